@@ -1,0 +1,82 @@
+// Shared browser-test plumbing: the exported web app on a loopback port, driven by Debian's Chromium.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { join, resolve } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { startWebServer } from '../scripts/serve-web';
+
+export const DIST = resolve(__dirname, '..', 'dist');
+export const SCREENSHOTS = join(DIST, 'screenshots');
+
+function findChromium(): string {
+  const fromEnv = process.env.KESTRIN_CHROMIUM;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set KESTRIN_CHROMIUM');
+}
+
+export type App = {
+  browser: Browser;
+  server: Server;
+  baseUrl: string;
+  newPage: () => Promise<Page>;
+  close: () => Promise<void>;
+};
+
+export async function startApp(): Promise<App> {
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/index.html missing: run the web export');
+  const server = await startWebServer(DIST, 0);
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    // The machine has no outside network: background services would only fail noisily.
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  const pages: Page[] = [];
+  return {
+    browser,
+    server,
+    baseUrl,
+    newPage: async () => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      pages.push(page);
+      (page as Page & { kestrinErrors?: string[] }).kestrinErrors = errors;
+      return page;
+    },
+    close: async () => {
+      await browser.close();
+      await new Promise<void>((done) => server.close(() => done()));
+    },
+  };
+}
+
+export function pageErrors(page: Page): string[] {
+  return (page as Page & { kestrinErrors?: string[] }).kestrinErrors ?? [];
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}
