@@ -1,0 +1,24 @@
+import { useShallow } from 'zustand/react/shallow';
+
+import { createAppStore } from './create-store';
+import { platformStorage } from './persist';
+import { selectCurrentTenant, selectEndpoint, selectSelectedTemplate } from './selectors';
+import type { StoreState } from './types';
+
+export const useStore = createAppStore(platformStorage);
+
+export const useCurrentTenant = () => useStore(selectCurrentTenant);
+export const useEndpoint = () => useStore(selectEndpoint);
+export const useSelectedTemplate = () => useStore(selectSelectedTemplate);
+
+/** A subscription to several fields, redrawn only when one of them changes. */
+export function useStoreShallow<T extends object>(selector: (s: StoreState) => T): T {
+  return useStore(useShallow(selector));
+}
+
+export { createAppStore, type AppStore, type StoreDeps } from './create-store';
+export { CUSTOM_ENDPOINT_ID, SERVICE_ENDPOINTS } from './endpoints';
+export { selectCurrentTenant, selectEndpoint, selectSelectedTemplate } from './selectors';
+export { STATE_KEY, TOKEN_KEY } from './persist/snapshot';
+export { TOAST_ERROR_MS, TOAST_INFO_MS } from './slices/ui';
+export type * from './types';

@@ -1,0 +1,43 @@
+import { MESSAGES, t } from '../../i18n';
+import { CUSTOM_ENDPOINT_ID, SERVICE_ENDPOINTS, findEndpoint } from '../endpoints';
+import type { PrefsSlice, SliceCreator } from '../types';
+
+export const createPrefsSlice: SliceCreator<PrefsSlice> = (set, get) => ({
+  locale: 'en-US',
+  selTpl: '',
+  cfg: {},
+  endpointId: SERVICE_ENDPOINTS[0].id,
+  customUrl: '',
+
+  setLocale: (locale) => {
+    if (locale === get().locale) return;
+    set({ locale });
+    // The registered formatter still speaks the old language until the root layout redraws,
+    // so the confirmation is taken from the new language's catalogue when it has the text.
+    const catalogue = MESSAGES[locale] as Record<string, string | undefined> | undefined;
+    get().toastMsg(
+      catalogue?.['toast.languageSwitched'] ?? t('toast.languageSwitched', '语言已切换'),
+      'IconCheck',
+    );
+  },
+
+  selectTpl: (id) => set({ selTpl: id }),
+
+  saveCfg: (id, values) => set({ cfg: { ...get().cfg, [id]: values } }),
+
+  setEndpoint: (id) => {
+    set({ endpointId: id });
+    const entry = findEndpoint(id);
+    if (entry && entry.id !== CUSTOM_ENDPOINT_ID) {
+      get().toastMsg(
+        t('toast.endpointSwitched', '已切换服务节点 · {name}', { name: entry.name }),
+        'IconCheck',
+      );
+    }
+  },
+
+  setCustomUrl: (url) => {
+    set({ customUrl: url });
+    get().toastMsg(t('toast.customUrlSaved', '已保存自定义地址'), 'IconCheck');
+  },
+});

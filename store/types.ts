@@ -1,0 +1,111 @@
+import type { StateCreator } from 'zustand';
+
+import type { Id, NfcTemplate, TenantRecord, UserRecord } from '../api/types';
+import type { LocaleId } from '../i18n';
+
+export type SheetId =
+  'pickTpl' | 'login' | 'org' | 'orgCreate' | 'confirm' | 'server' | 'select' | 'language' | 'rpcInput';
+
+export type SelectCtx = {
+  title: string;
+  options: string[];
+  /** The option now chosen. */
+  value: string;
+  onPick: (option: string) => void;
+};
+
+export type ConfirmCtx = {
+  title: string;
+  message?: string;
+  confirmText?: string;
+  cancelText?: string;
+  destructive?: boolean;
+  onConfirm?: () => void | Promise<void>;
+};
+
+/** Attribute maps decoded from a device read; they seed the write form. */
+export type DeviceCtx = {
+  shared_attrs: Record<string, unknown>;
+  server_attrs: Record<string, unknown>;
+};
+
+export type RpcMode = 'read' | 'write';
+
+export type RpcInputCtx = {
+  rpcId: Id;
+  mode: RpcMode;
+  templateId?: Id;
+  deviceCtx?: DeviceCtx;
+};
+
+export type ToastTone = 'info' | 'error';
+
+export type Toast = {
+  msg: string;
+  /** An icon name of the visual kit, e.g. "IconCheck". */
+  icon?: string;
+  tone: ToastTone;
+};
+
+export type ServiceEndpoint = {
+  id: string;
+  name: string;
+  url: string;
+  region: string;
+};
+
+/** Saved values of one demo parameter form. */
+export type CfgValues = Record<string, unknown>;
+
+export type UiSlice = {
+  sheet?: SheetId;
+  selectCtx?: SelectCtx;
+  confirmCtx?: ConfirmCtx;
+  rpcInputCtx?: RpcInputCtx;
+  toast?: Toast;
+  openSheet: (sheet: SheetId, ctx?: SelectCtx) => void;
+  openConfirm: (ctx: ConfirmCtx) => void;
+  openRpcInputSheet: (rpcId: Id, mode: RpcMode, opts?: { templateId?: Id; deviceCtx?: DeviceCtx }) => void;
+  closeSheet: () => void;
+  toastMsg: (msg: string, icon?: string) => void;
+  toastError: (msg: string) => void;
+  clearToast: () => void;
+};
+
+export type SessionSlice = {
+  loggedIn: boolean;
+  token?: string;
+  user?: UserRecord;
+  authLoading: boolean;
+  emailCodeSending: boolean;
+};
+
+export type OrgsSlice = {
+  availableTenants: TenantRecord[];
+  currentTenantCode?: string;
+  tenantLoading: boolean;
+  tenantSwitching: boolean;
+  availableTemplates: NfcTemplate[];
+  templatesLoading: boolean;
+};
+
+export type PrefsSlice = {
+  locale: LocaleId;
+  /** The chosen NFC template id, or "" for none. */
+  selTpl: Id;
+  cfg: Record<string, CfgValues>;
+  endpointId: string;
+  customUrl: string;
+  setLocale: (locale: LocaleId) => void;
+  selectTpl: (id: Id) => void;
+  saveCfg: (id: string, values: CfgValues) => void;
+  setEndpoint: (id: string) => void;
+  setCustomUrl: (url: string) => void;
+};
+
+export type StoreState = UiSlice & SessionSlice & OrgsSlice & PrefsSlice;
+
+export type StoreMutators = [['zustand/subscribeWithSelector', never]];
+
+/** A slice sees the whole store through `set`/`get`, so slices may call each other's actions. */
+export type SliceCreator<T> = StateCreator<StoreState, StoreMutators, [], T>;
