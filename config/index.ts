@@ -1,5 +1,3 @@
-import Constants from 'expo-constants';
-
 import { CONFIG_DEFAULTS, type AppConfig } from './defaults';
 
 export type { AppConfig } from './defaults';
@@ -9,7 +7,7 @@ type Extra = Partial<Record<keyof AppConfig, unknown>>;
 const text = (value: unknown, fallback: string): string =>
   typeof value === 'string' ? value : fallback;
 
-/** Reads the build configuration's extra values once; anything missing or mistyped keeps its default. */
+/** Reads the build configuration's extra values; anything missing or mistyped keeps its default. */
 export function readAppConfig(extra: Extra | undefined): AppConfig {
   const e = extra ?? {};
   return {
@@ -23,4 +21,16 @@ export function readAppConfig(extra: Extra | undefined): AppConfig {
   };
 }
 
-export const appConfig: AppConfig = readAppConfig(Constants.expoConfig?.extra as Extra | undefined);
+function buildExtra(): Extra | undefined {
+  // Plain Node (stand-ins, fuzzers, benchmarks) cannot load expo-constants, which pulls in
+  // react-native; there the shipped defaults apply.
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const constants = require('expo-constants') as typeof import('expo-constants');
+    return constants.default.expoConfig?.extra as Extra | undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export const appConfig: AppConfig = readAppConfig(buildExtra());
