@@ -20,12 +20,21 @@ describe('BufferCVN.getTypeInfo', () => {
     expect(BufferCVN.getTypeInfo(text)).toEqual(info);
   });
 
-  it.each(['float', 'hex', 'hexle', 'hexle4x', 'bitle', 'bitle7-3', 'bit4', 'string', 'uint128', 'constructor', ''])(
-    '%j is invalid',
-    (text) => {
-      expect(BufferCVN.getTypeInfo(text)).toEqual({ type: 'invalid', dataLen: 0 });
-    },
-  );
+  it.each([
+    'float',
+    'hex',
+    'hexle',
+    'hexle4x',
+    'bitle',
+    'bitle7-3',
+    'bit4',
+    'string',
+    'uint128',
+    'constructor',
+    '',
+  ])('%j is invalid', (text) => {
+    expect(BufferCVN.getTypeInfo(text)).toEqual({ type: 'invalid', dataLen: 0 });
+  });
 });
 
 describe('BufferCVN.read', () => {

@@ -109,7 +109,13 @@ function bcd(bytes: ArrayLike<number>): string | undefined {
   return out;
 }
 
-function checkBitArgs(bytes: ArrayLike<number>, offset: number, length: number, bitStart: number, bitEnd: number) {
+function checkBitArgs(
+  bytes: ArrayLike<number>,
+  offset: number,
+  length: number,
+  bitStart: number,
+  bitEnd: number,
+) {
   const ok =
     [offset, length, bitStart, bitEnd].every((v) => Number.isSafeInteger(v) && v >= 0) &&
     bitStart <= bitEnd &&
@@ -127,7 +133,8 @@ export class BufferCVN {
   readonly size: number;
 
   constructor(bytes?: unknown) {
-    this.buffer = bytes instanceof Uint8Array ? bytes : isByteArray(bytes) ? Uint8Array.from(bytes) : new Uint8Array(0);
+    this.buffer =
+      bytes instanceof Uint8Array ? bytes : isByteArray(bytes) ? Uint8Array.from(bytes) : new Uint8Array(0);
     this.size = this.buffer.length;
   }
 
