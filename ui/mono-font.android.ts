@@ -1,0 +1,2 @@
+// Android has no Menlo: naming it would silently fall back to a proportional font.
+export const MONO_FAMILY = 'monospace';
