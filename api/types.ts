@@ -47,3 +47,86 @@ export type Page<T> = {
   total?: number | string;
   [field: string]: unknown;
 };
+
+/** Answer of the sign-in and change-tenant calls; a missing token leaves the session without one. */
+export type TokenResponse = {
+  token?: string;
+  [field: string]: unknown;
+};
+
+export type TenantCreateRequest = {
+  tenant: { code: string; name: string; email?: string };
+  // The platform's field name; it carries the MQTT password as the user typed it.
+  mqttUser: { username: string; password_hash: string };
+};
+
+export type CreatableCheckResponse = {
+  result?: boolean;
+  [field: string]: unknown;
+};
+
+export type PageQuery = {
+  current?: number;
+  pageSize?: number;
+  id?: Id;
+  [field: string]: unknown;
+};
+
+export type TestParams = {
+  test?: Record<string, unknown>;
+  [field: string]: unknown;
+};
+
+export type RpcRecord = {
+  id: Id;
+  name?: string;
+  id_name?: string;
+  template?: Record<string, unknown>;
+  params?: TestParams;
+  remark?: string;
+  update_time?: string;
+  [field: string]: unknown;
+};
+
+export type ThingModelRecord = {
+  id: Id;
+  name?: string;
+  id_name?: string;
+  apply_to?: string;
+  update_time?: string;
+  params?: TestParams;
+  [field: string]: unknown;
+};
+
+export type EncodedResult = {
+  type?: string;
+  dnMsg?: { userdata?: { payload?: unknown; [field: string]: unknown }; [field: string]: unknown };
+  [field: string]: unknown;
+};
+
+export type RpcTestResult = {
+  success?: boolean;
+  data?: EncodedResult[] | EncodedResult | null;
+  error_message?: string;
+  [field: string]: unknown;
+};
+
+export type AttrMap = Record<string, unknown>;
+
+export type AttrGroupName = 'shared_attrs' | 'server_attrs' | 'client_attrs' | 'telemetry_data' | 'mac_attrs';
+
+export type AttrGroups = Record<AttrGroupName, AttrMap>;
+
+export type AttrGroupRecord = Partial<Record<AttrGroupName, AttrMap | null>> & { [field: string]: unknown };
+
+export type ThingModelTestResult = {
+  success?: boolean;
+  data?: AttrGroupRecord[] | AttrGroupRecord | null;
+  error_message?: string;
+  [field: string]: unknown;
+};
+
+export type NoticeAttrs = Record<
+  'telemetry_data' | 'client_attrs' | 'server_attrs' | 'shared_attrs' | 'mac_attrs',
+  boolean
+>;
