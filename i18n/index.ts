@@ -1,4 +1,4 @@
-import type { IntlShape } from 'react-intl';
+import { createIntl, createIntlCache, type CustomFormats, type IntlConfig, type IntlShape } from 'react-intl';
 
 import { enUS, type Catalogue, type MessageKey } from './en-US';
 import { zhCN } from './zh-CN';
@@ -17,9 +17,78 @@ export const MESSAGES: Record<LocaleId, Catalogue> = {
   'zh-CN': zhCN,
 };
 
+/** The language whose texts are the defaults; the provider's `defaultLocale`. */
+export const DEFAULT_LOCALE: LocaleId = 'zh-CN';
+
 export const DEFAULT_MESSAGES: Catalogue = zhCN;
 
 export type MessageValues = Record<string, string | number>;
+
+export function isLocaleId(value: unknown): value is LocaleId {
+  return SUPPORTED_LOCALES.some((l) => l.id === value);
+}
+
+// Catalogue lookups go through own properties only: an id such as "constructor" must not find Object.prototype.
+const hasOwn = (map: object, key: string): boolean => Object.prototype.hasOwnProperty.call(map, key);
+
+/**
+ * Named date formats for the provider and `intlFor`: `short` for update and join dates,
+ * `long` (with the time) on the template detail screen.
+ */
+export const INTL_FORMATS = {
+  date: {
+    short: { year: 'numeric', month: 'short', day: '2-digit' },
+    long: { year: 'numeric', month: 'long', day: '2-digit', hour: '2-digit', minute: '2-digit' },
+  },
+} as const satisfies CustomFormats;
+
+export type DateFormatName = keyof typeof INTL_FORMATS.date;
+export type DateInput = string | number | Date;
+
+/** A platform date as sent (text or milliseconds) in one of the named forms; an unreadable value is shown as sent. */
+export function formatDate(intl: Pick<IntlShape, 'formatDate'>, value: DateInput, format: DateFormatName): string {
+  const date = value instanceof Date ? value : new Date(value);
+  if (Number.isNaN(date.getTime())) return String(value);
+  return intl.formatDate(date, { format });
+}
+
+export const formatShortDate = (intl: Pick<IntlShape, 'formatDate'>, value: DateInput): string =>
+  formatDate(intl, value, 'short');
+
+export const formatLongDate = (intl: Pick<IntlShape, 'formatDate'>, value: DateInput): string =>
+  formatDate(intl, value, 'long');
+
+type IntlErrorHandler = NonNullable<IntlConfig['onError']>;
+
+/**
+ * Error handler for the provider and `intlFor`. A missing translation that has a default text to fall back on is
+ * the intended lookup path, not a fault; everything else (unknown keys, bad messages, missing locale data) is logged.
+ */
+export const onIntlError: IntlErrorHandler = (error) => {
+  if (error.code === 'MISSING_TRANSLATION' && 'descriptor' in error) {
+    const { id, defaultMessage } = error.descriptor ?? {};
+    if (typeof defaultMessage === 'string' && defaultMessage !== '' && defaultMessage !== id) return;
+  }
+  console.error(error);
+};
+
+const intlCache = createIntlCache();
+const intls: Partial<Record<LocaleId, IntlShape>> = {};
+
+/** One formatter per language, configured like the root layout's provider. */
+export function intlFor(locale: LocaleId): IntlShape {
+  intls[locale] ??= createIntl(
+    {
+      locale,
+      messages: MESSAGES[locale],
+      defaultLocale: DEFAULT_LOCALE,
+      formats: INTL_FORMATS,
+      onError: onIntlError,
+    },
+    intlCache,
+  );
+  return intls[locale];
+}
 
 let registered: IntlShape | undefined;
 
@@ -28,10 +97,15 @@ export function setIntl(intl: IntlShape): void {
   registered = intl;
 }
 
-/** Message lookup for code outside screens. */
-export function t(id: MessageKey | string, defaultMessage?: string, values?: MessageValues): string {
-  const fallback =
-    defaultMessage ?? (DEFAULT_MESSAGES as Record<string, string | undefined>)[id] ?? id;
-  if (!registered) return fallback;
-  return registered.formatMessage({ id, defaultMessage: fallback }, values);
+/**
+ * Message lookup for code outside screens. The current catalogue's text wins; otherwise the caller's default,
+ * then the Simplified Chinese text, then the id. Before a formatter is registered the fallback is returned as is.
+ */
+export function t(id: MessageKey | (string & {}), defaultMessage?: string, values?: MessageValues): string {
+  const fallback = defaultMessage ?? (hasOwn(DEFAULT_MESSAGES, id) ? DEFAULT_MESSAGES[id as MessageKey] : id);
+  const intl = registered;
+  if (!intl) return fallback;
+  // react-intl throws on an empty id and answers an empty default with the id; neither is a catalogue key.
+  if (id === '' || (fallback === '' && !hasOwn(intl.messages, id))) return fallback;
+  return intl.formatMessage({ id, defaultMessage: fallback }, values);
 }
