@@ -1,4 +1,4 @@
-import { SUPPORTED_LOCALES } from '../../i18n';
+import { isLocaleId } from '../../i18n';
 import { SERVICE_ENDPOINTS, findEndpoint } from '../endpoints';
 import type { StoreState } from '../types';
 
@@ -60,7 +60,7 @@ const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : un
 const READERS: { [K in keyof StoredFields]-?: (v: unknown) => StoredFields[K] | undefined } = {
   loggedIn: (v) => (typeof v === 'boolean' ? v : undefined),
   user: (v) => (isRecord(v) ? v : undefined),
-  locale: (v) => SUPPORTED_LOCALES.find((l) => l.id === v)?.id,
+  locale: (v) => (isLocaleId(v) ? v : undefined),
   currentTenantCode: text,
   selTpl: (v) => (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : undefined),
   // Entries that are not records are dropped; fromEntries keeps a "__proto__" key an own property.

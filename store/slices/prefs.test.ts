@@ -1,11 +1,9 @@
-import { createIntl } from 'react-intl';
-
-import { setIntl } from '../../i18n';
+import { intlFor, setIntl } from '../../i18n';
 import { createAppStore } from '../create-store';
 import { fakeStorages } from '../persist/fakes';
 
-// A formatter with no catalogue formats the zh-CN defaults the store passes, placeholders included.
-beforeAll(() => setIntl(createIntl({ locale: 'zh-CN', messages: {}, onError: () => {} })));
+// The root layout's formatter, in Chinese.
+beforeAll(() => setIntl(intlFor('zh-CN')));
 // Toasts start their timers; none may outlive the test.
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -18,6 +16,13 @@ describe('setLocale', () => {
     store.getState().setLocale('zh-CN');
     expect(store.getState().locale).toBe('zh-CN');
     expect(store.getState().toast).toEqual({ msg: '语言已切换', icon: 'IconCheck', tone: 'info' });
+  });
+
+  it('words the confirmation in the new language, not the one the formatter still speaks', () => {
+    const store = newStore();
+    store.setState({ locale: 'zh-CN' });
+    store.getState().setLocale('en-US');
+    expect(store.getState().toast?.msg).toBe('Language switched');
   });
 
   it('does nothing for the current language', () => {

@@ -1,4 +1,4 @@
-import { MESSAGES, t } from '../../i18n';
+import { intlFor, t } from '../../i18n';
 import { CUSTOM_ENDPOINT_ID, SERVICE_ENDPOINTS, findEndpoint } from '../endpoints';
 import type { PrefsSlice, SliceCreator } from '../types';
 
@@ -13,12 +13,9 @@ export const createPrefsSlice: SliceCreator<PrefsSlice> = (set, get) => ({
     if (locale === get().locale) return;
     set({ locale });
     // The registered formatter still speaks the old language until the root layout redraws,
-    // so the confirmation is taken from the new language's catalogue when it has the text.
-    const catalogue = MESSAGES[locale] as Record<string, string | undefined> | undefined;
-    get().toastMsg(
-      catalogue?.['toast.languageSwitched'] ?? t('toast.languageSwitched', '语言已切换'),
-      'IconCheck',
-    );
+    // so the confirmation is worded in the language just chosen.
+    const msg = intlFor(locale).formatMessage({ id: 'toast.languageSwitched', defaultMessage: '语言已切换' });
+    get().toastMsg(msg, 'IconCheck');
   },
 
   selectTpl: (id) => set({ selTpl: id }),
