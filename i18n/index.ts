@@ -46,7 +46,11 @@ export type DateFormatName = keyof typeof INTL_FORMATS.date;
 export type DateInput = string | number | Date;
 
 /** A platform date as sent (text or milliseconds) in one of the named forms; an unreadable value is shown as sent. */
-export function formatDate(intl: Pick<IntlShape, 'formatDate'>, value: DateInput, format: DateFormatName): string {
+export function formatDate(
+  intl: Pick<IntlShape, 'formatDate'>,
+  value: DateInput,
+  format: DateFormatName,
+): string {
   const date = value instanceof Date ? value : new Date(value);
   if (Number.isNaN(date.getTime())) return String(value);
   return intl.formatDate(date, { format });

@@ -1,0 +1,184 @@
+import { parse, TYPE, type MessageFormatElement } from '@formatjs/icu-messageformat-parser';
+
+import { intlFor, MESSAGES, SUPPORTED_LOCALES, type Catalogue, type LocaleId } from './index';
+
+// The agreed key list: namespace, its key count, and the rest of each key.
+const KEY_LIST: readonly [string, number, string][] = [
+  ['common', 7, 'cancel confirm clear delete register logout loading'],
+  ['tabs', 3, 'home templates me'],
+  [
+    'toast',
+    22,
+    'loginSuccess logoutSuccess codeSent orgSwitched endpointSwitched customUrlSaved endpointMissing networkError ' +
+      'requestTimeout apiNotInit requestFailed invalidEmail wechatNotReady wechatNotInstalled wechatAuthFailed ' +
+      'orgCreated orgLeft orgDeleted orgNoneLeft deviceWritten classCLocked languageSwitched',
+  ],
+  [
+    'profile',
+    26,
+    'title notLoggedIn notLoggedInDesc cta guestEndpoint.title guestEndpoint.hint section.currentOrg ' +
+      'section.account section.service section.preferences field.email field.endpoint field.language org.switch ' +
+      'org.notSet org.manage org.manageSub role.sysadmin role.customer field.account field.joined field.notBound ' +
+      'field.bound field.wechat field.google fallbackName',
+  ],
+  [
+    'login',
+    24,
+    'title brandName brandTag tab.account tab.email tab.wechat field.account field.accountPh field.password ' +
+      'field.passwordPh forgot field.email field.emailPh field.emailCode field.emailCodePh code.send code.resend ' +
+      'emailHint wechat.scan wechat.sub submit submit.wechat noAccount terms',
+  ],
+  [
+    'server',
+    9,
+    'title intro customPh customInput save region.domestic region.overseas region.test region.custom',
+  ],
+  ['org', 9, 'title empty emptyHint owner ownerLabel youAreOwner loading refresh notJoined'],
+  [
+    'orgManage',
+    12,
+    'title create createDisabledHint switch inUse current leave delete leaveConfirmTitle leaveConfirmMsg ' +
+      'deleteConfirmTitle deleteConfirmMsg',
+  ],
+  [
+    'orgCreate',
+    12,
+    'title hint name namePh code codePh codeError email emailPh mqttPassword mqttPasswordPh submit',
+  ],
+  ['pickTpl', 6, 'title more empty emptyHint badge.read badge.write'],
+  ['lang', 1, 'title'],
+  ['paramConfig', 7, 'title selector.tag selector.empty scan.idle scan.idleSub scan.needTpl scan.noReadRpc'],
+  [
+    'home',
+    7,
+    'brand feature.paramConfig feature.paramConfigSub feature.upgrade feature.upgradeSub feature.fixedParam ' +
+      'feature.fixedParamSub',
+  ],
+  [
+    'templates',
+    11,
+    'title subCount loginBtn loggedIn guest.title guest.sub empty.title empty.sub row.updatedAt loading refresh',
+  ],
+  [
+    'rpcInput',
+    25,
+    'title.read title.write hint.noDevice btn.clear result.title result.success result.failed result.empty ' +
+      'field.placeholder field.variantPlaceholder field.from.shared field.from.server fieldEmpty loadFailed ' +
+      'chain.parsingBytes chain.parseFailed chain.noPayload chain.writeFailed.title btn.run.read btn.run.write ' +
+      'chain.writeDone.title chain.writeDone.desc chain.writeFailed.desc.short chain.noWriteRpc btn.reread',
+  ],
+  [
+    'templateDetail',
+    16,
+    'title section.basic section.bindings field.name field.desc field.updatedAt field.id field.readRpc ' +
+      'field.writeRpc field.thingModel field.notLinked field.linkBroken field.applyTo field.remark field.idName ' +
+      'notFound',
+  ],
+  ['notFound', 2, 'title backHome'],
+  ['config', 7, 'connected deviceSub params info cta.write cta.writing cta.done'],
+  [
+    'upgrade',
+    54,
+    'title row.updatedAt empty emptyHint retry match tab.remote tab.local local.pickFile local.inputPlaceholder ' +
+      'local.hintEmpty local.hintInvalid local.hintNotOta local.hintValid local.notObin local.readFail ' +
+      'toast.noPackets interval.label upgrading.waiting upgrading.progress upgrading.doneSub upgrading.paused ' +
+      'upgrading.pausedAt upgrading.resume upgrading.close upgrading.finish reUpgrade upgrading.prechecking ' +
+      'matching.tapHint matched.fail window.retry window.title window.pkgSection window.progressSection ' +
+      'window.localPkg precheck.reading precheck.readFailed precheck.parseFailed precheck.missing ' +
+      'precheck.swMismatch precheck.alreadyLatest postcheck.reading postcheck.waitReboot postcheck.detecting ' +
+      'postcheck.retrying postcheck.success postcheck.failed postcheck.reRead compare.title compare.col.param ' +
+      'compare.col.before compare.col.package compare.col.after compare.errReason',
+  ],
+  [
+    'nfc',
+    16,
+    'error.unsupported error.nativeModuleMissing error.cancelled error.tagLost error.timeout error.noResponse ' +
+      'error.payloadTooLarge error.transceiveFailed alert.write alert.read alert.errorTitle step.wait step.tag ' +
+      'step.write step.respond step.read',
+  ],
+  [
+    'fixedParam',
+    34,
+    'title read write readSub reset section.fw section.rd section.channels field.appEUI field.devAddr ' +
+      'field.netID field.nwkSKey field.appSKey field.appKey field.dn2Freq field.dlSetting field.channelMap ' +
+      'field.power field.hexBytes channel.startFreq channel.step channel.stepHint channel.n channel.freq ' +
+      'channel.drMin channel.drMax channel.uniform channel.applyAll unit.hz toast.readOk toast.readEmpty ' +
+      'toast.writeOk toast.writeVerifyFail error.hexLen',
+  ],
+];
+
+const EXPECTED_KEYS = KEY_LIST.flatMap(([ns, , rest]) => rest.split(' ').map((k) => `${ns}.${k}`));
+const LOCALES = SUPPORTED_LOCALES.map((l) => l.id);
+const sorted = (keys: Iterable<string>) => [...keys].sort();
+
+// Placeholder name and kind, e.g. "n:number"; nested plural/select branches included.
+function placeholders(elements: MessageFormatElement[]): string[] {
+  return elements.flatMap((el): string[] => {
+    if (el.type === TYPE.literal || el.type === TYPE.pound) return [];
+    const own = `${el.value}:${TYPE[el.type]}`;
+    if (el.type === TYPE.select || el.type === TYPE.plural) {
+      return [own, ...Object.values(el.options).flatMap((o) => placeholders(o.value))];
+    }
+    if (el.type === TYPE.tag) return [own, ...placeholders(el.children)];
+    return [own];
+  });
+}
+
+describe('catalogue keys', () => {
+  it('the agreed list itself has the stated counts, 310 keys in all, none twice', () => {
+    for (const [ns, count, rest] of KEY_LIST) expect([ns, rest.split(' ').length]).toEqual([ns, count]);
+    expect(EXPECTED_KEYS).toHaveLength(310);
+    expect(new Set(EXPECTED_KEYS).size).toBe(310);
+  });
+
+  it.each(LOCALES)('%s holds exactly the agreed keys', (locale) => {
+    expect(sorted(Object.keys(MESSAGES[locale]))).toEqual(sorted(EXPECTED_KEYS));
+  });
+
+  it.each(LOCALES)('%s has the agreed number of keys in every namespace', (locale) => {
+    const counts = new Map<string, number>();
+    for (const key of Object.keys(MESSAGES[locale])) {
+      const ns = key.slice(0, key.indexOf('.'));
+      counts.set(ns, (counts.get(ns) ?? 0) + 1);
+    }
+    expect(Object.fromEntries(counts)).toEqual(Object.fromEntries(KEY_LIST.map(([ns, n]) => [ns, n])));
+  });
+});
+
+describe('catalogue texts', () => {
+  // Each check gathers every offending key, so one failure names them all.
+  const entries = (locale: LocaleId) => Object.entries(MESSAGES[locale]);
+
+  it.each(LOCALES)('%s: every text is non-empty and parses', (locale) => {
+    const bad = entries(locale).filter(([, text]) => {
+      if (text.trim() === '') return true;
+      try {
+        parse(text);
+        return false;
+      } catch {
+        return true;
+      }
+    });
+    expect(bad).toEqual([]);
+  });
+
+  it('every key has the same placeholders, of the same kind, in both languages', () => {
+    const differing = EXPECTED_KEYS.map((key) => {
+      const [en, zh] = (['en-US', 'zh-CN'] as const).map((l) =>
+        sorted(placeholders(parse(MESSAGES[l][key as keyof Catalogue]))),
+      );
+      return { key, en, zh };
+    }).filter(({ en, zh }) => en.join() !== zh.join());
+    expect(differing).toEqual([]);
+  });
+
+  // Catches ICU quoting: an apostrophe or brace that the formatter would swallow or reinterpret.
+  it.each(LOCALES)('%s: every text without placeholders formats to itself', (locale) => {
+    const intl = intlFor(locale);
+    const changed = entries(locale)
+      .filter(([, text]) => placeholders(parse(text)).length === 0)
+      .map(([key, text]) => ({ key, text, shown: intl.formatMessage({ id: key }) }))
+      .filter(({ text, shown }) => shown !== text);
+    expect(changed).toEqual([]);
+  });
+});
