@@ -1,0 +1,237 @@
+// Firmware packages (.obin): version fields, FUOTA frames, and the rules that judge an upgrade.
+
+import { Base64Error, base64ToBytes } from './base64';
+import type { VersionSnapshot } from './device-version';
+
+/** Version fields as the package gives them (any JSON value); absent when the package lacks them. */
+export type PacketInfo = {
+  swVersion?: unknown;
+  bzType?: unknown;
+  bzVersion?: unknown;
+  battery?: unknown;
+};
+
+export type PrecheckErrorKey =
+  'upgrade.precheck.missing' | 'upgrade.precheck.swMismatch' | 'upgrade.precheck.alreadyLatest';
+
+export type PrecheckResult = {
+  ok: boolean;
+  errorKey?: PrecheckErrorKey;
+  errorValues?: Record<string, string>;
+  alreadyUpToDate?: boolean;
+};
+
+export type CompareRowName = 'SwVersion' | 'Battery' | 'BzType' | 'BzVersion';
+
+export type CompareRow = {
+  name: CompareRowName;
+  before?: string;
+  pkg?: string;
+  after?: string;
+  mismatch: boolean;
+  afterMismatch: boolean;
+};
+
+/** A packet whose data cannot be decoded; the whole package is refused. */
+export class FirmwarePackageError extends Error {
+  /** The packet's key in `bin_dic` (its position, for a list). */
+  readonly packetKey: string;
+  readonly packetIndex: number;
+
+  constructor(message: string, packetKey: string, packetIndex: number) {
+    super(message);
+    this.name = 'FirmwarePackageError';
+    this.packetKey = packetKey;
+    this.packetIndex = packetIndex;
+  }
+}
+
+export const FUOTA_FRAME_TAG = 0xdc;
+const FUOTA_HEADER = [0xdf, 0xc9, 0, 0, 0, 0, 0, 0, 0, 0];
+const MISSING = '—';
+
+type JsonObject = Record<string, unknown>;
+
+const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
+const hasOwn = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
+
+export function extractPacketInfo(pkg?: unknown): PacketInfo {
+  const ota = isObject(pkg) ? pkg.otaFile : undefined;
+  const para = isObject(ota) ? ota.AppPara : undefined;
+  const info: PacketInfo = {};
+  if (!isObject(para)) return info;
+  if (hasOwn(para, 'SwVersion')) info.swVersion = para.SwVersion;
+  if (hasOwn(para, 'BzType')) info.bzType = para.BzType;
+  if (hasOwn(para, 'BzVersion')) info.bzVersion = para.BzVersion;
+  if (hasOwn(para, 'Battery')) info.battery = para.Battery;
+  return info;
+}
+
+export function wrapFuotaPacket(data: ArrayLike<number>): Uint8Array {
+  const frame = new Uint8Array(12 + data.length);
+  frame[0] = FUOTA_FRAME_TAG;
+  // A packet over 244 bytes makes a frame the transfer refuses (256-byte mailbox), so L never goes out wrong.
+  frame[1] = 10 + data.length;
+  frame.set(FUOTA_HEADER, 2);
+  frame.set(data, 12);
+  return frame;
+}
+
+const CANONICAL_WHOLE = /^(0|[1-9]\d*)$/;
+
+/** Map entries in stream order: whole-number keys ascending, then the other keys in file order. */
+function orderedEntries(map: JsonObject): [string, unknown][] {
+  const keys = Object.keys(map);
+  const numeric = keys
+    .filter((k) => CANONICAL_WHOLE.test(k))
+    .sort((a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0));
+  const other = keys.filter((k) => !CANONICAL_WHOLE.test(k));
+  return [...numeric, ...other].map((k) => [k, map[k]]);
+}
+
+type Packet = { key: string; index: number; buffer: string; position: number };
+
+/**
+ * The package's FUOTA frames in stream order, or undefined when it carries no usable packets.
+ * Throws FirmwarePackageError when a packet's data is not Base64.
+ */
+export function extractFuotaPackets(pkg: unknown): Uint8Array[] | undefined {
+  const ota = isObject(pkg) ? pkg.otaFile : undefined;
+  const dic = isObject(ota) ? ota.bin_dic : undefined;
+  let entries: [string, unknown][];
+  if (Array.isArray(dic)) entries = dic.map((v, i) => [String(i), v]);
+  else if (isObject(dic)) entries = orderedEntries(dic);
+  else return undefined;
+
+  const retained = entries.filter(
+    (entry): entry is [string, JsonObject & { buffer: string }] =>
+      isObject(entry[1]) && typeof entry[1].buffer === 'string',
+  );
+  if (retained.length === 0) return undefined;
+  // One packet without a numeric index leaves the stream order unknown: refuse the package.
+  if (retained.some(([, p]) => typeof p.index !== 'number' || Number.isNaN(p.index))) return undefined;
+
+  const packets: Packet[] = retained.map(([key, p], position) => ({
+    key,
+    index: p.index as number,
+    buffer: p.buffer,
+    position,
+  }));
+  packets.sort((a, b) => (a.index < b.index ? -1 : a.index > b.index ? 1 : a.position - b.position));
+  return packets.map((p) => {
+    try {
+      return wrapFuotaPacket(base64ToBytes(p.buffer));
+    } catch (e) {
+      if (!(e instanceof Base64Error)) throw e;
+      throw new FirmwarePackageError(
+        `Firmware packet ${p.key} (index ${p.index}) is not valid Base64`,
+        p.key,
+        p.index,
+      );
+    }
+  });
+}
+
+function textForm(v: unknown): string | undefined {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : undefined;
+  if (typeof v === 'boolean') return String(v);
+  return undefined;
+}
+
+/** Both present, neither empty, same text form: 3 agrees with "3", not with "03". */
+export function presentAndEqual(a: unknown, b: unknown): boolean {
+  const ta = textForm(a);
+  const tb = textForm(b);
+  return ta !== undefined && tb !== undefined && ta !== '' && ta === tb;
+}
+
+function truth(v: unknown): boolean | undefined {
+  if (v === true || v === 1 || v === '1' || v === 'true') return true;
+  if (v === false || v === 0 || v === '0' || v === 'false') return false;
+  return undefined;
+}
+
+export function batteryEq(a: unknown, b: unknown): boolean {
+  const ta = truth(a);
+  const tb = truth(b);
+  if (ta !== undefined && tb !== undefined) return ta === tb;
+  return presentAndEqual(a, b);
+}
+
+const missing = (v: unknown) => v === undefined || v === '';
+
+const valueText = (v: unknown): string =>
+  v === undefined || v === null ? MISSING : (textForm(v) ?? JSON.stringify(v));
+
+export function runPrecheck(
+  device: VersionSnapshot | undefined,
+  info: PacketInfo | undefined,
+): PrecheckResult {
+  const dev: VersionSnapshot = device ?? {};
+  const pkg: PacketInfo = info ?? {};
+  const absent = (
+    [
+      ['BzType', dev.bzType],
+      ['SwVersion', dev.swVersion],
+      ['BzVersion', dev.bzVersion],
+    ] as const
+  )
+    .filter(([, v]) => missing(v))
+    .map(([name]) => name);
+  if (absent.length > 0) {
+    return { ok: false, errorKey: 'upgrade.precheck.missing', errorValues: { fields: absent.join(', ') } };
+  }
+  if (!presentAndEqual(dev.swVersion, pkg.swVersion)) {
+    return {
+      ok: false,
+      errorKey: 'upgrade.precheck.swMismatch',
+      errorValues: { pkg: valueText(pkg.swVersion), dev: valueText(dev.swVersion) },
+    };
+  }
+  if (presentAndEqual(dev.bzVersion, pkg.bzVersion) && presentAndEqual(dev.bzType, pkg.bzType)) {
+    return { ok: false, alreadyUpToDate: true, errorKey: 'upgrade.precheck.alreadyLatest' };
+  }
+  return { ok: true };
+}
+
+/** The upgrade took when the device now reports the package's business type and version. */
+export function runPostcheck(after: VersionSnapshot | undefined, info: PacketInfo | undefined): boolean {
+  return presentAndEqual(after?.bzVersion, info?.bzVersion) && presentAndEqual(after?.bzType, info?.bzType);
+}
+
+const ROWS: readonly [CompareRowName, keyof VersionSnapshot & keyof PacketInfo][] = [
+  ['SwVersion', 'swVersion'],
+  ['Battery', 'battery'],
+  ['BzType', 'bzType'],
+  ['BzVersion', 'bzVersion'],
+];
+
+function display(v: unknown, asJson: boolean): string | undefined {
+  if (v === undefined || v === null) return undefined;
+  return asJson ? JSON.stringify(v) : (textForm(v) ?? JSON.stringify(v));
+}
+
+export function buildCompareRows(
+  before: VersionSnapshot | undefined,
+  info: PacketInfo | undefined,
+  after: VersionSnapshot | undefined,
+): CompareRow[] {
+  return ROWS.map(([name, field]) => {
+    const isBattery = name === 'Battery';
+    const beforeValue = before?.[field];
+    const pkgValue = info?.[field];
+    const afterValue = after?.[field];
+    const agree = isBattery ? batteryEq : presentAndEqual;
+    const comparable =
+      after !== undefined && info !== undefined && afterValue !== undefined && pkgValue !== undefined;
+    return {
+      name,
+      before: display(beforeValue, isBattery),
+      pkg: display(pkgValue, isBattery),
+      after: display(afterValue, isBattery),
+      mismatch: isBattery && !batteryEq(beforeValue, pkgValue),
+      afterMismatch: comparable && !agree(afterValue, pkgValue),
+    };
+  });
+}
