@@ -1,0 +1,14 @@
+export * from './theme';
+export * from './rules';
+export * from './icons';
+export { IconBox, type IconBoxProps } from './icon-box';
+export { Card, type CardProps } from './card';
+export { Section, type SectionProps } from './section';
+export { Badge, type BadgeProps } from './badge';
+export { ListRow, type ListRowProps } from './list-row';
+export { AppBar, type AppBarProps } from './app-bar';
+export { Toggle, TOGGLE_ANIMATION_MS, type ToggleProps } from './toggle';
+export { Stepper, type StepperProps } from './stepper';
+export { Segmented, type SegmentedOption, type SegmentedProps } from './segmented';
+export { StatPill, type StatPillProps } from './stat-pill';
+export { ThresholdBar, type ThresholdBarProps } from './threshold-bar';

@@ -1,0 +1,107 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { IconBox } from './icon-box';
+import { IconChevron, type IconName } from './icons';
+import { softTint } from './rules';
+import { colors, spacing } from './theme';
+
+export type ListRowProps = {
+  icon?: IconName;
+  label: ReactNode;
+  sub?: ReactNode;
+  value?: ReactNode;
+  control?: ReactNode;
+  chevron?: boolean;
+  /** The last row of a card draws no divider. */
+  last?: boolean;
+  /** Icon colour, a "#RRGGBB" text; its soft form becomes the icon background. */
+  tint?: string;
+  /** Without it the row does not respond to touch. */
+  onPress?: () => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  accessibilityLabel?: string;
+};
+
+export function ListRow({
+  icon,
+  label,
+  sub,
+  value,
+  control,
+  chevron,
+  last,
+  tint,
+  onPress,
+  style,
+  testID,
+  accessibilityLabel,
+}: ListRowProps) {
+  const body = (
+    <>
+      {icon ? (
+        <IconBox
+          icon={icon}
+          size={36}
+          ic={19}
+          tint={tint ?? colors.brand}
+          bg={tint ? softTint(tint, '1F') : undefined}
+        />
+      ) : null}
+      <View style={styles.texts}>
+        <Text style={styles.label} numberOfLines={1}>
+          {label}
+        </Text>
+        {sub != null && sub !== '' ? (
+          <Text style={styles.sub} numberOfLines={1}>
+            {sub}
+          </Text>
+        ) : null}
+      </View>
+      {value != null && value !== '' ? (
+        <Text style={styles.value} numberOfLines={1}>
+          {value}
+        </Text>
+      ) : null}
+      {control}
+      {chevron ? <IconChevron size={17} color={colors.textChevron} /> : null}
+    </>
+  );
+  const rowStyle = [styles.row, !last && styles.divider, style];
+
+  if (!onPress) {
+    return (
+      <View testID={testID} style={rowStyle} accessibilityLabel={accessibilityLabel}>
+        {body}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? (typeof label === 'string' ? label : undefined)}
+      style={({ pressed }) => [rowStyle, pressed && styles.pressed]}
+    >
+      {body}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: spacing.rowP,
+    paddingVertical: spacing.rowP,
+  },
+  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
+  pressed: { backgroundColor: colors.pageBg },
+  texts: { flex: 1, minWidth: 0 },
+  label: { fontSize: 15, fontWeight: '700', color: colors.textPrimary },
+  sub: { marginTop: 2, fontSize: 12.5, color: colors.textMuted },
+  value: { maxWidth: 180, fontSize: 13.5, color: colors.textSecondary },
+});
