@@ -1,0 +1,136 @@
+import { useRouter, type Href } from 'expo-router';
+import { FormattedMessage, useIntl } from 'react-intl';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useShallow } from 'zustand/react/shallow';
+
+import { useCurrentTenant, useStore } from '../../store';
+import { Icon, IconBox, type IconName } from '../../ui';
+import { colors, radius, shadow, typography } from '../../ui/theme';
+import { avatarLetter, orgLine } from './home-header';
+
+type FeatureCard = {
+  key: string;
+  icon: IconName;
+  route: Href;
+  title: [id: string, zh: string];
+  sub: [id: string, zh: string];
+};
+
+const FEATURES: readonly FeatureCard[] = [
+  {
+    key: 'paramConfig',
+    icon: 'IconSliders',
+    route: '/param-config',
+    title: ['home.feature.paramConfig', '模板参数配置'],
+    sub: ['home.feature.paramConfigSub', 'NFC 读写设备参数'],
+  },
+  {
+    key: 'upgrade',
+    icon: 'IconCloudDown',
+    route: '/device-upgrade',
+    title: ['home.feature.upgrade', '设备升级'],
+    sub: ['home.feature.upgradeSub', '通过 NFC 升级设备固件'],
+  },
+  {
+    key: 'fixedParam',
+    icon: 'IconChip',
+    route: '/fixed-param-config',
+    title: ['home.feature.fixedParam', 'LoRa 参数配置'],
+    sub: ['home.feature.fixedParamSub', 'NFC 读写 LoRa 模组参数'],
+  },
+];
+
+export function HomeScreen() {
+  const router = useRouter();
+  const intl = useIntl();
+  const insets = useSafeAreaInsets();
+  const { loggedIn, user } = useStore(useShallow((s) => ({ loggedIn: s.loggedIn, user: s.user })));
+  const tenant = useCurrentTenant();
+  const line = orgLine(loggedIn, tenant);
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top + 6 }]}>
+      <View style={styles.header}>
+        <View style={styles.titles}>
+          <Text style={styles.org} numberOfLines={1} ellipsizeMode="tail" testID="home.orgLine">
+            {line.kind === 'org' ? line.name : intl.formatMessage({ id: line.id, defaultMessage: line.zh })}
+          </Text>
+          <Text style={typography.pageTitle}>
+            <FormattedMessage id="home.brand" defaultMessage="Kestrin" />
+          </Text>
+        </View>
+        <Pressable
+          testID="home.avatar"
+          accessibilityRole="button"
+          accessibilityLabel={intl.formatMessage({ id: 'tabs.me', defaultMessage: '我的' })}
+          hitSlop={6}
+          // Switch to the tab rather than stacking another copy of it.
+          onPress={() => router.navigate('/me')}
+          style={[styles.avatar, { backgroundColor: loggedIn ? colors.brand : AVATAR_SIGNED_OUT }]}
+        >
+          {loggedIn ? (
+            <Text style={styles.avatarLetter}>{avatarLetter(user)}</Text>
+          ) : (
+            <Icon name="IconUser" size={22} color={colors.cardBg} />
+          )}
+        </Pressable>
+      </View>
+      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.cards}>
+        {FEATURES.map((card) => (
+          <Pressable
+            key={card.key}
+            testID={`home.feature.${card.key}`}
+            accessibilityRole="button"
+            onPress={() => router.push(card.route)}
+            style={styles.card}
+          >
+            <IconBox icon={card.icon} size={48} ic={26} />
+            <Text style={styles.cardTitle} numberOfLines={1}>
+              <FormattedMessage id={card.title[0]} defaultMessage={card.title[1]} />
+            </Text>
+            <Text style={styles.cardSub} numberOfLines={2}>
+              <FormattedMessage id={card.sub[0]} defaultMessage={card.sub[1]} />
+            </Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+// The signed-out avatar grey has no theme role elsewhere.
+const AVATAR_SIGNED_OUT = '#C4CAD4';
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBg },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 18,
+    paddingBottom: 14,
+  },
+  titles: { flex: 1, marginRight: 12 },
+  org: { fontSize: 13, fontWeight: '600', color: colors.textHelper },
+  avatar: {
+    width: 42,
+    height: 42,
+    borderRadius: radius.iconBox,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarLetter: { color: colors.cardBg, fontSize: 15, fontWeight: '800' },
+  cards: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, paddingHorizontal: 18, paddingBottom: 24 },
+  card: {
+    flexBasis: '46%',
+    flexGrow: 1,
+    backgroundColor: colors.cardBg,
+    borderRadius: 18,
+    padding: 15,
+    gap: 8,
+    ...shadow.card,
+  },
+  cardTitle: { fontSize: 16, fontWeight: '700', color: colors.textPrimary, marginTop: 4 },
+  cardSub: { fontSize: 12.5, color: colors.textMuted },
+});

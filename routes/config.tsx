@@ -1,0 +1,1 @@
+export { ConfigScreen as default } from '../features/demo-config/config-screen';

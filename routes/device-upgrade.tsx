@@ -1,0 +1,1 @@
+export { DeviceUpgradeScreen as default } from '../features/upgrade/device-upgrade-screen';

@@ -1,0 +1,1 @@
+export { FixedParamConfigScreen as default } from '../features/fixed-param/fixed-param-config-screen';

@@ -1,0 +1,1 @@
+export { OrgManageScreen as default } from '../features/account/org-manage-screen';

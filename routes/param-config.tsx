@@ -1,0 +1,1 @@
+export { ParamConfigScreen as default } from '../features/param-config/param-config-screen';

@@ -1,0 +1,1 @@
+export { TemplateDetailScreen as default } from '../../features/templates/template-detail-screen';

@@ -1,0 +1,51 @@
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { IntlProvider } from 'react-intl';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { INTL_FORMATS, MESSAGES, onIntlError } from '../../i18n';
+import { useStore } from '../../store';
+import { colors } from '../theme';
+import { GlobalOverlays } from './global-overlays';
+import { IntlSyncer } from './intl-syncer';
+
+const STACK_SCREENS = [
+  '(tabs)',
+  'config',
+  'template/[id]',
+  'param-config',
+  'device-upgrade',
+  'fixed-param-config',
+  'org-manage',
+] as const;
+
+export function RootLayout() {
+  const locale = useStore((s) => s.locale);
+  return (
+    <SafeAreaProvider>
+      <IntlProvider
+        locale={locale}
+        messages={MESSAGES[locale] ?? MESSAGES['zh-CN']}
+        defaultLocale="zh-CN"
+        formats={INTL_FORMATS}
+        onError={onIntlError}
+      >
+        <IntlSyncer />
+        <View style={styles.root}>
+          <Stack screenOptions={{ contentStyle: { backgroundColor: colors.pageBg } }}>
+            {STACK_SCREENS.map((name) => (
+              <Stack.Screen key={name} name={name} options={{ headerShown: false }} />
+            ))}
+          </Stack>
+          <GlobalOverlays />
+        </View>
+        <StatusBar style="dark" />
+      </IntlProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.pageBg },
+});

@@ -1,0 +1,63 @@
+import type { ComponentProps, ReactNode } from 'react';
+import type { Tabs } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../theme';
+
+export type TabBarProps = Parameters<NonNullable<ComponentProps<typeof Tabs>['tabBar']>>[0];
+
+type TabIcon = (props: { focused: boolean; color: string; size: number }) => ReactNode;
+
+export function tabLabel(
+  options: { tabBarLabel?: unknown; title?: string },
+  routeName: string,
+): string {
+  if (typeof options.tabBarLabel === 'string') return options.tabBarLabel;
+  return options.title ?? routeName;
+}
+
+export function TabBar({ state, descriptors, navigation }: TabBarProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 8) }]}>
+      {state.routes.map((route, index) => {
+        const { options } = descriptors[route.key];
+        const focused = state.index === index;
+        const color = focused ? colors.brand : colors.textSecondary;
+        const label = tabLabel(options, route.name);
+        const icon = options.tabBarIcon as TabIcon | undefined;
+        const onPress = () => {
+          // A press on the focused tab does nothing: no reload, no re-navigation.
+          if (!focused) navigation.navigate(route.name, route.params);
+        };
+        return (
+          <Pressable
+            key={route.key}
+            testID={`tab.${route.name}`}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: focused }}
+            accessibilityLabel={label}
+            onPress={onPress}
+            style={styles.tab}
+          >
+            {icon?.({ focused, color, size: 23 })}
+            <Text style={[styles.label, { color, fontWeight: focused ? '800' : '600' }]}>{label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    paddingTop: 8,
+    backgroundColor: 'rgba(255,255,255,0.94)',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.divider,
+  },
+  tab: { flex: 1, alignItems: 'center', gap: 3 },
+  label: { fontSize: 10.5 },
+});

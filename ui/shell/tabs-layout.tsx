@@ -1,0 +1,31 @@
+import { Tabs } from 'expo-router';
+import { useIntl } from 'react-intl';
+
+import { Icon, type IconName } from '../icons';
+import { TabBar } from './tab-bar';
+
+const TABS: readonly { name: string; titleKey: string; zh: string; icon: IconName }[] = [
+  { name: 'index', titleKey: 'tabs.home', zh: '首页', icon: 'IconHome' },
+  { name: 'templates', titleKey: 'tabs.templates', zh: '模板', icon: 'IconLayers' },
+  { name: 'me', titleKey: 'tabs.me', zh: '我的', icon: 'IconUser' },
+];
+
+export function TabsLayout() {
+  const intl = useIntl();
+  return (
+    <Tabs screenOptions={{ headerShown: false }} tabBar={(props) => <TabBar {...props} />}>
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            title: intl.formatMessage({ id: tab.titleKey, defaultMessage: tab.zh }),
+            tabBarIcon: ({ focused, color, size }) => (
+              <Icon name={tab.icon} size={size} color={color} strokeWidth={focused ? 2.2 : 2} />
+            ),
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}

@@ -1,0 +1,70 @@
+import { useEffect, useState } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useShallow } from 'zustand/react/shallow';
+
+import { useStore } from '../../store';
+import { Icon, type IconName } from '../icons';
+import { colors, radius, shadow } from '../theme';
+
+const useNativeDriver = Platform.OS !== 'web';
+
+export function Toast() {
+  const { toast, clearToast } = useStore(useShallow((s) => ({ toast: s.toast, clearToast: s.clearToast })));
+  const insets = useSafeAreaInsets();
+  const [rise] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    if (toast) {
+      rise.setValue(0);
+      const anim = Animated.spring(rise, { toValue: 1, friction: 8, useNativeDriver });
+      anim.start();
+      return () => anim.stop();
+    }
+    // Cleared: the bubble is already gone; the value sinks back so the next toast rises again.
+    const anim = Animated.timing(rise, { toValue: 0, duration: 180, useNativeDriver });
+    anim.start();
+    return () => anim.stop();
+  }, [toast, rise]);
+
+  if (!toast) return null;
+  const error = toast.tone === 'error';
+  return (
+    <View pointerEvents="box-none" style={[styles.host, { bottom: insets.bottom + 92 }]}>
+      <Animated.View
+        style={{
+          opacity: rise,
+          transform: [{ translateY: rise.interpolate({ inputRange: [0, 1], outputRange: [16, 0] }) }],
+          maxWidth: '88%',
+        }}
+      >
+        <Pressable
+          testID={error ? 'toast.error' : 'toast.info'}
+          accessibilityRole="alert"
+          onPress={clearToast}
+          style={[styles.bubble, error ? styles.error : styles.info]}
+        >
+          {toast.icon ? <Icon name={toast.icon as IconName} size={17} color={colors.cardBg} /> : null}
+          <Text style={styles.msg} numberOfLines={error ? undefined : 1} ellipsizeMode="tail">
+            {toast.msg}
+          </Text>
+        </Pressable>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 1000 },
+  bubble: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 11,
+    ...shadow.toast,
+  },
+  info: { backgroundColor: colors.toastBg, borderRadius: radius.pill },
+  error: { backgroundColor: colors.danger, borderRadius: 18 },
+  msg: { color: colors.cardBg, fontSize: 13.5, fontWeight: '700', flexShrink: 1 },
+});
