@@ -45,9 +45,7 @@ describe('Segmented', () => {
   ])('with value %s the lock is drawn in %s', (value, colour) => {
     render(<Segmented options={CLASS_OPTIONS} value={value} onChange={jest.fn()} />);
     expect(screen.getByTestId('segmented.C.lock').props.color).toBe(colour);
-    expect(screen.getByTestId(`segmented.${value}`).props.accessibilityState).toMatchObject({
-      selected: true,
-    });
+    expect(screen.getByTestId(`segmented.${value}`)).toBeSelected();
   });
 
   it('compares values exactly, so a number-like text selects nothing else', () => {
@@ -56,8 +54,8 @@ describe('Segmented', () => {
       { value: '01', label: 'zero one' },
     ];
     render(<Segmented options={options} value="01" onChange={jest.fn()} />);
-    expect(screen.getByTestId('segmented.1').props.accessibilityState).toMatchObject({ selected: false });
-    expect(screen.getByTestId('segmented.01').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('segmented.1')).not.toBeSelected();
+    expect(screen.getByTestId('segmented.01')).toBeSelected();
   });
 });
 
@@ -98,10 +96,8 @@ describe('Toggle', () => {
     render(<Toggle on onChange={onChange} disabled />);
     fireEvent.press(screen.getByTestId('toggle'));
     expect(onChange).not.toHaveBeenCalled();
-    expect(screen.getByTestId('toggle').props.accessibilityState).toMatchObject({
-      checked: true,
-      disabled: true,
-    });
+    expect(screen.getByTestId('toggle')).toBeChecked();
+    expect(screen.getByTestId('toggle')).toBeDisabled();
   });
 
   it('moves the knob from offset 2 to 20 over the animation when switched on', () => {

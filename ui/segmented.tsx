@@ -44,7 +44,7 @@ export function Segmented<V extends string = string>({
             onPress={press}
             accessibilityRole="tab"
             accessibilityLabel={option.label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             style={[styles.option, selected && styles.selected]}
           >
             {option.lock ? (

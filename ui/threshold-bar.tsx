@@ -78,7 +78,10 @@ function Knob({ testID, knob, value, pct, range, min, max, unit, width, onChange
       }}
       accessible
       accessibilityRole="adjustable"
-      accessibilityValue={{ min, max, now: value, text: `${value}${unit}` }}
+      aria-valuemin={min}
+      aria-valuemax={max}
+      aria-valuenow={value}
+      aria-valuetext={`${value}${unit}`}
       accessibilityActions={ADJUST_ACTIONS}
       onAccessibilityAction={adjust}
     />

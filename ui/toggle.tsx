@@ -55,7 +55,8 @@ export function Toggle({
       hitSlop={HIT}
       accessibilityRole="switch"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ checked: on, disabled }}
+      aria-checked={on}
+      aria-disabled={disabled}
       style={disabled ? styles.disabled : undefined}
     >
       <Animated.View style={[styles.track, { backgroundColor: trackColor }]}>
