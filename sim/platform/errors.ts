@@ -1,0 +1,42 @@
+// Error answers: `message` always; `format` and `values` as well when the message has a value in
+// it, so a client can re-render it.
+
+export type ErrorValues = Record<string, string | number>;
+
+export type ErrorBody = { message: string; format?: string; values?: ErrorValues };
+
+export function fillFormat(format: string, values?: ErrorValues): string {
+  if (!values) return format;
+  return Object.entries(values).reduce(
+    (text, [key, value]) => text.split(`{${key}}`).join(String(value)),
+    format,
+  );
+}
+
+export class PlatformError extends Error {
+  readonly status: number;
+  readonly format?: string;
+  readonly values?: ErrorValues;
+
+  constructor(status: number, format: string, values?: ErrorValues) {
+    super(fillFormat(format, values));
+    this.name = 'PlatformError';
+    this.status = status;
+    if (values && Object.keys(values).length > 0) {
+      this.format = format;
+      this.values = values;
+    }
+  }
+
+  body(): ErrorBody {
+    return this.format
+      ? { message: this.message, format: this.format, values: this.values }
+      : { message: this.message };
+  }
+}
+
+export const badRequest = (format: string, values?: ErrorValues) => new PlatformError(400, format, values);
+export const unauthorized = (format: string, values?: ErrorValues) => new PlatformError(401, format, values);
+export const forbidden = (format: string, values?: ErrorValues) => new PlatformError(403, format, values);
+export const notFound = (format: string, values?: ErrorValues) => new PlatformError(404, format, values);
+export const conflict = (format: string, values?: ErrorValues) => new PlatformError(409, format, values);

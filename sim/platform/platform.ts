@@ -1,0 +1,428 @@
+// The platform's behaviour over its state: sign-in, sessions, organisations and the per-tenant
+// resources. HTTP framing lives in server.ts; each method here takes the parsed body.
+
+import { createHash } from 'node:crypto';
+
+import { hashSecret, newEmailCode, newToken, sameText, tokenDigest, verifySecret } from './auth';
+import { badRequest, conflict, forbidden, notFound, unauthorized } from './errors';
+import { createSeedState } from './seed';
+import {
+  emptyResources,
+  ID_PREFIX,
+  loadState,
+  saveState,
+  type PlatformState,
+  type ResourceKind,
+  type ResourceRecord,
+  type StoredSession,
+  type StoredTenant,
+  type StoredUser,
+} from './state';
+import {
+  EMAIL_PATTERN,
+  isRecord,
+  optionalInteger,
+  optionalText,
+  requireList,
+  requireRecord,
+  requireText,
+  TENANT_CODE_PATTERN,
+  type JsonRecord,
+} from './validate';
+
+export type WechatCode = { code: string; unionId: string };
+
+export type PlatformConfig = {
+  demoAccount: string;
+  demoPassword: string;
+  wechatCodes: WechatCode[];
+  dataFile?: string;
+  now: () => number;
+  log: (line: string) => void;
+  emailCodeTtlMs: number;
+};
+
+export type Auth = { user: StoredUser; session: StoredSession; tenant?: StoredTenant };
+
+type PendingCode = { code: string; expiresAt: number; failures: number };
+
+/** Wrong guesses after which an e-mail code is void, so six digits cannot be walked. */
+export const EMAIL_CODE_MAX_FAILURES = 5;
+const MAX_SESSIONS_PER_USER = 50;
+const MAX_BATCH = 200;
+
+const clone = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
+export class Platform {
+  private readonly emailCodes = new Map<string, PendingCode>();
+  private readonly wechatCodes: Map<string, string>;
+
+  private constructor(
+    readonly state: PlatformState,
+    private readonly config: PlatformConfig,
+    /** True when the state came from the data file rather than the seed. */
+    readonly loaded: boolean,
+  ) {
+    this.wechatCodes = new Map(config.wechatCodes.map((c) => [c.code, c.unionId]));
+  }
+
+  static async create(config: PlatformConfig): Promise<Platform> {
+    const stored = config.dataFile ? loadState(config.dataFile) : undefined;
+    const state =
+      stored ?? (await createSeedState({ account: config.demoAccount, password: config.demoPassword }));
+    const platform = new Platform(state, config, stored !== undefined);
+    if (!stored) platform.changed();
+    return platform;
+  }
+
+  private now(): string {
+    return new Date(this.config.now()).toISOString();
+  }
+
+  private changed(): void {
+    if (this.config.dataFile) saveState(this.config.dataFile, this.state);
+  }
+
+  private nextId(prefix: string, taken: (id: string) => boolean): string {
+    let id: string;
+    do id = `${prefix}-${this.state.next_id++}`;
+    while (taken(id));
+    return id;
+  }
+
+  // ---- sessions
+
+  private tenant(code: string | undefined): StoredTenant | undefined {
+    return code === undefined ? undefined : this.state.tenants.find((t) => t.code === code);
+  }
+
+  private isMember(tenant: StoredTenant | undefined, user: StoredUser): tenant is StoredTenant {
+    return tenant !== undefined && tenant.members.includes(user.id);
+  }
+
+  private issueToken(user: StoredUser, tenantCode: string | undefined): { token: string } {
+    const token = newToken();
+    const sessions = this.state.sessions;
+    sessions.push({
+      token_sha256: tokenDigest(token),
+      user_id: user.id,
+      tenant_code: tenantCode,
+      create_time: this.now(),
+    });
+    const own = sessions.filter((s) => s.user_id === user.id);
+    if (own.length > MAX_SESSIONS_PER_USER) sessions.splice(sessions.indexOf(own[0]), 1);
+    this.changed();
+    return { token };
+  }
+
+  /** The organisation a fresh sign-in works in: the last one if still joined, else the first. */
+  private signIn(user: StoredUser): { token: string } {
+    let tenant = this.tenant(user.last_login_tenant);
+    if (!this.isMember(tenant, user)) tenant = this.state.tenants.find((t) => t.members.includes(user.id));
+    user.last_login_tenant = tenant?.code;
+    return this.issueToken(user, tenant?.code);
+  }
+
+  authenticate(token: string | undefined): Auth {
+    if (!token) throw unauthorized('Not signed in');
+    const digest = tokenDigest(token);
+    const session = this.state.sessions.find((s) => s.token_sha256 === digest);
+    const user = session && this.state.users.find((u) => u.id === session.user_id);
+    if (!session || !user) throw unauthorized('Session expired or invalid, please sign in again');
+    const tenant = this.tenant(session.tenant_code);
+    return { user, session, tenant: this.isMember(tenant, user) ? tenant : undefined };
+  }
+
+  // ---- user API
+
+  async accountLogin(body: JsonRecord): Promise<{ token: string }> {
+    const account = requireText(body, 'account');
+    const password = requireText(body, 'password');
+    const user = this.state.users.find((u) => u.account === account);
+    const ok = await verifySecret(password, user?.password);
+    if (!user || !ok) throw unauthorized('Wrong account or password');
+    return this.signIn(user);
+  }
+
+  sendEmailCode(body: JsonRecord): { success: true } {
+    const type = optionalText(body, 'type');
+    if (type !== undefined && type !== 'ACCOUNT') throw badRequest('Unsupported code type: {type}', { type });
+    const email = this.email(body);
+    const code = newEmailCode();
+    const ttl = this.config.emailCodeTtlMs;
+    this.emailCodes.set(email, { code, expiresAt: this.config.now() + ttl, failures: 0 });
+    // The stand-in's mail service: the code is "sent" to the log.
+    this.config.log(
+      `[mail] verification code for ${email}: ${code} (valid ${Math.round(ttl / 1000)} s, once)`,
+    );
+    return { success: true };
+  }
+
+  private email(body: JsonRecord): string {
+    const email = requireText(body, 'email').trim().toLowerCase();
+    if (!EMAIL_PATTERN.test(email) || email.length > 254)
+      throw badRequest('Invalid e-mail address: {email}', { email });
+    return email;
+  }
+
+  emailLoginOrRegister(body: JsonRecord): { token: string } {
+    const email = this.email(body);
+    const code = requireText(body, 'code').trim();
+    const pending = this.emailCodes.get(email);
+    if (!pending) throw unauthorized('No verification code was sent to {email}, or it was used', { email });
+    if (this.config.now() >= pending.expiresAt) {
+      this.emailCodes.delete(email);
+      throw unauthorized('The verification code has expired, please request a new one');
+    }
+    if (!sameText(code, pending.code)) {
+      if (++pending.failures >= EMAIL_CODE_MAX_FAILURES) this.emailCodes.delete(email);
+      throw unauthorized('Wrong verification code');
+    }
+    this.emailCodes.delete(email);
+    let user = this.state.users.find((u) => u.email?.toLowerCase() === email);
+    if (!user) {
+      user = {
+        id: this.nextId('u', (id) => this.state.users.some((u) => u.id === id)),
+        account: email,
+        name: email.split('@')[0],
+        email,
+        type: 'USER',
+        create_time: this.now(),
+      };
+      this.state.users.push(user);
+      this.config.log(`[user] registered ${email}`);
+    }
+    return this.signIn(user);
+  }
+
+  wechatLoginOrRegister(body: JsonRecord): { token: string } {
+    const code = requireText(body, 'code');
+    const unionId = this.wechatCodes.get(code);
+    if (unionId === undefined) throw unauthorized('WeChat authorization code is invalid or already used');
+    // Like WeChat's own codes, each one works once.
+    this.wechatCodes.delete(code);
+    let user = this.state.users.find((u) => u.wx_union_id === unionId);
+    if (!user) {
+      const suffix = createHash('sha256').update(unionId).digest('hex').slice(0, 4);
+      user = {
+        id: this.nextId('u', (id) => this.state.users.some((u) => u.id === id)),
+        name: `微信用户${suffix}`,
+        type: 'USER',
+        wx_union_id: unionId,
+        create_time: this.now(),
+      };
+      this.state.users.push(user);
+    }
+    return this.signIn(user);
+  }
+
+  userInfo(auth: Auth): JsonRecord {
+    const { password: _password, ...user } = auth.user;
+    return clone(user);
+  }
+
+  changeTenant(auth: Auth, body: JsonRecord): { token: string } {
+    const code = requireText(body, 'tcode');
+    const tenant = this.tenant(code);
+    if (!tenant) throw notFound('Organization not found: {code}', { code });
+    if (!this.isMember(tenant, auth.user)) throw forbidden('You are not a member of {code}', { code });
+    auth.user.last_login_tenant = code;
+    // The old token stays valid (bound to its organisation): requests already in flight with it
+    // must not turn into 401s that would sign the user out.
+    return this.issueToken(auth.user, code);
+  }
+
+  leaveTenant(auth: Auth, body: JsonRecord): { success: true } {
+    const code = requireText(body, 'tenant_code');
+    const tenant = this.tenant(code);
+    if (!tenant) throw notFound('Organization not found: {code}', { code });
+    if (tenant.owner_id === auth.user.id)
+      throw forbidden('The owner cannot leave {code}; delete it instead', { code });
+    if (!this.isMember(tenant, auth.user)) throw forbidden('You are not a member of {code}', { code });
+    tenant.members = tenant.members.filter((id) => id !== auth.user.id);
+    if (auth.user.last_login_tenant === code) auth.user.last_login_tenant = undefined;
+    this.changed();
+    return { success: true };
+  }
+
+  // ---- tenant API
+
+  private tenantView(tenant: StoredTenant, user: StoredUser): JsonRecord {
+    const owner = this.state.users.find((u) => u.id === tenant.owner_id);
+    return {
+      code: tenant.code,
+      name: tenant.name,
+      ...(tenant.email ? { email: tenant.email } : {}),
+      is_owner: tenant.owner_id === user.id,
+      ...(owner ? { owner_name: owner.name } : {}),
+      create_time: tenant.create_time,
+    };
+  }
+
+  availableTenants(auth: Auth): { data: JsonRecord[] } {
+    return {
+      data: this.state.tenants
+        .filter((t) => this.isMember(t, auth.user))
+        .map((t) => this.tenantView(t, auth.user)),
+    };
+  }
+
+  currentTenant(auth: Auth): { data: JsonRecord | null } {
+    return { data: auth.tenant ? this.tenantView(auth.tenant, auth.user) : null };
+  }
+
+  private ownsTenant(user: StoredUser): boolean {
+    return this.state.tenants.some((t) => t.owner_id === user.id);
+  }
+
+  creatableCheck(auth: Auth): { result: boolean } {
+    return { result: !this.ownsTenant(auth.user) };
+  }
+
+  async createTenant(auth: Auth, body: JsonRecord): Promise<{ success: true; data: JsonRecord }> {
+    const tenantIn = requireRecord(body, 'tenant');
+    const mqtt = requireRecord(body, 'mqttUser');
+    const code = requireText(tenantIn, 'code');
+    if (code.length > 64 || !TENANT_CODE_PATTERN.test(code)) {
+      throw badRequest(
+        'Invalid organization code: {code}. Use lowercase letters, digits and underscores, starting with a letter or underscore',
+        { code },
+      );
+    }
+    const name = requireText(tenantIn, 'name').trim();
+    if (!name) throw badRequest('Missing field: {field}', { field: 'name' });
+    const email = optionalText(tenantIn, 'email')?.trim();
+    if (email !== undefined && !EMAIL_PATTERN.test(email))
+      throw badRequest('Invalid e-mail address: {email}', { email });
+    if (requireText(mqtt, 'username') !== code)
+      throw badRequest('mqttUser.username must equal the organization code');
+    // Arrives under the platform's name "password_hash" but is the password as typed: hash it here.
+    const mqttPassword = requireText(mqtt, 'password_hash');
+    if (this.ownsTenant(auth.user)) throw forbidden('Each account can create only one organization');
+    if (this.tenant(code)) throw conflict('Organization code already exists: {code}', { code });
+    const password = await hashSecret(mqttPassword);
+    // Checked again: another create may have finished while the hash was computed.
+    if (this.tenant(code)) throw conflict('Organization code already exists: {code}', { code });
+    if (this.ownsTenant(auth.user)) throw forbidden('Each account can create only one organization');
+    const tenant: StoredTenant = {
+      code,
+      name,
+      ...(email ? { email } : {}),
+      owner_id: auth.user.id,
+      create_time: this.now(),
+      members: [auth.user.id],
+      mqtt_user: { username: code, password },
+    };
+    this.state.tenants.push(tenant);
+    this.state.resources[code] = emptyResources();
+    this.changed();
+    return { success: true, data: this.tenantView(tenant, auth.user) };
+  }
+
+  deleteTenant(auth: Auth, body: JsonRecord): { success: true } {
+    const code = requireText(body, 'tenant_code');
+    const tenant = this.tenant(code);
+    if (!tenant) throw notFound('Organization not found: {code}', { code });
+    if (tenant.owner_id !== auth.user.id) throw forbidden('Only the owner can delete {code}', { code });
+    this.state.tenants = this.state.tenants.filter((t) => t !== tenant);
+    delete this.state.resources[code];
+    for (const user of this.state.users)
+      if (user.last_login_tenant === code) user.last_login_tenant = undefined;
+    this.changed();
+    return { success: true };
+  }
+
+  // ---- resources
+
+  private resources(auth: Auth, kind: ResourceKind): ResourceRecord[] | undefined {
+    return auth.tenant ? (this.state.resources[auth.tenant.code] ??= emptyResources())[kind] : undefined;
+  }
+
+  findPage(auth: Auth, kind: ResourceKind, body: JsonRecord): JsonRecord {
+    const current = optionalInteger(body, 'current', 1, 1_000_000) ?? 1;
+    const pageSize = optionalInteger(body, 'pageSize', 1, 1000) ?? 20;
+    const id = body.id;
+    if (id !== undefined && id !== null && typeof id !== 'string' && typeof id !== 'number') {
+      throw badRequest('Field {field} must be text or a number', { field: 'id' });
+    }
+    const name = optionalText(body, 'name')?.toLowerCase();
+    // Without an organisation there is nothing to list; a new account sees empty lists.
+    const all = this.resources(auth, kind) ?? [];
+    const matching = all.filter(
+      (r) =>
+        (id === undefined || id === null || id === '' || String(r.id) === String(id)) &&
+        (name === undefined ||
+          String(r.name ?? '')
+            .toLowerCase()
+            .includes(name)),
+    );
+    const data = matching.slice((current - 1) * pageSize, current * pageSize);
+    return { data: clone(data), total: matching.length, current, pageSize };
+  }
+
+  private writable(auth: Auth, kind: ResourceKind): ResourceRecord[] {
+    const list = this.resources(auth, kind);
+    if (!list) throw forbidden('No organization selected; switch to one first');
+    return list;
+  }
+
+  batchSaveUpdate(auth: Auth, kind: ResourceKind, body: JsonRecord): { success: true; data: JsonRecord[] } {
+    const list = this.writable(auth, kind);
+    const input = requireList(body, 'dataList', MAX_BATCH);
+    input.forEach((record, i) => {
+      if (!isRecord(record)) throw badRequest('dataList[{i}] must be an object', { i });
+      const { id, name } = record;
+      if (
+        id !== undefined &&
+        id !== null &&
+        !(typeof id === 'number' || (typeof id === 'string' && id !== ''))
+      ) {
+        throw badRequest('dataList[{i}].id must be text or a number', { i });
+      }
+      if (name !== undefined && typeof name !== 'string')
+        throw badRequest('dataList[{i}].name must be text', { i });
+    });
+    const now = this.now();
+    const saved = (input as JsonRecord[]).map((record) => {
+      const given = record.id as string | number | undefined | null;
+      const at =
+        given === undefined || given === null ? -1 : list.findIndex((r) => String(r.id) === String(given));
+      if (at >= 0) {
+        const updated: ResourceRecord = {
+          ...list[at],
+          ...clone(record),
+          id: list[at].id,
+          create_time: list[at].create_time,
+          update_time: now,
+        };
+        list[at] = updated;
+        return updated;
+      }
+      const id =
+        given ?? this.nextId(ID_PREFIX[kind], (candidate) => list.some((r) => String(r.id) === candidate));
+      const created: ResourceRecord = { ...clone(record), id, create_time: now, update_time: now };
+      list.push(created);
+      return created;
+    });
+    this.changed();
+    return { success: true, data: clone(saved) };
+  }
+
+  batchDeleteByIds(
+    auth: Auth,
+    kind: ResourceKind,
+    body: JsonRecord,
+  ): { success: true; data: { deleted: number } } {
+    const list = this.writable(auth, kind);
+    const ids = requireList(body, 'ids', 1000);
+    if (!ids.every((id) => typeof id === 'string' || typeof id === 'number')) {
+      throw badRequest('Field {field} must hold texts or numbers', { field: 'ids' });
+    }
+    const doomed = new Set(ids.map(String));
+    const kept = list.filter((r) => !doomed.has(String(r.id)));
+    const deleted = list.length - kept.length;
+    list.splice(0, list.length, ...kept);
+    if (deleted > 0) this.changed();
+    return { success: true, data: { deleted } };
+  }
+}

@@ -1,0 +1,120 @@
+// The platform's whole state, kept in memory and optionally mirrored to one JSON file.
+
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import { isSecretHash, type SecretHash } from './auth';
+import { isRecord, type JsonRecord } from './validate';
+
+export const RESOURCE_KINDS = ['nfc-template', 'end-device-fuota-firmware', 'rpc', 'thing-model'] as const;
+export type ResourceKind = (typeof RESOURCE_KINDS)[number];
+
+/** Prefix of generated ids, per resource. */
+export const ID_PREFIX: Record<ResourceKind, string> = {
+  'nfc-template': 'tpl',
+  'end-device-fuota-firmware': 'fw',
+  rpc: 'rpc',
+  'thing-model': 'tm',
+};
+
+export type ResourceId = string | number;
+export type ResourceRecord = JsonRecord & { id: ResourceId };
+export type TenantResources = Record<ResourceKind, ResourceRecord[]>;
+
+export type StoredUser = {
+  id: string;
+  account?: string;
+  name: string;
+  email?: string;
+  type: string;
+  wx_union_id?: string;
+  create_time: string;
+  last_login_tenant?: string;
+  password?: SecretHash;
+};
+
+export type StoredTenant = {
+  code: string;
+  name: string;
+  email?: string;
+  owner_id: string;
+  create_time: string;
+  members: string[];
+  mqtt_user?: { username: string; password: SecretHash };
+};
+
+export type StoredSession = {
+  token_sha256: string;
+  user_id: string;
+  tenant_code?: string;
+  create_time: string;
+};
+
+export type PlatformState = {
+  version: 1;
+  users: StoredUser[];
+  tenants: StoredTenant[];
+  resources: Record<string, TenantResources>;
+  sessions: StoredSession[];
+  next_id: number;
+};
+
+export const emptyResources = (): TenantResources => ({
+  'nfc-template': [],
+  'end-device-fuota-firmware': [],
+  rpc: [],
+  'thing-model': [],
+});
+
+export class StateFileError extends Error {
+  constructor(file: string, reason: string) {
+    super(`Cannot use the platform data file ${file}: ${reason}`);
+    this.name = 'StateFileError';
+  }
+}
+
+function checkState(value: unknown): string | undefined {
+  if (!isRecord(value) || value.version !== 1) return 'not a platform state (version 1)';
+  if (!Array.isArray(value.users) || !Array.isArray(value.tenants) || !Array.isArray(value.sessions)) {
+    return 'users, tenants or sessions missing';
+  }
+  if (!isRecord(value.resources) || typeof value.next_id !== 'number') return 'resources or next_id missing';
+  for (const user of value.users) {
+    if (!isRecord(user) || typeof user.id !== 'string') return 'a user without id';
+    if (user.password !== undefined && !isSecretHash(user.password))
+      return `user ${user.id} has a malformed password hash`;
+  }
+  for (const tenant of value.tenants) {
+    if (!isRecord(tenant) || typeof tenant.code !== 'string' || !Array.isArray(tenant.members)) {
+      return 'a malformed organization';
+    }
+  }
+  for (const [code, res] of Object.entries(value.resources)) {
+    if (!isRecord(res)) return `malformed resources of ${code}`;
+    for (const kind of RESOURCE_KINDS)
+      if (!Array.isArray(res[kind])) return `resources of ${code} lack ${kind}`;
+  }
+  return undefined;
+}
+
+/** The stored state, or undefined when the file does not exist yet. A damaged file is refused, never overwritten. */
+export function loadState(file: string): PlatformState | undefined {
+  if (!existsSync(file)) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (err) {
+    throw new StateFileError(file, err instanceof Error ? err.message : String(err));
+  }
+  const problem = checkState(parsed);
+  if (problem) throw new StateFileError(file, problem);
+  return parsed as PlatformState;
+}
+
+/** Writes through a temporary file and a rename, so a crash never leaves half a file behind. */
+export function saveState(file: string, state: PlatformState): void {
+  mkdirSync(dirname(file), { recursive: true });
+  const tmp = `${file}.${process.pid}.tmp`;
+  writeFileSync(tmp, JSON.stringify(state), { mode: 0o600 });
+  renameSync(tmp, file);
+}
