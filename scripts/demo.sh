@@ -15,7 +15,7 @@ if [ -f sim/platform/server.ts ]; then
 fi
 echo "Building the web app with the simulated device…"
 KESTRIN_SIM_NFC=1 KESTRIN_CLOUD_URL="${KESTRIN_CLOUD_URL:-http://127.0.0.1:$PLATFORM_PORT}" \
-  npx expo export --platform web --output-dir dist > build-demo.log 2>&1 || { tail -40 build-demo.log; exit 1; }
+  npx expo export --platform web --output-dir dist --clear > build-demo.log 2>&1 || { tail -40 build-demo.log; exit 1; }
 rm -f build-demo.log
 KESTRIN_WEB_PORT="$WEB_PORT" npx tsx scripts/serve-web.ts dist &
 pids+=($!)

@@ -9,6 +9,9 @@ import { useStore } from '../../store';
 import { colors } from '../theme';
 import { GlobalOverlays } from './global-overlays';
 import { IntlSyncer } from './intl-syncer';
+import { installWebTestHook } from './web-test-hook';
+
+installWebTestHook();
 
 const STACK_SCREENS = [
   '(tabs)',

@@ -1,0 +1,2 @@
+// Native builds carry no test hook.
+export function installWebTestHook(): void {}
