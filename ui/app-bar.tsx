@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { t } from '../i18n';
 import { IconChevronBack } from './icons';
 import { colors, shadow, spacing, typography } from './theme';
 
@@ -28,7 +27,7 @@ export function AppBar({ title, sub, onBack, right, style, testID = 'appBar', ba
           onPress={onBack}
           hitSlop={BACK_HIT}
           accessibilityRole="button"
-          accessibilityLabel={backLabel ?? t('common.back', '返回')}
+          accessibilityLabel={backLabel}
           style={({ pressed }) => [styles.back, pressed && styles.pressed]}
         >
           <IconChevronBack size={22} color={colors.textPrimary} />

@@ -1,6 +1,5 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { t } from '../i18n';
 import { IconMinus, IconPlus } from './icons';
 import { stepDown, stepUp } from './rules';
 import { colors, radius, shadow } from './theme';
@@ -41,7 +40,7 @@ export function Stepper({
         onPress={() => onChange(stepDown(value, step, min))}
         hitSlop={HIT}
         accessibilityRole="button"
-        accessibilityLabel={minusLabel ?? t('common.decrease', '减少')}
+        accessibilityLabel={minusLabel ?? '−'}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
         <IconMinus size={16} color={colors.brand} strokeWidth={2.4} />
@@ -57,7 +56,7 @@ export function Stepper({
         onPress={() => onChange(stepUp(value, step, max))}
         hitSlop={HIT}
         accessibilityRole="button"
-        accessibilityLabel={plusLabel ?? t('common.increase', '增加')}
+        accessibilityLabel={plusLabel ?? '+'}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
         <IconPlus size={16} color={colors.brand} strokeWidth={2.4} />

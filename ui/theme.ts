@@ -41,6 +41,8 @@ export const colors = {
   humBlueSoft: 'rgba(42,125,225,0.12)',
   toastBg: 'rgba(26,34,48,0.94)',
   scrim: 'rgba(16,24,40,0.42)',
+  // The signed-out avatar of the home header.
+  avatarOff: '#C4CAD4',
 } as const;
 
 export type ColorToken = keyof typeof colors;

@@ -67,7 +67,7 @@ export function HomeScreen() {
           hitSlop={6}
           // Switch to the tab rather than stacking another copy of it.
           onPress={() => router.navigate('/me')}
-          style={[styles.avatar, { backgroundColor: loggedIn ? colors.brand : AVATAR_SIGNED_OUT }]}
+          style={[styles.avatar, { backgroundColor: loggedIn ? colors.brand : colors.avatarOff }]}
         >
           {loggedIn ? (
             <Text style={styles.avatarLetter}>{avatarLetter(user)}</Text>
@@ -98,9 +98,6 @@ export function HomeScreen() {
     </View>
   );
 }
-
-// The signed-out avatar grey has no theme role elsewhere.
-const AVATAR_SIGNED_OUT = '#C4CAD4';
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBg },
