@@ -1,15 +1,18 @@
 import { create } from 'zustand';
 import { subscribeWithSelector } from 'zustand/middleware';
 
+import { getWechatAuthCode } from '../auth';
 import { startPersistence } from './persist/sync';
 import type { PersistDeps } from './persist/types';
 import { createOrgsSlice } from './slices/orgs';
 import { createPrefsSlice } from './slices/prefs';
 import { createSessionSlice } from './slices/session';
+import { createSessionActionsSlice, type SessionDeps } from './slices/session-actions';
 import { createUiSlice } from './slices/ui';
 import type { StoreState } from './types';
 
-export type StoreDeps = PersistDeps;
+/** Storages, and optionally a stand-in for the WeChat bridge (tests). */
+export type StoreDeps = PersistDeps & Partial<SessionDeps>;
 
 /** Builds one store from its slices and starts its restore; the app keeps a single instance. */
 export function createAppStore(deps: StoreDeps) {
@@ -19,6 +22,7 @@ export function createAppStore(deps: StoreDeps) {
       ...createSessionSlice(...a),
       ...createOrgsSlice(...a),
       ...createPrefsSlice(...a),
+      ...createSessionActionsSlice({ getWechatAuthCode: deps.getWechatAuthCode ?? getWechatAuthCode })(...a),
     })),
   );
   /** Settles once the stored fields have been applied (or found unusable). */

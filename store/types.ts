@@ -1,6 +1,6 @@
 import type { StateCreator } from 'zustand';
 
-import type { Id, NfcTemplate, TenantRecord, UserRecord } from '../api/types';
+import type { Id, NfcTemplate, TenantCreateRequest, TenantRecord, UserRecord } from '../api/types';
 import type { LocaleId } from '../i18n';
 
 export type SheetId =
@@ -103,7 +103,22 @@ export type PrefsSlice = {
   setCustomUrl: (url: string) => void;
 };
 
-export type StoreState = UiSlice & SessionSlice & OrgsSlice & PrefsSlice;
+/** Sign-in, organisation and template actions; those with a flag resolve true on success. */
+export type SessionActions = {
+  accountLogin: (account: string, password: string) => Promise<boolean>;
+  emailLogin: (email: string, code: string) => Promise<boolean>;
+  sendEmailCode: (email: string) => Promise<boolean>;
+  wechatLogin: () => Promise<boolean>;
+  logout: () => void;
+  loadTenants: () => Promise<void>;
+  switchTenant: (code: string) => Promise<boolean>;
+  createOrg: (request: TenantCreateRequest) => Promise<boolean>;
+  leaveOrg: (code: string) => Promise<boolean>;
+  deleteOrg: (code: string) => Promise<boolean>;
+  loadTemplates: () => Promise<void>;
+};
+
+export type StoreState = UiSlice & SessionSlice & OrgsSlice & PrefsSlice & SessionActions;
 
 export type StoreMutators = [['zustand/subscribeWithSelector', never]];
 
