@@ -37,7 +37,11 @@ export function bytesToBase64(bytes: ArrayLike<number>): string {
 export function base64ToBytes(text: string): Uint8Array {
   const clean = text.replace(/\s+/g, '');
   const body = clean.replace(/={1,2}$/, '');
-  if (body.includes('=') || body.length % 4 === 1 || (clean.length !== body.length && clean.length % 4 !== 0)) {
+  if (
+    body.includes('=') ||
+    body.length % 4 === 1 ||
+    (clean.length !== body.length && clean.length % 4 !== 0)
+  ) {
     throw new Base64Error('invalid Base64 text');
   }
   const out = new Uint8Array(Math.floor((body.length * 3) / 4));

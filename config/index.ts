@@ -4,8 +4,7 @@ export type { AppConfig } from './defaults';
 
 type Extra = Partial<Record<keyof AppConfig, unknown>>;
 
-const text = (value: unknown, fallback: string): string =>
-  typeof value === 'string' ? value : fallback;
+const text = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
 
 /** Reads the build configuration's extra values; anything missing or mistyped keeps its default. */
 export function readAppConfig(extra: Extra | undefined): AppConfig {

@@ -25,7 +25,9 @@ test('home shows the brand and the three cards laid out two and one', async () =
   await page.getByText('Kestrin', { exact: true }).waitFor();
   await page.getByText('Not signed in').waitFor();
   const [a, b, c] = await Promise.all(
-    ['home.feature.paramConfig', 'home.feature.upgrade', 'home.feature.fixedParam'].map((id) => box(page, id)),
+    ['home.feature.paramConfig', 'home.feature.upgrade', 'home.feature.fixedParam'].map((id) =>
+      box(page, id),
+    ),
   );
   assert.equal(Math.round(a.y), Math.round(b.y), 'first two cards share a row');
   assert.ok(b.x > a.x + a.width - 1, 'second card is right of the first');
@@ -93,9 +95,13 @@ test('an info toast and an error toast appear and clear', async () => {
   const page = await app.newPage();
   await page.goto(`${app.baseUrl}/`);
   await page.getByTestId('home.feature.paramConfig').waitFor();
-  type Hook = { store: { getState: () => { toastMsg: (m: string, i?: string) => void; toastError: (m: string) => void } } };
+  type Hook = {
+    store: { getState: () => { toastMsg: (m: string, i?: string) => void; toastError: (m: string) => void } };
+  };
   await page.evaluate(() =>
-    (window as unknown as { __kestrin: Hook }).__kestrin.store.getState().toastMsg('Saved nicely', 'IconCheck'),
+    (window as unknown as { __kestrin: Hook }).__kestrin.store
+      .getState()
+      .toastMsg('Saved nicely', 'IconCheck'),
   );
   await page.getByTestId('toast.info').filter({ hasText: 'Saved nicely' }).waitFor();
   await page.getByTestId('toast.info').waitFor({ state: 'detached', timeout: 4000 });

@@ -10,8 +10,7 @@ export function avatarLetter(user: UserRecord | undefined): string {
 }
 
 export type OrgLine =
-  | { kind: 'org'; name: string }
-  | { kind: 'key'; id: 'org.notJoined' | 'profile.notLoggedIn'; zh: string };
+  { kind: 'org'; name: string } | { kind: 'key'; id: 'org.notJoined' | 'profile.notLoggedIn'; zh: string };
 
 export function orgLine(loggedIn: boolean, tenant: TenantRecord | undefined): OrgLine {
   if (tenant) return { kind: 'org', name: tenant.name ?? tenant.code };

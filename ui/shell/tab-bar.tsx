@@ -9,10 +9,7 @@ export type TabBarProps = Parameters<NonNullable<ComponentProps<typeof Tabs>['ta
 
 type TabIcon = (props: { focused: boolean; color: string; size: number }) => ReactNode;
 
-export function tabLabel(
-  options: { tabBarLabel?: unknown; title?: string },
-  routeName: string,
-): string {
+export function tabLabel(options: { tabBarLabel?: unknown; title?: string }, routeName: string): string {
   if (typeof options.tabBarLabel === 'string') return options.tabBarLabel;
   return options.title ?? routeName;
 }
