@@ -1,0 +1,30 @@
+import type { NfcErrorCode } from './types';
+
+export const NFC_ERROR_CODES: readonly NfcErrorCode[] = [
+  'UNSUPPORTED',
+  'NATIVE_MODULE_MISSING',
+  'CANCELLED',
+  'TAG_LOST',
+  'TRANSCEIVE_FAILED',
+  'TIMEOUT',
+  'NO_RESPONSE',
+  'PAYLOAD_TOO_LARGE',
+];
+
+/** The one error type of the NFC transport. `detail` is for logs; users see a message chosen by `code`. */
+export class NfcError extends Error {
+  readonly code: NfcErrorCode;
+  readonly detail?: string;
+
+  constructor(code: NfcErrorCode, detail?: string) {
+    super(detail === undefined ? code : `${code}: ${detail}`);
+    // Transpiled subclasses of Error lose their prototype; `instanceof` must keep working.
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'NfcError';
+    this.code = code;
+    if (detail !== undefined) this.detail = detail;
+  }
+}
+
+export const isNfcError = (error: unknown, code?: NfcErrorCode): error is NfcError =>
+  error instanceof NfcError && (code === undefined || error.code === code);

@@ -1,0 +1,38 @@
+// The NFC transport as the app uses it. Node tools import the plain modules instead: this entry brings in
+// React Native's alert.
+export { NfcError, NFC_ERROR_CODES, isNfcError } from './errors';
+export type { ByteInput, NfcClock, NfcDriver, NfcErrorCode, NfcSessionOptions, Transceive } from './types';
+export { withNfcSession, cancelNfcSession, setNfcDriver, isNfcSessionRunning } from './session';
+export {
+  MAILBOX_MAX_BYTES,
+  MB_HOST_PUT_MSG,
+  MB_RF_PUT_MSG,
+  readMailboxControl,
+  mailboxHasMessage,
+  readMailboxLength,
+  readMailbox,
+  writeMailbox,
+  drainMailbox,
+  buildWriteMessageBytes,
+  manageMailbox,
+} from './mailbox';
+export {
+  cancelNfc,
+  writeBytes,
+  readBytes,
+  writeAndReadBytes,
+  runVersionReadAfterUpgrade,
+  runFuotaUpgrade,
+  runMatchAndFuota,
+} from './transfer';
+export type {
+  NfcStep,
+  TransferResult,
+  WriteBytesOptions,
+  WriteAndReadOptions,
+  VersionReadAfterUpgradeOptions,
+  FuotaUpgradeOptions,
+  MatchAndFuotaOptions,
+} from './transfer';
+export { alertNfcError } from './alert';
+export { NfcAlertHost } from './nfc-alert-host';

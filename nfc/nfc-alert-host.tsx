@@ -1,0 +1,66 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius, shadow, typography } from '../ui/theme';
+import { currentNfcAlert, dismissNfcAlert, subscribeNfcAlerts } from './alert-store';
+
+/** Shows the NFC error alerts of the web build; native builds use the system alert and render nothing here. */
+export function NfcAlertHost() {
+  return Platform.OS === 'web' ? <NfcAlertModal /> : null;
+}
+
+export function NfcAlertModal() {
+  const alert = useSyncExternalStore(subscribeNfcAlerts, currentNfcAlert, currentNfcAlert);
+  if (!alert) return null;
+  const close = () => dismissNfcAlert(alert.id);
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={close}>
+      <View style={styles.scrim}>
+        <View style={styles.card} accessibilityRole="alert">
+          <Text testID="nfcAlert.title" style={styles.title}>
+            {alert.title}
+          </Text>
+          <Text testID="nfcAlert.message" style={styles.message}>
+            {alert.message}
+          </Text>
+          <Pressable
+            testID="nfcAlert.confirm"
+            accessibilityRole="button"
+            onPress={close}
+            style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+          >
+            <Text style={styles.buttonText}>{alert.confirmText}</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+    backgroundColor: colors.scrim,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 340,
+    padding: 20,
+    borderRadius: radius.card,
+    backgroundColor: colors.cardBg,
+    ...shadow.raised,
+  },
+  title: { ...typography.cardTitle, marginBottom: 8 },
+  message: { fontSize: 14.5, lineHeight: 21, color: colors.textSecondary, marginBottom: 18 },
+  button: {
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderRadius: radius.button,
+    backgroundColor: colors.brand,
+  },
+  buttonPressed: { opacity: 0.85 },
+  buttonText: { fontSize: 15, fontWeight: '700', color: colors.cardBg },
+});

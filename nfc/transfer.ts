@@ -1,0 +1,380 @@
+// The exchanges the device jobs run, each in one NFC session. None of them throws: every outcome is a
+// `TransferResult`, with a user's cancellation told apart from a failure.
+import { t } from '../i18n';
+import { NfcError, isNfcError } from './errors';
+import {
+  MAILBOX_MAX_BYTES,
+  MB_HOST_PUT_MSG,
+  MB_RF_PUT_MSG,
+  drainMailbox,
+  readMailbox,
+  readMailboxControl,
+  readMailboxLength,
+  writeMailbox,
+} from './mailbox';
+import { cancelNfcSession, withNfcSession } from './session';
+import type { ByteInput, NfcClock, NfcErrorCode, Transceive } from './types';
+
+export type NfcStep = 'tag' | 'write' | 'respond' | 'read';
+
+export interface TransferResult {
+  success: boolean;
+  /** On failures inside a session: true when the user cancelled. */
+  cancelled?: boolean;
+  /** On failures: the localised message. */
+  message?: string;
+  /** The device's reply, on success of the exchanges that read one. */
+  bytes?: Uint8Array;
+  /** Frames written completely, on every result of the streaming operations. */
+  sent?: number;
+  /** On the refused and failed results of `runMatchAndFuota`. */
+  precheckFailed?: boolean;
+}
+
+export const DEFAULT_POLL_ATTEMPTS = 3;
+export const DEFAULT_POLL_INTERVAL_MS = 100;
+export const WRITABLE_WAIT_LIMIT_MS = 2000;
+export const WRITABLE_POLL_GAP_MS = 50;
+
+const ERROR_MESSAGES: Record<NfcErrorCode, [key: string, zhCN: string]> = {
+  UNSUPPORTED: ['nfc.error.unsupported', '设备不支持 NFC'],
+  NATIVE_MODULE_MISSING: ['nfc.error.nativeModuleMissing', 'NFC 原生模块未链接,请重新构建 App'],
+  CANCELLED: ['nfc.error.cancelled', '已取消'],
+  TAG_LOST: ['nfc.error.tagLost', '标签已移开'],
+  TIMEOUT: ['nfc.error.timeout', '超时'],
+  NO_RESPONSE: ['nfc.error.noResponse', '设备无响应'],
+  PAYLOAD_TOO_LARGE: ['nfc.error.payloadTooLarge', '数据超过 256 字节上限'],
+  TRANSCEIVE_FAILED: ['nfc.error.transceiveFailed', '通信失败'],
+};
+
+/** The localised message of a failure; anything that is not a known `NfcError` reads as a failed exchange. */
+export function errorToMessage(error: unknown): string {
+  const code = error instanceof NfcError && error.code in ERROR_MESSAGES ? error.code : 'TRANSCEIVE_FAILED';
+  const [key, zhCN] = ERROR_MESSAGES[code];
+  return t(key, zhCN);
+}
+
+export const isCancelled = (error: unknown): boolean => isNfcError(error, 'CANCELLED');
+
+export const cancelNfc = cancelNfcSession;
+
+const writePrompt = (): string => t('nfc.alert.write', '请将手机靠近设备');
+const readPrompt = (): string => t('nfc.alert.read', '正在读取设备…');
+
+/** A wait of 0 or less costs nothing, not even a timer turn. */
+const pause = (clock: NfcClock, ms: number): Promise<void> | undefined =>
+  ms > 0 ? clock.sleep(ms) : undefined;
+
+function failureOf(error: unknown): TransferResult {
+  return { success: false, cancelled: isCancelled(error), message: errorToMessage(error) };
+}
+
+/** The up-front length check of a request; a failure here opens no session. */
+function checkRequest(bytes: ByteInput): TransferResult | undefined {
+  if (bytes.length === 0)
+    return { success: false, message: errorToMessage(new NfcError('TRANSCEIVE_FAILED')) };
+  if (bytes.length > MAILBOX_MAX_BYTES) {
+    return { success: false, message: errorToMessage(new NfcError('PAYLOAD_TOO_LARGE')) };
+  }
+  return undefined;
+}
+
+/** Polls the message length up to `attempts` times, `gapMs` apart, and reads the first message found. */
+async function pollReply(
+  transceive: Transceive,
+  clock: NfcClock,
+  attempts: number,
+  gapMs: number,
+  onRead?: () => void,
+): Promise<Uint8Array> {
+  for (let k = 1; k <= attempts; k += 1) {
+    const n = await readMailboxLength(transceive);
+    if (n > 0) {
+      onRead?.();
+      return readMailbox(transceive, n);
+    }
+    if (k < attempts) await pause(clock, gapMs);
+  }
+  throw new NfcError('NO_RESPONSE', `no reply after ${Math.max(0, Math.floor(attempts))} polls`);
+}
+
+/** Waits until the mailbox can take a message, reading away what the device put there meanwhile. */
+export async function waitMailboxWritable(transceive: Transceive, clock: NfcClock): Promise<void> {
+  const start = clock.now();
+  while (clock.now() - start < WRITABLE_WAIT_LIMIT_MS) {
+    const control = await readMailboxControl(transceive);
+    // An unreadable register must not stall the stream: the write itself then tells.
+    if (control === undefined) return;
+    if (control & MB_HOST_PUT_MSG) {
+      await drainMailbox(transceive);
+      await pause(clock, WRITABLE_POLL_GAP_MS);
+    } else if (control & MB_RF_PUT_MSG) {
+      await pause(clock, WRITABLE_POLL_GAP_MS);
+    } else {
+      return;
+    }
+  }
+  throw new NfcError('TIMEOUT', `mailbox not writable within ${WRITABLE_WAIT_LIMIT_MS} ms`);
+}
+
+export interface WriteBytesOptions {
+  onProgress?: (step: NfcStep) => void;
+}
+
+export async function writeBytes(bytes: ByteInput, options: WriteBytesOptions = {}): Promise<TransferResult> {
+  const refused = checkRequest(bytes);
+  if (refused) return refused;
+  const { onProgress } = options;
+  try {
+    await withNfcSession(
+      async (transceive) => {
+        onProgress?.('tag');
+        await drainMailbox(transceive);
+        onProgress?.('write');
+        await writeMailbox(transceive, bytes);
+      },
+      { alertMessage: writePrompt() },
+    );
+    return { success: true };
+  } catch (error) {
+    return failureOf(error);
+  }
+}
+
+/** Reads a message that already waits; nothing on any failure, a cancellation included. */
+export async function readBytes(): Promise<Uint8Array | undefined> {
+  try {
+    return await withNfcSession(
+      (transceive, { clock }) =>
+        pollReply(transceive, clock, DEFAULT_POLL_ATTEMPTS, DEFAULT_POLL_INTERVAL_MS),
+      { alertMessage: readPrompt() },
+    );
+  } catch {
+    return undefined;
+  }
+}
+
+export interface WriteAndReadOptions {
+  waitMs?: number;
+  pollAttempts?: number;
+  pollIntervalMs?: number;
+  /** A wait after the tag is found and before anything is sent; 0 or absent means none. */
+  preWriteWaitMs?: number;
+  onProgress?: (step: NfcStep) => void;
+}
+
+export async function writeAndReadBytes(
+  bytes: ByteInput,
+  options: WriteAndReadOptions = {},
+): Promise<TransferResult> {
+  const refused = checkRequest(bytes);
+  if (refused) return refused;
+  const {
+    waitMs = 200,
+    pollAttempts = DEFAULT_POLL_ATTEMPTS,
+    pollIntervalMs = DEFAULT_POLL_INTERVAL_MS,
+    preWriteWaitMs,
+    onProgress,
+  } = options;
+  try {
+    const reply = await withNfcSession(
+      async (transceive, { clock }) => {
+        onProgress?.('tag');
+        if (preWriteWaitMs) await pause(clock, preWriteWaitMs);
+        await drainMailbox(transceive);
+        onProgress?.('write');
+        await writeMailbox(transceive, bytes);
+        onProgress?.('respond');
+        await pause(clock, waitMs);
+        return pollReply(transceive, clock, pollAttempts, pollIntervalMs, () => onProgress?.('read'));
+      },
+      { alertMessage: writePrompt() },
+    );
+    return { success: true, bytes: reply };
+  } catch (error) {
+    return failureOf(error);
+  }
+}
+
+export interface VersionReadAfterUpgradeOptions {
+  maxWaitMs?: number;
+  retryIntervalMs?: number;
+  postWriteWaitMs?: number;
+  pollAttempts?: number;
+  pollIntervalMs?: number;
+  onTagDetected?: () => void;
+  /** Called before each retry with the retry number, from 1. */
+  onRetry?: (count: number) => void;
+}
+
+/** Repeats the request, in one session, until the restarting device answers or `maxWaitMs` has passed. */
+export async function runVersionReadAfterUpgrade(
+  bytes: ByteInput,
+  options: VersionReadAfterUpgradeOptions = {},
+): Promise<TransferResult> {
+  const {
+    maxWaitMs = 30000,
+    retryIntervalMs = 500,
+    postWriteWaitMs = 100,
+    pollAttempts = DEFAULT_POLL_ATTEMPTS,
+    pollIntervalMs = DEFAULT_POLL_INTERVAL_MS,
+    onTagDetected,
+    onRetry,
+  } = options;
+  try {
+    const reply = await withNfcSession(
+      async (transceive, { clock }) => {
+        onTagDetected?.();
+        const deadline = clock.now() + maxWaitMs;
+        let retries = 0;
+        for (;;) {
+          try {
+            // Wakes the tag's interface after a reboot; its answer does not matter.
+            await readMailboxControl(transceive);
+          } catch {
+            // A cancellation meets the next command.
+          }
+          try {
+            await drainMailbox(transceive);
+            await writeMailbox(transceive, bytes);
+            await pause(clock, postWriteWaitMs);
+            return await pollReply(transceive, clock, pollAttempts, pollIntervalMs);
+          } catch (error) {
+            // While the device restarts anything can fail; only the user's cancel ends the wait early.
+            if (isCancelled(error)) throw error;
+          }
+          // Tested between cycles only: a cycle that has begun runs to its end.
+          if (clock.now() >= deadline) throw new NfcError('NO_RESPONSE', `no reply within ${maxWaitMs} ms`);
+          retries += 1;
+          onRetry?.(retries);
+          await pause(clock, retryIntervalMs);
+        }
+      },
+      { alertMessage: writePrompt() },
+    );
+    return { success: true, bytes: reply };
+  } catch (error) {
+    return failureOf(error);
+  }
+}
+
+type FrameInput = ByteInput;
+
+/** Streams frames `start`..end, each after a writable wait, then waits once more so the last frame is taken. */
+async function streamFrames(
+  transceive: Transceive,
+  clock: NfcClock,
+  frames: readonly FrameInput[],
+  start: number,
+  intervalMs: number,
+  progress: { sent: number },
+  onProgress?: (sent: number, total: number) => void,
+): Promise<void> {
+  const total = frames.length;
+  for (let i = start; i < total; i += 1) {
+    await waitMailboxWritable(transceive, clock);
+    await writeMailbox(transceive, frames[i]);
+    progress.sent = i + 1;
+    onProgress?.(progress.sent, total);
+    if (i < total - 1) await pause(clock, intervalMs);
+  }
+  try {
+    await waitMailboxWritable(transceive, clock);
+  } catch {
+    // Every frame is written; whether the device took the last one in time is not this stream's verdict.
+  }
+}
+
+export interface FuotaUpgradeOptions {
+  startIndex?: number;
+  intervalMs?: number;
+  onProgress?: (sent: number, total: number) => void;
+}
+
+export async function runFuotaUpgrade(
+  frames: readonly FrameInput[],
+  options: FuotaUpgradeOptions = {},
+): Promise<TransferResult> {
+  const { startIndex = 0, intervalMs = 500, onProgress } = options;
+  const total = frames.length;
+  if (total === 0 || frames.some((frame) => frame.length === 0)) {
+    return { success: false, sent: 0, message: errorToMessage(new NfcError('TRANSCEIVE_FAILED')) };
+  }
+  if (frames.some((frame) => frame.length > MAILBOX_MAX_BYTES)) {
+    return { success: false, sent: 0, message: errorToMessage(new NfcError('PAYLOAD_TOO_LARGE')) };
+  }
+  const start = Math.min(Math.max(Math.trunc(startIndex) || 0, 0), total);
+  const progress = { sent: start };
+  try {
+    await withNfcSession(
+      async (transceive, { clock }) => {
+        onProgress?.(progress.sent, total);
+        await streamFrames(transceive, clock, frames, start, intervalMs, progress, onProgress);
+      },
+      { alertMessage: writePrompt() },
+    );
+    return { success: true, sent: progress.sent };
+  } catch (error) {
+    return { ...failureOf(error), sent: progress.sent };
+  }
+}
+
+export interface MatchAndFuotaOptions {
+  intervalMs?: number;
+  versionWaitMs?: number;
+  versionPollAttempts?: number;
+  versionPollIntervalMs?: number;
+  onReadStep?: (step: NfcStep) => void;
+  /** Decides, from the device's version reply, whether the frames go out. */
+  onFuotaReady: (reply: Uint8Array) => boolean;
+  onFuotaStart?: () => void;
+  onProgress?: (sent: number, total: number) => void;
+}
+
+/** Reads the device's version and, if `onFuotaReady` accepts the reply, streams every frame in the same session. */
+export async function runMatchAndFuota(
+  versionRequest: ByteInput,
+  frames: readonly FrameInput[],
+  options: MatchAndFuotaOptions,
+): Promise<TransferResult> {
+  const {
+    intervalMs = 500,
+    versionWaitMs = 300,
+    versionPollAttempts = 10,
+    versionPollIntervalMs = 200,
+    onReadStep,
+    onFuotaReady,
+    onFuotaStart,
+    onProgress,
+  } = options;
+  const total = frames.length;
+  const progress = { sent: 0 };
+  let precheckFailed = false;
+  try {
+    await withNfcSession(
+      async (transceive, { clock }) => {
+        onReadStep?.('tag');
+        await drainMailbox(transceive);
+        onReadStep?.('write');
+        await writeMailbox(transceive, versionRequest);
+        onReadStep?.('respond');
+        await pause(clock, versionWaitMs);
+        const reply = await pollReply(transceive, clock, versionPollAttempts, versionPollIntervalMs, () =>
+          onReadStep?.('read'),
+        );
+        if (!onFuotaReady(reply)) {
+          precheckFailed = true;
+          return;
+        }
+        onFuotaStart?.();
+        onProgress?.(0, total);
+        await streamFrames(transceive, clock, frames, 0, intervalMs, progress, onProgress);
+      },
+      { alertMessage: writePrompt() },
+    );
+    if (precheckFailed) return { success: false, precheckFailed: true, sent: 0 };
+    return { success: true, sent: progress.sent };
+  } catch (error) {
+    return { ...failureOf(error), precheckFailed, sent: progress.sent };
+  }
+}

@@ -1,0 +1,69 @@
+// The NFC session contract and the small driver interface every reader implementation fills in.
+
+export type NfcErrorCode =
+  | 'UNSUPPORTED'
+  | 'NATIVE_MODULE_MISSING'
+  | 'CANCELLED'
+  | 'TAG_LOST'
+  | 'TRANSCEIVE_FAILED'
+  | 'TIMEOUT'
+  | 'NO_RESPONSE'
+  | 'PAYLOAD_TOO_LARGE';
+
+/** What callers may pass as bytes: a byte array or a plain list of byte values. */
+export type ByteInput = Uint8Array | readonly number[];
+
+/** One custom command in the running session; resolves with the answer's data bytes (no flag byte). */
+export type Transceive = (command: number, parameters?: ByteInput) => Promise<Uint8Array>;
+
+/** Time source and waits; the simulated reader runs on a virtual one so tests and benchmarks take no real time. */
+export interface NfcClock {
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
+
+export interface NfcSessionOptions {
+  /** The localised prompt shown while the reader waits for a tag. */
+  alertMessage: string;
+}
+
+/** Handed to a session body next to `transceive`: the clock its waits must use. */
+export interface NfcSessionContext {
+  clock: NfcClock;
+}
+
+export type NfcSessionBody<T> = (transceive: Transceive, session: NfcSessionContext) => Promise<T>;
+
+/** A connected tag for the length of one session. */
+export interface NfcConnection {
+  /** Sends one custom command; rejects with `NfcError`. */
+  transceive(command: number, parameters: Uint8Array): Promise<Uint8Array>;
+  /** Ends the reader session; never rejects. */
+  close(): Promise<void>;
+}
+
+export interface NfcDriver {
+  readonly clock: NfcClock;
+  /** Opens the reader and waits for an ISO/IEC 15693 tag; rejects with `NfcError`. */
+  connect(options: NfcSessionOptions): Promise<NfcConnection>;
+  /** Stops a pending `connect` or command of the running session (it then rejects); never throws. */
+  cancel(): void;
+}
+
+/** An answer of the simulated tag as the reader receives it. */
+export type SimulatedTagReply =
+  | { kind: 'answer'; bytes: Uint8Array }
+  /** The tag is out of the field. */
+  | { kind: 'lost' }
+  /** The tag ignored the frame; the reader times out. */
+  | { kind: 'silent' };
+
+/** What the simulated reader needs of a simulated tag (implemented under `sim/`). */
+export interface SimulatedTagPort {
+  /** Starts the reader polling; `promise` resolves once the tag is detected. */
+  detect(): { promise: Promise<void>; cancel(): void };
+  /** One ISO/IEC 15693 request frame (flags, command, …) in, the tag's answer frame out. */
+  transceive(frame: Uint8Array): Promise<SimulatedTagReply>;
+  /** The reader's largest frame, where the model sets one. */
+  readonly maxFrameBytes?: number;
+}
