@@ -1,0 +1,432 @@
+import { VirtualClock } from '../sim/device/clock';
+import { createReplyingHost, createSilentHost, type ReplyingHostOptions } from '../sim/device/simple-hosts';
+import { SimulatedTag, commandTimeMs, requestTimeMs, type MailboxHost } from '../sim/device/tag';
+import { NfcError } from './errors';
+import { setNfcDriver } from './session';
+import { createSimulatedNfcDriver } from './sim-driver';
+import {
+  cancelNfc,
+  errorToMessage,
+  readBytes,
+  runFuotaUpgrade,
+  runMatchAndFuota,
+  runVersionReadAfterUpgrade,
+  writeAndReadBytes,
+  writeBytes,
+  type NfcStep,
+} from './transfer';
+
+const CONTROL_READ = [4, 2] as const;
+const LENGTH_READ = [3, 2] as const;
+const writeOf = (n: number) => [4 + n, 1] as const;
+
+/** A session over the simulated tag, all in virtual time. */
+function rig(host: MailboxHost = createSilentHost()) {
+  const clock = new VirtualClock();
+  const tag = new SimulatedTag({ clock, host });
+  const driver = createSimulatedNfcDriver(tag, clock);
+  const connect = jest.spyOn(driver, 'connect');
+  setNfcDriver(driver);
+  const cost = ([request, answer]: readonly [number, number]) => commandTimeMs(tag.timing, request, answer);
+  const commandsAfter = (time: number) => tag.commands.filter((c) => c.at > time).map((c) => c.command);
+  return { clock, tag, connect, cost, commandsAfter };
+}
+
+const replying = (options: ReplyingHostOptions = {}) => createReplyingHost({ takeDelayMs: 1, ...options });
+const frames = (count: number, size = 256) =>
+  Array.from({ length: count }, (_, i) => new Uint8Array(size).fill(i + 1));
+
+afterEach(() => setNfcDriver(undefined));
+
+describe('request length checks', () => {
+  it.each([
+    ['writeBytes', 'an empty request', [], '通信失败'],
+    ['writeBytes', 'a 257-byte request', new Uint8Array(257), '数据超过 256 字节上限'],
+    ['writeAndReadBytes', 'an empty request', [], '通信失败'],
+    ['writeAndReadBytes', 'a 257-byte request', new Uint8Array(257), '数据超过 256 字节上限'],
+  ] as const)('%s refuses %s without opening a session', async (operation, _, bytes, message) => {
+    const { connect } = rig();
+    const run = operation === 'writeBytes' ? writeBytes : writeAndReadBytes;
+    const result = await run(bytes);
+    expect(result).toEqual({ success: false, message });
+    expect(result).not.toHaveProperty('cancelled');
+    expect(connect).not.toHaveBeenCalled();
+  });
+});
+
+describe('writeBytes', () => {
+  it('drains a waiting message, then writes the request and reports tag and write', async () => {
+    const host = replying({ reply: () => undefined });
+    const { tag } = rig(host);
+    tag.hostPort.putMessage(Uint8Array.of(0xee));
+    const steps: NfcStep[] = [];
+    const result = await writeBytes([0x01, 0x02], { onProgress: (step) => steps.push(step) });
+    expect(result).toEqual({ success: true });
+    expect(steps).toEqual(['tag', 'write']);
+    expect(tag.commands.map((c) => c.command)).toEqual([0xad, 0xab, 0xac, 0xaa]);
+    expect(Array.from(tag.commands[3].parameters)).toEqual([0x01, 0x01, 0x02]);
+  });
+});
+
+describe('writeAndReadBytes', () => {
+  it('costs the 200 ms wait, three length reads and two 100 ms gaps against a silent device', async () => {
+    const { clock, cost, commandsAfter } = rig(createSilentHost());
+    let written = NaN;
+    const result = await writeAndReadBytes([0x8f, 0x02, 0x00, 0x2a], {
+      onProgress: (step) => {
+        if (step === 'respond') written = clock.now();
+      },
+    });
+    expect(result).toEqual({ success: false, cancelled: false, message: '设备无响应' });
+    expect(commandsAfter(written)).toEqual([0xab, 0xab, 0xab]);
+    expect(clock.now() - written).toBeCloseTo(200 + 3 * cost(LENGTH_READ) + 2 * 100, 6);
+  });
+
+  it('with pollAttempts 0 fails right after waitMs without a length read', async () => {
+    const { clock, commandsAfter } = rig(createSilentHost());
+    let written = NaN;
+    const result = await writeAndReadBytes([0x01], {
+      pollAttempts: 0,
+      onProgress: (step) => {
+        if (step === 'respond') written = clock.now();
+      },
+    });
+    expect(result.message).toBe('设备无响应');
+    expect(commandsAfter(written)).toEqual([]);
+    expect(clock.now() - written).toBe(200);
+  });
+
+  it('reads the reply after draining an old message, reporting every step', async () => {
+    const { tag } = rig(replying({ replyDelayMs: 120, reply: (req) => Uint8Array.of(0xa0, req.length) }));
+    tag.hostPort.putMessage(Uint8Array.of(0xde, 0xad));
+    const steps: NfcStep[] = [];
+    const result = await writeAndReadBytes([1, 2, 3], { onProgress: (step) => steps.push(step) });
+    expect(result).toEqual({ success: true, bytes: Uint8Array.of(0xa0, 3) });
+    expect(steps).toEqual(['tag', 'write', 'respond', 'read']);
+  });
+
+  const LORA = { waitMs: 300, pollAttempts: 10, pollIntervalMs: 200 };
+  it.each([
+    { label: 'the defaults', options: {}, replyDelayMs: 400, success: true },
+    { label: 'the defaults', options: {}, replyDelayMs: 460, success: false },
+    { label: 'the LoRa screen options', options: LORA, replyDelayMs: 2150, success: true },
+    { label: 'the LoRa screen options', options: LORA, replyDelayMs: 2300, success: false },
+  ])(
+    'with $label, a reply $replyDelayMs ms after the write is caught: $success',
+    async ({ options, replyDelayMs, success }) => {
+      rig(replying({ replyDelayMs }));
+      const result = await writeAndReadBytes([0x42], options);
+      expect(result.success).toBe(success);
+    },
+  );
+
+  it('waits preWriteWaitMs after the tag is found and before the first command', async () => {
+    const { clock, tag } = rig(replying());
+    await writeAndReadBytes([0x01], { preWriteWaitMs: 750 });
+    expect(tag.commands[0].at).toBeGreaterThanOrEqual(750);
+    expect(tag.commands[0].at).toBeLessThan(750 + 20);
+    expect(clock.now()).toBeGreaterThan(750);
+  });
+
+  it('ends with cancelled true when the user cancels during the reply wait', async () => {
+    const { clock } = rig(createSilentHost());
+    clock.setTimer(() => cancelNfc(), 100);
+    const result = await writeAndReadBytes([0x01]);
+    expect(result).toEqual({ success: false, cancelled: true, message: '已取消' });
+  });
+});
+
+describe('readBytes', () => {
+  it('returns a waiting message without writing', async () => {
+    const { tag } = rig();
+    tag.hostPort.putMessage(Uint8Array.of(5, 6, 7));
+    expect(await readBytes()).toEqual(Uint8Array.of(5, 6, 7));
+    expect(tag.countOf(0xaa)).toBe(0);
+  });
+
+  it('returns nothing when no message waits, after three polls', async () => {
+    const { tag } = rig();
+    expect(await readBytes()).toBeUndefined();
+    expect(tag.commands.map((c) => c.command)).toEqual([0xab, 0xab, 0xab]);
+  });
+
+  it('returns nothing when cancelled', async () => {
+    const { clock, tag } = rig();
+    clock.setTimer(() => cancelNfc(), 50);
+    expect(await readBytes()).toBeUndefined();
+    expect(clock.now()).toBe(50);
+    tag.hostPort.putMessage(Uint8Array.of(1));
+  });
+});
+
+describe('runFuotaUpgrade', () => {
+  it.each([
+    ['no frames', [], '通信失败'],
+    ['an empty frame', [Uint8Array.of(1), new Uint8Array(0)], '通信失败'],
+    ['a 257-byte frame', [Uint8Array.of(1), new Uint8Array(257)], '数据超过 256 字节上限'],
+  ])('refuses %s with sent 0 and no session', async (_, list, message) => {
+    const { connect } = rig();
+    expect(await runFuotaUpgrade(list)).toEqual({ success: false, sent: 0, message });
+    expect(connect).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['at or past the end', 5, [[3, 3]], 0],
+    [
+      'negative',
+      -2,
+      [
+        [0, 3],
+        [1, 3],
+        [2, 3],
+        [3, 3],
+      ],
+      3,
+    ],
+    [
+      'in the middle',
+      1,
+      [
+        [1, 3],
+        [2, 3],
+        [3, 3],
+      ],
+      2,
+    ],
+  ])('clamps a startIndex %s', async (_, startIndex, progress, written) => {
+    const host = replying({ reply: () => undefined });
+    const { tag } = rig(host);
+    const seen: number[][] = [];
+    const result = await runFuotaUpgrade(frames(3), {
+      startIndex,
+      intervalMs: 0,
+      onProgress: (s, t) => seen.push([s, t]),
+    });
+    expect(result).toEqual({ success: true, sent: 3 });
+    expect(seen).toEqual(progress);
+    expect(tag.countOf(0xaa)).toBe(written);
+    // The closing writable wait runs even when nothing was written.
+    expect(tag.commands[tag.commands.length - 1].command).toBe(0xad);
+  });
+
+  it('waits intervalMs between frames but not after the last', async () => {
+    const { tag, cost } = rig(replying({ reply: () => undefined }));
+    await runFuotaUpgrade(frames(3), { intervalMs: 500 });
+    const writes = tag.commands.filter((c) => c.command === 0xaa).map((c) => c.at);
+    expect(writes[1] - writes[0]).toBeCloseTo(cost(writeOf(256)) + 500 + cost(CONTROL_READ), 6);
+    expect(writes[2] - writes[1]).toBeCloseTo(cost(writeOf(256)) + 500 + cost(CONTROL_READ), 6);
+    const last = tag.commands[tag.commands.length - 1];
+    expect(last.command).toBe(0xad);
+    expect(last.at - writes[2]).toBeCloseTo(
+      cost(writeOf(256)) - requestTimeMs(tag.timing, 260) + requestTimeMs(tag.timing, 4),
+      6,
+    );
+  });
+
+  it('counts only the frames written before a failure at frame 5 of 10', async () => {
+    const host = replying({ reply: () => undefined });
+    const { tag } = rig(host);
+    tag.failCommands({ command: 0xaa, nth: 5 });
+    const result = await runFuotaUpgrade(frames(10), { intervalMs: 0 });
+    expect(result).toEqual({ success: false, cancelled: false, message: '通信失败', sent: 4 });
+    expect(host.received).toHaveLength(4);
+  });
+
+  it('fails with TIMEOUT 2000 ms after the writable wait began when MB_RF_PUT_MSG is stuck', async () => {
+    const { clock, tag, cost } = rig(replying({ reply: () => undefined }));
+    let waitBegan = NaN;
+    const result = await runFuotaUpgrade(frames(3), {
+      intervalMs: 0,
+      onProgress: (sent) => {
+        if (sent === 1) {
+          tag.setRfPutMsgStuck(true);
+          waitBegan = clock.now();
+        }
+      },
+    });
+    expect(result).toEqual({ success: false, cancelled: false, message: '超时', sent: 1 });
+    const waited = clock.now() - waitBegan;
+    expect(waited).toBeGreaterThanOrEqual(2000);
+    // The limit is tested before each control read, so it is overrun by at most one read and one gap.
+    expect(waited).toBeLessThan(2000 + cost(CONTROL_READ) + 50);
+  });
+
+  it('writes frames without waiting when the control register cannot be read', async () => {
+    const host = replying({ reply: () => undefined });
+    const { clock, tag, cost } = rig(host);
+    tag.failCommands({ command: 0xad });
+    const result = await runFuotaUpgrade(frames(3), { intervalMs: 0 });
+    expect(result).toEqual({ success: true, sent: 3 });
+    expect(tag.commands.map((c) => c.command)).toEqual([0xad, 0xaa, 0xad, 0xaa, 0xad, 0xaa, 0xad]);
+    expect(clock.now()).toBeCloseTo(4 * cost(CONTROL_READ) + 3 * cost(writeOf(256)), 6);
+    expect(host.received).toHaveLength(3);
+  });
+
+  it('reads away a device message met on the way and goes on', async () => {
+    const host = replying({ reply: (req) => (req[0] === 2 ? Uint8Array.of(0x55) : undefined) });
+    const { tag } = rig(host);
+    const result = await runFuotaUpgrade(frames(4), { intervalMs: 200 });
+    expect(result).toEqual({ success: true, sent: 4 });
+    expect(host.received).toHaveLength(4);
+    expect(tag.countOf(0xac)).toBe(1);
+  });
+
+  it('ends a cancelled stream with cancelled true and the frames written so far', async () => {
+    const { clock } = rig(replying({ reply: () => undefined }));
+    let cancelledAt = NaN;
+    const result = await runFuotaUpgrade(frames(10), {
+      intervalMs: 300,
+      onProgress: (sent) => {
+        if (sent === 3)
+          clock.setTimer(() => {
+            cancelledAt = clock.now();
+            cancelNfc();
+          }, 100);
+      },
+    });
+    expect(result).toEqual({ success: false, cancelled: true, message: '已取消', sent: 3 });
+    expect(clock.now()).toBe(cancelledAt);
+  });
+});
+
+describe('runMatchAndFuota', () => {
+  const VERSION_REQUEST = [0x8f, 0x02, 0x00, 0x2a];
+  const versionHost = () =>
+    replying({
+      replyDelayMs: 250,
+      reply: (req) => (req[0] === 0x8f ? Uint8Array.of(0x2f, 0x01, 0x02) : undefined),
+    });
+
+  it('writes nothing after the version request when onFuotaReady refuses', async () => {
+    const host = versionHost();
+    const { tag } = rig(host);
+    const steps: NfcStep[] = [];
+    const onFuotaStart = jest.fn();
+    const onFuotaReady = jest.fn(() => false);
+    const result = await runMatchAndFuota(VERSION_REQUEST, frames(3), {
+      onReadStep: (step) => steps.push(step),
+      onFuotaReady,
+      onFuotaStart,
+    });
+    expect(result).toEqual({ success: false, precheckFailed: true, sent: 0 });
+    expect(onFuotaReady).toHaveBeenCalledWith(Uint8Array.of(0x2f, 0x01, 0x02));
+    expect(onFuotaStart).not.toHaveBeenCalled();
+    expect(steps).toEqual(['tag', 'write', 'respond', 'read']);
+    expect(tag.countOf(0xaa)).toBe(1);
+  });
+
+  it('streams every frame in the same session when onFuotaReady accepts', async () => {
+    const host = versionHost();
+    const { connect } = rig(host);
+    const order: string[] = [];
+    const result = await runMatchAndFuota(VERSION_REQUEST, frames(3), {
+      intervalMs: 0,
+      onFuotaReady: () => true,
+      onFuotaStart: () => order.push('start'),
+      onProgress: (sent, total) => order.push(`${sent}/${total}`),
+    });
+    expect(result).toEqual({ success: true, sent: 3 });
+    expect(order).toEqual(['start', '0/3', '1/3', '2/3', '3/3']);
+    expect(host.received.map((m) => m[0])).toEqual([0x8f, 1, 2, 3]);
+    expect(connect).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails with NO_RESPONSE when the version reply never comes', async () => {
+    rig(createSilentHost());
+    const onFuotaReady = jest.fn(() => true);
+    const result = await runMatchAndFuota(VERSION_REQUEST, frames(2), { onFuotaReady });
+    expect(result).toEqual({
+      success: false,
+      cancelled: false,
+      precheckFailed: false,
+      sent: 0,
+      message: '设备无响应',
+    });
+    expect(onFuotaReady).not.toHaveBeenCalled();
+  });
+
+  it('reports the frames sent when the stream fails', async () => {
+    const { tag } = rig(versionHost());
+    tag.failCommands({ command: 0xaa, nth: 3 });
+    const result = await runMatchAndFuota(VERSION_REQUEST, frames(4), {
+      intervalMs: 0,
+      onFuotaReady: () => true,
+    });
+    expect(result).toEqual({
+      success: false,
+      cancelled: false,
+      precheckFailed: false,
+      sent: 1,
+      message: '通信失败',
+    });
+  });
+});
+
+describe('runVersionReadAfterUpgrade', () => {
+  const REQUEST = [0x8f, 0x02, 0x00, 0x2a];
+
+  it('retries after a TAG_LOST, 500 ms later, and returns the answer', async () => {
+    const { clock, tag } = rig(replying({ replyDelayMs: 80, reply: () => Uint8Array.of(0x2f, 0x09) }));
+    tag.loseAtCommand(2, { backAfterMs: 300 });
+    const retries: [number, number][] = [];
+    const onTagDetected = jest.fn();
+    const result = await runVersionReadAfterUpgrade(REQUEST, {
+      onTagDetected,
+      onRetry: (count) => retries.push([count, clock.now()]),
+    });
+    expect(result).toEqual({ success: true, bytes: Uint8Array.of(0x2f, 0x09) });
+    expect(onTagDetected).toHaveBeenCalledTimes(1);
+    expect(retries.map(([count]) => count)).toEqual([1]);
+    const nextCycle = tag.commands.find((c) => c.at > retries[0][1]);
+    // Commands are stamped when the tag has the request frame.
+    expect(nextCycle?.at).toBeCloseTo(retries[0][1] + 500 + requestTimeMs(tag.timing, 4), 6);
+  });
+
+  it('ends at once with cancelled true when the user cancels', async () => {
+    const { clock } = rig(createSilentHost());
+    const onRetry = jest.fn();
+    clock.setTimer(() => cancelNfc(), 1234);
+    const result = await runVersionReadAfterUpgrade(REQUEST, { onRetry });
+    expect(result).toEqual({ success: false, cancelled: true, message: '已取消' });
+    expect(clock.now()).toBe(1234);
+    const callsAtCancel = onRetry.mock.calls.length;
+    await clock.sleep(5000);
+    expect(onRetry).toHaveBeenCalledTimes(callsAtCancel);
+  });
+
+  it('gives NO_RESPONSE once 30 s have passed without a reply, finishing the cycle under way', async () => {
+    const { clock } = rig(createSilentHost());
+    const retries: [number, number][] = [];
+    const result = await runVersionReadAfterUpgrade(REQUEST, {
+      onRetry: (count) => retries.push([count, clock.now()]),
+    });
+    expect(result).toEqual({ success: false, cancelled: false, message: '设备无响应' });
+    expect(retries.map(([count]) => count)).toEqual(retries.map((_, i) => i + 1));
+    const [, lastRetry] = retries[retries.length - 1];
+    const cycle = retries[1][1] - retries[0][1] - 500;
+    // The deadline is tested between cycles only: one more cycle runs after the last retry before 30 s.
+    expect(lastRetry).toBeLessThan(30000);
+    expect(clock.now()).toBeGreaterThanOrEqual(30000);
+    expect(clock.now() - lastRetry).toBeCloseTo(500 + cycle, 6);
+  });
+});
+
+describe('errorToMessage', () => {
+  it.each([
+    ['UNSUPPORTED', '设备不支持 NFC'],
+    ['NATIVE_MODULE_MISSING', 'NFC 原生模块未链接,请重新构建 App'],
+    ['CANCELLED', '已取消'],
+    ['TAG_LOST', '标签已移开'],
+    ['TIMEOUT', '超时'],
+    ['NO_RESPONSE', '设备无响应'],
+    ['PAYLOAD_TOO_LARGE', '数据超过 256 字节上限'],
+    ['TRANSCEIVE_FAILED', '通信失败'],
+  ] as const)('maps %s', (code, message) => {
+    expect(errorToMessage(new NfcError(code))).toBe(message);
+  });
+
+  it('reads any other error as a failed exchange', () => {
+    expect(errorToMessage(new Error('boom'))).toBe('通信失败');
+    expect(errorToMessage('text')).toBe('通信失败');
+  });
+});
