@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { NfcAlertHost } from '../../nfc/nfc-alert-host';
 import { useStore, type SheetId } from '../../store';
 import { Toast } from './toast';
 
@@ -17,6 +18,7 @@ export function GlobalOverlays() {
         <Sheet key={id} visible={sheet === id} />
       ))}
       <Toast />
+      <NfcAlertHost />
     </>
   );
 }
