@@ -87,6 +87,7 @@ export const createSessionActionsSlice =
       try {
         const answer = await request();
         set({ token: tokenOf(answer), loggedIn: true });
+        // A sign-in over a live session begins a new one too.
         session += 1;
         afterLogin();
         get().toastMsg(t('toast.loginSuccess', '登录成功'), 'IconCheck');
@@ -112,12 +113,14 @@ export const createSessionActionsSlice =
       } catch {
         // Reported by the client; the list is emptied below.
       }
-      const latest = load === tenantLoads;
-      const current = latest && started === session;
-      set(
-        current ? { availableTenants: list, tenantLoading: false } : latest ? { tenantLoading: false } : {},
-      );
-      return ok && current;
+      // An overtaken load leaves the flag to the load that overtook it.
+      if (load !== tenantLoads) return false;
+      if (started !== session) {
+        set({ tenantLoading: false });
+        return false;
+      }
+      set({ availableTenants: list, tenantLoading: false });
+      return ok;
     };
 
     const changeTenantTo = async (code: string): Promise<boolean> => {
