@@ -18,6 +18,7 @@ export {
 } from './mailbox';
 export {
   cancelNfc,
+  nfcStepMessage,
   writeBytes,
   readBytes,
   writeAndReadBytes,

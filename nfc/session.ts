@@ -84,7 +84,8 @@ export async function withNfcSession<T>(body: NfcSessionBody<T>, options: NfcSes
   active = session;
 
   let connection: NfcConnection | undefined;
-  const connecting = reader.connect(options);
+  // A reader that throws instead of rejecting still fails only this session.
+  const connecting = new Promise<NfcConnection>((resolve) => resolve(reader.connect(options)));
   try {
     connection = await race(connecting, session);
     const link = connection;
@@ -110,11 +111,12 @@ export async function withNfcSession<T>(body: NfcSessionBody<T>, options: NfcSes
   } catch (error) {
     if (session.cancelled) {
       // A tag found just as the user cancelled must not keep its reader session open.
-      if (!connection)
+      if (!connection) {
         connecting.then(
           (late) => late.close(),
           () => undefined,
         );
+      }
       throw new NfcError('CANCELLED');
     }
     // The body's own failure passes unchanged; a reader that failed to connect still speaks `NfcError`.

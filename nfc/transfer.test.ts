@@ -7,6 +7,7 @@ import { createSimulatedNfcDriver } from './sim-driver';
 import {
   cancelNfc,
   errorToMessage,
+  nfcStepMessage,
   readBytes,
   runFuotaUpgrade,
   runMatchAndFuota,
@@ -429,4 +430,14 @@ describe('errorToMessage', () => {
     expect(errorToMessage(new Error('boom'))).toBe('通信失败');
     expect(errorToMessage('text')).toBe('通信失败');
   });
+});
+
+it.each([
+  ['wait', '请将手机靠近设备…'],
+  ['tag', '已检测到设备,正在准备…'],
+  ['write', '正在写入指令…'],
+  ['respond', '等待设备应答…'],
+  ['read', '正在读取应答…'],
+] as const)('shows the %s step as %s', (step, message) => {
+  expect(nfcStepMessage(step)).toBe(message);
 });

@@ -15,7 +15,22 @@ import {
 import { cancelNfcSession, withNfcSession } from './session';
 import type { ByteInput, NfcClock, NfcErrorCode, Transceive } from './types';
 
-export type NfcStep = 'tag' | 'write' | 'respond' | 'read';
+/** Progress of a session; screens show "wait" themselves until the operation reports its first step. */
+export type NfcStep = 'wait' | 'tag' | 'write' | 'respond' | 'read';
+
+const STEP_MESSAGES: Record<NfcStep, [key: string, zhCN: string]> = {
+  wait: ['nfc.step.wait', '请将手机靠近设备…'],
+  tag: ['nfc.step.tag', '已检测到设备,正在准备…'],
+  write: ['nfc.step.write', '正在写入指令…'],
+  respond: ['nfc.step.respond', '等待设备应答…'],
+  read: ['nfc.step.read', '正在读取应答…'],
+};
+
+/** The localised text a screen shows for a step. */
+export function nfcStepMessage(step: NfcStep): string {
+  const [key, zhCN] = STEP_MESSAGES[step];
+  return t(key, zhCN);
+}
 
 export interface TransferResult {
   success: boolean;
