@@ -36,4 +36,3 @@ export type {
   MatchAndFuotaOptions,
 } from './transfer';
 export { alertNfcError } from './alert';
-export { NfcAlertHost } from './nfc-alert-host';

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import { NfcAlertHost } from '../../nfc/nfc-alert-host';
+import { NfcAlertHost } from './nfc-alert-host';
 import { useStore, type SheetId } from '../../store';
 import { Toast } from './toast';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, Platform } from 'react-native';
 
-import { alertNfcError } from './alert';
-import { currentNfcAlert } from './alert-store';
+import { alertNfcError } from '../../nfc/alert';
+import { currentNfcAlert } from '../../nfc/alert-store';
 import { NfcAlertHost, NfcAlertModal } from './nfc-alert-host';
 
 afterEach(() => jest.restoreAllMocks());

@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, shadow, typography } from '../ui/theme';
-import { currentNfcAlert, dismissNfcAlert, subscribeNfcAlerts } from './alert-store';
+import { colors, radius, shadow, typography } from '../theme';
+import { currentNfcAlert, dismissNfcAlert, subscribeNfcAlerts } from '../../nfc/alert-store';
 
 /** Shows the NFC error alerts of the web build; native builds use the system alert and render nothing here. */
 export function NfcAlertHost() {
