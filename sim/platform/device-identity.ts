@@ -32,6 +32,14 @@ export type DeviceVersion = {
   battery: boolean;
 };
 
+/** The four values the upgrade checks compare, as the device reports them before any upgrade. */
+export const DEVICE_VERSION: DeviceVersion = {
+  swVersion: DEVICE_IDENTITY.swVersion,
+  bzType: DEVICE_IDENTITY.bzType,
+  bzVersion: DEVICE_IDENTITY.bzVersion,
+  battery: DEVICE_IDENTITY.battery,
+};
+
 /** Bytes of the app area (addresses 0..41) that the version request reads. */
 export const APP_AREA_SIZE = 42;
 
@@ -49,7 +57,7 @@ export const APP_UART = {
  * The app area as the device ships: identity at 0..10, UART 9600 8N1 at 12..13, battery flag at
  * 14, ports 10 and 11 at 16..17, and a few readings further on.
  */
-export function defaultAppRegisters(version: DeviceVersion = DEVICE_IDENTITY): Uint8Array {
+export function defaultAppRegisters(version: DeviceVersion = DEVICE_VERSION): Uint8Array {
   const r = new Uint8Array(APP_AREA_SIZE);
   const hw = (DEVICE_IDENTITY.hwType << 4) | DEVICE_IDENTITY.fuotaVersion;
   r[0] = hw & 0xff;

@@ -10,7 +10,7 @@
 // The end packet is always last. All integers little-endian; CRC-32 is the IEEE/zlib one.
 
 import { bytesToBase64 } from '../../codec/base64';
-import { DEVICE_IDENTITY, type DeviceVersion } from './device-identity';
+import { DEVICE_VERSION, type DeviceVersion } from './device-identity';
 
 export const PACKET_DATA = 0x01;
 export const PACKET_END = 0x02;
@@ -162,14 +162,14 @@ export function buildObin(
 }
 
 export const UPGRADE_VERSION: DeviceVersion = {
-  ...DEVICE_IDENTITY,
-  bzVersion: DEVICE_IDENTITY.bzVersion + 1,
+  ...DEVICE_VERSION,
+  bzVersion: DEVICE_VERSION.bzVersion + 1,
 };
-export const INSTALLED_VERSION: DeviceVersion = { ...DEVICE_IDENTITY };
+export const INSTALLED_VERSION: DeviceVersion = { ...DEVICE_VERSION };
 export const OTHER_BASE_VERSION: DeviceVersion = {
-  ...DEVICE_IDENTITY,
-  swVersion: DEVICE_IDENTITY.swVersion + 1,
-  bzVersion: DEVICE_IDENTITY.bzVersion + 3,
+  ...DEVICE_VERSION,
+  swVersion: DEVICE_VERSION.swVersion + 1,
+  bzVersion: DEVICE_VERSION.bzVersion + 3,
 };
 
 /** The three seeded packages: an upgrade, the firmware already installed, one for another base. */

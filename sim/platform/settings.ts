@@ -12,6 +12,8 @@ export const DEFAULT_DEMO_PASSWORD = 'kestrin-demo';
 /** "code" or "code=unionId"; the first signs in the seeded demo user. */
 export const DEFAULT_WECHAT_CODES = `kestrin-wechat-demo=${DEMO_WECHAT_UNION_ID},kestrin-wechat-new`;
 
+export type Env = Readonly<Record<string, string | undefined>>;
+
 export type PlatformSettings = {
   port: number;
   demoAccount: string;
@@ -38,7 +40,7 @@ export function parseWechatCodes(text: string): WechatCode[] {
     });
 }
 
-export function readSettings(env: NodeJS.ProcessEnv): PlatformSettings {
+export function readSettings(env: Env): PlatformSettings {
   const portText = env.KESTRIN_PLATFORM_PORT?.trim();
   const port = portText ? Number(portText) : DEFAULT_PORT;
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -55,7 +57,7 @@ export function readSettings(env: NodeJS.ProcessEnv): PlatformSettings {
 }
 
 /** The start banner: defaults are shown in full, values set by the operator only by source. */
-export function describeSettings(env: NodeJS.ProcessEnv, settings: PlatformSettings, url: string): string[] {
+export function describeSettings(env: Env, settings: PlatformSettings, url: string): string[] {
   const password = env.KESTRIN_DEMO_PASSWORD
     ? '(set by KESTRIN_DEMO_PASSWORD)'
     : `${DEFAULT_DEMO_PASSWORD} (default)`;

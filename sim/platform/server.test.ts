@@ -1,0 +1,503 @@
+/** @jest-environment node */
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { EMAIL_CODE_MAX_FAILURES } from './platform';
+import { startPlatform } from './server';
+import { request, startTestPlatform, type TestPlatform } from './test-client';
+
+let p: TestPlatform;
+let clock: number;
+
+beforeEach(async () => {
+  clock = Date.UTC(2025, 6, 1);
+  p = await startTestPlatform({
+    now: () => clock,
+    emailCodeTtlMs: 60_000,
+    wechatCodes: 'wx-ok=wxu_kestrin_demo,wx-new',
+  });
+});
+afterEach(() => p.stop());
+
+describe('sign-in', () => {
+  it.each([
+    ['right password', { account: 'demo', password: 'kestrin-demo' }, 200],
+    ['wrong password', { account: 'demo', password: 'kestrin-dem0' }, 401],
+    ['unknown account', { account: 'nobody', password: 'kestrin-demo' }, 401],
+    ['account without a password', { account: 'corvane_ops', password: '' }, 400],
+    ['missing password', { account: 'demo' }, 400],
+    ['password not text', { account: 'demo', password: 12 }, 400],
+  ])('account login: %s', async (_label, body, status) => {
+    const answer = await p.post('/user/account-login', body);
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(answer.body.token).toEqual(expect.stringMatching(/^[\w-]{40,}$/));
+    else expect(answer.body.message).toEqual(expect.any(String));
+  });
+
+  it('gives each sign-in its own random token, bound to the user and the last organisation', async () => {
+    const [a, b] = [await p.login(), await p.login()];
+    expect(a).not.toBe(b);
+    for (const token of [a, b]) {
+      const info = await p.post('/user/get-user-info', {}, token);
+      expect(info.body).toMatchObject({ account: 'demo', last_login_tenant: 'kestrin_demo', type: 'USER' });
+      expect(info.body).not.toHaveProperty('password');
+      const current = await p.post('/tenant/get-current-tenant', {}, token);
+      expect(current.body.data).toMatchObject({ code: 'kestrin_demo', is_owner: true });
+    }
+  });
+
+  it('registers an unknown address on its first e-mail code and signs it in again later', async () => {
+    const code = await p.emailCode('New.User@Example.com');
+    const first = await p.post('/user/email-login-or-register', { email: 'new.user@example.com', code });
+    expect(first.status).toBe(200);
+    const info = await p.post('/user/get-user-info', {}, first.body.token as string);
+    expect(info.body).toMatchObject({ email: 'new.user@example.com', name: 'new.user' });
+    expect(info.body.last_login_tenant).toBeUndefined();
+    // A new account has no organisation: empty lists, not errors.
+    expect((await p.post('/tenant/find-all-avaiable-tenant', {}, first.body.token as string)).body).toEqual({
+      data: [],
+    });
+    const page = await p.post(
+      '/nfc-template/find-page',
+      { current: 1, pageSize: 100 },
+      first.body.token as string,
+    );
+    expect(page.body).toMatchObject({ data: [], total: 0 });
+
+    const again = await p.post('/user/email-login-or-register', {
+      email: 'new.user@example.com',
+      code: await p.emailCode('new.user@example.com'),
+    });
+    const infoAgain = await p.post('/user/get-user-info', {}, again.body.token as string);
+    expect(infoAgain.body.create_time).toBe(info.body.create_time);
+  });
+
+  it('accepts an e-mail code once', async () => {
+    const code = await p.emailCode('demo@kestrin.example');
+    const first = await p.post('/user/email-login-or-register', { email: 'demo@kestrin.example', code });
+    expect(first.status).toBe(200);
+    expect((await p.post('/user/get-user-info', {}, first.body.token as string)).body.account).toBe('demo');
+    const replay = await p.post('/user/email-login-or-register', { email: 'demo@kestrin.example', code });
+    expect(replay.status).toBe(401);
+  });
+
+  it('lets an e-mail code expire', async () => {
+    const code = await p.emailCode('late@example.com');
+    clock += 59_999;
+    const wrong = await p.post('/user/email-login-or-register', {
+      email: 'late@example.com',
+      code: code === '000000' ? '000001' : '000000',
+    });
+    expect(wrong.status).toBe(401);
+    clock += 1;
+    const late = await p.post('/user/email-login-or-register', { email: 'late@example.com', code });
+    expect(late.status).toBe(401);
+    expect(late.body.message).toMatch(/expired/);
+  });
+
+  it('voids an e-mail code after repeated wrong guesses', async () => {
+    const code = await p.emailCode('guess@example.com');
+    const wrong = code === '999999' ? '999998' : '999999';
+    for (let i = 0; i < EMAIL_CODE_MAX_FAILURES; i++) {
+      expect(
+        (await p.post('/user/email-login-or-register', { email: 'guess@example.com', code: wrong })).status,
+      ).toBe(401);
+    }
+    expect((await p.post('/user/email-login-or-register', { email: 'guess@example.com', code })).status).toBe(
+      401,
+    );
+  });
+
+  it.each([
+    ['bad address', { type: 'ACCOUNT', email: 'not an address' }],
+    ['other code type', { type: 'RESET', email: 'a@b.cd' }],
+    ['no address', { type: 'ACCOUNT' }],
+  ])('refuses to send a code: %s', async (_label, body) => {
+    const answer = await p.post('/user/send-email-code', body);
+    expect(answer.status).toBe(400);
+    expect(p.logs.some((l) => l.includes('[mail]'))).toBe(false);
+  });
+
+  it('exchanges each configured WeChat code once', async () => {
+    const demo = await p.post('/user/wechat-kestrin-login-or-register', { code: 'wx-ok' });
+    expect(demo.status).toBe(200);
+    expect((await p.post('/user/get-user-info', {}, demo.body.token as string)).body.account).toBe('demo');
+    expect((await p.post('/user/wechat-kestrin-login-or-register', { code: 'wx-ok' })).status).toBe(401);
+
+    const fresh = await p.post('/user/wechat-kestrin-login-or-register', { code: 'wx-new' });
+    const info = await p.post('/user/get-user-info', {}, fresh.body.token as string);
+    expect(info.body.wx_union_id).toEqual(expect.stringMatching(/^wxu_/));
+    expect(info.body.account).toBeUndefined();
+
+    expect((await p.post('/user/wechat-kestrin-login-or-register', { code: 'made-up' })).status).toBe(401);
+  });
+});
+
+describe('tokens', () => {
+  it.each([
+    ['/user/get-user-info'],
+    ['/user/change-tenant'],
+    ['/tenant/find-all-avaiable-tenant'],
+    ['/tenant/create-new'],
+    ['/nfc-template/find-page'],
+    ['/end-device-fuota-firmware/batch-save-update'],
+    ['/rpc/test'],
+    ['/thing-model/test'],
+  ])('%s answers 401 without a token or with an unknown one', async (path) => {
+    expect((await p.post(path, {})).status).toBe(401);
+    const unknown = await p.post(path, {}, 'x'.repeat(43));
+    expect(unknown.status).toBe(401);
+    expect(unknown.body.message).toEqual(expect.any(String));
+  });
+
+  it('keeps the stored sessions as digests only', async () => {
+    const token = await p.login();
+    expect(JSON.stringify(p.platform.state)).not.toContain(token);
+    expect(JSON.stringify(p.platform.state)).not.toContain('kestrin-demo');
+  });
+});
+
+describe('organisations', () => {
+  async function newUser(email: string): Promise<string> {
+    const answer = await p.post('/user/email-login-or-register', { email, code: await p.emailCode(email) });
+    return answer.body.token as string;
+  }
+  const createBody = (code: string, extra: Record<string, unknown> = {}) => ({
+    tenant: { code, name: `Org ${code}`, ...extra },
+    mqttUser: { username: code, password_hash: ' mqtt secret ' },
+  });
+
+  it('lists the seeded organisations with ownership', async () => {
+    const answer = await p.post('/tenant/find-all-avaiable-tenant', {}, await p.login());
+    expect(answer.body.data).toEqual([
+      expect.objectContaining({ code: 'kestrin_demo', is_owner: true, owner_name: 'Kestrin 演示用户' }),
+      expect.objectContaining({ code: 'corvane_field', is_owner: false, owner_name: 'Corvane 运维' }),
+    ]);
+  });
+
+  it('allows one owned organisation per account', async () => {
+    const demo = await p.login();
+    expect((await p.post('/tenant/creatable-check', {}, demo)).body).toEqual({ result: false });
+    const refused = await p.post('/tenant/create-new', createBody('second_org'), demo);
+    expect(refused.status).toBe(403);
+
+    const user = await newUser('founder@example.com');
+    expect((await p.post('/tenant/creatable-check', {}, user)).body).toEqual({ result: true });
+    expect((await p.post('/tenant/create-new', createBody('_field_2'), user)).status).toBe(200);
+    expect((await p.post('/tenant/creatable-check', {}, user)).body).toEqual({ result: false });
+    const list = await p.post('/tenant/find-all-avaiable-tenant', {}, user);
+    expect(list.body.data).toEqual([
+      expect.objectContaining({ code: '_field_2', name: 'Org _field_2', is_owner: true }),
+    ]);
+    // The MQTT password is kept only as a hash.
+    expect(JSON.stringify(p.platform.state)).not.toContain('mqtt secret');
+  });
+
+  it.each([
+    ['capital letter', createBody('Field')],
+    ['leading digit', createBody('1field')],
+    ['hyphen', createBody('field-a')],
+    ['surrounding spaces', createBody(' field ')],
+    ['bad e-mail', createBody('field_a', { email: 'a b@c.de' })],
+    [
+      'username differs from the code',
+      { tenant: { code: 'field_a', name: 'A' }, mqttUser: { username: 'other', password_hash: 'p' } },
+    ],
+    ['no MQTT password', { tenant: { code: 'field_a', name: 'A' }, mqttUser: { username: 'field_a' } }],
+    ['no name', { tenant: { code: 'field_a' }, mqttUser: { username: 'field_a', password_hash: 'p' } }],
+  ])('refuses to create an organisation: %s', async (_label, body) => {
+    const answer = await p.post('/tenant/create-new', body, await newUser('maker@example.com'));
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toEqual(expect.any(String));
+  });
+
+  it('refuses a taken code with the code in the message values', async () => {
+    const answer = await p.post(
+      '/tenant/create-new',
+      createBody('kestrin_demo'),
+      await newUser('copy@example.com'),
+    );
+    expect(answer.status).toBe(409);
+    expect(answer.body).toEqual({
+      message: 'Organization code already exists: kestrin_demo',
+      format: 'Organization code already exists: {code}',
+      values: { code: 'kestrin_demo' },
+    });
+  });
+
+  it('switches with a new token bound to the chosen organisation, keeping the old one', async () => {
+    const old = await p.login();
+    const changed = await p.post('/user/change-tenant', { tcode: 'corvane_field' }, old);
+    const fresh = changed.body.token as string;
+    expect(fresh).not.toBe(old);
+    const names = async (token: string) =>
+      (
+        (await p.post('/nfc-template/find-page', { current: 1, pageSize: 100 }, token)).body.data as {
+          name: string;
+        }[]
+      ).map((t) => t.name);
+    expect(await names(fresh)).toEqual(['现场网关射频巡检']);
+    expect(await names(old)).toHaveLength(3);
+    expect((await p.post('/user/get-user-info', {}, fresh)).body.last_login_tenant).toBe('corvane_field');
+    // The next sign-in starts in the organisation last chosen.
+    const next = await p.login();
+    expect((await p.post('/tenant/get-current-tenant', {}, next)).body.data).toMatchObject({
+      code: 'corvane_field',
+    });
+  });
+
+  it.each([
+    ['unknown organisation', 'nowhere', 404],
+    ['organisation of which the user is no member', 'founded', 403],
+  ])('refuses to switch to an %s', async (_label, code, status) => {
+    await p.post('/tenant/create-new', createBody('founded'), await newUser('other@example.com'));
+    expect((await p.post('/user/change-tenant', { tcode: code }, await p.login())).status).toBe(status);
+  });
+
+  it('lets members leave and only owners delete', async () => {
+    const demo = await p.login();
+    expect((await p.post('/user/leave-tenant', { tenant_code: 'kestrin_demo' }, demo)).status).toBe(403);
+    expect((await p.post('/tenant/delete-tenant', { tenant_code: 'corvane_field' }, demo)).status).toBe(403);
+
+    const onShared = (await p.post('/user/change-tenant', { tcode: 'corvane_field' }, demo)).body
+      .token as string;
+    expect((await p.post('/user/leave-tenant', { tenant_code: 'corvane_field' }, demo)).status).toBe(200);
+    expect((await p.post('/user/leave-tenant', { tenant_code: 'corvane_field' }, demo)).status).toBe(403);
+    // A token bound to an organisation the user left no longer sees its data.
+    expect((await p.post('/nfc-template/find-page', {}, onShared)).body).toMatchObject({
+      data: [],
+      total: 0,
+    });
+    // The organisation left is no longer the one to start in; the app picks another.
+    expect((await p.post('/user/get-user-info', {}, demo)).body.last_login_tenant).toBeUndefined();
+
+    expect((await p.post('/tenant/delete-tenant', { tenant_code: 'kestrin_demo' }, demo)).status).toBe(200);
+    expect((await p.post('/tenant/find-all-avaiable-tenant', {}, demo)).body).toEqual({ data: [] });
+    expect((await p.post('/tenant/creatable-check', {}, demo)).body).toEqual({ result: true });
+    expect((await p.post('/tenant/delete-tenant', { tenant_code: 'kestrin_demo' }, demo)).status).toBe(404);
+  });
+});
+
+describe('resources', () => {
+  it.each([
+    [{ current: 1, pageSize: 2 }, ['tpl-1', 'tpl-2']],
+    [{ current: 2, pageSize: 2 }, ['tpl-3']],
+    [{ current: 3, pageSize: 2 }, []],
+    [{ id: 'tpl-2', current: 1, pageSize: 1 }, ['tpl-2']],
+    [{ id: 'tpl-9', current: 1, pageSize: 1 }, []],
+    [{ current: '1', pageSize: '100' }, ['tpl-1', 'tpl-2', 'tpl-3']],
+  ])('pages templates: %j', async (query, ids) => {
+    const answer = await p.post('/nfc-template/find-page', query, await p.login());
+    expect(answer.status).toBe(200);
+    expect((answer.body.data as { id: string }[]).map((r) => r.id)).toEqual(ids);
+    expect(answer.body.total).toBe('id' in query ? ids.length : 3);
+  });
+
+  it.each([
+    [{ pageSize: 0 }],
+    [{ current: 0 }],
+    [{ pageSize: 1.5 }],
+    [{ pageSize: 5000 }],
+    [{ id: { $ne: 1 } }],
+  ])('refuses the page query %j', async (query) => {
+    expect((await p.post('/rpc/find-page', query, await p.login())).status).toBe(400);
+  });
+
+  it('serves firmware packages whose obin carries the version fields and packets', async () => {
+    const answer = await p.post(
+      '/end-device-fuota-firmware/find-page',
+      { current: 1, pageSize: 20 },
+      await p.login(),
+    );
+    expect(answer.body.total).toBe(3);
+    const [first] = answer.body.data as {
+      obin: { otaFile: { AppPara: unknown; bin_dic: Record<string, unknown> } };
+    }[];
+    expect(first.obin.otaFile.AppPara).toEqual({ SwVersion: 3, BzType: 4660, BzVersion: 3, Battery: 1 });
+    expect(Object.keys(first.obin.otaFile.bin_dic).length).toBeGreaterThan(10);
+  });
+
+  it('creates, updates and deletes in batches within the current organisation only', async () => {
+    const demo = await p.login();
+    const saved = await p.post(
+      '/thing-model/batch-save-update',
+      { dataList: [{ name: 'A' }, { name: 'B', id: 42 }] },
+      demo,
+    );
+    expect(saved.status).toBe(200);
+    const [a] = saved.body.data as { id: string; create_time: string }[];
+    expect(a.id).toMatch(/^tm-\d+$/);
+
+    clock += 1000;
+    await p.post(
+      '/thing-model/batch-save-update',
+      { dataList: [{ id: a.id, name: 'A2', apply_to: 'KX710' }] },
+      demo,
+    );
+    const found = await p.post('/thing-model/find-page', { id: a.id, current: 1, pageSize: 1 }, demo);
+    expect(found.body.data).toEqual([
+      expect.objectContaining({
+        id: a.id,
+        name: 'A2',
+        apply_to: 'KX710',
+        create_time: a.create_time,
+        update_time: new Date(clock).toISOString(),
+      }),
+    ]);
+    // Ids compare as text: the number 42 and the text "42" are the same record.
+    expect((await p.post('/thing-model/find-page', { id: '42' }, demo)).body.total).toBe(1);
+
+    const other = (await p.post('/user/change-tenant', { tcode: 'corvane_field' }, demo)).body
+      .token as string;
+    expect((await p.post('/thing-model/find-page', { id: a.id }, other)).body.total).toBe(0);
+    expect((await p.post('/thing-model/batch-delete-by-ids', { ids: [a.id] }, other)).body).toMatchObject({
+      data: { deleted: 0 },
+    });
+
+    const deleted = await p.post(
+      '/thing-model/batch-delete-by-ids',
+      { ids: [a.id, '42', 'tm-missing'] },
+      demo,
+    );
+    expect(deleted.body).toMatchObject({ success: true, data: { deleted: 2 } });
+    expect((await p.post('/thing-model/find-page', {}, demo)).body.total).toBe(2);
+  });
+
+  it.each([
+    ['/rpc/batch-save-update', { dataList: 'x' }],
+    ['/rpc/batch-save-update', { dataList: [1] }],
+    ['/rpc/batch-save-update', { dataList: [{ id: true }] }],
+    ['/rpc/batch-save-update', {}],
+    ['/rpc/batch-delete-by-ids', { ids: [{}] }],
+    ['/rpc/batch-delete-by-ids', { ids: 'rpc-1' }],
+  ])('%s refuses %j and changes nothing', async (path, body) => {
+    const demo = await p.login();
+    expect((await p.post(path, body, demo)).status).toBe(400);
+    expect((await p.post('/rpc/find-page', {}, demo)).body.total).toBe(4);
+  });
+
+  it('refuses writes from a session without an organisation', async () => {
+    const token = (
+      await p.post('/user/email-login-or-register', {
+        email: 'solo@example.com',
+        code: await p.emailCode('solo@example.com'),
+      })
+    ).body.token as string;
+    expect(
+      (await p.post('/nfc-template/batch-save-update', { dataList: [{ name: 'x' }] }, token)).status,
+    ).toBe(403);
+  });
+});
+
+describe('request handling', () => {
+  it.each([
+    ['malformed JSON', '{"account": '],
+    ['a list', '[1, 2]'],
+    ['a text', '"demo"'],
+    ['null', 'null'],
+  ])('answers 400 to a body that is %s', async (_label, raw) => {
+    const answer = await p.postRaw('/user/account-login', raw);
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toEqual(expect.any(String));
+  });
+
+  it('answers 400 to an oversized body and keeps serving', async () => {
+    const small = await startTestPlatform({ maxBodyBytes: 1024 });
+    try {
+      const big = await small.post('/user/account-login', { account: 'demo', password: 'x'.repeat(5000) });
+      expect(big.status).toBe(400);
+      expect(big.body).toMatchObject({ values: { limit: 1024 } });
+      expect(
+        (await small.post('/user/account-login', { account: 'demo', password: 'kestrin-demo' })).status,
+      ).toBe(200);
+    } finally {
+      await small.stop();
+    }
+  });
+
+  it('answers 404 for unknown paths and 405 for other methods', async () => {
+    expect((await p.post('/user/no-such-thing')).status).toBe(404);
+    expect((await p.post('/../user/account-login')).status).toBe(404);
+    expect((await request(`${p.url}/user/account-login`, { method: 'POST', body: '{}' })).status).toBe(404);
+    const get = await request(`${p.url}/corvane/user/get-user-info`);
+    expect(get.status).toBe(405);
+    expect(get.headers.allow).toBe('POST');
+  });
+
+  it.each([
+    ['http://127.0.0.1:8081', true],
+    ['http://localhost:19006', true],
+    ['http://evil.example', false],
+    ['http://127.0.0.1.evil.example', false],
+  ])('CORS for origin %s: allowed %s', async (origin, allowed) => {
+    const pre = await request(`${p.url}/corvane/nfc-template/find-page`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,token',
+      },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    if (allowed) expect(pre.headers['access-control-allow-headers']).toMatch(/\btoken\b/);
+    const real = await request(`${p.url}/corvane/nfc-template/find-page`, {
+      method: 'POST',
+      headers: { Origin: origin },
+      body: '{}',
+    });
+    expect(real.status).toBe(401);
+    expect(real.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
+
+  it('listens on loopback only', () => {
+    expect(p.server.address()).toMatchObject({ address: '127.0.0.1' });
+  });
+});
+
+describe('data file', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kestrin-platform-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('keeps what the app wrote, and its sessions, across a restart', async () => {
+    const file = join(dir, 'state.json');
+    const first = await startTestPlatform({ dataFile: file });
+    const token = await first.login();
+    await first.post(
+      '/nfc-template/batch-save-update',
+      { dataList: [{ name: 'Saved before restart' }] },
+      token,
+    );
+    await first.post('/user/change-tenant', { tcode: 'corvane_field' }, token);
+    await first.stop();
+
+    const stored = readFileSync(file, 'utf8');
+    expect(stored).not.toContain(token);
+    expect(stored).not.toContain('kestrin-demo');
+
+    const second = await startTestPlatform({ dataFile: file, demoPassword: 'ignored-now' });
+    try {
+      expect(second.platform.loaded).toBe(true);
+      const page = await second.post('/nfc-template/find-page', { current: 1, pageSize: 100 }, token);
+      expect(page.status).toBe(200);
+      expect((page.body.data as { name: string }[]).map((t) => t.name)).toContain('Saved before restart');
+      expect((await second.post('/user/get-user-info', {}, token)).body.last_login_tenant).toBe(
+        'corvane_field',
+      );
+      await expect(second.login()).resolves.toEqual(expect.any(String));
+    } finally {
+      await second.stop();
+    }
+  });
+
+  it('refuses to start on a damaged file and leaves it as it was', async () => {
+    const file = join(dir, 'state.json');
+    writeFileSync(file, '{"version": 1, "users": [');
+    await expect(startPlatform({ port: 0, dataFile: file, log: () => {} })).rejects.toThrow(/data file/);
+    expect(readFileSync(file, 'utf8')).toBe('{"version": 1, "users": [');
+  });
+});

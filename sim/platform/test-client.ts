@@ -1,0 +1,75 @@
+// Starts a platform on a free port for a test and talks to it with plain fetch.
+
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+
+import { startPlatform, type RunningPlatform, type StartOptions } from './server';
+
+export type Answer = { status: number; body: Record<string, unknown>; headers: IncomingHttpHeaders };
+
+/**
+ * One plain node:http request. (The jest-expo preset replaces the global fetch with Expo's,
+ * which does not work under Node.)
+ */
+export function request(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<{ status: number; text: string; headers: IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method: options.method ?? 'GET', headers: options.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          text: Buffer.concat(chunks).toString('utf8'),
+          headers: res.headers,
+        }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+export type TestPlatform = RunningPlatform & {
+  logs: string[];
+  post: (path: string, body?: unknown, token?: string) => Promise<Answer>;
+  postRaw: (path: string, raw: string, token?: string) => Promise<Answer>;
+  login: (account?: string, password?: string) => Promise<string>;
+  /** Asks for an e-mail code and reads it from the "sent" mail in the log. */
+  emailCode: (email: string) => Promise<string>;
+};
+
+export async function startTestPlatform(options: StartOptions = {}): Promise<TestPlatform> {
+  const logs: string[] = [];
+  const running = await startPlatform({ port: 0, log: (line) => logs.push(line), ...options });
+  const postRaw = async (path: string, raw: string, token?: string): Promise<Answer> => {
+    const res = await request(`${running.url}/corvane${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { token } : {}) },
+      body: raw,
+    });
+    return {
+      status: res.status,
+      body: res.text ? (JSON.parse(res.text) as Record<string, unknown>) : {},
+      headers: res.headers,
+    };
+  };
+  const post = (path: string, body: unknown = {}, token?: string) =>
+    postRaw(path, JSON.stringify(body), token);
+  const login = async (account = 'demo', password = 'kestrin-demo') => {
+    const answer = await post('/user/account-login', { account, password });
+    if (answer.status !== 200) throw new Error(`login failed: ${answer.status}`);
+    return answer.body.token as string;
+  };
+  const emailCode = async (email: string) => {
+    const answer = await post('/user/send-email-code', { type: 'ACCOUNT', email });
+    if (answer.status !== 200) throw new Error(`send code failed: ${answer.status}`);
+    const line = [...logs].reverse().find((l) => l.includes(`code for ${email.toLowerCase()}`));
+    const code = line?.match(/: (\d{6}) /)?.[1];
+    if (!code) throw new Error('no code in the log');
+    return code;
+  };
+  return { ...running, logs, post, postRaw, login, emailCode };
+}
