@@ -127,9 +127,10 @@ export async function startPlatform(options: StartOptions = {}): Promise<Running
       res.end();
       return 204;
     }
-    const path = new URL(req.url ?? '/', `http://${HOST}`).pathname;
-    const sub = path.startsWith(`${API_PREFIX}/`) ? path.slice(API_PREFIX.length) : undefined;
+    let path = '?';
     try {
+      path = new URL(req.url ?? '/', `http://${HOST}`).pathname;
+      const sub = path.startsWith(`${API_PREFIX}/`) ? path.slice(API_PREFIX.length) : undefined;
       if (sub === '/health' && req.method === 'GET') {
         send(res, 200, { ok: true }, cors);
         return 200;
