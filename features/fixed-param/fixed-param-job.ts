@@ -1,0 +1,233 @@
+// The LoRa parameter job: the form's state and the read and write exchanges, outside React so it can be
+// driven and tested without rendering. The screen holds one job for as long as it is open.
+import {
+  FW_FIELD_BYTES,
+  FixedParamError,
+  buildReadCommand,
+  buildWriteCommand,
+  parseResponse,
+  type FwConfig,
+  type FwField,
+  type RdConfig,
+} from '../../codec/fixed-param';
+import { t } from '../../i18n';
+import {
+  alertNfcError,
+  cancelNfc,
+  writeAndReadBytes,
+  type NfcStep,
+  type TransferResult,
+  type WriteAndReadOptions,
+} from '../../nfc';
+import { useStore } from '../../store';
+import {
+  FW_FIELDS,
+  RD_FIELDS,
+  RdDraftError,
+  applyUniformDr,
+  clearAll,
+  draftToRd,
+  editChannel,
+  editChannelFreq,
+  editStep,
+  initialForm,
+  mergeFw,
+  rdToDraft,
+  resetDefaults,
+  stepFromChannels,
+  verifyWritten,
+  type DraftChannel,
+  type FixedParamForm,
+  type RdTextField,
+} from './fixed-param-form';
+
+export type FixedParamBusy = { mode: 'read' | 'write'; step?: NfcStep };
+
+export type FixedParamState = FixedParamForm & { busy?: FixedParamBusy };
+
+export interface FixedParamDeps {
+  writeAndReadBytes: (bytes: Uint8Array, options: WriteAndReadOptions) => Promise<TransferResult>;
+  cancelNfc: () => void;
+  alertNfcError: (message: string) => void;
+  toastMsg: (msg: string) => void;
+  toastError: (msg: string) => void;
+}
+
+/** The device answers a LoRa request within about 300 ms + 9 × 200 ms. */
+export const FIXED_PARAM_EXCHANGE = { waitMs: 300, pollAttempts: 10, pollIntervalMs: 200 } as const;
+
+export const defaultFixedParamDeps = (): FixedParamDeps => ({
+  writeAndReadBytes,
+  cancelNfc,
+  alertNfcError: (message) => alertNfcError(message),
+  toastMsg: (msg) => useStore.getState().toastMsg(msg),
+  toastError: (msg) => useStore.getState().toastError(msg),
+});
+
+export type DrSide = 'drMin' | 'drMax';
+
+export interface FixedParamJob {
+  getState(): FixedParamState;
+  subscribe(listener: () => void): () => void;
+  setFwField(field: FwField, text: string): void;
+  setRdField(field: RdTextField, text: string): void;
+  setChannelFreq(index: number, text: string): void;
+  setStep(text: string): void;
+  setChannelEnabled(index: number, enabled: boolean): void;
+  setChannelDr(index: number, side: DrSide, value: number): void;
+  setUniformDr(side: DrSide, value: number): void;
+  applyUniformDr(): void;
+  clearAll(): void;
+  resetDefaults(): void;
+  onRead(): Promise<void>;
+  onWrite(): Promise<void>;
+  /** Ends the running exchange, from the overlay's Cancel or the system back action. */
+  cancel(): void;
+  /** The screen closes: a running exchange is cancelled. */
+  dispose(): void;
+}
+
+const noResponse = (): string => t('nfc.error.noResponse', '设备无响应');
+const transceiveFailed = (): string => t('nfc.error.transceiveFailed', '通信失败');
+
+function fwFieldLabel(field: string): string {
+  const spec = FW_FIELDS.find((f) => f.key === field);
+  return spec ? t(spec.id, spec.label) : field;
+}
+
+/** The error toast of a write request that cannot be built; no session is opened. */
+export function writeInputMessage(error: unknown): string {
+  if (error instanceof FixedParamError && error.field !== undefined) {
+    const n = (FW_FIELD_BYTES as Partial<Record<string, number>>)[error.field] ?? 0;
+    return t('fixedParam.error.hexLen', '{field} 需为 {n} 字节十六进制', {
+      field: fwFieldLabel(error.field),
+      n,
+    });
+  }
+  if (error instanceof RdDraftError) {
+    // No message of its own exists for a number that cannot be written; the generic refusal names the field.
+    const { ref } = error;
+    let label: string;
+    if (ref.field === 'freq') {
+      label = `${t('fixedParam.channel.n', '信道 {n}', { n: ref.channel + 1 })} ${t('fixedParam.channel.freq', '频率')}`;
+    } else {
+      const spec = RD_FIELDS.find((f) => f.key === ref.field);
+      label = spec ? t(spec.id, spec.label) : ref.field;
+    }
+    return `${label}: ${transceiveFailed()}`;
+  }
+  return transceiveFailed();
+}
+
+export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps()): FixedParamJob {
+  let state: FixedParamState = initialForm();
+  const listeners = new Set<() => void>();
+  // The exchange whose steps may still move the overlay; a cancelled body can report a step after its end.
+  let exchange: object | undefined;
+
+  const set = (next: Partial<FixedParamState>): void => {
+    state = { ...state, ...next };
+    listeners.forEach((listener) => listener());
+  };
+
+  /** One exchange with the device; busy for exactly its length, a second start while busy is ignored. */
+  async function exchangeWith(mode: FixedParamBusy['mode'], bytes: Uint8Array): Promise<TransferResult> {
+    const token = {};
+    exchange = token;
+    set({ busy: { mode } });
+    try {
+      return await deps.writeAndReadBytes(bytes, {
+        ...FIXED_PARAM_EXCHANGE,
+        onProgress: (step) => {
+          if (exchange === token && state.busy) set({ busy: { ...state.busy, step } });
+        },
+      });
+    } finally {
+      if (exchange === token) exchange = undefined;
+      set({ busy: undefined });
+    }
+  }
+
+  /** The failure of an exchange, shown in the NFC alert; true when there is nothing further to do. */
+  function failed(result: TransferResult): boolean {
+    if (result.cancelled) return true;
+    if (!result.success || !result.bytes || result.bytes.length === 0) {
+      deps.alertNfcError(result.message || noResponse());
+      return true;
+    }
+    return false;
+  }
+
+  function takeReply(reply: ReturnType<typeof parseResponse>, withStep: boolean): void {
+    const next: Partial<FixedParamState> = {};
+    if (reply.fw) next.fw = mergeFw(state.fw, reply.fw);
+    if (reply.rd) {
+      next.rd = rdToDraft(reply.rd, state.rd);
+      const step = withStep && reply.rd.channels ? stepFromChannels(reply.rd.channels) : undefined;
+      if (step !== undefined) next.step = step;
+    }
+    set(next);
+  }
+
+  const editRd = (change: (form: FixedParamState) => FixedParamState['rd']): void =>
+    set({ rd: change(state) });
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    setFwField: (field, text) => set({ fw: { ...state.fw, [field]: text } }),
+    setRdField: (field, text) => editRd((s) => ({ ...s.rd, [field]: text })),
+    setChannelFreq: (index, text) => editRd((s) => editChannelFreq(s.rd, index, text, s.step)),
+    setStep: (text) => set({ step: text, rd: editStep(state.rd, text) }),
+    setChannelEnabled: (index, enabled) => editRd((s) => editChannel(s.rd, index, { enabled })),
+    setChannelDr: (index, side, value) =>
+      editRd((s) => editChannel(s.rd, index, { [side]: value } as Partial<DraftChannel>)),
+    setUniformDr: (side, value) => set(side === 'drMin' ? { uniformDrMin: value } : { uniformDrMax: value }),
+    applyUniformDr: () => editRd((s) => applyUniformDr(s.rd, s.uniformDrMin, s.uniformDrMax)),
+    clearAll: () => set(clearAll()),
+    resetDefaults: () => set(resetDefaults(state)),
+
+    async onRead() {
+      if (state.busy) return;
+      const result = await exchangeWith('read', buildReadCommand());
+      if (failed(result)) return;
+      const reply = parseResponse(result.bytes as Uint8Array);
+      takeReply(reply, true);
+      if (reply.fw || reply.rd) deps.toastMsg(t('fixedParam.toast.readOk', '读取成功,已回填当前配置'));
+      else deps.toastError(t('fixedParam.toast.readEmpty', '未解析到有效寄存器数据'));
+    },
+
+    async onWrite() {
+      if (state.busy) return;
+      const sentFw: FwConfig = { ...state.fw };
+      let sentRd: RdConfig;
+      let request: Uint8Array;
+      try {
+        sentRd = draftToRd(state.rd);
+        request = buildWriteCommand(sentFw, sentRd);
+      } catch (error) {
+        deps.toastError(writeInputMessage(error));
+        return;
+      }
+      const result = await exchangeWith('write', request);
+      if (failed(result)) return;
+      const reply = parseResponse(result.bytes as Uint8Array);
+      if (verifyWritten(reply, sentFw, sentRd)) deps.toastMsg(t('fixedParam.toast.writeOk', '写入成功'));
+      else deps.toastError(t('fixedParam.toast.writeVerifyFail', '写入完成,但回读校验不一致'));
+      // The form shows what the device holds, matching or not.
+      takeReply(reply, false);
+    },
+
+    cancel() {
+      if (state.busy) deps.cancelNfc();
+    },
+    dispose() {
+      if (state.busy) deps.cancelNfc();
+    },
+  };
+}

@@ -1,0 +1,82 @@
+import { FormattedMessage } from 'react-intl';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { nfcStepMessage, type NfcStep } from '../../nfc';
+import { IconNfc } from '../../ui';
+import { colors, radius, shadow, typography } from '../../ui/theme';
+
+export type NfcBusyOverlayProps = {
+  /** Shown while set; `step` absent until the exchange reports its first one. */
+  busy: { step?: NfcStep } | undefined;
+  /** The Cancel button and the system back action. */
+  onCancel: () => void;
+};
+
+export function NfcBusyOverlay({ busy, onCancel }: NfcBusyOverlayProps) {
+  if (!busy) return null;
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
+      <View testID="nfcBusy" style={styles.scrim}>
+        <View style={styles.card} accessibilityRole="alert" aria-busy>
+          <View style={styles.badge}>
+            <IconNfc size={30} color={colors.brand} />
+          </View>
+          <ActivityIndicator color={colors.brand} style={styles.spinner} />
+          <Text testID="nfcBusy.step" style={styles.step}>
+            {nfcStepMessage(busy.step ?? 'wait')}
+          </Text>
+          <Pressable
+            testID="nfcBusy.cancel"
+            accessibilityRole="button"
+            onPress={onCancel}
+            style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
+          >
+            <Text style={styles.cancelText}>
+              <FormattedMessage id="common.cancel" defaultMessage="取消" />
+            </Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+    backgroundColor: colors.scrim,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 320,
+    alignItems: 'center',
+    paddingHorizontal: 22,
+    paddingTop: 24,
+    paddingBottom: 18,
+    borderRadius: radius.card,
+    backgroundColor: colors.cardBg,
+    ...shadow.raised,
+  },
+  badge: {
+    width: 60,
+    height: 60,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.brandSoft12,
+  },
+  spinner: { marginTop: 16 },
+  step: { ...typography.rowLabel, marginTop: 12, marginBottom: 20, textAlign: 'center' },
+  cancel: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderRadius: radius.button,
+    backgroundColor: colors.trackBg,
+  },
+  pressed: { opacity: 0.75 },
+  cancelText: { fontSize: 15, fontWeight: '700', color: colors.textPrimary },
+});
