@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 
 import { appConfig } from '../config';
 import type { TagClock } from '../sim/device/clock';
-import { createReplyingHost } from '../sim/device/simple-hosts';
+import { createSimulatedDevice } from '../sim/device/firmware';
 import { SimulatedTag, type MailboxHost } from '../sim/device/tag';
 import { systemClock } from './clock';
 import { createPhoneNfcDriver, type NfcLibrary } from './phone-driver';
@@ -15,10 +15,9 @@ import { createUnavailableNfcDriver } from './unavailable-driver';
 /** Builds the device firmware that sits behind the simulated tag's mailbox. */
 export type SimulatedHostFactory = (clock: TagClock) => MailboxHost;
 
-// Until a device firmware model is plugged in: echo every request, but take firmware frames (0xDC…) silently,
-// as a device does, so a stream is not met by replies while it writes.
+// The simulated device's firmware; it runs on the wall clock here, so its UTC clock is the real one.
 export const defaultSimulatedHostFactory: SimulatedHostFactory = () =>
-  createReplyingHost({ reply: (request) => (request[0] === 0xdc ? undefined : request) });
+  createSimulatedDevice({ utcOffsetMs: 0 });
 
 /** In the web demo the tag shows up a moment after the reader opens, as if the phone were brought to it. */
 export const SIMULATED_DETECT_DELAY_MS = 600;
