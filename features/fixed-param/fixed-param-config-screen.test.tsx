@@ -1,0 +1,203 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Alert, BackHandler, StyleSheet } from 'react-native';
+
+import { buildWriteCommand, makeDefaultChannels } from '../../codec/fixed-param';
+import { setNfcDriver } from '../../nfc/session';
+import { useStore } from '../../store';
+import { renderWithProviders, resetStore } from '../../test-utils/render';
+import { colors } from '../../ui/theme';
+import { FixedParamConfigScreen } from './fixed-param-config-screen';
+import { createLoraModule, createSilentHost, rigDevice, settle } from './test-rig';
+
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ back: jest.fn(), canGoBack: () => true, replace: jest.fn() }),
+}));
+
+const value = (testID: string) => screen.getByTestId(testID).props.value as string;
+const text = (testID: string) => screen.getByTestId(testID).props.children as unknown;
+const opacityOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).opacity;
+const toast = () => useStore.getState().toast;
+
+let alert: jest.SpyInstance;
+beforeEach(() => {
+  // The toggles animate and the toasts time out on timers. The device runs on its own virtual clock, which
+  // moves on in setImmediate turns.
+  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+  resetStore();
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+  setNfcDriver(undefined);
+  jest.restoreAllMocks();
+  resetStore();
+});
+
+const render = () => renderWithProviders(<FixedParamConfigScreen />);
+
+describe('editing', () => {
+  it('shows the control word of the toggles at once and dims a disabled channel', () => {
+    render();
+    expect(screen.getByTestId('fixedParam.mapCntl')).toHaveTextContent('channelMapCntl 0x0000');
+    fireEvent.press(screen.getByTestId('fixedParam.reset'));
+    expect(screen.getByTestId('fixedParam.mapCntl')).toHaveTextContent('channelMapCntl 0xFFFF');
+    expect(opacityOf('fixedParam.channel.1')).toBeUndefined();
+
+    fireEvent.press(screen.getByTestId('fixedParam.channel.1.enabled'));
+    expect(screen.getByTestId('fixedParam.mapCntl')).toHaveTextContent('channelMapCntl 0xFFFE');
+    expect(opacityOf('fixedParam.channel.1')).toBe(0.6);
+    expect(opacityOf('fixedParam.channel.2')).toBeUndefined();
+  });
+
+  it('regenerates the channels from channel 1 by the step, and not without a step', () => {
+    render();
+    fireEvent.press(screen.getByTestId('fixedParam.reset'));
+    fireEvent.changeText(screen.getByTestId('fixedParam.channel.1.freq'), '470100000');
+    expect(value('fixedParam.channel.16.freq')).toBe('473100000');
+
+    fireEvent.changeText(screen.getByTestId('fixedParam.step'), '');
+    fireEvent.changeText(screen.getByTestId('fixedParam.channel.1.freq'), '471000000');
+    expect(value('fixedParam.channel.1.freq')).toBe('471000000');
+    expect(value('fixedParam.channel.16.freq')).toBe('473100000');
+  });
+
+  it('keeps typed text to what each field takes', () => {
+    render();
+    fireEvent.changeText(screen.getByTestId('fixedParam.field.appEUI'), '70:b3:d5:7e');
+    expect(value('fixedParam.field.appEUI')).toBe('70B3D57E');
+    expect(StyleSheet.flatten(screen.getByTestId('fixedParam.field.appEUI').props.style).color).toBe(
+      colors.danger,
+    );
+    fireEvent.changeText(screen.getByTestId('fixedParam.field.appEUI'), '70b3d57ed0001234ff');
+    expect(value('fixedParam.field.appEUI')).toBe('70B3D57ED0001234');
+    expect(StyleSheet.flatten(screen.getByTestId('fixedParam.field.appEUI').props.style).color).not.toBe(
+      colors.danger,
+    );
+    fireEvent.changeText(screen.getByTestId('fixedParam.field.power'), '2-4 dBm');
+    expect(value('fixedParam.field.power')).toBe('24');
+    fireEvent.changeText(screen.getByTestId('fixedParam.field.channelMap'), '0xff');
+    expect(value('fixedParam.field.channelMap')).toBe('0FF');
+  });
+
+  it('steps DR from absent, applies the uniform range to every channel', () => {
+    render();
+    expect(text('fixedParam.channel.3.drMax.value')).toBe('—');
+    fireEvent.press(screen.getByTestId('fixedParam.channel.3.drMax.plus'));
+    expect(text('fixedParam.channel.3.drMax.value')).toBe(1);
+    fireEvent.press(screen.getByTestId('fixedParam.channel.3.drMin.minus'));
+    expect(text('fixedParam.channel.3.drMin.value')).toBe(0);
+
+    fireEvent.press(screen.getByTestId('fixedParam.uniform.drMax.plus'));
+    fireEvent.press(screen.getByTestId('fixedParam.uniform.drMax.plus'));
+    fireEvent.press(screen.getByTestId('fixedParam.uniform.applyAll'));
+    expect(text('fixedParam.channel.16.drMax.value')).toBe(2);
+    // The uniform minimum is absent, so each channel keeps its own.
+    expect(text('fixedParam.channel.16.drMin.value')).toBe('—');
+    expect(text('fixedParam.channel.3.drMin.value')).toBe(0);
+  });
+
+  it('has no NetID field, and clears everything back to empty', () => {
+    render();
+    expect(screen.queryByTestId('fixedParam.field.netID')).toBeNull();
+    fireEvent.press(screen.getByTestId('fixedParam.reset'));
+    expect(value('fixedParam.field.power')).toBe('24');
+    fireEvent.press(screen.getByTestId('fixedParam.clear'));
+    expect(value('fixedParam.field.power')).toBe('');
+    expect(value('fixedParam.step')).toBe('');
+    expect(value('fixedParam.field.appKey')).toBe('');
+    expect(value('fixedParam.channel.1.freq')).toBe('');
+  });
+});
+
+describe('exchanges', () => {
+  it('reads the device into the form while the overlay shows the steps', async () => {
+    const module = createLoraModule();
+    const request = buildWriteCommand(
+      {
+        appEUI: '70B3D57ED0001234',
+        devAddr: '26011BDA',
+        netID: '00000013',
+        nwkSKey: '2B7E151628AED2A6ABF7158809CF4F3C',
+        appSKey: '000102030405060708090A0B0C0D0E0F',
+        appKey: 'F0E1D2C3B4A5968778695A4B3C2D1E0F',
+      },
+      {
+        dn2Freq: 869525000,
+        dlSetting: 0,
+        channelMap: 7,
+        power: 14,
+        channels: makeDefaultChannels(868100000, 200000),
+      },
+    );
+    module.registers(1).set(request.subarray(4, 68), 11);
+    module.registers(2).set(request.subarray(72, 162), 0);
+    const { clock } = rigDevice(module);
+    render();
+
+    fireEvent.press(screen.getByTestId('fixedParam.read.button'));
+    expect(screen.getByTestId('nfcBusy.step')).toHaveTextContent('Hold your phone near the device…');
+    expect(screen.getByTestId('fixedParam.read.button')).toBeDisabled();
+
+    await act(() => settle(clock));
+    expect(screen.queryByTestId('nfcBusy')).toBeNull();
+    expect(value('fixedParam.field.appEUI')).toBe('70B3D57ED0001234');
+    expect(value('fixedParam.field.dn2Freq')).toBe('869525000');
+    expect(value('fixedParam.field.channelMap')).toBe('7');
+    expect(value('fixedParam.channel.16.freq')).toBe('871100000');
+    expect(value('fixedParam.step')).toBe('200000');
+    expect(toast()?.msg).toBe('Read OK, current config filled in');
+    expect(screen.getByTestId('fixedParam.write.button')).toBeEnabled();
+  });
+
+  it.each([
+    ['the Cancel button', () => fireEvent.press(screen.getByTestId('nfcBusy.cancel'))],
+    ['the system back action', () => pressBack()],
+  ])('%s ends a read without an alert or a toast', async (_, cancel) => {
+    const { tag } = rigDevice(createLoraModule());
+    // Out of the reader's field: the exchange waits for the tag until cancelled.
+    tag.remove();
+    render();
+    fireEvent.press(screen.getByTestId('fixedParam.read.button'));
+    expect(screen.getByTestId('nfcBusy.step')).toHaveTextContent('Hold your phone near the device…');
+    await act(async () => cancel());
+    expect(screen.queryByTestId('nfcBusy')).toBeNull();
+    expect(screen.getByTestId('fixedParam.read.button')).toBeEnabled();
+    expect(alert).not.toHaveBeenCalled();
+    expect(toast()).toBeUndefined();
+    expect(backHandlers).toHaveLength(0);
+  });
+
+  it('shows the NFC error alert when the device stays silent', async () => {
+    const { clock } = rigDevice(createSilentHost());
+    render();
+    fireEvent.press(screen.getByTestId('fixedParam.reset'));
+    fireEvent.press(screen.getByTestId('fixedParam.write.button'));
+    await act(() => settle(clock));
+    expect(alert).toHaveBeenCalledWith('NFC operation failed', 'No response from device', [
+      { text: 'Confirm' },
+    ]);
+    expect(screen.queryByTestId('nfcBusy')).toBeNull();
+  });
+
+  it('refuses to write a fresh form before any session', () => {
+    const { tag } = rigDevice(createLoraModule());
+    render();
+    fireEvent.press(screen.getByTestId('fixedParam.write.button'));
+    expect(toast()).toMatchObject({ msg: 'AppEUI must be 8 bytes hex', tone: 'error' });
+    expect(screen.queryByTestId('nfcBusy')).toBeNull();
+    expect(tag.commandCount).toBe(0);
+  });
+});
+
+// The system back action, as Android's BackHandler would deliver it.
+type BackHandlerFn = Parameters<typeof BackHandler.addEventListener>[1];
+const backHandlers: BackHandlerFn[] = [];
+const pressBack = () => backHandlers.forEach((handler) => handler({ type: 'hardwareBackPress', timeStamp: 0 }));
+beforeEach(() => {
+  backHandlers.length = 0;
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+    backHandlers.push(handler);
+    return { remove: () => void backHandlers.splice(backHandlers.indexOf(handler), 1) };
+  });
+});

@@ -1,0 +1,242 @@
+import { Alert } from 'react-native';
+
+import {
+  buildWriteCommand,
+  makeDefaultChannels,
+  type FwConfig,
+  type RdConfig,
+} from '../../codec/fixed-param';
+import { intlFor, setIntl } from '../../i18n';
+import { setNfcDriver } from '../../nfc/session';
+import { useStore } from '../../store';
+import { resetStore } from '../../test-utils/render';
+import { createFixedParamJob, type FixedParamJob } from './fixed-param-job';
+import { SHOWN_FW_FIELDS } from './fixed-param-form';
+import { createLoraModule, createSilentHost, rigDevice, type LoraModule } from './test-rig';
+
+const DEVICE_FW: FwConfig = {
+  appEUI: '70B3D57ED0001234',
+  devAddr: '26011BDA',
+  netID: '00000013',
+  nwkSKey: '2B7E151628AED2A6ABF7158809CF4F3C',
+  appSKey: '000102030405060708090A0B0C0D0E0F',
+  appKey: 'F0E1D2C3B4A5968778695A4B3C2D1E0F',
+};
+const DEVICE_RD: RdConfig = {
+  dn2Freq: 505300000,
+  dlSetting: 0x12,
+  channelMap: 0x00ff,
+  power: 17,
+  channels: makeDefaultChannels(486300000, 300000, 1, 5).map((c, k) => ({ ...c, enabled: k < 8 })),
+};
+
+/** Puts a configuration into the module's registers, as if written earlier. */
+function preload(module: LoraModule, fw = DEVICE_FW, rd = DEVICE_RD): void {
+  const request = buildWriteCommand(fw, rd);
+  module.registers(1).set(request.subarray(4, 68), 11);
+  module.registers(2).set(request.subarray(72, 162), 0);
+}
+
+// Reply layout to a write: the fw unit (4 + 64 bytes), then the radio unit, whose data starts at 72.
+const RD_DATA = 72;
+const drByte = (channel: number) => RD_DATA + 12 + 5 * channel;
+
+let alert: jest.SpyInstance;
+const toast = () => useStore.getState().toast;
+
+beforeAll(() => setIntl(intlFor('en-US')));
+beforeEach(() => {
+  resetStore();
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  setNfcDriver(undefined);
+  jest.restoreAllMocks();
+  resetStore();
+});
+
+function start(host: LoraModule | ReturnType<typeof createSilentHost> = createLoraModule()) {
+  const rig = rigDevice(host);
+  const job = createFixedParamJob();
+  return { ...rig, job };
+}
+
+describe('reading', () => {
+  it('fills the form and the step from the device and says so', async () => {
+    const module = createLoraModule();
+    preload(module);
+    const { job } = start(module);
+    const steps: (string | undefined)[] = [];
+    job.subscribe(() => {
+      const step = job.getState().busy?.step ?? (job.getState().busy ? 'wait' : undefined);
+      if (step && steps[steps.length - 1] !== step) steps.push(step);
+    });
+
+    await job.onRead();
+
+    const { fw, rd, step, busy } = job.getState();
+    expect(busy).toBeUndefined();
+    expect(steps).toEqual(['wait', 'tag', 'write', 'respond', 'read']);
+    expect(fw).toEqual(DEVICE_FW);
+    expect(rd).toMatchObject({ dn2Freq: '505300000', dlSetting: '12', channelMap: 'FF', power: '17' });
+    expect(rd.channels[0]).toEqual({ freq: '486300000', drMin: 1, drMax: 5, enabled: true });
+    expect(rd.channels[15]).toEqual({ freq: '490800000', drMin: 1, drMax: 5, enabled: false });
+    expect(step).toBe('300000');
+    expect(toast()).toEqual({ msg: 'Read OK, current config filled in', tone: 'info' });
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('with only 15 channels in the reply takes the four RD fields but keeps the cards and the step', async () => {
+    const module = createLoraModule({
+      // The radio unit stops before channel 16's frequency.
+      editReply: (reply) => [...reply.slice(0, 68), 0x22, 83 + 2, 0, 83, ...reply.slice(72, 72 + 83)],
+    });
+    preload(module);
+    const { job } = start(module);
+    job.resetDefaults();
+    const before = job.getState();
+
+    await job.onRead();
+
+    const { rd, step, fw } = job.getState();
+    expect(rd).toMatchObject({ dn2Freq: '505300000', dlSetting: '12', channelMap: 'FF', power: '17' });
+    expect(rd.channels).toBe(before.rd.channels);
+    expect(step).toBe('200000');
+    expect(fw).toEqual(DEVICE_FW);
+    expect(toast()?.tone).toBe('info');
+  });
+
+  it('says so when the reply holds neither block', async () => {
+    const { job } = start(createLoraModule({ editReply: () => [0x2f, 3, 0, 1, 7] }));
+    await job.onRead();
+    expect(toast()).toMatchObject({ msg: 'No valid register data parsed', tone: 'error' });
+  });
+
+  it('shows the NFC error alert when the device never answers', async () => {
+    const { job } = start(createSilentHost());
+    await job.onRead();
+    expect(alert).toHaveBeenCalledWith('NFC operation failed', 'No response from device', [
+      { text: 'Confirm' },
+    ]);
+    expect(toast()).toBeUndefined();
+    expect(job.getState().busy).toBeUndefined();
+  });
+
+  it('ends without an alert or a toast when the user cancels, and ignores a second start meanwhile', async () => {
+    const module = createLoraModule();
+    preload(module);
+    const { job, tag } = start(module);
+    let second: Promise<void> | undefined;
+    job.subscribe(() => {
+      if (job.getState().busy?.step === 'respond' && !second) {
+        second = job.onRead();
+        job.cancel();
+      }
+    });
+
+    await job.onRead();
+    await second;
+
+    expect(job.getState().busy).toBeUndefined();
+    expect(alert).not.toHaveBeenCalled();
+    expect(toast()).toBeUndefined();
+    expect(job.getState().fw.appEUI).toBe('');
+    // The request went out once: the second start found the job busy.
+    expect(tag.countOf(0xaa)).toBe(1);
+  });
+});
+
+describe('writing', () => {
+  it('writes the defaults and confirms them from the read-back', async () => {
+    const module = createLoraModule();
+    const { job } = start(module);
+    job.resetDefaults();
+    await job.onWrite();
+    expect(toast()).toEqual({ msg: 'Write OK', tone: 'info' });
+    expect(alert).not.toHaveBeenCalled();
+    expect(Array.from(module.registers(2).subarray(0, 8))).toEqual([
+      0x20, 0x44, 0x1e, 0x1e, 0x00, 0xff, 0x00, 24,
+    ]);
+    expect(Array.from(module.registers(1).subarray(11, 19))).toEqual([1, 0, 0, 0, 0, 0, 0, 0]);
+  });
+
+  it("reports a read-back with another drMax in one channel, then shows the device's value", async () => {
+    const module = createLoraModule({
+      editReply: (reply) => reply.map((b, i) => (i === drByte(6) ? (3 << 4) | (b & 0x0f) : b)),
+    });
+    const { job } = start(module);
+    job.resetDefaults();
+    // An emptied step regenerates nothing; a write must not fill it in from the read-back either.
+    job.setStep('');
+    await job.onWrite();
+    expect(toast()).toMatchObject({
+      msg: 'Write done, but read-back verification mismatched',
+      tone: 'error',
+    });
+    const { rd, step } = job.getState();
+    expect(rd.channels[6].drMax).toBe(3);
+    expect(rd.channels[5].drMax).toBe(5);
+    expect(step).toBe('');
+  });
+
+  it('reports a power the register cannot hold and shows what it stored', async () => {
+    const { job } = start();
+    job.resetDefaults();
+    job.setRdField('power', '300');
+    await job.onWrite();
+    expect(toast()?.msg).toBe('Write done, but read-back verification mismatched');
+    expect(job.getState().rd.power).toBe('44');
+  });
+
+  it.each<[string, (job: FixedParamJob) => void, string]>([
+    ['a fresh form', () => undefined, 'AppEUI must be 8 bytes hex'],
+    [
+      'the five shown FW fields filled by hand',
+      (job) => SHOWN_FW_FIELDS.forEach((f) => job.setFwField(f.key, DEVICE_FW[f.key])),
+      'NetID must be 4 bytes hex',
+    ],
+    [
+      'a power too long to be a number',
+      (job) => {
+        job.resetDefaults();
+        job.setRdField('power', '9'.repeat(400));
+      },
+      'Power: Communication failed',
+    ],
+    [
+      "a channel's frequency that is not a number",
+      (job) => {
+        job.resetDefaults();
+        job.setChannelFreq(4, '47x');
+      },
+      'Channel 5 Frequency: Communication failed',
+    ],
+  ])('refuses %s with an error toast before any session', async (_, fill, message) => {
+    const { job, tag } = start();
+    fill(job);
+    await job.onWrite();
+    expect(toast()).toMatchObject({ msg: message, tone: 'error' });
+    expect(tag.commandCount).toBe(0);
+    expect(job.getState().busy).toBeUndefined();
+  });
+
+  it('shows a failed write in the NFC alert and keeps the form', async () => {
+    const { job, tag } = start();
+    tag.failCommands({ command: 0xaa });
+    job.resetDefaults();
+    const before = job.getState();
+    await job.onWrite();
+    expect(alert).toHaveBeenCalledWith('NFC operation failed', 'Communication failed', [{ text: 'Confirm' }]);
+    expect(job.getState().rd).toBe(before.rd);
+    expect(toast()).toBeUndefined();
+  });
+});
+
+it('cancels a running exchange when the screen closes', async () => {
+  const { job } = start(createSilentHost());
+  const run = job.onRead();
+  job.dispose();
+  await run;
+  expect(alert).not.toHaveBeenCalled();
+  expect(job.getState().busy).toBeUndefined();
+});
