@@ -1,13 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, BackHandler, StyleSheet } from 'react-native';
 
-import { buildWriteCommand, makeDefaultChannels } from '../../codec/fixed-param';
 import { setNfcDriver } from '../../nfc/session';
 import { useStore } from '../../store';
 import { renderWithProviders, resetStore } from '../../test-utils/render';
 import { colors } from '../../ui/theme';
 import { FixedParamConfigScreen } from './fixed-param-config-screen';
-import { createLoraModule, createSilentHost, rigDevice, settle } from './test-rig';
+import { FACTORY_FW, createSilentHost, rigDevice, settle } from './test-rig';
 
 jest.mock('expo-router', () => ({
   useRouter: () => ({ back: jest.fn(), canGoBack: () => true, replace: jest.fn() }),
@@ -111,28 +110,8 @@ describe('editing', () => {
 });
 
 describe('exchanges', () => {
-  it('reads the device into the form while the overlay shows the steps', async () => {
-    const module = createLoraModule();
-    const request = buildWriteCommand(
-      {
-        appEUI: '70B3D57ED0001234',
-        devAddr: '26011BDA',
-        netID: '00000013',
-        nwkSKey: '2B7E151628AED2A6ABF7158809CF4F3C',
-        appSKey: '000102030405060708090A0B0C0D0E0F',
-        appKey: 'F0E1D2C3B4A5968778695A4B3C2D1E0F',
-      },
-      {
-        dn2Freq: 869525000,
-        dlSetting: 0,
-        channelMap: 7,
-        power: 14,
-        channels: makeDefaultChannels(868100000, 200000),
-      },
-    );
-    module.registers(1).set(request.subarray(4, 68), 11);
-    module.registers(2).set(request.subarray(72, 162), 0);
-    const { clock } = rigDevice(module);
+  it('reads the device into the form while the overlay covers the screen', async () => {
+    const { clock } = rigDevice();
     render();
 
     fireEvent.press(screen.getByTestId('fixedParam.read.button'));
@@ -141,11 +120,16 @@ describe('exchanges', () => {
 
     await act(() => settle(clock));
     expect(screen.queryByTestId('nfcBusy')).toBeNull();
-    expect(value('fixedParam.field.appEUI')).toBe('70B3D57ED0001234');
-    expect(value('fixedParam.field.dn2Freq')).toBe('869525000');
-    expect(value('fixedParam.field.channelMap')).toBe('7');
-    expect(value('fixedParam.channel.16.freq')).toBe('871100000');
+    expect(value('fixedParam.field.appEUI')).toBe(FACTORY_FW.appEUI);
+    expect(value('fixedParam.field.appKey')).toBe(FACTORY_FW.appKey);
+    expect(value('fixedParam.field.dn2Freq')).toBe('505300000');
+    expect(value('fixedParam.field.channelMap')).toBe('FF');
+    expect(value('fixedParam.field.power')).toBe('22');
+    expect(value('fixedParam.channel.16.freq')).toBe('473300000');
     expect(value('fixedParam.step')).toBe('200000');
+    // Channels 1 to 8 are on.
+    expect(screen.getByTestId('fixedParam.mapCntl')).toHaveTextContent('channelMapCntl 0x00FF');
+    expect(opacityOf('fixedParam.channel.9')).toBe(0.6);
     expect(toast()?.msg).toBe('Read OK, current config filled in');
     expect(screen.getByTestId('fixedParam.write.button')).toBeEnabled();
   });
@@ -154,7 +138,7 @@ describe('exchanges', () => {
     ['the Cancel button', () => fireEvent.press(screen.getByTestId('nfcBusy.cancel'))],
     ['the system back action', () => pressBack()],
   ])('%s ends a read without an alert or a toast', async (_, cancel) => {
-    const { tag } = rigDevice(createLoraModule());
+    const { tag } = rigDevice();
     // Out of the reader's field: the exchange waits for the tag until cancelled.
     tag.remove();
     render();
@@ -181,7 +165,7 @@ describe('exchanges', () => {
   });
 
   it('refuses to write a fresh form before any session', () => {
-    const { tag } = rigDevice(createLoraModule());
+    const { tag } = rigDevice();
     render();
     fireEvent.press(screen.getByTestId('fixedParam.write.button'));
     expect(toast()).toMatchObject({ msg: 'AppEUI must be 8 bytes hex', tone: 'error' });
@@ -193,7 +177,8 @@ describe('exchanges', () => {
 // The system back action, as Android's BackHandler would deliver it.
 type BackHandlerFn = Parameters<typeof BackHandler.addEventListener>[1];
 const backHandlers: BackHandlerFn[] = [];
-const pressBack = () => backHandlers.forEach((handler) => handler({ type: 'hardwareBackPress', timeStamp: 0 }));
+const pressBack = () =>
+  backHandlers.forEach((handler) => handler({ type: 'hardwareBackPress', timeStamp: 0 }));
 beforeEach(() => {
   backHandlers.length = 0;
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {

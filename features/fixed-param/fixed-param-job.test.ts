@@ -7,12 +7,23 @@ import {
   type RdConfig,
 } from '../../codec/fixed-param';
 import { intlFor, setIntl } from '../../i18n';
+import { writeAndReadBytes } from '../../nfc';
 import { setNfcDriver } from '../../nfc/session';
+import { SimulatedDevice } from '../../sim/device/firmware';
+import type { MailboxHost } from '../../sim/device/tag';
 import { useStore } from '../../store';
 import { resetStore } from '../../test-utils/render';
 import { createFixedParamJob, type FixedParamJob } from './fixed-param-job';
 import { SHOWN_FW_FIELDS } from './fixed-param-form';
-import { createLoraModule, createSilentHost, rigDevice, type LoraModule } from './test-rig';
+import {
+  FACTORY_FW,
+  RADIO_DATA,
+  RADIO_UNIT,
+  createSilentHost,
+  drByteOf,
+  editReplies,
+  rigDevice,
+} from './test-rig';
 
 const DEVICE_FW: FwConfig = {
   appEUI: '70B3D57ED0001234',
@@ -30,16 +41,10 @@ const DEVICE_RD: RdConfig = {
   channels: makeDefaultChannels(486300000, 300000, 1, 5).map((c, k) => ({ ...c, enabled: k < 8 })),
 };
 
-/** Puts a configuration into the module's registers, as if written earlier. */
-function preload(module: LoraModule, fw = DEVICE_FW, rd = DEVICE_RD): void {
-  const request = buildWriteCommand(fw, rd);
-  module.registers(1).set(request.subarray(4, 68), 11);
-  module.registers(2).set(request.subarray(72, 162), 0);
+/** Leaves a configuration on the device, as an earlier write would. */
+async function preload(fw = DEVICE_FW, rd = DEVICE_RD): Promise<void> {
+  expect((await writeAndReadBytes(buildWriteCommand(fw, rd))).success).toBe(true);
 }
-
-// Reply layout to a write: the fw unit (4 + 64 bytes), then the radio unit, whose data starts at 72.
-const RD_DATA = 72;
-const drByte = (channel: number) => RD_DATA + 12 + 5 * channel;
 
 let alert: jest.SpyInstance;
 const toast = () => useStore.getState().toast;
@@ -55,7 +60,7 @@ afterEach(() => {
   resetStore();
 });
 
-function start(host: LoraModule | ReturnType<typeof createSilentHost> = createLoraModule()) {
+function start(host: MailboxHost = new SimulatedDevice()) {
   const rig = rigDevice(host);
   const job = createFixedParamJob();
   return { ...rig, job };
@@ -63,12 +68,11 @@ function start(host: LoraModule | ReturnType<typeof createSilentHost> = createLo
 
 describe('reading', () => {
   it('fills the form and the step from the device and says so', async () => {
-    const module = createLoraModule();
-    preload(module);
-    const { job } = start(module);
-    const steps: (string | undefined)[] = [];
+    const { job } = start();
+    const steps: string[] = [];
     job.subscribe(() => {
-      const step = job.getState().busy?.step ?? (job.getState().busy ? 'wait' : undefined);
+      const { busy } = job.getState();
+      const step = busy && (busy.step ?? 'wait');
       if (step && steps[steps.length - 1] !== step) steps.push(step);
     });
 
@@ -77,39 +81,58 @@ describe('reading', () => {
     const { fw, rd, step, busy } = job.getState();
     expect(busy).toBeUndefined();
     expect(steps).toEqual(['wait', 'tag', 'write', 'respond', 'read']);
-    expect(fw).toEqual(DEVICE_FW);
-    expect(rd).toMatchObject({ dn2Freq: '505300000', dlSetting: '12', channelMap: 'FF', power: '17' });
-    expect(rd.channels[0]).toEqual({ freq: '486300000', drMin: 1, drMax: 5, enabled: true });
-    expect(rd.channels[15]).toEqual({ freq: '490800000', drMin: 1, drMax: 5, enabled: false });
-    expect(step).toBe('300000');
+    expect(fw).toEqual(FACTORY_FW);
+    expect(rd).toMatchObject({ dn2Freq: '505300000', dlSetting: '0', channelMap: 'FF', power: '22' });
+    expect(rd.channels[0]).toEqual({ freq: '470300000', drMin: 0, drMax: 5, enabled: true });
+    expect(rd.channels[15]).toEqual({ freq: '473300000', drMin: 0, drMax: 5, enabled: false });
+    expect(step).toBe('200000');
     expect(toast()).toEqual({ msg: 'Read OK, current config filled in', tone: 'info' });
     expect(alert).not.toHaveBeenCalled();
   });
 
+  it('shows, on a newly opened screen, what an earlier write left on the device', async () => {
+    start();
+    await preload();
+    const job = createFixedParamJob();
+    await job.onRead();
+    const { fw, rd, step } = job.getState();
+    expect(fw).toEqual(DEVICE_FW);
+    expect(rd).toMatchObject({ dlSetting: '12', channelMap: 'FF', power: '17' });
+    expect(rd.channels[7]).toEqual({ freq: '488400000', drMin: 1, drMax: 5, enabled: true });
+    expect(rd.channels[8].enabled).toBe(false);
+    expect(step).toBe('300000');
+  });
+
   it('with only 15 channels in the reply takes the four RD fields but keeps the cards and the step', async () => {
-    const module = createLoraModule({
-      // The radio unit stops before channel 16's frequency.
-      editReply: (reply) => [...reply.slice(0, 68), 0x22, 83 + 2, 0, 83, ...reply.slice(72, 72 + 83)],
-    });
-    preload(module);
-    const { job } = start(module);
+    // The radio block stops before channel 16's frequency.
+    const count = 83;
+    const device = editReplies(new SimulatedDevice(), (reply) => [
+      ...reply.slice(0, RADIO_UNIT),
+      0x22,
+      count + 2,
+      0,
+      count,
+      ...reply.slice(RADIO_DATA, RADIO_DATA + count),
+    ]);
+    const { job } = start(device);
     job.resetDefaults();
     const before = job.getState();
 
     await job.onRead();
 
     const { rd, step, fw } = job.getState();
-    expect(rd).toMatchObject({ dn2Freq: '505300000', dlSetting: '12', channelMap: 'FF', power: '17' });
+    expect(rd).toMatchObject({ dn2Freq: '505300000', dlSetting: '0', channelMap: 'FF', power: '22' });
     expect(rd.channels).toBe(before.rd.channels);
     expect(step).toBe('200000');
-    expect(fw).toEqual(DEVICE_FW);
+    expect(fw).toEqual(FACTORY_FW);
     expect(toast()?.tone).toBe('info');
   });
 
   it('says so when the reply holds neither block', async () => {
-    const { job } = start(createLoraModule({ editReply: () => [0x2f, 3, 0, 1, 7] }));
+    const { job } = start(editReplies(new SimulatedDevice(), () => [0x2f, 3, 0, 1, 7]));
     await job.onRead();
     expect(toast()).toMatchObject({ msg: 'No valid register data parsed', tone: 'error' });
+    expect(job.getState().fw.appEUI).toBe('');
   });
 
   it('shows the NFC error alert when the device never answers', async () => {
@@ -123,9 +146,7 @@ describe('reading', () => {
   });
 
   it('ends without an alert or a toast when the user cancels, and ignores a second start meanwhile', async () => {
-    const module = createLoraModule();
-    preload(module);
-    const { job, tag } = start(module);
+    const { job, tag } = start();
     let second: Promise<void> | undefined;
     job.subscribe(() => {
       if (job.getState().busy?.step === 'respond' && !second) {
@@ -148,23 +169,23 @@ describe('reading', () => {
 
 describe('writing', () => {
   it('writes the defaults and confirms them from the read-back', async () => {
-    const module = createLoraModule();
-    const { job } = start(module);
+    const device = new SimulatedDevice();
+    const { job } = start(device);
     job.resetDefaults();
     await job.onWrite();
     expect(toast()).toEqual({ msg: 'Write OK', tone: 'info' });
     expect(alert).not.toHaveBeenCalled();
-    expect(Array.from(module.registers(2).subarray(0, 8))).toEqual([
-      0x20, 0x44, 0x1e, 0x1e, 0x00, 0xff, 0x00, 24,
-    ]);
-    expect(Array.from(module.registers(1).subarray(11, 19))).toEqual([1, 0, 0, 0, 0, 0, 0, 0]);
+    const radio = device.registers('radio');
+    expect(Array.from(radio.subarray(0, 8))).toEqual([0x20, 0x44, 0x1e, 0x1e, 0x00, 0xff, 0x00, 24]);
+    expect(Array.from(radio.subarray(88, 90))).toEqual([0xff, 0xff]);
+    expect(Array.from(device.registers('fw').subarray(11, 19))).toEqual([1, 0, 0, 0, 0, 0, 0, 0]);
   });
 
   it("reports a read-back with another drMax in one channel, then shows the device's value", async () => {
-    const module = createLoraModule({
-      editReply: (reply) => reply.map((b, i) => (i === drByte(6) ? (3 << 4) | (b & 0x0f) : b)),
-    });
-    const { job } = start(module);
+    const device = editReplies(new SimulatedDevice(), (reply) =>
+      reply.map((b, i) => (i === drByteOf(6) ? (3 << 4) | (b & 0x0f) : b)),
+    );
+    const { job } = start(device);
     job.resetDefaults();
     // An emptied step regenerates nothing; a write must not fill it in from the read-back either.
     job.setStep('');
