@@ -1,0 +1,149 @@
+// Times the codecs the device jobs lean on: FUOTA frame extraction from 1 MiB and 4 MiB packages (the time should
+// grow linearly with the size), and the LoRa and version reply decoders over 10 000 device replies each.
+// Run: npm run bench:codec [-- --runs N]
+import { performance } from 'node:perf_hooks';
+import { parseArgs } from 'node:util';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+import { READ_VERSION_BYTES, parseVersionBytes } from '../codec/device-version';
+import { extractFuotaPackets } from '../codec/firmware-package';
+import { buildReadCommand, parseResponse } from '../codec/fixed-param';
+import { makeObin } from '../sim/device/obin';
+import { createRng } from '../sim/device/random';
+import { APP, factoryRegisters, putU16 } from '../sim/device/registers';
+import { handleRequest } from '../sim/device/requests';
+import { MAX_CHUNK_BYTES } from '../sim/platform/firmware-seed';
+
+const MIB = 1024 * 1024;
+const REPLIES = 10000;
+const TARGET_RATIO = 4.4;
+
+// Each timed run starts from a collected heap, so the garbage of building the inputs is not charged to it.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** The package as the app meets it: the parsed text of a `.obin` file. */
+function packageOf(imageBytes: number): { pkg: unknown; textBytes: number; packets: number } {
+  const text = JSON.stringify(makeObin({ imageBytes, chunkBytes: MAX_CHUNK_BYTES }).pkg);
+  const pkg: unknown = JSON.parse(text);
+  return { pkg, textBytes: text.length, packets: Math.ceil(imageBytes / MAX_CHUNK_BYTES) + 1 };
+}
+
+/**
+ * Mean time of one extraction, over enough calls that both sizes process the same 16 MiB: the collector's work
+ * is then spread over the calls alike. A single timed call would charge one size for collecting the other's
+ * garbage (a lone 4 MiB call after the 1 MiB ones looked twice as slow as linear).
+ */
+function timeExtract(pkg: unknown, mib: number, runs: number): { ms: number; frames: number } {
+  let frames = 0;
+  const calls = Math.max(1, Math.round(16 / mib));
+  const times: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    collect();
+    const t0 = performance.now();
+    for (let c = 0; c < calls; c++) frames = extractFuotaPackets(pkg)?.length ?? 0;
+    times.push((performance.now() - t0) / calls);
+  }
+  return { ms: median(times), frames };
+}
+
+/** Device replies with varied register contents, built before the clock starts. */
+function replies(
+  request: ArrayLike<number>,
+  vary: (registers: ReturnType<typeof factoryRegisters>, i: number) => void,
+) {
+  const rng = createRng(0x5eed);
+  return Array.from({ length: REPLIES }, (_, i) => {
+    const registers = factoryRegisters();
+    for (const area of ['fw', 'radio', 'app'] as const)
+      registers[area].set(rng.bytes(registers[area].length));
+    vary(registers, i);
+    return handleRequest(registers, Uint8Array.from(request)).reply!;
+  });
+}
+
+function timeReplies<T>(
+  inputs: Uint8Array[],
+  decode: (bytes: Uint8Array) => T,
+  runs: number,
+): { us: number; decoded: number } {
+  let decoded = 0;
+  const times: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    decoded = 0;
+    collect();
+    const t0 = performance.now();
+    for (const bytes of inputs) if (decode(bytes) !== undefined) decoded += 1;
+    times.push(performance.now() - t0);
+  }
+  return { us: (median(times) * 1000) / inputs.length, decoded };
+}
+
+function main(): void {
+  const { values } = parseArgs({ options: { runs: { type: 'string' } } });
+  const runs = Math.max(1, Number(values.runs ?? 3) || 3);
+  const replyRuns = runs;
+
+  const one = packageOf(MIB);
+  const four = packageOf(4 * MIB);
+  // Warm-up on both, so neither figure is the JIT's.
+  timeExtract(one.pkg, 1, 1);
+  timeExtract(four.pkg, 4, 1);
+  const t1 = timeExtract(one.pkg, 1, runs);
+  const t4 = timeExtract(four.pkg, 4, runs);
+  const ratio = t4.ms / t1.ms;
+
+  const lora = replies(buildReadCommand(), () => undefined);
+  const version = replies(READ_VERSION_BYTES, (r, i) => {
+    r.app[APP.swVersion] = i & 0xff;
+    putU16(r.app, APP.bzType, i);
+  });
+  timeReplies(lora.slice(0, 1000), parseResponse, 1);
+  timeReplies(version.slice(0, 1000), parseVersionBytes, 1);
+  const pr = timeReplies(lora, parseResponse, replyRuns);
+  const pv = timeReplies(version, parseVersionBytes, replyRuns);
+
+  const rows: [string, string][] = [
+    [
+      'extractFuotaPackets 1 MiB',
+      `${t1.ms.toFixed(1)} ms, ${t1.ms.toFixed(1)} ms/MiB (${t1.frames} frames, ${(one.textBytes / MIB).toFixed(2)} MiB of JSON)`,
+    ],
+    [
+      'extractFuotaPackets 4 MiB',
+      `${t4.ms.toFixed(1)} ms, ${(t4.ms / 4).toFixed(1)} ms/MiB (${t4.frames} frames, ${(four.textBytes / MIB).toFixed(2)} MiB of JSON)`,
+    ],
+    ['4 MiB / 1 MiB time', `${ratio.toFixed(2)} (linear is 4; target ≤ ${TARGET_RATIO})`],
+    [
+      'parseResponse',
+      `${pr.us.toFixed(1)} µs per reply (${lora[0].length}-byte replies, ${pr.decoded}/${REPLIES} decoded)`,
+    ],
+    [
+      'parseVersionBytes',
+      `${pv.us.toFixed(1)} µs per reply (${version[0].length}-byte replies, ${pv.decoded}/${REPLIES} decoded)`,
+    ],
+    ['runs', `median of ${runs}, each after a full collection; a package run is 16 MiB of calls`],
+  ];
+  const width = Math.max(...rows.map(([label]) => label.length));
+  for (const [label, value] of rows) console.log(`${label.padEnd(width)}  ${value}`);
+
+  const ok =
+    t1.frames === one.packets &&
+    t4.frames === four.packets &&
+    pr.decoded === REPLIES &&
+    pv.decoded === REPLIES;
+  if (!ok) {
+    console.error('bench-codec: a package or a reply did not decode');
+    process.exitCode = 1;
+  } else if (ratio > TARGET_RATIO) {
+    console.error(`bench-codec: extraction is not linear (ratio ${ratio.toFixed(2)} > ${TARGET_RATIO})`);
+    process.exitCode = 1;
+  }
+}
+
+main();
