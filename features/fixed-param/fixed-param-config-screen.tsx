@@ -32,7 +32,7 @@ function BarButton({ icon: Icon, label, onPress, testID }: BarButtonProps) {
       hitSlop={4}
       style={({ pressed }) => [styles.barButton, pressed && styles.pressed]}
     >
-      <Icon size={14} color={colors.brand} strokeWidth={2.4} />
+      <Icon size={13} color={colors.brand} strokeWidth={2.4} />
       <Text style={styles.barButtonText} numberOfLines={1}>
         {label}
       </Text>
@@ -233,17 +233,17 @@ export function FixedParamConfigScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBg },
-  barRight: { flexDirection: 'row', gap: 6 },
+  barRight: { flexDirection: 'row', gap: 4 },
   barButton: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 9,
+    gap: 3,
+    paddingHorizontal: 6,
     paddingVertical: 7,
     borderRadius: radius.pill,
     backgroundColor: colors.brandSoft10,
   },
-  barButtonText: { fontSize: 12, fontWeight: '700', color: colors.brand },
+  barButtonText: { fontSize: 11.5, fontWeight: '700', color: colors.brand },
   pressed: { opacity: 0.6 },
   content: { paddingHorizontal: spacing.screenH, paddingTop: 6 },
   actions: { flexDirection: 'row', gap: 12 },
