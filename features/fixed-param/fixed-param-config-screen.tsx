@@ -173,7 +173,7 @@ export function FixedParamConfigScreen() {
             label={text('fixedParam.channel.step', '步长')}
             value={step}
             unit={hz}
-            onChange={job.setStep}
+            onChange={job.onStepChange}
           />
           <View style={styles.uniform}>
             <View style={styles.uniformHead}>

@@ -188,7 +188,7 @@ describe('writing', () => {
     const { job } = start(device);
     job.resetDefaults();
     // An emptied step regenerates nothing; a write must not fill it in from the read-back either.
-    job.setStep('');
+    job.onStepChange('');
     await job.onWrite();
     expect(toast()).toMatchObject({
       msg: 'Write done, but read-back verification mismatched',

@@ -72,7 +72,7 @@ export interface FixedParamJob {
   setFwField(field: FwField, text: string): void;
   setRdField(field: RdTextField, text: string): void;
   setChannelFreq(index: number, text: string): void;
-  setStep(text: string): void;
+  onStepChange(text: string): void;
   setChannelEnabled(index: number, enabled: boolean): void;
   setChannelDr(index: number, side: DrSide, value: number): void;
   setUniformDr(side: DrSide, value: number): void;
@@ -130,7 +130,7 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
     listeners.forEach((listener) => listener());
   };
 
-  /** One exchange with the device; busy for exactly its length, a second start while busy is ignored. */
+  /** One exchange with the device; the job is busy for exactly its length. */
   async function exchangeWith(mode: FixedParamBusy['mode'], bytes: Uint8Array): Promise<TransferResult> {
     const token = {};
     exchange = token;
@@ -183,7 +183,7 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
     setFwField: (field, text) => set({ fw: { ...state.fw, [field]: text } }),
     setRdField: (field, text) => editRd((s) => ({ ...s.rd, [field]: text })),
     setChannelFreq: (index, text) => editRd((s) => editChannelFreq(s.rd, index, text, s.step)),
-    setStep: (text) => set({ step: text, rd: editStep(state.rd, text) }),
+    onStepChange: (text) => set({ step: text, rd: editStep(state.rd, text) }),
     setChannelEnabled: (index, enabled) => editRd((s) => editChannel(s.rd, index, { enabled })),
     setChannelDr: (index, side, value) =>
       editRd((s) => editChannel(s.rd, index, { [side]: value } as Partial<DraftChannel>)),
