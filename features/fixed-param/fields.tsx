@@ -6,9 +6,8 @@ import { colors, radius, shadow, typography } from '../../ui/theme';
 import {
   drMinus,
   drPlus,
-  filterDecimal,
-  filterHex,
   filterHexField,
+  filterNumber,
   hexFieldInvalid,
 } from './fixed-param-form';
 
@@ -76,7 +75,7 @@ export function NumField({ label, value, hex = false, unit, onChange, testID, la
         <TextInput
           testID={testID}
           value={value}
-          onChangeText={(text) => onChange(hex ? filterHex(text) : filterDecimal(text))}
+          onChangeText={(text) => onChange(filterNumber(text, hex === true))}
           keyboardType={hex ? 'default' : 'number-pad'}
           autoCapitalize={hex ? 'characters' : 'none'}
           autoCorrect={false}

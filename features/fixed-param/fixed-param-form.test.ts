@@ -15,6 +15,7 @@ import {
   editStep,
   emptyRdDraft,
   filterHexField,
+  filterNumber,
   hexFieldInvalid,
   initialForm,
   mapCntlText,
@@ -179,6 +180,18 @@ describe('HexField rules', () => {
   ])('%j as %i bytes keeps %j (invalid: %s)', (typed, bytes, kept, invalid) => {
     expect(filterHexField(typed, bytes)).toBe(kept);
     expect(hexFieldInvalid(kept, bytes)).toBe(invalid);
+  });
+});
+
+describe('number field input', () => {
+  it.each([
+    ['470,100,000', false, '470100000'],
+    ['99999999999999999999', false, '9999999999'],
+    ['-5', false, '5'],
+    ['0xff_ee', true, '0FFEE'],
+    ['123456789abc', true, '12345678'],
+  ])('%j (hex %s) keeps %j', (typed, hex, kept) => {
+    expect(filterNumber(typed, hex)).toBe(kept);
   });
 });
 

@@ -119,6 +119,11 @@ export function resetDefaults(form: FixedParamForm): FixedParamForm {
 // Input filters of the fields. Hex is kept upper-case so the web shows what the phone keyboard types.
 export const filterHex = (text: string): string => text.replace(/[^0-9a-fA-F]/g, '').toUpperCase();
 export const filterDecimal = (text: string): string => text.replace(/[^0-9]/g, '');
+// A register is at most 32 bits wide: ten decimal or eight hex digits always fit, and keep every
+// typed number exact (far below 2^53), so the form cannot hold a number it would refuse to write.
+export const NUMBER_DIGITS = { decimal: 10, hex: 8 } as const;
+export const filterNumber = (text: string, hex: boolean): string =>
+  hex ? filterHex(text).slice(0, NUMBER_DIGITS.hex) : filterDecimal(text).slice(0, NUMBER_DIGITS.decimal);
 export const filterHexField = (text: string, bytes: number): string => filterHex(text).slice(0, 2 * bytes);
 
 /** A hex field shows the danger colour while it holds some digits but not exactly its byte count. */
