@@ -1,5 +1,5 @@
 import { wrapFuotaPacket } from '../../codec/firmware-package';
-import { buildFirmwareImage, buildFuotaImage } from '../platform/firmware-seed';
+import { buildFirmwareImage, buildFuotaImage } from './image-format';
 import { FuotaReceiver } from './fuota';
 import { FACTORY_VERSION } from './registers';
 

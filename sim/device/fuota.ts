@@ -2,7 +2,7 @@
 // area, and the image checked once the end packet arrives. The packet format inside the frames is the one
 // the platform's packages carry (data packets with their offset, an end packet with the image CRC).
 import type { DeviceVersion } from '../platform/device-identity';
-import { crc32, parseFuotaPacket, readFirmwareImageHeader } from '../platform/firmware-seed';
+import { crc32, parseFuotaPacket, readFirmwareImageHeader } from './image-format';
 
 export const FUOTA_FRAME_TAG = 0xdc;
 export const FUOTA_HEADER: readonly number[] = [0xdf, 0xc9, 0, 0, 0, 0, 0, 0, 0, 0];
