@@ -11,8 +11,11 @@ export interface TagClock {
 type Timer = { at: number; seq: number; fn: () => void; cancelled: boolean };
 
 // Captured at load so that fake timers installed later by a test cannot stall the virtual clock.
-const nextTurn: (fn: () => void) => void =
-  typeof setImmediate === 'function' ? (fn) => setImmediate(fn) : (fn) => setTimeout(fn, 0);
+const realSetImmediate = typeof setImmediate === 'function' ? setImmediate : undefined;
+const realSetTimeout = setTimeout;
+const nextTurn: (fn: () => void) => void = realSetImmediate
+  ? (fn) => realSetImmediate(fn)
+  : (fn) => realSetTimeout(fn, 0);
 
 export class VirtualClock implements TagClock {
   private time: number;

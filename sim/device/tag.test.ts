@@ -157,3 +157,17 @@ describe('simulated tag presence and faults', () => {
     expect(await send(0xad, 0x0d)).toEqual([0x00, MB_EN | MB_RF_PUT_MSG]);
   });
 });
+
+describe('VirtualClock under Jest fake timers', () => {
+  it('still advances when fake timers are installed after it was loaded', async () => {
+    jest.useFakeTimers();
+    try {
+      const clock = new VirtualClock();
+      const start = clock.now();
+      await clock.sleep(5000);
+      expect(clock.now() - start).toBe(5000);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
