@@ -6,6 +6,7 @@ export { Card, type CardProps } from './card';
 export { Section, type SectionProps } from './section';
 export { Badge, type BadgeProps } from './badge';
 export { ListRow, type ListRowProps } from './list-row';
+export { ModalCard, type ModalCardProps } from './modal-card';
 export { AppBar, type AppBarProps } from './app-bar';
 export { Toggle, TOGGLE_ANIMATION_MS, type ToggleProps } from './toggle';
 export { Stepper, type StepperProps } from './stepper';

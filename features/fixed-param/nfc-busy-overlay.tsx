@@ -1,9 +1,9 @@
 import { FormattedMessage } from 'react-intl';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { nfcStepMessage, type NfcStep } from '../../nfc';
-import { IconNfc } from '../../ui';
-import { colors, radius, shadow, typography } from '../../ui/theme';
+import { IconNfc, ModalCard } from '../../ui';
+import { colors, radius, typography } from '../../ui/theme';
 
 export type NfcBusyOverlayProps = {
   /** Shown while set; `step` absent until the exchange reports its first one. */
@@ -15,50 +15,35 @@ export type NfcBusyOverlayProps = {
 export function NfcBusyOverlay({ busy, onCancel }: NfcBusyOverlayProps) {
   if (!busy) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
-      <View testID="nfcBusy" style={styles.scrim}>
-        <View style={styles.card} accessibilityRole="alert" aria-busy>
-          <View style={styles.badge}>
-            <IconNfc size={30} color={colors.brand} />
-          </View>
-          <ActivityIndicator color={colors.brand} style={styles.spinner} />
-          <Text testID="nfcBusy.step" style={styles.step}>
-            {nfcStepMessage(busy.step ?? 'wait')}
-          </Text>
-          <Pressable
-            testID="nfcBusy.cancel"
-            accessibilityRole="button"
-            onPress={onCancel}
-            style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
-          >
-            <Text style={styles.cancelText}>
-              <FormattedMessage id="common.cancel" defaultMessage="取消" />
-            </Text>
-          </Pressable>
-        </View>
+    <ModalCard testID="nfcBusy" onRequestClose={onCancel} style={styles.card} busy>
+      <View style={styles.badge}>
+        <IconNfc size={30} color={colors.brand} />
       </View>
-    </Modal>
+      <ActivityIndicator color={colors.brand} style={styles.spinner} />
+      <Text testID="nfcBusy.step" style={styles.step}>
+        {nfcStepMessage(busy.step ?? 'wait')}
+      </Text>
+      <Pressable
+        testID="nfcBusy.cancel"
+        accessibilityRole="button"
+        onPress={onCancel}
+        style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
+      >
+        <Text style={styles.cancelText}>
+          <FormattedMessage id="common.cancel" defaultMessage="取消" />
+        </Text>
+      </Pressable>
+    </ModalCard>
   );
 }
 
 const styles = StyleSheet.create({
-  scrim: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-    backgroundColor: colors.scrim,
-  },
   card: {
-    width: '100%',
     maxWidth: 320,
     alignItems: 'center',
     paddingHorizontal: 22,
     paddingTop: 24,
     paddingBottom: 18,
-    borderRadius: radius.card,
-    backgroundColor: colors.cardBg,
-    ...shadow.raised,
   },
   badge: {
     width: 60,

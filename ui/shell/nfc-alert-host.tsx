@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, radius, shadow, typography } from '../theme';
+import { ModalCard } from '../modal-card';
+import { colors, radius, typography } from '../theme';
 import { currentNfcAlert, dismissNfcAlert, subscribeNfcAlerts } from '../../nfc/alert-store';
 
 /** Shows the NFC error alerts of the web build; native builds use the system alert and render nothing here. */
@@ -14,45 +15,26 @@ export function NfcAlertModal() {
   if (!alert) return null;
   const close = () => dismissNfcAlert(alert.id);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={close}>
-      <View style={styles.scrim}>
-        <View style={styles.card} accessibilityRole="alert">
-          <Text testID="nfcAlert.title" style={styles.title}>
-            {alert.title}
-          </Text>
-          <Text testID="nfcAlert.message" style={styles.message}>
-            {alert.message}
-          </Text>
-          <Pressable
-            testID="nfcAlert.confirm"
-            accessibilityRole="button"
-            onPress={close}
-            style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-          >
-            <Text style={styles.buttonText}>{alert.confirmText}</Text>
-          </Pressable>
-        </View>
-      </View>
-    </Modal>
+    <ModalCard onRequestClose={close}>
+      <Text testID="nfcAlert.title" style={styles.title}>
+        {alert.title}
+      </Text>
+      <Text testID="nfcAlert.message" style={styles.message}>
+        {alert.message}
+      </Text>
+      <Pressable
+        testID="nfcAlert.confirm"
+        accessibilityRole="button"
+        onPress={close}
+        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+      >
+        <Text style={styles.buttonText}>{alert.confirmText}</Text>
+      </Pressable>
+    </ModalCard>
   );
 }
 
 const styles = StyleSheet.create({
-  scrim: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-    backgroundColor: colors.scrim,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 340,
-    padding: 20,
-    borderRadius: radius.card,
-    backgroundColor: colors.cardBg,
-    ...shadow.raised,
-  },
   title: { ...typography.cardTitle, marginBottom: 8 },
   message: { fontSize: 14.5, lineHeight: 21, color: colors.textSecondary, marginBottom: 18 },
   button: {
