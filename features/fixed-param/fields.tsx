@@ -58,7 +58,7 @@ export type NumFieldProps = {
   value: string;
   hex?: boolean;
   unit?: string;
-  /** Called with the filtered text: hex or decimal digits only, no length limit. */
+  /** Called with the filtered text: hex or decimal digits only, at most a 32-bit register's digits. */
   onChange: (text: string) => void;
   testID?: string;
   last?: boolean;

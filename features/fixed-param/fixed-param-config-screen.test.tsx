@@ -100,12 +100,16 @@ describe('editing', () => {
     render();
     expect(screen.queryByTestId('fixedParam.field.netID')).toBeNull();
     fireEvent.press(screen.getByTestId('fixedParam.reset'));
+    fireEvent.press(screen.getByTestId('fixedParam.uniform.drMin.plus'));
+    fireEvent.press(screen.getByTestId('fixedParam.uniform.drMax.plus'));
     expect(value('fixedParam.field.power')).toBe('24');
     fireEvent.press(screen.getByTestId('fixedParam.clear'));
     expect(value('fixedParam.field.power')).toBe('');
     expect(value('fixedParam.step')).toBe('');
     expect(value('fixedParam.field.appKey')).toBe('');
     expect(value('fixedParam.channel.1.freq')).toBe('');
+    expect(text('fixedParam.uniform.drMin.value')).toBe('—');
+    expect(text('fixedParam.uniform.drMax.value')).toBe('—');
   });
 });
 

@@ -101,7 +101,14 @@ export const emptyRdDraft = (): RdDraft => ({
   channels: Array.from({ length: CHANNEL_COUNT }, () => ({ freq: '', enabled: false })),
 });
 
-export const initialForm = (): FixedParamForm => ({ fw: emptyFw(), rd: emptyRdDraft(), step: '' });
+// The uniform values are named even when absent, so that merging this over a form clears them too.
+export const initialForm = (): FixedParamForm => ({
+  fw: emptyFw(),
+  rd: emptyRdDraft(),
+  step: '',
+  uniformDrMin: undefined,
+  uniformDrMax: undefined,
+});
 
 /** Clear: fw, rd, step and both uniform values back to the initial state. */
 export const clearAll = (): FixedParamForm => initialForm();
