@@ -145,6 +145,21 @@ describe('reading', () => {
     expect(job.getState().busy).toBeUndefined();
   });
 
+  it('gives the module 300 ms and then ten length polls 200 ms apart to answer', async () => {
+    const { job, tag } = start(createSilentHost());
+    await job.onRead();
+    const written = tag.commands.find((c) => c.command === 0xaa)!.at;
+    const polls = tag.commands.filter((c) => c.command === 0xab && c.at > written).map((c) => c.at);
+    expect(polls).toHaveLength(10);
+    expect(polls[0] - written).toBeGreaterThanOrEqual(300);
+    polls.slice(1).forEach((at, k) => expect(at - polls[k]).toBeGreaterThanOrEqual(200));
+
+    // A module that needs well over the 400 ms of the transfer defaults is still heard.
+    const slow = start(new SimulatedDevice({ replyDelayMs: 1500 })).job;
+    await slow.onRead();
+    expect(slow.getState().fw).toEqual(FACTORY_FW);
+  });
+
   it('ends without an alert or a toast when the user cancels, and ignores a second start meanwhile', async () => {
     const { job, tag } = start();
     let second: Promise<void> | undefined;
