@@ -225,3 +225,38 @@ it('a failed user-info answer after sign-in keeps the session and the lists', as
   expect(info.count()).toBe(1);
   expect(state()).toMatchObject({ loggedIn: true, token: 'tok-1', user: undefined, availableTenants: [A] });
 });
+
+describe("the sign-in's user record answered after a switch", () => {
+  it.each([
+    ['after the switch has refreshed the user', true],
+    ["before the switch's own refresh answers", false],
+  ])('%s keeps the organisation switched to', async (_case, switchRefreshFirst) => {
+    const { info, tenants, templates } = signInRoutes();
+    tenants.reply(0, { data: [A, B] });
+    templates.reply(0, { data: [] });
+    await state().accountLogin('li', 'pw');
+    await until(h.store, (s) => s.availableTenants.length === 2);
+    scripted('/corvane/user/change-tenant').reply(0, { token: 'tok-for-b' });
+
+    // The sign-in's user info was read before the switch: it still names A.
+    await expect(state().switchTenant(B.code)).resolves.toBe(true);
+    await info.arrived(2);
+    if (switchRefreshFirst) {
+      info.reply(1, { name: 'Li', last_login_tenant: B.code });
+      await handedOver('/user/get-user-info', 1);
+      info.reply(0, { name: 'Li', last_login_tenant: A.code });
+    } else {
+      info.reply(0, { name: 'Li', last_login_tenant: A.code });
+      await handedOver('/user/get-user-info', 1);
+      expect(state().currentTenantCode).toBe(B.code);
+      info.reply(1, { name: 'Li', last_login_tenant: B.code });
+    }
+    await handedOver('/user/get-user-info', 2);
+
+    expect(state()).toMatchObject({
+      token: 'tok-for-b',
+      currentTenantCode: B.code,
+      user: { last_login_tenant: B.code },
+    });
+  });
+});

@@ -64,21 +64,38 @@ export const createSessionActionsSlice =
     let tenantLoadSession = 0;
     let templateLoadSession = 0;
 
+    // User-info reads may overlap (sign-in, then a quick switch): an answer to an older read never
+    // replaces the record a newer read has already brought.
+    let userReads = 0;
+    let userWritten = 0;
+    // Bumped by every organisation change, so a read started before one cannot undo it.
+    let tenantChanges = 0;
+
     const refreshUser = (onAnswer: (user: UserRecord) => Partial<StoreState>) => {
       const started = session;
+      const read = ++userReads;
       getUserInfo().then(
         (answer) => {
-          if (started === session && isRecord(answer)) set(onAnswer(answer));
+          if (started !== session || read < userWritten || !isRecord(answer)) return;
+          userWritten = read;
+          set(onAnswer(answer));
         },
         () => undefined,
       );
     };
 
     const afterLogin = () => {
-      refreshUser((user) => ({
-        user,
-        currentTenantCode: typeof user.last_login_tenant === 'string' ? user.last_login_tenant : undefined,
-      }));
+      const changes = tenantChanges;
+      refreshUser((user) =>
+        // The organisation switched to since sign-in outranks the one this older read names.
+        changes !== tenantChanges
+          ? { user }
+          : {
+              user,
+              currentTenantCode:
+                typeof user.last_login_tenant === 'string' ? user.last_login_tenant : undefined,
+            },
+      );
       void get().loadTenants();
       void get().loadTemplates();
     };
@@ -127,6 +144,7 @@ export const createSessionActionsSlice =
       const started = session;
       const answer = await userChangeTenant(code);
       if (started !== session) return false;
+      tenantChanges += 1;
       set({ token: tokenOf(answer), currentTenantCode: code });
       refreshUser((user) => ({ user }));
       return true;
