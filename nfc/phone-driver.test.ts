@@ -223,6 +223,26 @@ describe('phone reader', () => {
     expect(manager.requestTechnology).toHaveBeenCalledTimes(2);
   });
 
+  it('a cancel while the last session is still cleaning up ends the next one without asking for a tag', async () => {
+    const { connection, manager, driver } = await open();
+    let finishCleanup!: () => void;
+    manager.cancelTechnologyRequest.mockImplementationOnce(
+      () => new Promise<unknown>((resolve) => (finishCleanup = () => resolve(undefined))),
+    );
+    await connection.close();
+    const next = driver.connect({ alertMessage: '' });
+    await new Promise((r) => setImmediate(r));
+    driver.cancel();
+    finishCleanup();
+    await expect(next).rejects.toEqual(new NfcError('CANCELLED'));
+    expect(manager.requestTechnology).toHaveBeenCalledTimes(1);
+    // The cancel's own cleanup is still waited for by the session after it.
+    const cancelCleanups = manager.cancelTechnologyRequest.mock.calls.length;
+    await driver.connect({ alertMessage: '' });
+    expect(manager.cancelTechnologyRequest).toHaveBeenCalledTimes(cancelCleanups);
+    expect(manager.requestTechnology).toHaveBeenCalledTimes(2);
+  });
+
   it('a cancel while waiting for a tag stops the request and ends the session CANCELLED', async () => {
     const fake = fakeLibrary();
     let rejectRequest!: (error: unknown) => void;

@@ -102,12 +102,14 @@ export function createPhoneNfcDriver(library: NfcLibrary, options: PhoneNfcDrive
     if (state.closed) return;
     state.closed = true;
     if (current === state) current = undefined;
-    cleanup = manager
+    const ending: Promise<void> = manager
       .cancelTechnologyRequest()
       .then(noop, noop)
       .then(() => {
-        cleanup = undefined;
+        // A later session's cleanup may have started meanwhile; that one is still to be waited for.
+        if (cleanup === ending) cleanup = undefined;
       });
+    cleanup = ending;
   };
 
   const rawTransceive = async (command: number, parameters: Uint8Array): Promise<Uint8Array> =>
@@ -178,10 +180,12 @@ export function createPhoneNfcDriver(library: NfcLibrary, options: PhoneNfcDrive
   return {
     clock,
     async connect({ alertMessage }) {
-      await cleanup;
+      // Current before the wait for the last session's cleanup, so a cancel during that wait reaches it.
       const state: SessionState = { cancelled: false, closed: false };
       current = state;
       try {
+        await cleanup;
+        if (state.cancelled) throw new NfcError('CANCELLED');
         await start();
         if (android && manager.isEnabled && (await manager.isEnabled()) === false) {
           throw new NfcError('UNSUPPORTED', 'NFC is switched off');

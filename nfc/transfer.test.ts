@@ -2,6 +2,7 @@ import { VirtualClock } from '../sim/device/clock';
 import { createReplyingHost, createSilentHost, type ReplyingHostOptions } from '../sim/device/simple-hosts';
 import { SimulatedTag, commandTimeMs, requestTimeMs, type MailboxHost } from '../sim/device/tag';
 import { NfcError } from './errors';
+import type { NfcErrorCode } from './types';
 import { setNfcDriver } from './session';
 import { createSimulatedNfcDriver } from './sim-driver';
 import {
@@ -426,9 +427,12 @@ describe('errorToMessage', () => {
     expect(errorToMessage(new NfcError(code))).toBe(message);
   });
 
-  it('reads any other error as a failed exchange', () => {
+  it('reads any other error, or a code it does not know, as a failed exchange', () => {
     expect(errorToMessage(new Error('boom'))).toBe('通信失败');
     expect(errorToMessage('text')).toBe('通信失败');
+    for (const code of ['toString', 'constructor', 'BOGUS']) {
+      expect(errorToMessage(new NfcError(code as NfcErrorCode))).toBe('通信失败');
+    }
   });
 });
 

@@ -64,7 +64,11 @@ const ERROR_MESSAGES: Record<NfcErrorCode, [key: string, zhCN: string]> = {
 
 /** The localised message of a failure; anything that is not a known `NfcError` reads as a failed exchange. */
 export function errorToMessage(error: unknown): string {
-  const code = error instanceof NfcError && error.code in ERROR_MESSAGES ? error.code : 'TRANSCEIVE_FAILED';
+  // Own keys only: a code such as "toString" must not find an inherited member.
+  const code =
+    error instanceof NfcError && Object.prototype.hasOwnProperty.call(ERROR_MESSAGES, error.code)
+      ? error.code
+      : 'TRANSCEIVE_FAILED';
   const [key, zhCN] = ERROR_MESSAGES[code];
   return t(key, zhCN);
 }
