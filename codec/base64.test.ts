@@ -12,14 +12,12 @@ describe('base64', () => {
     expect(Array.from(base64ToBytes(text))).toEqual(bytes);
   });
 
-  it('decodes unpadded and URL-safe text', () => {
-    expect(Array.from(base64ToBytes('Zm8'))).toEqual([0x66, 0x6f]);
-    expect(Array.from(base64ToBytes('__4AgA'))).toEqual([0xff, 0xfe, 0x00, 0x80]);
-  });
-
-  it.each(['Z', 'Zm9v!', 'Zg=a', 'Zg===', '中文'])('rejects %s', (text) => {
-    expect(isBase64(text)).toBe(false);
-  });
+  it.each(['Z', 'Zm8', 'Zm9v!', 'Zg=a', 'Zg===', 'Z===', '中文', '__4AgA==', 'Zm9v\nYmFy', ' Zm9v'])(
+    'rejects %j',
+    (text) => {
+      expect(isBase64(text)).toBe(false);
+    },
+  );
 
   it('matches Node for random bytes', () => {
     const bytes = Uint8Array.from({ length: 257 }, (_, i) => (i * 37 + 11) & 0xff);

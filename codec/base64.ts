@@ -4,9 +4,6 @@
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const LOOKUP = new Int16Array(128).fill(-1);
 for (let i = 0; i < ALPHABET.length; i++) LOOKUP[ALPHABET.charCodeAt(i)] = i;
-// URL-safe variants decode too; they are never produced.
-LOOKUP['-'.charCodeAt(0)] = 62;
-LOOKUP['_'.charCodeAt(0)] = 63;
 
 export class Base64Error extends Error {
   constructor(message: string) {
@@ -33,15 +30,13 @@ export function bytesToBase64(bytes: ArrayLike<number>): string {
   return out;
 }
 
-/** Strict decode: whitespace is ignored, anything else outside the alphabet or a bad length throws. */
+/**
+ * Standard padded Base64 (RFC 4648 section 4): the length is a multiple of four, "=" only as the
+ * last one or two characters, and nothing outside the alphabet: no whitespace, no URL-safe digits.
+ */
 export function base64ToBytes(text: string): Uint8Array {
-  const clean = text.replace(/\s+/g, '');
-  const body = clean.replace(/={1,2}$/, '');
-  if (
-    body.includes('=') ||
-    body.length % 4 === 1 ||
-    (clean.length !== body.length && clean.length % 4 !== 0)
-  ) {
+  const body = text.replace(/={1,2}$/, '');
+  if (text.length % 4 !== 0 || body.length % 4 === 1 || body.includes('=')) {
     throw new Base64Error('invalid Base64 text');
   }
   const out = new Uint8Array(Math.floor((body.length * 3) / 4));
