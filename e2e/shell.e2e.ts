@@ -114,4 +114,23 @@ test('an info toast and an error toast appear and clear', async () => {
   await screenshot(page, 'toast-error');
   await error.click();
   await error.waitFor({ state: 'detached', timeout: 1000 });
+
+  // A failure long enough to wrap keeps its icon at full size beside the text.
+  await page.evaluate(() =>
+    (window as unknown as { __kestrin: Hook }).__kestrin.store
+      .getState()
+      .toastError('The server did not answer in time, so nothing was saved; check the endpoint and retry'),
+  );
+  await error.waitFor();
+  // Measured once the bubble has risen into place.
+  await page.waitForFunction(
+    () =>
+      getComputedStyle(document.querySelector('[data-testid="toast.error"]')!.parentElement!).opacity === '1',
+  );
+  await screenshot(page, 'toast-error-long');
+  const icon = await error.locator('svg').boundingBox();
+  const bubble = await error.boundingBox();
+  assert.ok(icon && bubble);
+  assert.deepEqual([Math.round(icon.width), Math.round(icon.height)], [17, 17]);
+  assert.ok(bubble.height > 40, 'the long error wraps onto several lines');
 });

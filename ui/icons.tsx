@@ -16,6 +16,9 @@ export type IconComponent = ((props: IconProps) => ReactNode) & { displayName?: 
 // Filled marks use the stroke colour and no outline of their own.
 const mark = { fill: 'currentColor', stroke: 'none' } as const;
 
+// On the web an <svg> in a flex row shrinks by default: beside a long text the icon lost its width.
+const keepSize = { flexShrink: 0 } as const;
+
 function makeIcon(name: string, body: ReactNode): IconComponent {
   function DrawnIcon({ size = 24, color, strokeWidth = 2, testID }: IconProps) {
     return (
@@ -29,6 +32,7 @@ function makeIcon(name: string, body: ReactNode): IconComponent {
         strokeWidth={strokeWidth}
         strokeLinecap="round"
         strokeLinejoin="round"
+        style={keepSize}
         testID={testID}
       >
         {body}
