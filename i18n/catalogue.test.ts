@@ -181,4 +181,21 @@ describe('catalogue texts', () => {
       .filter(({ text, shown }) => shown !== text);
     expect(changed).toEqual([]);
   });
+
+  // The same for texts with placeholders: an apostrophe next to a brace would quote the placeholder away.
+  it.each(LOCALES)('%s: every text with placeholders shows its own words around the values', (locale) => {
+    const intl = intlFor(locale);
+    const changed = entries(locale)
+      .filter(([, text]) => placeholders(parse(text)).length > 0)
+      .map(([key, text]) => {
+        const values: Record<string, string | number> = {};
+        const expected = text.replace(/\{(\w+)(, number)?\}/g, (_m, name: string, number?: string) => {
+          values[name] = number ? 7 : `<${name}>`;
+          return number ? '7' : `<${name}>`;
+        });
+        return { key, expected, shown: intl.formatMessage({ id: key }, values) };
+      })
+      .filter(({ expected, shown }) => shown !== expected);
+    expect(changed).toEqual([]);
+  });
 });
