@@ -24,7 +24,7 @@ const isKeyLike = (text: string) => {
 // Where a default text sits beside its key: `{ id, defaultMessage }`, `{ titleKey, zh }`, `{ id, label }`,
 // `<PendingScreen titleId title>` and the like.
 const DEFAULT_SLOTS = new Set(['defaultMessage', 'zh', 'zhCN', 'label', 'title']);
-// Attributes whose texts are test handles that may share a key's spelling.
+// Attributes and fields whose texts are test handles that may share a key's spelling.
 const HANDLE_ATTRS = new Set(['testID', 'nativeID']);
 
 type Finding = { file: string; line: number; key: string; problem: string };
@@ -42,9 +42,10 @@ function propName(name: ts.PropertyName | ts.JsxAttributeName): string {
   return ts.isIdentifier(name) || ts.isStringLiteral(name) ? name.text : name.getText();
 }
 
-function insideHandleAttr(node: ts.Node): boolean {
+/** Within a `testID` attribute, or a `testID` field of an object of props. */
+function insideHandle(node: ts.Node): boolean {
   for (let p: ts.Node | undefined = node.parent; p; p = p.parent) {
-    if (ts.isJsxAttribute(p)) return HANDLE_ATTRS.has(propName(p.name));
+    if (ts.isJsxAttribute(p) || ts.isPropertyAssignment(p)) return HANDLE_ATTRS.has(propName(p.name));
     if (ts.isJsxElement(p) || ts.isJsxSelfClosingElement(p) || ts.isBlock(p)) return false;
   }
   return false;
@@ -73,7 +74,7 @@ function scanSource(file: string, source: string): { findings: Finding[]; pairs:
 
   const visit = (node: ts.Node): void => {
     const text = ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node) ? node.text : undefined;
-    if (text !== undefined && isKeyLike(text) && !isKey(text) && !insideHandleAttr(node)) {
+    if (text !== undefined && isKeyLike(text) && !isKey(text) && !insideHandle(node)) {
       report(node, text, 'not in the catalogues');
     }
 
@@ -231,7 +232,7 @@ describe('scanSource', () => {
     ['a key without a default', "t('toast.orgSwitched', undefined, { name })"],
     [
       'test handles that look like keys',
-      '<View testID="toast.info" /><V testID={error ? "toast.error" : "toast.info"} />',
+      '<View testID="toast.info" /><V testID={error ? "toast.error" : "toast.info"} />; f({ testID: "toast.x" })',
     ],
     ['texts outside our namespaces', "const u = 'example.com'; const v = 'a.b';"],
     [
