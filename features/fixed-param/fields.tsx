@@ -3,13 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { IconMinus, IconPlus } from '../../ui';
 import { colors, radius, shadow, typography } from '../../ui/theme';
-import {
-  drMinus,
-  drPlus,
-  filterHexField,
-  filterNumber,
-  hexFieldInvalid,
-} from './fixed-param-form';
+import { drMinus, drPlus, filterHexField, filterNumber, hexFieldInvalid } from './fixed-param-form';
 
 export type HexFieldProps = {
   label: string;

@@ -3,11 +3,7 @@
 
 import { bytesToBase64 } from '../../codec/base64';
 import { DEVICE_VERSION, type DeviceVersion } from './device-identity';
-import {
-  buildFirmwareImage,
-  buildFuotaImage,
-  crc32,
-} from '../device/image-format';
+import { buildFirmwareImage, buildFuotaImage, crc32 } from '../device/image-format';
 
 export * from '../device/image-format';
 
