@@ -92,21 +92,155 @@ function isByteArray(value: unknown): value is ArrayLike<number> {
   return Array.isArray(value) && value.every((b) => Number.isInteger(b) && b >= 0 && b <= 255);
 }
 
-function hex(bytes: ArrayLike<number>): string {
+const HEX_BYTE = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
+
+function hex(b: Uint8Array, at: number, n: number, reversed: boolean): string {
   let out = '';
-  for (let i = 0; i < bytes.length; i++) out += bytes[i].toString(16).padStart(2, '0');
+  if (reversed) for (let i = at + n - 1; i >= at; i--) out += HEX_BYTE[b[i]];
+  else for (let i = at; i < at + n; i++) out += HEX_BYTE[b[i]];
   return out;
 }
 
-function bcd(bytes: ArrayLike<number>): string | undefined {
+function bcd(b: Uint8Array, at: number, n: number, reversed: boolean): string | undefined {
   let out = '';
-  for (let i = 0; i < bytes.length; i++) {
-    const hi = bytes[i] >> 4;
-    const lo = bytes[i] & 0x0f;
+  for (let k = 0; k < n; k++) {
+    const byte = b[reversed ? at + n - 1 - k : at + k];
+    const hi = byte >> 4;
+    const lo = byte & 0x0f;
     if (hi > 9 || lo > 9) return undefined;
-    out += `${hi}${lo}`;
+    out += HEX_BYTE[byte];
   }
   return out;
+}
+
+const u32be = (b: Uint8Array, at: number): number =>
+  ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
+const u32le = (b: Uint8Array, at: number): number =>
+  (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
+
+const TWO_32 = 2 ** 32;
+// Up to 6 bytes (48 bits) the integer of a bit field's bytes is an exact double.
+const MAX_NUMBER_BIT_BYTES = 6;
+
+/**
+ * Bits s..e of the integer of `length` bytes at `at`, as readBitLE/readBitBE would give them, converted
+ * to a number. Fields whose bytes fit in 48 bits are done in doubles, the rest through BigInt.
+ */
+function bitField(b: Uint8Array, at: number, length: number, s: number, e: number, le: boolean): number {
+  const first = Math.floor(s / 8);
+  const last = Math.floor(e / 8);
+  if (s >= 0 && s <= e && last < length && last - first < MAX_NUMBER_BIT_BYTES) {
+    // Byte g carries bits 8g..8g+7 of the integer.
+    let value = 0;
+    for (let g = last; g >= first; g--) value = value * 256 + b[le ? at + g : at + length - 1 - g];
+    return Math.floor(value / 2 ** (s - 8 * first)) % 2 ** (e - s + 1);
+  }
+  const read = le ? BufferCVN.readBitLE : BufferCVN.readBitBE;
+  return Number(read(b, at, length, s, e));
+}
+
+const FLOAT_BYTES = new Uint8Array(4);
+const FLOAT_VIEW = new DataView(FLOAT_BYTES.buffer);
+
+function float32(b: Uint8Array, at: number, le: boolean): number {
+  for (let i = 0; i < 4; i++) FLOAT_BYTES[i] = b[at + i];
+  return FLOAT_VIEW.getFloat32(0, le);
+}
+
+function anyNonZero(b: Uint8Array, at: number, n: number): boolean {
+  for (let i = at; i < at + n; i++) if (b[i] !== 0) return true;
+  return false;
+}
+
+function ascii7(b: Uint8Array, at: number, n: number): string {
+  let out = '';
+  for (let i = at; i < at + n; i++) out += String.fromCharCode(b[i] & 0x7f);
+  return out;
+}
+
+/** The value of a field that lies within `b` from `at` on. */
+function decode(b: Uint8Array, at: number, info: TypeInfo): FieldValue | undefined {
+  switch (info.type) {
+    case 'Int8':
+      return (b[at] << 24) >> 24;
+    case 'UInt8':
+      return b[at];
+    case 'Int16BE':
+      return ((b[at] << 24) | (b[at + 1] << 16)) >> 16;
+    case 'Int16LE':
+      return ((b[at + 1] << 24) | (b[at] << 16)) >> 16;
+    case 'UInt16BE':
+      return (b[at] << 8) | b[at + 1];
+    case 'UInt16LE':
+      return b[at] | (b[at + 1] << 8);
+    case 'IntBE':
+    case 'UIntBE':
+    case 'IntLE':
+    case 'UIntLE': {
+      const le = info.type === 'IntLE' || info.type === 'UIntLE';
+      const u = le
+        ? b[at] | (b[at + 1] << 8) | (b[at + 2] << 16)
+        : (b[at] << 16) | (b[at + 1] << 8) | b[at + 2];
+      const signed = info.type === 'IntBE' || info.type === 'IntLE';
+      return signed && u & 0x800000 ? u - 0x1000000 : u;
+    }
+    case 'Int32BE':
+      return u32be(b, at) | 0;
+    case 'Int32LE':
+      return u32le(b, at) | 0;
+    case 'UInt32BE':
+      return u32be(b, at);
+    case 'UInt32LE':
+      return u32le(b, at);
+    // hi·2^32 is exact, so the one rounding of the sum is the same nearest-even rounding Number(bigint) does.
+    case 'BigInt64BE':
+      return (u32be(b, at) | 0) * TWO_32 + u32be(b, at + 4);
+    case 'BigInt64LE':
+      return (u32le(b, at + 4) | 0) * TWO_32 + u32le(b, at);
+    case 'BigUInt64BE':
+      return u32be(b, at) * TWO_32 + u32be(b, at + 4);
+    case 'BigUInt64LE':
+      return u32le(b, at + 4) * TWO_32 + u32le(b, at);
+    case 'FloatBE':
+      return float32(b, at, false);
+    case 'FloatLE':
+      return float32(b, at, true);
+    case 'HexBE':
+      return hex(b, at, info.dataLen, false);
+    case 'HexLE':
+      return hex(b, at, info.dataLen, true);
+    case 'BCDBE':
+      return bcd(b, at, info.dataLen, false);
+    case 'BCDLE':
+      return bcd(b, at, info.dataLen, true);
+    case 'BitBE':
+    case 'BitLE':
+      return bitField(b, at, info.dataLen, info.bitStart ?? 0, info.bitEnd ?? 0, info.type === 'BitLE');
+    case 'Bool':
+      return anyNonZero(b, at, info.dataLen) ? 1 : 0;
+    case 'Boolean':
+      return anyNonZero(b, at, info.dataLen);
+    case 'String':
+      return ascii7(b, at, info.dataLen);
+    case 'invalid':
+      return undefined;
+  }
+}
+
+// Parsed type texts for readValue. Tables use a handful of texts; the bound only stops a stream of
+// made-up texts from growing it without end.
+const TYPE_CACHE = new Map<string, TypeInfo>();
+const TYPE_CACHE_LIMIT = 512;
+
+function cachedTypeInfo(typeText: string): TypeInfo {
+  if (typeof typeText !== 'string') return INVALID;
+  let info = TYPE_CACHE.get(typeText);
+  if (info === undefined) {
+    if (TYPE_CACHE.size >= TYPE_CACHE_LIMIT) TYPE_CACHE.clear();
+    info = BufferCVN.getTypeInfo(typeText);
+    TYPE_CACHE.set(typeText, info);
+  }
+  return info;
 }
 
 function checkBitArgs(
@@ -198,67 +332,13 @@ export class BufferCVN {
    * (false) can be told apart from a field that could not be read.
    */
   readValue(offset: number, typeText: string): FieldValue | undefined {
-    const info = BufferCVN.getTypeInfo(typeText);
+    return this.readTyped(offset, cachedTypeInfo(typeText));
+  }
+
+  /** `readValue` with the type text already resolved by `getTypeInfo`. */
+  readTyped(offset: number, info: TypeInfo): FieldValue | undefined {
     if (info.type === 'invalid') return undefined;
     if (!Number.isSafeInteger(offset) || offset < 0 || offset + info.dataLen > this.size) return undefined;
-    const bytes = this.buffer.slice(offset, offset + info.dataLen);
-    const view = new DataView(bytes.buffer);
-    switch (info.type) {
-      case 'Int8':
-        return view.getInt8(0);
-      case 'UInt8':
-        return view.getUint8(0);
-      case 'Int16BE':
-      case 'Int16LE':
-        return view.getInt16(0, info.type === 'Int16LE');
-      case 'UInt16BE':
-      case 'UInt16LE':
-        return view.getUint16(0, info.type === 'UInt16LE');
-      case 'IntBE':
-      case 'UIntBE':
-      case 'IntLE':
-      case 'UIntLE': {
-        const le = info.type === 'IntLE' || info.type === 'UIntLE';
-        const u = le
-          ? bytes[0] | (bytes[1] << 8) | (bytes[2] << 16)
-          : (bytes[0] << 16) | (bytes[1] << 8) | bytes[2];
-        const signed = info.type === 'IntBE' || info.type === 'IntLE';
-        return signed && u & 0x800000 ? u - 0x1000000 : u;
-      }
-      case 'Int32BE':
-      case 'Int32LE':
-        return view.getInt32(0, info.type === 'Int32LE');
-      case 'UInt32BE':
-      case 'UInt32LE':
-        return view.getUint32(0, info.type === 'UInt32LE');
-      case 'BigInt64BE':
-      case 'BigInt64LE':
-        return Number(view.getBigInt64(0, info.type === 'BigInt64LE'));
-      case 'BigUInt64BE':
-      case 'BigUInt64LE':
-        return Number(view.getBigUint64(0, info.type === 'BigUInt64LE'));
-      case 'FloatBE':
-      case 'FloatLE':
-        return view.getFloat32(0, info.type === 'FloatLE');
-      case 'HexBE':
-        return hex(bytes);
-      case 'HexLE':
-        return hex(bytes.reverse());
-      case 'BCDBE':
-        return bcd(bytes);
-      case 'BCDLE':
-        return bcd(bytes.reverse());
-      case 'BitBE':
-      case 'BitLE': {
-        const read = info.type === 'BitLE' ? BufferCVN.readBitLE : BufferCVN.readBitBE;
-        return Number(read(bytes, 0, info.dataLen, info.bitStart ?? 0, info.bitEnd ?? 0));
-      }
-      case 'Bool':
-        return bytes.some((b) => b !== 0) ? 1 : 0;
-      case 'Boolean':
-        return bytes.some((b) => b !== 0);
-      case 'String':
-        return Array.from(bytes, (b) => String.fromCharCode(b & 0x7f)).join('');
-    }
+    return decode(this.buffer, offset, info);
   }
 }

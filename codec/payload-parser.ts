@@ -1,7 +1,7 @@
 // Table-driven decoder of block payloads: runs of [marker, L, start address, count, data...].
 
 import { base64ToBytes, bytesToBase64 } from './base64';
-import { BufferCVN, type FieldValue } from './buffer-cvn';
+import { BufferCVN, type FieldValue, type TypeInfo } from './buffer-cvn';
 import { roundDecimal } from './fixed-point';
 
 export type ParamEntry = {
@@ -38,8 +38,94 @@ export const AREA_MARKERS: Readonly<Record<number, string>> = {
 };
 
 const FIELDS_PER_ADDRESS = 16;
+// A block's data (L − 2 ≤ 253 bytes) starts at an address of at most 255.
+const MAX_ADDRESS = 255 + 252;
 
 const hasOwn = (record: object, key: string): boolean => Object.prototype.hasOwnProperty.call(record, key);
+
+const AREA_PREFIXES = Object.values(AREA_MARKERS);
+/** Marker byte → index into AREA_PREFIXES, or -1. */
+const AREA_OF_MARKER = new Int8Array(256).fill(-1);
+for (const [marker, prefix] of Object.entries(AREA_MARKERS)) {
+  AREA_OF_MARKER[Number(marker)] = AREA_PREFIXES.indexOf(prefix);
+}
+
+// The keys the walk asks for are written without leading zeros.
+const KEY_PATTERN = new RegExp(`^(${AREA_PREFIXES.join('|')})_(0|[1-9]\\d*)(?:_([1-9]\\d*))?$`);
+
+/** One key of the table at one address, with the type text last seen under it already parsed. */
+type Slot = { key: string; suffix: number; typeText: unknown; info: TypeInfo };
+
+/** One area of a table: the addresses that have keys, ascending, and each one's keys in storing order. */
+type AreaIndex = { addresses: number[]; slots: Slot[][] };
+
+type TableIndex = AreaIndex[];
+
+const INDEXES = new WeakMap<object, TableIndex>();
+const EMPTY_INDEX: TableIndex = AREA_PREFIXES.map(() => ({ addresses: [], slots: [] }));
+const INVALID_INFO: TypeInfo = BufferCVN.getTypeInfo('');
+
+function buildIndex(table: object): TableIndex {
+  const byAddress = AREA_PREFIXES.map(() => new Map<number, Slot[]>());
+  // Own names, enumerable or not: the same keys hasOwn would find.
+  for (const key of Object.getOwnPropertyNames(table)) {
+    const m = KEY_PATTERN.exec(key);
+    if (!m) continue;
+    const address = Number(m[2]);
+    const suffix = m[3] === undefined ? 0 : Number(m[3]);
+    if (address > MAX_ADDRESS || suffix >= FIELDS_PER_ADDRESS) continue;
+    const area = byAddress[AREA_PREFIXES.indexOf(m[1])];
+    const slots = area.get(address) ?? [];
+    slots.push({ key, suffix, typeText: undefined, info: INVALID_INFO });
+    area.set(address, slots);
+  }
+  return byAddress.map((area) => {
+    const addresses = [...area.keys()].sort((a, b) => a - b);
+    // Plain key first, then _1.._15.
+    return { addresses, slots: addresses.map((a) => area.get(a)!.sort((x, y) => x.suffix - y.suffix)) };
+  });
+}
+
+/** The first position in the ascending `addresses` whose address is at least `start`. */
+function firstAtOrAfter(addresses: readonly number[], start: number): number {
+  let lo = 0;
+  let hi = addresses.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (addresses[mid] < start) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The table's keys by area and address, built on the table's first use. Entries are read from the table
+ * on every parse, so a changed or removed entry is seen; a key added after the first parse is not: a
+ * changed table is a new table.
+ */
+function indexOf(table: unknown): TableIndex {
+  if ((typeof table !== 'object' && typeof table !== 'function') || table === null) return EMPTY_INDEX;
+  let index = INDEXES.get(table);
+  if (index === undefined) {
+    index = buildIndex(table);
+    INDEXES.set(table, index);
+  }
+  return index;
+}
+
+// The same message usually goes through several tables in a row (one per register area), so the last
+// payload text's bytes are kept; each parser gets its own copy, free to change.
+let lastPayloadText: string | undefined;
+let lastPayloadBytes: Uint8Array = new Uint8Array(0);
+
+function payloadBytes(text: string): Uint8Array {
+  if (text !== lastPayloadText) {
+    // Decoded before the text is kept: a text that throws is never remembered.
+    lastPayloadBytes = base64ToBytes(text);
+    lastPayloadText = text;
+  }
+  return lastPayloadBytes.slice();
+}
 
 /** Wraps raw reply bytes as the port-214 message the parser takes. */
 export function uplinkFromBytes(bytes: ArrayLike<number>): UplinkMessage {
@@ -94,8 +180,7 @@ export class PayloadParser {
   constructor({ msg, paraInfo }: { msg?: UplinkMessage; paraInfo?: ParamTable }) {
     const userdata = msg?.userdata;
     this.port = typeof userdata?.port === 'number' ? userdata.port : -1;
-    this.payload =
-      typeof userdata?.payload === 'string' ? base64ToBytes(userdata.payload) : new Uint8Array(0);
+    this.payload = typeof userdata?.payload === 'string' ? payloadBytes(userdata.payload) : new Uint8Array(0);
     this.paraInfo = paraInfo ?? {};
   }
 
@@ -105,13 +190,15 @@ export class PayloadParser {
     const record: ParsedRecord = {};
     this.pdata = record;
     const bytes = this.payload;
+    const table = this.paraInfo;
+    const index = indexOf(table);
     let p = 0;
     while (p < bytes.length) {
       // The walk can only advance: every step skips at least the marker and the length byte.
       if (p + 1 >= bytes.length) break;
-      const prefix = AREA_MARKERS[bytes[p]];
+      const areaIndex = AREA_OF_MARKER[bytes[p]];
       const len = bytes[p + 1];
-      if (prefix === undefined) {
+      if (areaIndex < 0) {
         p += len + 2;
         continue;
       }
@@ -121,14 +208,25 @@ export class PayloadParser {
       }
       const start = bytes[p + 2];
       const data = new BufferCVN(bytes.subarray(p + 4, p + 4 + Math.max(0, len - 2)));
-      for (let j = 0; j < data.size; j++) {
-        const address = start + j;
-        for (let n = 0; n < FIELDS_PER_ADDRESS; n++) {
-          const key = n === 0 ? `${prefix}_${address}` : `${prefix}_${address}_${n}`;
-          if (!hasOwn(this.paraInfo, key)) continue;
-          const entry = this.paraInfo[key];
-          const value = data.readValue(j, entry.type);
-          if (value === undefined || isIllegal(value, entry)) continue;
+      const { addresses, slots: slotsAt } = index[areaIndex];
+      const end = start + data.size;
+      for (let k = addresses.length > 0 ? firstAtOrAfter(addresses, start) : 0; k < addresses.length; k++) {
+        const address = addresses[k];
+        if (address >= end) break;
+        const j = address - start;
+        const slots = slotsAt[k];
+        // Indexed loops: an interpreter (Hermes) pays for every iterator a for-of makes.
+        for (let n = 0; n < slots.length; n++) {
+          const slot = slots[n];
+          if (!hasOwn(table, slot.key)) continue;
+          const entry = table[slot.key];
+          const typeText: unknown = entry.type;
+          if (typeText !== slot.typeText) {
+            slot.typeText = typeText;
+            slot.info = BufferCVN.getTypeInfo(typeText as string);
+          }
+          const value = data.readTyped(j, slot.info);
+          if (value === undefined || (entry.illegal !== undefined && isIllegal(value, entry))) continue;
           record[entry.field_name] = finish(value, entry);
         }
       }
