@@ -87,7 +87,7 @@ function timeReplies<T>(
 
 function main(): void {
   const { values } = parseArgs({ options: { runs: { type: 'string' } } });
-  const runs = Math.max(1, Number(values.runs ?? 3) || 3);
+  const runs = Math.max(1, Number(values.runs ?? 5) || 5);
   const replyRuns = runs;
 
   const one = packageOf(MIB);
@@ -95,8 +95,22 @@ function main(): void {
   // Warm-up on both, so neither figure is the JIT's.
   timeExtract(one.pkg, 1, 1);
   timeExtract(four.pkg, 4, 1);
-  const t1 = timeExtract(one.pkg, 1, runs);
-  const t4 = timeExtract(four.pkg, 4, runs);
+  // Interleaved, so a busy spell of the machine weighs on both sizes; the fastest run of each is the least
+  // disturbed one (noise only ever adds time).
+  const ones: number[] = [];
+  const fours: number[] = [];
+  let frames1 = 0;
+  let frames4 = 0;
+  for (let r = 0; r < runs; r++) {
+    const a = timeExtract(one.pkg, 1, 1);
+    const b = timeExtract(four.pkg, 4, 1);
+    ones.push(a.ms);
+    fours.push(b.ms);
+    frames1 = a.frames;
+    frames4 = b.frames;
+  }
+  const t1 = { ms: Math.min(...ones), frames: frames1 };
+  const t4 = { ms: Math.min(...fours), frames: frames4 };
   const ratio = t4.ms / t1.ms;
 
   const lora = replies(buildReadCommand(), () => undefined);
@@ -127,7 +141,10 @@ function main(): void {
       'parseVersionBytes',
       `${pv.us.toFixed(1)} µs per reply (${version[0].length}-byte replies, ${pv.decoded}/${REPLIES} decoded)`,
     ],
-    ['runs', `median of ${runs}, each after a full collection; a package run is 16 MiB of calls`],
+    [
+      'runs',
+      `${runs}: extraction the fastest, replies the median, each after a full collection; a package run is 16 MiB of calls`,
+    ],
   ];
   const width = Math.max(...rows.map(([label]) => label.length));
   for (const [label, value] of rows) console.log(`${label.padEnd(width)}  ${value}`);
