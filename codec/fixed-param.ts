@@ -175,7 +175,8 @@ export function buildWriteCommand(fw: Partial<FwConfig>, rd: Partial<RdConfig>):
   ]);
 }
 
-const FW_TABLE: ParamTable = {
+/** The tables that decode the FW and RD blocks of a reply. */
+export const FW_TABLE: ParamTable = {
   fw_11: { field_name: 'appEUI', type: 'hexLE8' },
   fw_19: { field_name: 'devAddr', type: 'hexLE4' },
   fw_23: { field_name: 'netID', type: 'hexLE4' },
@@ -184,7 +185,7 @@ const FW_TABLE: ParamTable = {
   fw_59: { field_name: 'appKey', type: 'hexBE16' },
 };
 
-const RD_TABLE: ParamTable = {
+export const RD_TABLE: ParamTable = {
   radio_0: { field_name: 'dn2Freq', type: 'uint32le' },
   radio_4: { field_name: 'DLSetting', type: 'uint8' },
   radio_5: { field_name: 'channelMap', type: 'uint16le' },

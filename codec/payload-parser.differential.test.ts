@@ -13,6 +13,7 @@ import {
 import { PayloadParser, type ParamEntry, type ParamTable, type UplinkMessage } from './payload-parser';
 import { PayloadParser as ReferencePayloadParser } from './payload-parser.reference';
 import { bytesToBase64 } from './base64';
+import { FW_TABLE, RD_TABLE } from './fixed-param';
 import { VERSION_TABLES } from './version-tables';
 
 const SEED = 0x0d1ff;
@@ -72,30 +73,7 @@ const fuzzGenerator = (name: string) => {
   return target.generate.bind(target);
 };
 
-// The LoRa reply's tables, as the LoRa codec declares them.
-const LORA_TABLES: ParamTable[] = [
-  {
-    fw_11: { field_name: 'appEUI', type: 'hexLE8' },
-    fw_19: { field_name: 'devAddr', type: 'hexLE4' },
-    fw_23: { field_name: 'netID', type: 'hexLE4' },
-    fw_27: { field_name: 'nwkSKey', type: 'hexBE16' },
-    fw_43: { field_name: 'appSKey', type: 'hexBE16' },
-    fw_59: { field_name: 'appKey', type: 'hexBE16' },
-  },
-  {
-    radio_0: { field_name: 'dn2Freq', type: 'uint32le' },
-    radio_4: { field_name: 'DLSetting', type: 'uint8' },
-    radio_5: { field_name: 'channelMap', type: 'uint16le' },
-    radio_7: { field_name: 'power', type: 'uint8' },
-    radio_88: { field_name: 'channelMapCntl', type: 'uint16le' },
-    ...Object.fromEntries(
-      Array.from({ length: 16 }, (_, k) => [
-        [`radio_${8 + 5 * k}`, { field_name: `Freq${k + 1}`, type: 'uint32le' }],
-        [`radio_${12 + 5 * k}`, { field_name: `DRRange${k + 1}`, type: 'uint8' }],
-      ]).flat(),
-    ),
-  },
-];
+const LORA_TABLES: ParamTable[] = [FW_TABLE, RD_TABLE];
 
 // ------------------------------------------------------------------------------------ stress tables
 

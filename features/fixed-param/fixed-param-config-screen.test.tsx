@@ -19,9 +19,8 @@ const toast = () => useStore.getState().toast;
 
 let alert: jest.SpyInstance;
 beforeEach(() => {
-  // The toggles animate and the toasts time out on timers. The device runs on its own virtual clock, which
-  // moves on in setImmediate turns.
-  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+  // The toggles animate and the toasts time out on timers; the device runs on its own virtual clock.
+  jest.useFakeTimers();
   resetStore();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
