@@ -107,7 +107,14 @@ const KEY_LIST: readonly [string, number, string][] = [
   ],
 ];
 
-const EXPECTED_KEYS = KEY_LIST.flatMap(([ns, , rest]) => rest.split(' ').map((k) => `${ns}.${k}`));
+// Keys added beyond the agreed list, for mended behaviour and features the list lacks; same shape, one line per
+// namespace and reason so additions stay easy to review.
+const ADDED_KEY_LIST: readonly [string, number, string][] = [];
+
+const keysOf = (list: readonly [string, number, string][]) =>
+  list.flatMap(([ns, , rest]) => rest.split(' ').map((k) => `${ns}.${k}`));
+const AGREED_KEYS = keysOf(KEY_LIST);
+const EXPECTED_KEYS = [...AGREED_KEYS, ...keysOf(ADDED_KEY_LIST)];
 const LOCALES = SUPPORTED_LOCALES.map((l) => l.id);
 const sorted = (keys: Iterable<string>) => [...keys].sort();
 
@@ -126,9 +133,11 @@ function placeholders(elements: MessageFormatElement[]): string[] {
 
 describe('catalogue keys', () => {
   it('the agreed list itself has the stated counts, 310 keys in all, none twice', () => {
-    for (const [ns, count, rest] of KEY_LIST) expect([ns, rest.split(' ').length]).toEqual([ns, count]);
-    expect(EXPECTED_KEYS).toHaveLength(310);
-    expect(new Set(EXPECTED_KEYS).size).toBe(310);
+    for (const [ns, count, rest] of [...KEY_LIST, ...ADDED_KEY_LIST]) {
+      expect([ns, rest.split(' ').length]).toEqual([ns, count]);
+    }
+    expect(AGREED_KEYS).toHaveLength(310);
+    expect(new Set(EXPECTED_KEYS).size).toBe(EXPECTED_KEYS.length);
   });
 
   it.each(LOCALES)('%s holds exactly the agreed keys', (locale) => {
@@ -141,7 +150,9 @@ describe('catalogue keys', () => {
       const ns = key.slice(0, key.indexOf('.'));
       counts.set(ns, (counts.get(ns) ?? 0) + 1);
     }
-    expect(Object.fromEntries(counts)).toEqual(Object.fromEntries(KEY_LIST.map(([ns, n]) => [ns, n])));
+    const expected = new Map<string, number>();
+    for (const [ns, n] of [...KEY_LIST, ...ADDED_KEY_LIST]) expected.set(ns, (expected.get(ns) ?? 0) + n);
+    expect(Object.fromEntries(counts)).toEqual(Object.fromEntries(expected));
   });
 });
 
