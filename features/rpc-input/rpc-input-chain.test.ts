@@ -14,6 +14,7 @@ import {
   readCtx,
   writeCtx,
 } from './testing/fake-deps';
+import { ADVANCED_FIELD, ADVANCED_FROM, LARGE_RPC_FIELD_COUNT, largeRpc } from './testing/large-rpc';
 
 beforeAll(() => setIntl(intlFor('en-US')));
 
@@ -435,5 +436,38 @@ describe('editing, clear and re-read', () => {
     const { job, calls } = await opened(ctx);
     job.reread();
     expect(calls.opened).toEqual(expected);
+  });
+});
+
+describe('a 200-field form', () => {
+  async function openLarge() {
+    const rpc = largeRpc();
+    return opened({ rpcId: rpc.id, mode: 'read', templateId: 'tpl' }, { findRpc: async () => rpc });
+  }
+
+  it('an edit replaces one value and keeps every other value, every field and the shown list', async () => {
+    const { job } = await openLarge();
+    const before = job.getState();
+    expect(before.fields).toHaveLength(LARGE_RPC_FIELD_COUNT);
+    expect(before.fields.map((f) => f.name).slice(0, 3)).toEqual(['f001', 'f002', 'f003']);
+    expect(before.shownFields).toHaveLength(ADVANCED_FROM - 1);
+
+    job.setField('f004', 'typed');
+    const after = job.getState();
+    expect(after.fields).toBe(before.fields);
+    expect(after.shownFields).toBe(before.shownFields);
+    const changed = Object.keys(after.values).filter((k) => after.values[k] !== before.values[k]);
+    expect(changed).toEqual(['f004']);
+  });
+
+  it('the toggle the hidden rules name shows the advanced fields, and the run sends every field', async () => {
+    const { job, calls } = await openLarge();
+    job.setField(ADVANCED_FIELD, true);
+    expect(job.getState().shownFields).toHaveLength(LARGE_RPC_FIELD_COUNT);
+    await job.run();
+    const [params] = calls.testRpc;
+    // Only the attribute-sourced fields are missing without a device.
+    expect(Object.keys(params)).toHaveLength(LARGE_RPC_FIELD_COUNT - 50);
+    expect(params.f008).toEqual({ value: 'a', rate: 8, note: '' });
   });
 });

@@ -8,6 +8,7 @@ import { readUnit } from '../../sim/device/requests';
 import type { RpcInputCtx } from '../../store/types';
 import type { ChainState } from './rpc-input-job';
 import { rpcInputView, type ProgressHeader } from './rpc-input-view';
+import { largeRpc } from './testing/large-rpc';
 import { idleAgain, loaded, startChainRig, untilJob, type ChainRig } from './testing/chain-rig';
 
 let rig: ChainRig | undefined;
@@ -147,6 +148,37 @@ describe('a template read', () => {
       phase: 'parseFailed',
       message: 'no attribute could be decoded from the payload',
     });
+  });
+
+  it('of a 200-field read RPC saved on the platform goes the same way to the write form', async () => {
+    rig = await startChainRig();
+    const token = store().getState().token;
+    await rig.platform.post('/rpc/batch-save-update', { dataList: [largeRpc('rpc-large')] }, token);
+    await rig.platform.post(
+      '/nfc-template/batch-save-update',
+      {
+        dataList: [
+          {
+            id: 'tpl-large',
+            name: 'large',
+            read_rpc_id: 'rpc-large',
+            write_rpc_id: 'rpc-2',
+            thing_model_id: 'tm-1',
+          },
+        ],
+      },
+      token,
+    );
+    await store().getState().loadTemplates();
+    await openRead('tpl-large');
+    expect(state().fields).toHaveLength(200);
+    await runToEnd();
+    expect(store().getState().rpcInputCtx).toMatchObject({
+      rpcId: 'rpc-2',
+      mode: 'write',
+      templateId: 'tpl-large',
+    });
+    expect(state().values).toMatchObject({ baud_rate: 9600, port_para: 10 });
   });
 
   it('a device that never answers gives writeFailed with "No response from device" and the alert', async () => {
