@@ -1,4 +1,4 @@
-import { createReplyingHost } from '../sim/device/simple-hosts';
+import { createReplyingHost } from '../sim/device/testing/hosts';
 import {
   chooseNfcDriver,
   getSimulatedTag,
