@@ -17,7 +17,7 @@ import { readDeviceVersion, readDeviceVersionAfterUpgrade } from '../../features
 import { runFuotaUpgrade, runMatchAndFuota, writeAndReadBytes, writeBytes } from '../../nfc/transfer';
 import type { ObinPackage } from './obin';
 import { makeObin } from './obin';
-import { createRng } from './random';
+import { createRng } from '../../testing/random';
 import { FACTORY_VERSION } from './registers';
 import { readUnit, writeUnit } from './requests';
 import type { SimulatedTag } from './tag';
