@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { EMAIL_CODE_MAX_FAILURES } from './platform';
 import { startPlatform } from './server';
-import { request, startTestPlatform, type TestPlatform } from './test-client';
+import { request, startTestPlatform, type TestPlatform } from './testing/client';
 
 let p: TestPlatform;
 let clock: number;

@@ -4,7 +4,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { DEVICE_IDENTITY } from './device-identity';
+import { DEVICE_IDENTITY } from '../device/identity';
 import { badRequest, notFound, PlatformError } from './errors';
 import { Platform, type WechatCode } from './platform';
 import { ROUTES } from './routes';
