@@ -86,8 +86,11 @@ module.exports = defineConfig([
     rules: restrictedPaths([...LAYERS, ...APP_ONLY]),
   },
   {
+    // Test support may start the platform stand-in through its test client, which still speaks HTTP to it.
     files: TEST_SUPPORT,
     ignores: TESTS,
-    rules: restrictedPaths(LAYERS),
+    rules: restrictedPaths(
+      LAYERS.map((zone) => (zone.from === './sim/platform' ? { ...zone, except: ['./testing'] } : zone)),
+    ),
   },
 ]);

@@ -1,8 +1,8 @@
 /** @jest-environment node */
 // The template read and write against the platform stand-in over loopback and the simulated tag and device
 // firmware: every answer is the stand-ins' own.
-import { APP_UART } from '../../sim/platform/device-identity';
-import { createSilentHost } from '../../sim/device/simple-hosts';
+import { APP_UART } from '../../sim/device/identity';
+import { createSilentHost } from '../../sim/device/testing/hosts';
 import { writeAndReadBytes } from '../../nfc/transfer';
 import { readUnit } from '../../sim/device/requests';
 import type { RpcInputCtx } from '../../store/types';
@@ -97,7 +97,7 @@ describe('a template read', () => {
     expect(state().chain).toEqual({ phase: 'writeDone' });
     expect(state().result).toMatchObject({ success: true });
     await rig.settleDevice();
-    const app = rig.device.device.registers('app');
+    const app = rig.device.host.registers('app');
     expect([app[APP_UART.baudRate], app[APP_UART.portPara]]).toEqual([19200 / 1200, 42]);
 
     rig.job.reread();
@@ -127,7 +127,7 @@ describe('a template read', () => {
     await openRead('tpl-3');
     await runToEnd();
     expect(state().chain).toEqual({ phase: 'parseFailed' });
-    expect(rig.device.device.counters.replies).toBe(1);
+    expect(rig.device.host.counters.replies).toBe(1);
     expect(store().getState().sheet).toBe('rpcInput');
     expect(rig.alerts).toEqual([]);
   });
@@ -216,7 +216,7 @@ describe('a 401 during the chain', () => {
     expect(s.rpcInputCtx).toMatchObject({ rpcId: 'rpc-1', mode: 'read' });
     // The login sheet hid this one: nothing of the chain is left to show.
     expect(state()).toMatchObject({ visible: false, rpc: undefined, busy: false, chain: { phase: 'idle' } });
-    expect(rig.device.device.counters.requests).toBe(when === 'before' ? 0 : 1);
+    expect(rig.device.host.counters.requests).toBe(when === 'before' ? 0 : 1);
     expect(rig.alerts).toEqual([]);
   });
 });
@@ -238,7 +238,7 @@ describe('cancelling', () => {
 
     expect(state()).toMatchObject({ busy: false, chain: { phase: 'idle' } });
     expect(rig.alerts).toEqual([]);
-    expect(rig.device.device.counters.requests).toBe(0);
+    expect(rig.device.host.counters.requests).toBe(0);
     // The reader is free again: the next exchange runs.
     rig.device.tag.presentTag();
     expect((await writeAndReadBytes(Uint8Array.from(readUnit('app', 0, 4)))).success).toBe(true);

@@ -1,9 +1,9 @@
 // The whole template read and write against the stand-ins: the platform on loopback, a store signed in to it
 // through the app's HTTP client, and the simulated tag and device firmware on a virtual clock. For tests only.
-import { releaseRig, deviceRig } from '../../../sim/device/test-rig';
-import type { SimulatedDeviceOptions } from '../../../sim/device/firmware';
+import { releaseRig, deviceRig, type DeviceRig } from '../../../nfc/testing/device-rig';
+import type { SimulatedDevice, SimulatedDeviceOptions } from '../../../sim/device/firmware';
 import type { MailboxHost } from '../../../sim/device/tag';
-import { startTestPlatform, type TestPlatform } from '../../../sim/platform/test-client';
+import { startTestPlatform, type TestPlatform } from '../../../sim/platform/testing/client';
 import { settled, storeFor, until, type Harness } from '../../../store/testing/session-harness';
 import { followSheet, rpcInputDeps } from '../rpc-input-deps';
 import { createRpcInputJob, type RpcInputDeps, type RpcInputJob, type RpcInputState } from '../rpc-input-job';
@@ -18,7 +18,7 @@ export const SESSION_TTL_MS = 60 * 60 * 1000;
 export type ChainRig = {
   platform: TestPlatform;
   harness: Harness;
-  device: ReturnType<typeof deviceRig>;
+  device: DeviceRig<SimulatedDevice>;
   job: RpcInputJob;
   /** Messages the NFC error alert showed. */
   alerts: string[];
@@ -43,7 +43,7 @@ export async function startChainRig(options: ChainRigOptions = {}): Promise<Chai
   const harness = await storeFor(platform.url);
   await harness.store.getState().accountLogin('demo', 'kestrin-demo');
   await until(harness.store, settled);
-  const device = deviceRig(options.device);
+  const device = deviceRig({ device: options.device });
   if (options.host) device.tag.attachHost(options.host);
   const alerts: string[] = [];
   const real: RpcInputDeps = { ...rpcInputDeps(harness.store), alertNfcError: (m) => alerts.push(m) };

@@ -1,7 +1,7 @@
 // A read RPC whose parameter template has 200 fields of every kind the form draws, for tests that hold the
 // form's cost per keystroke (render counts) and for runs against the platform stand-in (it carries a script).
 import type { RpcRecord } from '../../../api/types';
-import { APP_UART } from '../../../sim/platform/device-identity';
+import { APP_UART } from '../../../sim/device/identity';
 
 export const LARGE_RPC_FIELD_COUNT = 200;
 
