@@ -112,6 +112,8 @@ const KEY_LIST: readonly [string, number, string][] = [
 const ADDED_KEY_LIST: readonly [string, number, string][] = [
   // A payload text that is no valid hex or Base64 is refused before anything is sent.
   ['rpcInput', 1, 'chain.badPayload'],
+  // A frame over the phone reader's own transceive limit names both sizes instead of the mailbox's 256 bytes.
+  ['nfc', 1, 'error.readerLimit'],
 ];
 
 const keysOf = (list: readonly [string, number, string][]) =>
