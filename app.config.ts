@@ -41,7 +41,7 @@ const config: ExpoConfig = {
     favicon: './assets/favicon.png',
   },
   plugins: [
-    ['expo-router', { root: 'routes' }],
+    ['expo-router', { root: 'routes', asyncRoutes: { web: true, default: 'development' } }],
     [
       'react-native-nfc-manager',
       {
