@@ -21,7 +21,7 @@ export function useStoreShallow<T extends object>(selector: (s: StoreState) => T
 
 export { createAppStore, type AppStore, type StoreDeps } from './create-store';
 export { apiContextOf, installApiHooks } from './api-hooks';
-export type { SessionDeps } from './slices/session-actions';
+export type { SessionDeps } from './slices/session';
 export { CUSTOM_ENDPOINT_ID, SERVICE_ENDPOINTS } from './endpoints';
 export { selectCurrentTenant, selectEndpoint, selectSelectedTemplate } from './selectors';
 export { STATE_KEY, TOKEN_KEY } from './persist/snapshot';
