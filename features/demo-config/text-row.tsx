@@ -39,7 +39,6 @@ export function TextRow({ field, value, onChange, testID }: TextRowProps) {
         autoComplete="off"
         spellCheck={false}
         accessibilityLabel={field.label}
-        aria-readonly={readonly}
         style={[styles.input, field.mono && styles.mono, readonly && styles.readonlyText]}
       />
       {Trailing ? (
@@ -67,7 +66,8 @@ const styles = StyleSheet.create({
   },
   focused: { borderColor: colors.brand },
   readonlyBox: { backgroundColor: colors.pageBg },
-  input: { flex: 1, minWidth: 0, paddingVertical: 10, ...typography.rowLabel },
+  // The brand border marks focus; the browser's own focus ring would draw a second one inside it.
+  input: { flex: 1, minWidth: 0, paddingVertical: 10, outlineWidth: 0, ...typography.rowLabel },
   mono: { ...typography.mono, letterSpacing: 0.6 },
   readonlyText: { color: colors.textMuted },
 });
