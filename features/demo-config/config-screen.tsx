@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { FormattedMessage, useIntl } from 'react-intl';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -6,7 +5,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { t } from '../../i18n';
 import { useStore } from '../../store';
-import { AppBar, Badge, Card, IconBox, IconInfo, Section, type SegmentedOption } from '../../ui';
+import {
+  AppBar,
+  Badge,
+  Card,
+  IconBox,
+  IconInfo,
+  Section,
+  useBackAction,
+  type SegmentedOption,
+} from '../../ui';
 import { colors, spacing, typography } from '../../ui/theme';
 import { initialValues, splitForSaving, visibleFields } from './config-form';
 import { formSecrets, type FormSecrets } from './form-secrets';
@@ -114,12 +122,11 @@ function ConfigBody({ form, secrets, timers }: BodyProps) {
 
 /** The demo parameter form on "/config": the form the selected template id names, saved on write. */
 export function ConfigScreen({ secrets = formSecrets, timers = globalTimers }: ConfigScreenProps = {}) {
-  const router = useRouter();
+  const onBack = useBackAction();
   const intl = useIntl();
   const insets = useSafeAreaInsets();
   const form = formFor(useStore((s) => s.selTpl));
   const ready = useFormReady(secrets);
-  const onBack = () => (router.canGoBack() ? router.back() : router.replace('/'));
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
@@ -145,9 +152,9 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: spacing.screenH, paddingTop: 6, paddingBottom: 24 },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: spacing.cardP },
   bannerTexts: { flex: 1, minWidth: 0 },
-  desc: { ...typography.helper, marginTop: 3 },
+  desc: { ...typography.sub, marginTop: 3 },
   fields: { paddingHorizontal: spacing.cardP },
   info: { flexDirection: 'row', gap: 6, marginTop: 12, paddingHorizontal: 4 },
-  infoText: { ...typography.helper, flex: 1, color: colors.textHelper },
+  infoText: { ...typography.sub, flex: 1, color: colors.textHelper },
   footer: { paddingHorizontal: spacing.screenH, paddingTop: 10, backgroundColor: colors.pageBg },
 });

@@ -57,6 +57,7 @@ function Control({ field, value, onChange, onLocked, onSelect }: RpcFieldRowProp
           max={field.max}
           step={field.step}
           unit={field.unit}
+          label={field.label}
           onChange={(next) => onChange(field.key, next)}
         />
       );
@@ -110,7 +111,7 @@ export function RpcFieldRow(props: RpcFieldRowProps) {
   const inline = INLINE.has(field.kind);
   const texts = (
     <View style={inline ? styles.inlineTexts : undefined}>
-      <Text style={typography.rowLabel}>{field.label}</Text>
+      <Text style={typography.fieldLabel}>{field.label}</Text>
       {field.sub ? (
         <Text style={styles.sub} numberOfLines={2}>
           {field.sub}
@@ -142,9 +143,9 @@ const styles = StyleSheet.create({
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
   inline: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   inlineTexts: { flex: 1, minWidth: 0 },
-  sub: { ...typography.helper, marginTop: 3 },
+  sub: { ...typography.sub, marginTop: 3 },
   below: { marginTop: 10 },
   select: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 4 },
-  selectValue: { ...typography.rowLabel, color: colors.textSecondary },
+  selectValue: typography.input,
   pressed: { opacity: 0.6 },
 });

@@ -67,7 +67,7 @@ const styles = StyleSheet.create({
   focused: { borderColor: colors.brand },
   readonlyBox: { backgroundColor: colors.pageBg },
   // The brand border marks focus; the browser's own focus ring would draw a second one inside it.
-  input: { flex: 1, minWidth: 0, paddingVertical: 10, outlineWidth: 0, ...typography.rowLabel },
-  mono: { ...typography.mono, letterSpacing: 0.6 },
+  input: { flex: 1, minWidth: 0, paddingVertical: 10, outlineWidth: 0, ...typography.input },
+  mono: typography.monoInput,
   readonlyText: { color: colors.textMuted },
 });

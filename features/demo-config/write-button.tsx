@@ -11,7 +11,10 @@ export const WAVE_TURN_MS = 1050;
 
 type Props = { phase: WritePhase; onPress: () => void; testID: string };
 
-/** The footer button; it stays pressable in every phase, the press outside "idle" being ignored by the caller. */
+/**
+ * The footer button, drawn like the kit's primary button but with an icon that turns while writing, which the
+ * kit's button has no place for. It stays pressable in every phase; the caller ignores presses outside "idle".
+ */
 export function WriteButton({ phase, onPress, testID }: Props) {
   const intl = useIntl();
   const [turn] = useState(() => new Animated.Value(0));
@@ -52,12 +55,12 @@ export function WriteButton({ phase, onPress, testID }: Props) {
     >
       {phase === 'writing' ? (
         <Animated.View testID={`${testID}.wave`} style={{ transform: [{ rotate }] }}>
-          <IconWave size={20} color={colors.cardBg} />
+          <IconWave size={20} color={colors.onFill} />
         </Animated.View>
       ) : phase === 'done' ? (
-        <IconCheck testID={`${testID}.check`} size={20} color={colors.cardBg} />
+        <IconCheck testID={`${testID}.check`} size={20} color={colors.onFill} />
       ) : (
-        <IconNfc testID={`${testID}.nfc`} size={20} color={colors.cardBg} />
+        <IconNfc testID={`${testID}.nfc`} size={20} color={colors.onFill} />
       )}
       <Text style={styles.label} numberOfLines={1}>
         {label}
@@ -72,12 +75,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
-    paddingVertical: 16,
-    borderRadius: radius.button,
+    minHeight: 52,
+    paddingHorizontal: 16,
+    borderRadius: radius.control,
     backgroundColor: colors.brand,
     ...shadow.primary,
   },
   done: { backgroundColor: colors.success, shadowColor: colors.success },
   pressed: { opacity: 0.85 },
-  label: { ...typography.cardTitle, color: colors.cardBg, fontWeight: '800' },
+  label: { ...typography.button, color: colors.onFill },
 });
