@@ -67,7 +67,7 @@ function Control({ field, value, onChange, onLocked, onSelect }: RpcFieldRowProp
           testID={testID}
           onPress={() => onSelect(field)}
           accessibilityRole="button"
-          accessibilityLabel={field.label}
+          accessibilityLabel={`${field.label}, ${asText(value)}`}
           hitSlop={6}
           style={({ pressed }) => [styles.select, pressed && styles.pressed]}
         >
