@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { useStore } from '../../store';
-import { fakeStorages, type FakeStorage } from '../../store/persist/fakes';
-import { renderWithProviders, resetStore } from '../../test-utils/render';
+import { fakeStorages, type FakeStorage } from '../../store/testing/fake-storage';
+import { renderWithProviders, resetStore } from '../../testing/render';
 import { colors } from '../../ui/theme';
 import { ConfigScreen } from './config-screen';
 import { FORM_SECRETS_KEY, createFormSecrets, type FormSecrets } from './form-secrets';

@@ -1,4 +1,4 @@
-import { fakeStorages } from '../../store/persist/fakes';
+import { fakeStorages } from '../../store/testing/fake-storage';
 import { FORM_SECRETS_KEY, createFormSecrets, parseFormSecrets } from './form-secrets';
 
 const KEY = '2B7E151628AED2A6ABF7158809CF4F3C';
