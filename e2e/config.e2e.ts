@@ -24,6 +24,13 @@ test('values written on /config come back after a reload, the key only from the 
   await page.getByTestId('config.field.nwkSKey').fill(KEY);
   await page.getByTestId('config.field.confirmDuty.plus').click();
   await page.getByTestId('config.field.confirmDuty.plus').click();
+  // The band is picked in the shell's select sheet, which closes on the pick.
+  await page.getByTestId('config.field.band').click();
+  await page.getByTestId('selectSheet.title').filter({ hasText: '频段' }).waitFor();
+  await screenshot(page, 'config-band-sheet');
+  await page.getByTestId('selectSheet.option.1').filter({ hasText: 'EU868' }).click();
+  await page.getByTestId('selectSheet').waitFor({ state: 'detached' });
+  assert.equal(await page.getByTestId('config.field.band').textContent(), 'EU868');
   await page.getByTestId('config.write').click();
   await page.getByTestId('config.write').filter({ hasText: 'Writing to device…' }).waitFor();
   await screenshot(page, 'config-writing');
@@ -39,6 +46,7 @@ test('values written on /config come back after a reload, the key only from the 
   assert.equal(await page.getByTestId('config.field.join.ABP').getAttribute('aria-selected'), 'true');
   assert.equal(await page.getByTestId('config.field.devAddr').inputValue(), '26 0B 00 01');
   assert.equal(await page.getByTestId('config.field.confirmDuty.value').textContent(), '7 包');
+  assert.equal(await page.getByTestId('config.field.band').textContent(), 'EU868');
   assert.equal(await page.getByTestId('config.field.nwkSKey').inputValue(), '••••  ••••  ••••  ••••');
   await page.getByTestId('config.field.nwkSKey').focus();
   assert.equal(await page.getByTestId('config.field.nwkSKey').inputValue(), KEY);

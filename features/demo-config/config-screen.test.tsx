@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { useStore } from '../../store';
 import { fakeStorages, type FakeStorage } from '../../store/testing/fake-storage';
 import { renderWithProviders, resetStore } from '../../testing/render';
+import { GlobalOverlays } from '../../ui/shell/global-overlays';
 import { colors } from '../../ui/theme';
 import { ConfigScreen } from './config-screen';
 import { FORM_SECRETS_KEY, createFormSecrets, type FormSecrets } from './form-secrets';
@@ -187,6 +188,42 @@ describe('field handlers', () => {
     });
     act(() => selectCtx?.onPick('US915'));
     expect(screen.getByTestId('config.field.band')).toHaveTextContent('US915');
+  });
+
+  it('the band is picked in the select sheet, which marks the current option and closes on a pick', async () => {
+    // The shell mounts the sheets above every screen.
+    renderWithProviders(
+      <>
+        <ConfigScreen secrets={secrets} />
+        <GlobalOverlays />
+      </>,
+    );
+    await act(async () => {});
+    expect(screen.queryByTestId('selectSheet')).toBeNull();
+    press('config.field.band');
+    expect(screen.getByTestId('selectSheet.title')).toHaveTextContent('频段');
+    expect(screen.getByTestId('selectSheet.option.0')).toBeSelected();
+    press('selectSheet.option.2');
+    expect(screen.queryByTestId('selectSheet')).toBeNull();
+    expect(screen.getByTestId('config.field.band')).toHaveTextContent('US915');
+    // Opened again, it marks the new value.
+    press('config.field.band');
+    expect(screen.getByTestId('selectSheet.option.2')).toBeSelected();
+    expect(screen.getByTestId('selectSheet.option.0')).not.toBeSelected();
+  });
+
+  it('a select sheet the form opened closes with the form; one opened by another screen stays', async () => {
+    const first = await render();
+    press('config.field.band');
+    first.unmount();
+    expect(useStore.getState()).toMatchObject({ sheet: undefined, selectCtx: undefined });
+
+    const second = await render();
+    press('config.field.band');
+    const other = { title: 'Other', options: ['x'], value: 'x', onPick: jest.fn() };
+    act(() => useStore.getState().openSheet('select', other));
+    second.unmount();
+    expect(useStore.getState()).toMatchObject({ sheet: 'select', selectCtx: other });
   });
 
   it('steppers stay within their bounds and move by their step', async () => {

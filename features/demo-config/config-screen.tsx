@@ -1,10 +1,10 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FormattedMessage, useIntl } from 'react-intl';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { t } from '../../i18n';
-import { useStore } from '../../store';
+import { useStore, type SelectCtx } from '../../store';
 import {
   AppBar,
   Badge,
@@ -44,13 +44,26 @@ function ConfigBody({ form, secrets, timers }: BodyProps) {
   const change = (key: string, value: FieldValue) => setValues((v) => ({ ...v, [key]: value }));
   const onLocked = (_option: SegmentedOption) =>
     useStore.getState().toastMsg(t('toast.classCLocked', 'Class C 由设备固件决定，当前只读'), 'IconLock');
-  const onSelect = (field: SelectField) =>
-    useStore.getState().openSheet('select', {
+  // The select sheet lives in the shell, above every screen: one this form opened closes with the form,
+  // so it cannot stay over the next screen and pick into a form that is gone.
+  const opened = useRef<SelectCtx | undefined>(undefined);
+  useEffect(
+    () => () => {
+      const { selectCtx, closeSheet } = useStore.getState();
+      if (opened.current !== undefined && selectCtx === opened.current) closeSheet();
+    },
+    [],
+  );
+  const onSelect = (field: SelectField) => {
+    const ctx: SelectCtx = {
       title: field.label,
       options: [...field.options],
       value: values[field.key] === undefined ? '' : String(values[field.key]),
       onPick: (option) => change(field.key, option),
-    });
+    };
+    opened.current = ctx;
+    useStore.getState().openSheet('select', ctx);
+  };
   const onWrite = () =>
     pressWrite(
       sequence,
