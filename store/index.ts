@@ -24,6 +24,6 @@ export { apiContextOf, installApiHooks } from './api-hooks';
 export type { SessionDeps } from './slices/session';
 export { CUSTOM_ENDPOINT_ID, SERVICE_ENDPOINTS } from './endpoints';
 export { selectCurrentTenant, selectEndpoint, selectSelectedTemplate } from './selectors';
-export { STATE_KEY, TOKEN_KEY } from './persist/snapshot';
+export { STATE_KEY, TOKEN_KEY, isCfgValue } from './persist/snapshot';
 export { TOAST_ERROR_MS, TOAST_INFO_MS } from './slices/ui';
 export type * from './types';
