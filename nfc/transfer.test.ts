@@ -413,6 +413,63 @@ describe('runVersionReadAfterUpgrade', () => {
   });
 });
 
+describe("a job's own cancel signal", () => {
+  const cancelledAt = (ms: number, controller: AbortController, clock: VirtualClock) =>
+    clock.setTimer(() => controller.abort(), ms);
+
+  it.each<[string, (signal: AbortSignal) => Promise<unknown>, unknown]>([
+    ['writeBytes', (signal) => writeBytes([0x01], { signal }), { success: false, cancelled: true }],
+    ['readBytes', (signal) => readBytes({ signal }), undefined],
+    ['writeAndReadBytes', (signal) => writeAndReadBytes([0x01], { signal }), { cancelled: true }],
+    [
+      'runVersionReadAfterUpgrade',
+      (signal) => runVersionReadAfterUpgrade([0x01], { signal }),
+      { success: false, cancelled: true },
+    ],
+    [
+      'runFuotaUpgrade',
+      (signal) => runFuotaUpgrade(frames(3), { signal }),
+      { success: false, cancelled: true, sent: 0 },
+    ],
+    [
+      'runMatchAndFuota',
+      (signal) => runMatchAndFuota([0x8f], frames(3), { signal, onFuotaReady: () => true }),
+      { success: false, cancelled: true, sent: 0 },
+    ],
+  ])('cancels %s when aborted while it runs', async (_, run, outcome) => {
+    const { clock } = rig(createSilentHost());
+    const controller = new AbortController();
+    cancelledAt(5, controller, clock);
+    const result = await run(controller.signal);
+    if (outcome === undefined) expect(result).toBeUndefined();
+    else expect(result).toMatchObject(outcome as object);
+    expect(clock.now()).toBe(5);
+  });
+
+  it.each([
+    ['after its exchange ended', 'ended'],
+    ['after it was refused because another exchange ran', 'refused'],
+  ] as const)("leaves another job's stream alone when aborted %s", async (_, how) => {
+    const { clock, tag } = rig(replying({ replyDelayMs: 20 }));
+    const mine = new AbortController();
+    if (how === 'ended') {
+      expect(await writeAndReadBytes([0x07], { signal: mine.signal })).toMatchObject({ success: true });
+    }
+    const theirs = runFuotaUpgrade(frames(5), {
+      intervalMs: 100,
+      onProgress: (sent) => {
+        if (sent === 2) cancelledAt(30, mine, clock);
+      },
+    });
+    if (how === 'refused') {
+      expect(await writeBytes([0x07], { signal: mine.signal })).toMatchObject({ success: false });
+    }
+    await expect(theirs).resolves.toEqual({ success: true, sent: 5 });
+    expect(mine.signal.aborted).toBe(true);
+    expect(tag.countOf(0xaa)).toBe(how === 'ended' ? 6 : 5);
+  });
+});
+
 describe('errorToMessage', () => {
   it.each([
     ['UNSUPPORTED', '设备不支持 NFC'],

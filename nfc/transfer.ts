@@ -13,7 +13,7 @@ import {
   writeMailbox,
 } from './mailbox';
 import { cancelNfcSession, withNfcSession } from './session';
-import type { ByteInput, NfcClock, NfcErrorCode, Transceive } from './types';
+import type { ByteInput, NfcCancelSignal, NfcClock, NfcErrorCode, Transceive } from './types';
 
 /** Progress of a session; screens show "wait" themselves until the operation reports its first step. */
 export type NfcStep = 'wait' | 'tag' | 'write' | 'respond' | 'read';
@@ -75,7 +75,17 @@ export function errorToMessage(error: unknown): string {
 
 export const isCancelled = (error: unknown): boolean => isNfcError(error, 'CANCELLED');
 
+/**
+ * Cancels whichever operation is running, whoever started it. A caller that may outlive its own exchange
+ * (a sheet that cancels when it hides) passes `signal` to the operation instead and aborts that: it then
+ * cancels its own exchange and never another job's.
+ */
 export const cancelNfc = cancelNfcSession;
+
+/** Every operation takes `signal`: aborting it cancels that operation's session and no other. */
+export interface NfcCancelOptions {
+  signal?: NfcCancelSignal;
+}
 
 const writePrompt = (): string => t('nfc.alert.write', '请将手机靠近设备');
 const readPrompt = (): string => t('nfc.alert.read', '正在读取设备…');
@@ -136,14 +146,14 @@ export async function waitMailboxWritable(transceive: Transceive, clock: NfcCloc
   throw new NfcError('TIMEOUT', `mailbox not writable within ${WRITABLE_WAIT_LIMIT_MS} ms`);
 }
 
-export interface WriteBytesOptions {
+export interface WriteBytesOptions extends NfcCancelOptions {
   onProgress?: (step: NfcStep) => void;
 }
 
 export async function writeBytes(bytes: ByteInput, options: WriteBytesOptions = {}): Promise<TransferResult> {
   const refused = checkRequest(bytes);
   if (refused) return refused;
-  const { onProgress } = options;
+  const { onProgress, signal } = options;
   try {
     await withNfcSession(
       async (transceive) => {
@@ -152,7 +162,7 @@ export async function writeBytes(bytes: ByteInput, options: WriteBytesOptions = 
         onProgress?.('write');
         await writeMailbox(transceive, bytes);
       },
-      { alertMessage: writePrompt() },
+      { alertMessage: writePrompt(), signal },
     );
     return { success: true };
   } catch (error) {
@@ -161,19 +171,19 @@ export async function writeBytes(bytes: ByteInput, options: WriteBytesOptions = 
 }
 
 /** Reads a message that already waits; nothing on any failure, a cancellation included. */
-export async function readBytes(): Promise<Uint8Array | undefined> {
+export async function readBytes(options: NfcCancelOptions = {}): Promise<Uint8Array | undefined> {
   try {
     return await withNfcSession(
       (transceive, { clock }) =>
         pollReply(transceive, clock, DEFAULT_POLL_ATTEMPTS, DEFAULT_POLL_INTERVAL_MS),
-      { alertMessage: readPrompt() },
+      { alertMessage: readPrompt(), signal: options.signal },
     );
   } catch {
     return undefined;
   }
 }
 
-export interface WriteAndReadOptions {
+export interface WriteAndReadOptions extends NfcCancelOptions {
   waitMs?: number;
   pollAttempts?: number;
   pollIntervalMs?: number;
@@ -194,6 +204,7 @@ export async function writeAndReadBytes(
     pollIntervalMs = DEFAULT_POLL_INTERVAL_MS,
     preWriteWaitMs,
     onProgress,
+    signal,
   } = options;
   try {
     const reply = await withNfcSession(
@@ -207,7 +218,7 @@ export async function writeAndReadBytes(
         await pause(clock, waitMs);
         return pollReply(transceive, clock, pollAttempts, pollIntervalMs, () => onProgress?.('read'));
       },
-      { alertMessage: writePrompt() },
+      { alertMessage: writePrompt(), signal },
     );
     return { success: true, bytes: reply };
   } catch (error) {
@@ -215,7 +226,7 @@ export async function writeAndReadBytes(
   }
 }
 
-export interface VersionReadAfterUpgradeOptions {
+export interface VersionReadAfterUpgradeOptions extends NfcCancelOptions {
   maxWaitMs?: number;
   retryIntervalMs?: number;
   postWriteWaitMs?: number;
@@ -239,6 +250,7 @@ export async function runVersionReadAfterUpgrade(
     pollIntervalMs = DEFAULT_POLL_INTERVAL_MS,
     onTagDetected,
     onRetry,
+    signal,
   } = options;
   try {
     const reply = await withNfcSession(
@@ -269,7 +281,7 @@ export async function runVersionReadAfterUpgrade(
           await pause(clock, retryIntervalMs);
         }
       },
-      { alertMessage: writePrompt() },
+      { alertMessage: writePrompt(), signal },
     );
     return { success: true, bytes: reply };
   } catch (error) {
@@ -304,7 +316,7 @@ async function streamFrames(
   }
 }
 
-export interface FuotaUpgradeOptions {
+export interface FuotaUpgradeOptions extends NfcCancelOptions {
   startIndex?: number;
   intervalMs?: number;
   onProgress?: (sent: number, total: number) => void;
@@ -314,7 +326,7 @@ export async function runFuotaUpgrade(
   frames: readonly FrameInput[],
   options: FuotaUpgradeOptions = {},
 ): Promise<TransferResult> {
-  const { startIndex = 0, intervalMs = 500, onProgress } = options;
+  const { startIndex = 0, intervalMs = 500, onProgress, signal } = options;
   const total = frames.length;
   if (total === 0 || frames.some((frame) => frame.length === 0)) {
     return { success: false, sent: 0, message: errorToMessage(new NfcError('TRANSCEIVE_FAILED')) };
@@ -330,7 +342,7 @@ export async function runFuotaUpgrade(
         onProgress?.(progress.sent, total);
         await streamFrames(transceive, clock, frames, start, intervalMs, progress, onProgress);
       },
-      { alertMessage: writePrompt() },
+      { alertMessage: writePrompt(), signal },
     );
     return { success: true, sent: progress.sent };
   } catch (error) {
@@ -338,7 +350,7 @@ export async function runFuotaUpgrade(
   }
 }
 
-export interface MatchAndFuotaOptions {
+export interface MatchAndFuotaOptions extends NfcCancelOptions {
   intervalMs?: number;
   versionWaitMs?: number;
   versionPollAttempts?: number;
@@ -365,6 +377,7 @@ export async function runMatchAndFuota(
     onFuotaReady,
     onFuotaStart,
     onProgress,
+    signal,
   } = options;
   const total = frames.length;
   const progress = { sent: 0 };
@@ -389,7 +402,7 @@ export async function runMatchAndFuota(
         onProgress?.(0, total);
         await streamFrames(transceive, clock, frames, 0, intervalMs, progress, onProgress);
       },
-      { alertMessage: writePrompt() },
+      { alertMessage: writePrompt(), signal },
     );
     if (precheckFailed) return { success: false, precheckFailed: true, sent: 0 };
     return { success: true, sent: progress.sent };
