@@ -16,6 +16,7 @@ import {
   writeAndReadBytes,
   writeBytes,
   type NfcStep,
+  type TransferResult,
 } from './transfer';
 
 const CONTROL_READ = [4, 2] as const;
@@ -288,6 +289,34 @@ describe('runFuotaUpgrade', () => {
     });
     expect(result).toEqual({ success: false, cancelled: true, message: '已取消', sent: 3 });
     expect(clock.now()).toBe(cancelledAt);
+  });
+});
+
+describe('a cancel after the last frame is written', () => {
+  it.each<[string, (onProgress: (sent: number, total: number) => void) => Promise<TransferResult>]>([
+    ['runFuotaUpgrade', (onProgress) => runFuotaUpgrade(frames(3), { intervalMs: 0, onProgress })],
+    [
+      'runMatchAndFuota',
+      (onProgress) =>
+        runMatchAndFuota([0x8f], frames(3), { intervalMs: 0, onFuotaReady: () => true, onProgress }),
+    ],
+  ])('lands in the closing wait and %s still succeeds with every frame sent', async (_, run) => {
+    // The device takes its time over the last frame, so the closing wait is still polling at the cancel.
+    const { clock, tag } = rig(
+      replying({ takeDelayMs: 400, reply: (req) => (req[0] === 0x8f ? req : undefined) }),
+    );
+    let cancelledAt = NaN;
+    const result = await run((sent, total) => {
+      if (sent === total) {
+        clock.setTimer(() => {
+          cancelledAt = clock.now();
+          cancelNfc();
+        }, 100);
+      }
+    });
+    expect(result).toEqual({ success: true, sent: 3 });
+    expect(clock.now()).toBe(cancelledAt);
+    expect(tag.peekMessage()?.from).toBe('rf');
   });
 });
 

@@ -291,6 +291,9 @@ export async function runVersionReadAfterUpgrade(
 
 type FrameInput = ByteInput;
 
+/** How far a stream got: frames written completely, and whether every frame was. */
+type StreamProgress = { sent: number; allWritten: boolean };
+
 /** Streams frames `start`..end, each after a writable wait, then waits once more so the last frame is taken. */
 async function streamFrames(
   transceive: Transceive,
@@ -298,7 +301,7 @@ async function streamFrames(
   frames: readonly FrameInput[],
   start: number,
   intervalMs: number,
-  progress: { sent: number },
+  progress: StreamProgress,
   onProgress?: (sent: number, total: number) => void,
 ): Promise<void> {
   const total = frames.length;
@@ -309,11 +312,22 @@ async function streamFrames(
     onProgress?.(progress.sent, total);
     if (i < total - 1) await pause(clock, intervalMs);
   }
+  // Every frame is written: whether the device took the last one in time is not this stream's verdict, so
+  // no failure of the closing wait counts, a cancel during it included (see `streamOutcome`).
+  progress.allWritten = true;
   try {
     await waitMailboxWritable(transceive, clock);
   } catch {
-    // Every frame is written; whether the device took the last one in time is not this stream's verdict.
+    // Dropped, as said above.
   }
+}
+
+/** The result of a stream that failed; a failure after the last frame was written is a success. */
+function streamOutcome(error: unknown, progress: StreamProgress, precheckFailed?: boolean): TransferResult {
+  // A cancel ends the session at once, so it surfaces here rather than inside the closing wait.
+  if (progress.allWritten) return { success: true, sent: progress.sent };
+  const failure = { ...failureOf(error), sent: progress.sent };
+  return precheckFailed === undefined ? failure : { ...failure, precheckFailed };
 }
 
 export interface FuotaUpgradeOptions extends NfcCancelOptions {
@@ -335,7 +349,7 @@ export async function runFuotaUpgrade(
     return { success: false, sent: 0, message: errorToMessage(new NfcError('PAYLOAD_TOO_LARGE')) };
   }
   const start = Math.min(Math.max(Math.trunc(startIndex) || 0, 0), total);
-  const progress = { sent: start };
+  const progress: StreamProgress = { sent: start, allWritten: false };
   try {
     await withNfcSession(
       async (transceive, { clock }) => {
@@ -346,7 +360,7 @@ export async function runFuotaUpgrade(
     );
     return { success: true, sent: progress.sent };
   } catch (error) {
-    return { ...failureOf(error), sent: progress.sent };
+    return streamOutcome(error, progress);
   }
 }
 
@@ -380,7 +394,7 @@ export async function runMatchAndFuota(
     signal,
   } = options;
   const total = frames.length;
-  const progress = { sent: 0 };
+  const progress: StreamProgress = { sent: 0, allWritten: false };
   let precheckFailed = false;
   try {
     await withNfcSession(
@@ -407,6 +421,6 @@ export async function runMatchAndFuota(
     if (precheckFailed) return { success: false, precheckFailed: true, sent: 0 };
     return { success: true, sent: progress.sent };
   } catch (error) {
-    return { ...failureOf(error), precheckFailed, sent: progress.sent };
+    return streamOutcome(error, progress, precheckFailed);
   }
 }
