@@ -109,7 +109,10 @@ const KEY_LIST: readonly [string, number, string][] = [
 
 // Keys added beyond the agreed list, for mended behaviour and features the list lacks; same shape, one line per
 // namespace and reason so additions stay easy to review.
-const ADDED_KEY_LIST: readonly [string, number, string][] = [];
+const ADDED_KEY_LIST: readonly [string, number, string][] = [
+  // A payload text that is no valid hex or Base64 is refused before anything is sent.
+  ['rpcInput', 1, 'chain.badPayload'],
+];
 
 const keysOf = (list: readonly [string, number, string][]) =>
   list.flatMap(([ns, , rest]) => rest.split(' ').map((k) => `${ns}.${k}`));

@@ -11,7 +11,7 @@ import {
   EMAIL_GUESS_WINDOW_MS,
 } from './platform';
 import { startPlatform } from './server';
-import { request, startTestPlatform, type TestPlatform } from './test-client';
+import { request, startTestPlatform, type TestPlatform } from './testing/client';
 
 let p: TestPlatform;
 let clock: number;
@@ -21,6 +21,7 @@ beforeEach(async () => {
   p = await startTestPlatform({
     now: () => clock,
     emailCodeTtlMs: 60_000,
+    sessionTtlMs: 3_600_000,
     wechatCodes: 'wx-ok=wxu_kestrin_demo,wx-new',
   });
 });
@@ -199,6 +200,21 @@ describe('tokens', () => {
     const unknown = await p.post(path, {}, 'x'.repeat(43));
     expect(unknown.status).toBe(401);
     expect(unknown.body.message).toEqual(expect.any(String));
+  });
+
+  it('lets a session expire: its token answers 401 from then on, and a new sign-in works', async () => {
+    const token = await p.login();
+    clock += 3_600_000 - 1;
+    expect((await p.post('/user/get-user-info', {}, token)).status).toBe(200);
+    clock += 1;
+    const expired = await p.post('/nfc-template/find-page', {}, token);
+    expect(expired).toMatchObject({
+      status: 401,
+      body: { message: 'Session expired or invalid, please sign in again' },
+    });
+    clock -= 10;
+    expect((await p.post('/user/get-user-info', {}, token)).status).toBe(401);
+    expect((await p.post('/user/get-user-info', {}, await p.login())).status).toBe(200);
   });
 
   it('keeps the stored sessions as digests only', async () => {

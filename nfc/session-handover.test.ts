@@ -1,28 +1,16 @@
 // A cancelled exchange and the one started right after it, through the app's simulated reader and the
 // device firmware: nothing of the first may be taken for the second's answer.
-import { READ_VERSION_BYTES, parseVersionBytes } from '../../codec/device-version';
-import { buildWriteCommand, makeDefaultChannels } from '../../codec/fixed-param';
-import { setNfcDriver } from '../../nfc/session';
-import { createSimulatedNfcDriver } from '../../nfc/sim-driver';
-import { cancelNfc, runMatchAndFuota, writeAndReadBytes } from '../../nfc/transfer';
-import { VirtualClock } from './clock';
-import { SimulatedDevice } from './firmware';
-import { FACTORY_FW, FACTORY_RD, FACTORY_VERSION } from './registers';
-import { SimulatedTag } from './tag';
+import { READ_VERSION_BYTES, parseVersionBytes } from '../codec/device-version';
+import { buildWriteCommand, makeDefaultChannels } from '../codec/fixed-param';
+import { FACTORY_FW, FACTORY_RD, FACTORY_VERSION } from '../sim/device/registers';
+import { deviceRig, releaseRig } from './testing/device-rig';
+import { cancelNfc, runMatchAndFuota, writeAndReadBytes } from './transfer';
 
 const LORA_OPTIONS = { waitMs: 300, pollAttempts: 10, pollIntervalMs: 200 };
 const VERSION_OPTIONS = { waitMs: 300, pollAttempts: 10, pollIntervalMs: 200 };
 const APP_AREA_MARKER = 0x2f;
 
-function rig() {
-  const clock = new VirtualClock();
-  const device = new SimulatedDevice();
-  const tag = new SimulatedTag({ clock, host: device });
-  setNfcDriver(createSimulatedNfcDriver(tag, clock));
-  return { clock, device, tag };
-}
-
-afterEach(() => setNfcDriver(undefined));
+afterEach(releaseRig);
 
 const loraWrite = () =>
   buildWriteCommand(FACTORY_FW, { ...FACTORY_RD, power: 14, channels: makeDefaultChannels() });
@@ -49,7 +37,7 @@ const NEXT: [string, Next][] = [
 
 describe.each(NEXT)('%s started the moment a LoRa write is cancelled', (_, next) => {
   it.each([1, 10, 30])('%i ms into its mailbox write gets the version reply', async (afterMs) => {
-    const { clock } = rig();
+    const { clock } = deviceRig();
     let following: Promise<Uint8Array | undefined> | undefined;
     const write = writeAndReadBytes(loraWrite(), {
       ...LORA_OPTIONS,
