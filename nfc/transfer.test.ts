@@ -12,8 +12,10 @@ import {
   runFuotaUpgrade,
   runMatchAndFuota,
   runVersionReadAfterUpgrade,
+  waitMailboxWritable,
   writeAndReadBytes,
   writeBytes,
+  WRITABLE_POLL_MIN_CYCLE_MS,
   type NfcStep,
   type TransferResult,
 } from './transfer';
@@ -248,6 +250,41 @@ describe('runFuotaUpgrade', () => {
     expect(waited).toBeGreaterThanOrEqual(2000);
     // The limit is tested before each control read, so it is overrun by at most one read and one gap.
     expect(waited).toBeLessThan(2000 + cost(CONTROL_READ) + 50);
+  });
+
+  it.each([
+    ['takes each frame at once', 1, 1],
+    ['takes 20 ms over each frame', 20, 2],
+    ['takes 30 ms over each frame', 30, 3],
+  ])(
+    'polls again as soon as a control read returns, when the device %s',
+    async (_, takeDelayMs, readsPerFrame) => {
+      const { tag, cost } = rig(replying({ takeDelayMs, reply: () => undefined }));
+      const result = await runFuotaUpgrade(frames(4), { intervalMs: 0 });
+      expect(result).toEqual({ success: true, sent: 4 });
+      const writes = tag.commands.filter((c) => c.command === 0xaa).map((c) => c.at);
+      for (let i = 1; i < writes.length; i++) {
+        // Back-to-back reads: the gap between two writes is the write and the reads, nothing more.
+        expect(writes[i] - writes[i - 1]).toBeCloseTo(
+          cost(writeOf(256)) + readsPerFrame * cost(CONTROL_READ),
+          6,
+        );
+      }
+    },
+  );
+
+  it('keeps a reader that answers at once to a bounded pace, and still gives up after 2000 ms', async () => {
+    let now = 0;
+    const clock = { now: () => now, sleep: async (ms: number) => void (now += ms) };
+    let reads = 0;
+    // MB_EN with MB_RF_PUT_MSG, answered in no time.
+    const transceive = async () => {
+      reads += 1;
+      return Uint8Array.of(0x05);
+    };
+    await expect(waitMailboxWritable(transceive, clock)).rejects.toMatchObject({ code: 'TIMEOUT' });
+    expect(now).toBe(2000);
+    expect(reads).toBe(2000 / WRITABLE_POLL_MIN_CYCLE_MS);
   });
 
   it('writes frames without waiting when the control register cannot be read', async () => {

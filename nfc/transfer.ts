@@ -49,7 +49,11 @@ export interface TransferResult {
 export const DEFAULT_POLL_ATTEMPTS = 3;
 export const DEFAULT_POLL_INTERVAL_MS = 100;
 export const WRITABLE_WAIT_LIMIT_MS = 2000;
-export const WRITABLE_POLL_GAP_MS = 50;
+/**
+ * The shortest cycle of the writable wait's polls. A control read takes about 14 ms on air, so the next poll
+ * follows the last one at once; only a reader that answers faster is slowed to this pace.
+ */
+export const WRITABLE_POLL_MIN_CYCLE_MS = 10;
 
 const ERROR_MESSAGES: Record<NfcErrorCode, [key: string, zhCN: string]> = {
   UNSUPPORTED: ['nfc.error.unsupported', '设备不支持 NFC'],
@@ -131,17 +135,14 @@ async function pollReply(
 export async function waitMailboxWritable(transceive: Transceive, clock: NfcClock): Promise<void> {
   const start = clock.now();
   while (clock.now() - start < WRITABLE_WAIT_LIMIT_MS) {
+    const polledAt = clock.now();
     const control = await readMailboxControl(transceive);
     // An unreadable register must not stall the stream: the write itself then tells.
     if (control === undefined) return;
-    if (control & MB_HOST_PUT_MSG) {
-      await drainMailbox(transceive);
-      await pause(clock, WRITABLE_POLL_GAP_MS);
-    } else if (control & MB_RF_PUT_MSG) {
-      await pause(clock, WRITABLE_POLL_GAP_MS);
-    } else {
-      return;
-    }
+    if (!(control & (MB_HOST_PUT_MSG | MB_RF_PUT_MSG))) return;
+    if (control & MB_HOST_PUT_MSG) await drainMailbox(transceive);
+    // No fixed sleep: a device a few ms slow to take the frame would cost a whole sleep per frame.
+    await pause(clock, WRITABLE_POLL_MIN_CYCLE_MS - (clock.now() - polledAt));
   }
   throw new NfcError('TIMEOUT', `mailbox not writable within ${WRITABLE_WAIT_LIMIT_MS} ms`);
 }
