@@ -29,7 +29,8 @@ const config: ExpoConfig = {
     favicon: './assets/favicon.png',
   },
   plugins: [
-    ['expo-router', { root: 'routes' }],
+    // The generated route list (`/_sitemap`) is a development aid: no exported or production build serves it.
+    ['expo-router', { root: 'routes', sitemap: process.env.NODE_ENV === 'development' }],
     [
       'react-native-nfc-manager',
       {
