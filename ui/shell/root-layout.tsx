@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { INTL_FORMATS, MESSAGES, onIntlError } from '../../i18n';
 import { useStore } from '../../store';
 import { colors } from '../theme';
+import { DocumentHead } from './document-head';
 import { GlobalOverlays } from './global-overlays';
 import { IntlSyncer } from './intl-syncer';
 import { installWebTestHook } from './web-test-hook';
@@ -35,6 +36,7 @@ export function RootLayout() {
         onError={onIntlError}
       >
         <IntlSyncer />
+        <DocumentHead />
         <View style={styles.root}>
           <Stack screenOptions={{ contentStyle: { backgroundColor: colors.pageBg } }}>
             {STACK_SCREENS.map((name) => (
