@@ -1,0 +1,30 @@
+import type { TenantCreateRequest } from '../../api/types';
+import { isValidEmail } from './login-rules';
+
+const ORG_CODE_PATTERN = /^[a-z_][a-z0-9_]*$/;
+
+export type OrgCreateForm = { name: string; code: string; email: string; password: string };
+
+export const EMPTY_ORG_FORM: OrgCreateForm = { name: '', code: '', email: '', password: '' };
+
+/** Judged without surrounding blanks, as it is sent. */
+export const isValidOrgCode = (code: string): boolean => ORG_CODE_PATTERN.test(code.trim());
+
+export const showsOrgCodeError = (code: string): boolean => code.trim() !== '' && !isValidOrgCode(code);
+
+/** The MQTT password is taken as typed, blanks and all. */
+export const canSubmitOrg = (form: OrgCreateForm): boolean =>
+  form.name.trim() !== '' && isValidOrgCode(form.code) && form.password !== '';
+
+/** An empty e-mail is fine (it is optional); anything else must be an address. */
+export const orgEmailAcceptable = (email: string): boolean =>
+  email.trim() === '' || isValidEmail(email.trim());
+
+export function orgCreateRequest(form: OrgCreateForm): TenantCreateRequest {
+  const code = form.code.trim();
+  const email = form.email.trim();
+  return {
+    tenant: { code, name: form.name.trim(), ...(email === '' ? {} : { email }) },
+    mqttUser: { username: code, password_hash: form.password },
+  };
+}
