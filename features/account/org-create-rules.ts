@@ -1,3 +1,4 @@
+import { buildTenantCreateRequest } from '../../api/tenant-api';
 import type { TenantCreateRequest } from '../../api/types';
 import { isValidEmail } from './login-rules';
 
@@ -20,11 +21,12 @@ export const canSubmitOrg = (form: OrgCreateForm): boolean =>
 export const orgEmailAcceptable = (email: string): boolean =>
   email.trim() === '' || isValidEmail(email.trim());
 
+/** What the sheet sends: name, code and e-mail without surrounding blanks, the password as typed. */
 export function orgCreateRequest(form: OrgCreateForm): TenantCreateRequest {
-  const code = form.code.trim();
-  const email = form.email.trim();
-  return {
-    tenant: { code, name: form.name.trim(), ...(email === '' ? {} : { email }) },
-    mqttUser: { username: code, password_hash: form.password },
-  };
+  return buildTenantCreateRequest({
+    code: form.code.trim(),
+    name: form.name.trim(),
+    email: form.email.trim(),
+    mqttPassword: form.password,
+  });
 }
