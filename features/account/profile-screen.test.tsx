@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { useStore } from '../../store';
+import { useStore, type StoreState } from '../../store';
 import { renderWithProviders, resetStore } from '../../test-utils/render';
 import { ProfileScreen } from './profile-screen';
 
@@ -35,7 +35,7 @@ describe('signed out', () => {
 });
 
 describe('signed in', () => {
-  const signIn = (fields: Partial<ReturnType<typeof useStore.getState>>) =>
+  const signIn = (fields: Partial<StoreState>) =>
     act(() => useStore.setState({ loggedIn: true, token: 'tok', ...fields }));
 
   it('shows the account, its organisation, bindings and join date', () => {
