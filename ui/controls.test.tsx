@@ -67,7 +67,13 @@ describe('Stepper', () => {
     [7, 0, 10, 5, 'plus', 10],
     [10, 5, 120, 5, 'minus', 5],
     [10, 5, 120, 5, 'plus', 15],
-  ] as const)('value %d in [%d, %d] step %d: %s reports %d', (value, min, max, step, button, reported) => {
+    // The DR range of the LoRa form: an absent value steps from the minimum.
+    [15, 0, 15, 1, 'plus', 15],
+    [0, 0, 15, 1, 'minus', 0],
+    [undefined, 0, 15, 1, 'plus', 1],
+    [undefined, 0, 15, 1, 'minus', 0],
+    [undefined, 5, 120, 5, 'plus', 10],
+  ] as const)('value %p in [%d, %d] step %d: %s reports %d', (value, min, max, step, button, reported) => {
     const onChange = jest.fn();
     render(<Stepper value={value} min={min} max={max} step={step} onChange={onChange} />);
     fireEvent.press(screen.getByTestId(`stepper.${button}`));
@@ -75,9 +81,17 @@ describe('Stepper', () => {
     expect(onChange).toHaveBeenCalledWith(reported);
   });
 
-  it('shows the value with its unit', () => {
+  it('shows the value with its unit, and a dash for an absent value', () => {
     render(<Stepper value={5} min={1} max={60} unit="min" onChange={jest.fn()} />);
     expect(screen.getByTestId('stepper.value')).toHaveTextContent('5 min');
+    screen.rerender(<Stepper value={undefined} min={1} max={60} onChange={jest.fn()} />);
+    expect(screen.getByTestId('stepper.value')).toHaveTextContent('—');
+  });
+
+  it('names its buttons after what it sets', () => {
+    render(<Stepper value={3} min={0} max={15} label="Channel 3 DR min" onChange={jest.fn()} />);
+    expect(screen.getByTestId('stepper.minus')).toHaveAccessibleName('Channel 3 DR min, 减少');
+    expect(screen.getByTestId('stepper.plus')).toHaveAccessibleName('Channel 3 DR min, 增加');
   });
 });
 
