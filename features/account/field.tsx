@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors } from '../../ui';
+import { colors, typography } from '../../ui';
 
 export type FieldProps = {
   label: string;
@@ -63,7 +63,7 @@ export function Field({
 
 const styles = StyleSheet.create({
   field: { marginBottom: 12 },
-  label: { marginBottom: 6, fontSize: 12, fontWeight: '700', color: colors.textMuted },
+  label: { ...typography.inputLabel, marginBottom: 6 },
   input: {
     height: 46,
     borderRadius: 13,
@@ -71,9 +71,8 @@ const styles = StyleSheet.create({
     borderColor: colors.inputBorder,
     backgroundColor: colors.cardBg,
     paddingHorizontal: 14,
-    fontSize: 14.5,
-    color: colors.textPrimary,
+    ...typography.input,
   },
   inputError: { borderColor: colors.danger },
-  error: { marginTop: 5, fontSize: 11.5, color: colors.danger },
+  error: { ...typography.inputError, marginTop: 5 },
 });

@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { useIntl } from 'react-intl';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { MessageKey } from '../../i18n';
 import { useStore, useStoreShallow } from '../../store';
-import { Icon, IconBox, colors, radius, shadow, type IconName } from '../../ui';
+import { Button, Icon, IconBox, colors, radius, shadow, typography, type IconName } from '../../ui';
 import { Field } from './field';
-import { Button, Sheet } from './interim-kit';
+import { Sheet } from './interim-kit';
 import {
   CODE_RESEND_SECONDS,
   EMPTY_LOGIN_FORM,
@@ -16,18 +16,17 @@ import {
   type LoginMethod,
 } from './login-rules';
 import { useCountdown } from './use-countdown';
+import { useMsg } from './use-msg';
 import { useOpening } from './use-opening';
 
-const TABS: Record<LoginMethod, { icon: IconName; id: string; zh: string }> = {
+const TABS: Record<LoginMethod, { icon: IconName; id: MessageKey; zh: string }> = {
   account: { icon: 'IconKey', id: 'login.tab.account', zh: '账号密码' },
   email: { icon: 'IconMail', id: 'login.tab.email', zh: '邮箱' },
   wechat: { icon: 'IconWechat', id: 'login.tab.wechat', zh: '微信' },
 };
 
 export function LoginSheet({ visible }: { visible: boolean }) {
-  const intl = useIntl();
-  const msg = (id: string, zh: string, values?: Record<string, string | number>) =>
-    intl.formatMessage({ id, defaultMessage: zh }, values);
+  const msg = useMsg();
   const store = useStoreShallow((s) => ({
     authLoading: s.authLoading,
     emailCodeSending: s.emailCodeSending,
@@ -90,7 +89,7 @@ export function LoginSheet({ visible }: { visible: boolean }) {
       testID="login"
     >
       <View style={styles.brand}>
-        <IconBox icon="IconNfc" size={48} ic={26} tint={colors.cardBg} bg={colors.brand} />
+        <IconBox icon="IconNfc" size={48} ic={26} tint={colors.onFill} bg={colors.brand} />
         <View>
           <Text style={styles.brandName}>{msg('login.brandName', 'Kestrin')}</Text>
           <Text style={styles.brandTag}>{msg('login.brandTag', '设备配置与远程管理')}</Text>
@@ -212,8 +211,8 @@ export function LoginSheet({ visible }: { visible: boolean }) {
 
 const styles = StyleSheet.create({
   brand: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 16 },
-  brandName: { fontSize: 17, fontWeight: '800', color: colors.textPrimary },
-  brandTag: { marginTop: 2, fontSize: 12, color: colors.textMuted },
+  brandName: typography.brandName,
+  brandTag: { ...typography.sub, marginTop: 2 },
   tabs: {
     flexDirection: 'row',
     padding: 4,
@@ -229,11 +228,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 5,
     height: 36,
-    borderRadius: 11,
+    borderRadius: radius.smallControl,
   },
   tabChosen: { backgroundColor: colors.cardBg, ...shadow.card },
-  tabLabel: { fontSize: 13, fontWeight: '700' },
-  forgot: { alignSelf: 'flex-end', fontSize: 12.5, fontWeight: '600', color: colors.brand },
+  tabLabel: typography.methodTab,
+  forgot: { ...typography.buttonCompact, alignSelf: 'flex-end', color: colors.brand },
   codeRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 10 },
   grow: { flex: 1 },
   sendCode: {
@@ -249,25 +248,25 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   sendLocked: { opacity: 0.55 },
-  sendCodeText: { fontSize: 13, fontWeight: '700', color: colors.brand },
-  hint: { fontSize: 11.5, color: colors.textMuted },
+  sendCodeText: { ...typography.methodTab, color: colors.brand },
+  hint: typography.note,
   wechat: { alignItems: 'center', paddingVertical: 8 },
   wechatBox: {
     width: 168,
     height: 168,
     borderRadius: 18,
-    backgroundColor: '#F3F6FB',
+    backgroundColor: colors.wechatPanelBg,
     borderWidth: 1,
     borderColor: colors.divider,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  wechatTitle: { marginTop: 14, fontSize: 14, fontWeight: '700', color: colors.textPrimary },
-  wechatSub: { marginTop: 4, fontSize: 12, color: colors.textMuted },
+  wechatTitle: { ...typography.panelTitle, marginTop: 14 },
+  wechatSub: { ...typography.sub, marginTop: 4 },
   submit: { marginTop: 18 },
   submitWechat: { backgroundColor: colors.wechat },
   registerLine: { flexDirection: 'row', justifyContent: 'center', gap: 4, marginTop: 14 },
-  muted: { fontSize: 12.5, color: colors.textMuted },
-  register: { fontSize: 12.5, fontWeight: '700', color: colors.brand },
-  terms: { marginTop: 8, marginBottom: 4, fontSize: 11, color: colors.textFaint, textAlign: 'center' },
+  muted: typography.sub,
+  register: { ...typography.buttonCompact, color: colors.brand },
+  terms: { ...typography.fine, marginTop: 8, marginBottom: 4, textAlign: 'center' },
 });

@@ -1,11 +1,10 @@
 import { useRef, useState } from 'react';
-import { useIntl } from 'react-intl';
 import { StyleSheet, Text } from 'react-native';
 
 import { useStore, useStoreShallow } from '../../store';
-import { colors } from '../../ui';
+import { Button, typography } from '../../ui';
 import { Field } from './field';
-import { Button, Sheet } from './interim-kit';
+import { Sheet } from './interim-kit';
 import {
   EMPTY_ORG_FORM,
   canSubmitOrg,
@@ -14,11 +13,11 @@ import {
   showsOrgCodeError,
   type OrgCreateForm,
 } from './org-create-rules';
+import { useMsg } from './use-msg';
 import { useOpening } from './use-opening';
 
 export function OrgCreateSheet({ visible }: { visible: boolean }) {
-  const intl = useIntl();
-  const msg = (id: string, zh: string) => intl.formatMessage({ id, defaultMessage: zh });
+  const msg = useMsg();
   const { createOrg, toastMsg, closeSheet } = useStoreShallow((s) => ({
     createOrg: s.createOrg,
     toastMsg: s.toastMsg,
@@ -120,6 +119,6 @@ export function OrgCreateSheet({ visible }: { visible: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  hint: { marginBottom: 14, fontSize: 13, lineHeight: 19, color: colors.textHelper },
+  hint: { ...typography.body, marginBottom: 14 },
   submit: { marginTop: 6 },
 });

@@ -1,20 +1,29 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
-import { useIntl } from 'react-intl';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { TenantRecord } from '../../api/types';
 import { useStoreShallow } from '../../store';
-import { AppBar, Badge, Card, Icon, IconBox, colors, radius, typography, type IconName } from '../../ui';
+import {
+  AppBar,
+  Badge,
+  Button,
+  Card,
+  Icon,
+  IconBox,
+  colors,
+  radius,
+  typography,
+  type IconName,
+} from '../../ui';
 import { isBound } from './profile-rules';
 import { useCreatable } from './use-creatable';
+import { useMsg, type Msg } from './use-msg';
 import { useRestored } from './use-restored';
 
 export function OrgManageScreen() {
-  const intl = useIntl();
-  const msg = (id: string, zh: string, values?: Record<string, string>) =>
-    intl.formatMessage({ id, defaultMessage: zh }, values);
+  const msg = useMsg();
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const s = useStoreShallow((st) => ({
@@ -84,17 +93,13 @@ export function OrgManageScreen() {
     <View style={[styles.page, { paddingTop: insets.top + 6 }]}>
       <AppBar title={msg('orgManage.title', '组织管理')} onBack={leave} />
       <ScrollView contentContainerStyle={styles.scroll}>
-        <Pressable
+        <Button
           testID="orgManage.create"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: createDisabled }}
+          icon="IconPlus"
+          label={msg('orgManage.create', '新建组织')}
           disabled={createDisabled}
           onPress={() => s.openSheet('orgCreate')}
-          style={({ pressed }) => [styles.create, createDisabled && styles.dimmed, pressed && styles.pressed]}
-        >
-          <Icon name="IconPlus" size={18} color={colors.cardBg} />
-          <Text style={styles.createText}>{msg('orgManage.create', '新建组织')}</Text>
-        </Pressable>
+        />
         {createDisabled ? (
           <Text style={styles.createHint} testID="orgManage.createHint">
             {msg('orgManage.createDisabledHint', '每个账号只能创建一个组织')}
@@ -129,8 +134,6 @@ export function OrgManageScreen() {
   );
 }
 
-type Msg = (id: string, zh: string, values?: Record<string, string>) => string;
-
 type OrgCardProps = {
   tenant: TenantRecord;
   current: boolean;
@@ -153,7 +156,7 @@ function OrgCard({ tenant, current, switching, locked, msg, onSwitch, onRemove }
             {tenant.name ?? tenant.code}
           </Text>
           <View style={styles.inline}>
-            <Text style={[styles.code, typography.mono]} numberOfLines={1}>
+            <Text style={styles.code} numberOfLines={1}>
               {tenant.code}
             </Text>
             {current ? (
@@ -243,28 +246,18 @@ function ActionButton({ testID, icon, label, color, style, spinner, disabled, on
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBg },
   scroll: { paddingHorizontal: 18, paddingBottom: 40, paddingTop: 6 },
-  create: {
-    height: 50,
-    borderRadius: radius.control,
-    backgroundColor: colors.brand,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
-  createText: { color: colors.cardBg, fontSize: 15.5, fontWeight: '800' },
-  createHint: { marginTop: 8, fontSize: 11.5, color: colors.textFaint, textAlign: 'center' },
+  createHint: { ...typography.note, marginTop: 8, color: colors.textFaint, textAlign: 'center' },
   dimmed: { opacity: 0.5 },
   pressed: { opacity: 0.85 },
   empty: { alignItems: 'center', marginTop: 48, gap: 12 },
-  emptyText: { fontSize: 14.5, fontWeight: '700', color: colors.textSecondary },
+  emptyText: { ...typography.rowTitle, color: colors.textSecondary },
   card: { marginTop: 14, padding: 14 },
   top: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1, minWidth: 0 },
-  name: { fontSize: 16, fontWeight: '700', color: colors.textPrimary },
+  name: typography.cardTitle,
   inline: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6, marginTop: 4 },
-  code: { fontSize: 11.5, color: colors.textMuted },
-  ownerLine: { marginTop: 10, fontSize: 12.5, color: colors.textSecondary },
+  code: typography.tenantCode,
+  ownerLine: { ...typography.sub, marginTop: 10, color: colors.textSecondary },
   actions: {
     flexDirection: 'row',
     gap: 10,
@@ -276,13 +269,13 @@ const styles = StyleSheet.create({
   action: {
     flex: 1,
     height: 40,
-    borderRadius: 11,
+    borderRadius: radius.smallControl,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
   },
-  actionText: { fontSize: 13.5, fontWeight: '700' },
+  actionText: typography.option,
   inUse: { backgroundColor: colors.successSoft },
   switch: { backgroundColor: colors.brandSoft10 },
   remove: { backgroundColor: colors.cardBg, borderWidth: 1, borderColor: colors.dangerBorder },

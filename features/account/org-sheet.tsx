@@ -1,20 +1,15 @@
 import { useEffect } from 'react';
-import { useIntl } from 'react-intl';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useStore, useStoreShallow } from '../../store';
-import { Badge, Icon, IconBox, colors, radius, typography } from '../../ui';
+import { Badge, Button, Icon, IconBox, colors, radius, typography } from '../../ui';
 import { Sheet } from './interim-kit';
 import { isBound } from './profile-rules';
+import { useMsg } from './use-msg';
 import { useOpening } from './use-opening';
 
-const ROW_BORDER = '#EEF1F6';
-const RING_BORDER = '#D5DCE7';
-
 export function OrgSheet({ visible }: { visible: boolean }) {
-  const intl = useIntl();
-  const msg = (id: string, zh: string, values?: Record<string, string>) =>
-    intl.formatMessage({ id, defaultMessage: zh }, values);
+  const msg = useMsg();
   const s = useStoreShallow((st) => ({
     tenants: st.availableTenants,
     currentCode: st.currentTenantCode,
@@ -57,15 +52,14 @@ export function OrgSheet({ visible }: { visible: boolean }) {
         <IconBox icon="IconOrg" size={48} ic={24} bg={colors.brandSoft10} />
         <Text style={styles.emptyTitle}>{msg('org.empty', '未加入任何组织')}</Text>
         <Text style={styles.muted}>{msg('org.emptyHint', '请联系管理员邀请你加入组织')}</Text>
-        <Pressable
+        <Button
           testID="org.refresh"
-          accessibilityRole="button"
+          variant="soft"
+          compact
+          icon="IconRefresh"
+          label={msg('org.refresh', '刷新')}
           onPress={() => void loadTenants()}
-          style={styles.refresh}
-        >
-          <Icon name="IconRefresh" size={16} color={colors.brand} />
-          <Text style={styles.refreshText}>{msg('org.refresh', '刷新')}</Text>
-        </Pressable>
+        />
       </View>
     );
   } else {
@@ -89,13 +83,13 @@ export function OrgSheet({ visible }: { visible: boolean }) {
                   {tenant.name ?? tenant.code}
                 </Text>
                 <View style={styles.inline}>
-                  <Text style={[styles.code, typography.mono]} numberOfLines={1}>
+                  <Text style={styles.code} numberOfLines={1}>
                     {tenant.code}
                   </Text>
                   {tenant.is_owner ? (
                     <Badge tone="amber">{msg('org.youAreOwner', '我创建的')}</Badge>
                   ) : isBound(tenant.owner_name) ? (
-                    <Text style={styles.code} numberOfLines={1}>
+                    <Text style={styles.owner} numberOfLines={1}>
                       {msg('org.ownerLabel', '创建者: {name}', { name: tenant.owner_name as string })}
                     </Text>
                   ) : null}
@@ -105,7 +99,7 @@ export function OrgSheet({ visible }: { visible: boolean }) {
                 <ActivityIndicator size="small" color={colors.brand} />
               ) : (
                 <View style={[styles.mark, current && styles.markCurrent]}>
-                  {current ? <Icon name="IconCheck" size={14} color={colors.cardBg} /> : null}
+                  {current ? <Icon name="IconCheck" size={14} color={colors.onFill} /> : null}
                 </View>
               )}
             </Pressable>
@@ -124,19 +118,8 @@ export function OrgSheet({ visible }: { visible: boolean }) {
 
 const styles = StyleSheet.create({
   state: { alignItems: 'center', gap: 10, paddingVertical: 24 },
-  muted: { fontSize: 12.5, color: colors.textMuted, textAlign: 'center' },
-  emptyTitle: { fontSize: 15, fontWeight: '700', color: colors.textPrimary },
-  refresh: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    marginTop: 4,
-    paddingHorizontal: 14,
-    height: 36,
-    borderRadius: radius.smallControl,
-    backgroundColor: colors.brandSoft10,
-  },
-  refreshText: { fontSize: 13.5, fontWeight: '700', color: colors.brand },
+  muted: { ...typography.sub, textAlign: 'center' },
+  emptyTitle: typography.rowTitle,
   list: { maxHeight: 420 },
   row: {
     flexDirection: 'row',
@@ -146,21 +129,22 @@ const styles = StyleSheet.create({
     marginBottom: 10,
     borderRadius: radius.control,
     borderWidth: 1,
-    borderColor: ROW_BORDER,
+    borderColor: colors.optionBorder,
     backgroundColor: colors.cardBg,
   },
   rowCurrent: { borderColor: colors.brand, backgroundColor: colors.brandSoft8 },
   locked: { opacity: 0.6 },
   grow: { flex: 1, minWidth: 0 },
-  name: { fontSize: 15.5, fontWeight: '700', color: colors.textPrimary },
+  name: typography.orgName,
   inline: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 3 },
-  code: { flexShrink: 1, fontSize: 11.5, color: colors.textMuted },
+  code: { ...typography.tenantCode, flexShrink: 1 },
+  owner: { ...typography.note, flexShrink: 1 },
   mark: {
     width: 22,
     height: 22,
     borderRadius: 11,
     borderWidth: 1.5,
-    borderColor: RING_BORDER,
+    borderColor: colors.ringBorder,
     alignItems: 'center',
     justifyContent: 'center',
   },

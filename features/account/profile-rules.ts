@@ -1,5 +1,5 @@
 import type { UserRecord } from '../../api/types';
-import { SUPPORTED_LOCALES } from '../../i18n';
+import { SUPPORTED_LOCALES, type MessageKey } from '../../i18n';
 import { CUSTOM_ENDPOINT_ID, type ServiceEndpoint } from '../../store';
 import type { BadgeTone } from '../../ui';
 
@@ -25,7 +25,7 @@ export const isSysadmin = (user: UserRecord | undefined): boolean => user?.type 
 /** A binding (WeChat, Google) counts when its field holds a non-empty text. */
 export const isBound = (value: unknown): boolean => nonEmpty(value);
 
-const REGIONS: Record<string, { labelId?: string; zh: string; tone: BadgeTone }> = {
+const REGIONS: Record<string, { labelId: MessageKey; zh: string; tone: BadgeTone }> = {
   国内: { labelId: 'server.region.domestic', zh: '国内', tone: 'green' },
   海外: { labelId: 'server.region.overseas', zh: '海外', tone: 'brand' },
   测试: { labelId: 'server.region.test', zh: '测试', tone: 'amber' },
@@ -33,7 +33,7 @@ const REGIONS: Record<string, { labelId?: string; zh: string; tone: BadgeTone }>
 };
 
 /** The label (a message key, or the region text itself) and badge tone of an endpoint's region. */
-export function regionOf(region: string): { labelId?: string; text: string; tone: BadgeTone } {
+export function regionOf(region: string): { labelId?: MessageKey; text: string; tone: BadgeTone } {
   const known = Object.prototype.hasOwnProperty.call(REGIONS, region) ? REGIONS[region] : undefined;
   return known
     ? { labelId: known.labelId, text: known.zh, tone: known.tone }

@@ -9,6 +9,7 @@ import { useCurrentTenant, useEndpoint, useStore, useStoreShallow, type ServiceE
 import {
   AppBar,
   Badge,
+  Button,
   Card,
   Icon,
   IconBox,
@@ -16,7 +17,6 @@ import {
   Section,
   colors,
   radius,
-  shadow,
   typography,
   type ListRowProps,
 } from '../../ui';
@@ -30,13 +30,7 @@ import {
   nameLetter,
   regionOf,
 } from './profile-rules';
-
-type Msg = (id: string, zh: string, values?: Record<string, string>) => string;
-
-function useMsg(): Msg {
-  const intl = useIntl();
-  return (id, zh, values) => intl.formatMessage({ id, defaultMessage: zh }, values);
-}
+import { useMsg, type Msg } from './use-msg';
 
 export function ProfileScreen() {
   const msg = useMsg();
@@ -67,14 +61,13 @@ function SignedOut({ msg }: { msg: Msg }) {
       <Text style={styles.guestDesc}>
         {msg('profile.notLoggedInDesc', '登录后可同步云端 RPC 模板、管理设备与组织')}
       </Text>
-      <Pressable
+      <Button
         testID="profile.cta"
-        accessibilityRole="button"
+        label={msg('profile.cta', '登录 / 注册')}
+        glow
         onPress={() => openSheet('login')}
-        style={({ pressed }) => [styles.primary, pressed && styles.pressed]}
-      >
-        <Text style={styles.primaryText}>{msg('profile.cta', '登录 / 注册')}</Text>
-      </Pressable>
+        style={styles.primary}
+      />
       <Card style={styles.guestCard}>
         <ListRow
           testID="profile.endpoint"
@@ -227,22 +220,21 @@ function OrgCard({
           </Text>
           {tenant ? (
             <View style={styles.inline}>
-              <Text style={[styles.muted, typography.mono]} numberOfLines={1}>
+              <Text style={styles.code} numberOfLines={1}>
                 {tenant.code}
               </Text>
               {tenant.is_owner ? <Badge tone="amber">{msg('org.youAreOwner', '我创建的')}</Badge> : null}
             </View>
           ) : null}
         </View>
-        <Pressable
+        <Button
           testID="profile.org.switch"
-          accessibilityRole="button"
+          variant="soft"
+          compact
+          icon="IconRefresh"
+          label={msg('profile.org.switch', '切换')}
           onPress={onSwitch}
-          style={({ pressed }) => [styles.switch, pressed && styles.pressed]}
-        >
-          <Icon name="IconRefresh" size={15} color={colors.brand} />
-          <Text style={styles.switchText}>{msg('profile.org.switch', '切换')}</Text>
-        </Pressable>
+        />
       </View>
       {showOwner ? (
         <View style={styles.ownerRow}>
@@ -320,20 +312,10 @@ const styles = StyleSheet.create({
   scroll: { paddingHorizontal: 18, paddingBottom: 40 },
   guest: { alignItems: 'center', paddingHorizontal: 18, paddingTop: 28, paddingBottom: 40 },
   guestTitle: { ...typography.appBarTitle, marginTop: 16 },
-  guestDesc: { marginTop: 6, fontSize: 13.5, lineHeight: 20, color: colors.textMuted, textAlign: 'center' },
+  guestDesc: { ...typography.body, marginTop: 6, textAlign: 'center' },
   guestCard: { alignSelf: 'stretch', marginTop: 22 },
-  hint: { marginTop: 12, fontSize: 12, color: colors.textFaint, textAlign: 'center' },
-  primary: {
-    alignSelf: 'stretch',
-    marginTop: 22,
-    height: 52,
-    borderRadius: radius.control,
-    backgroundColor: colors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-    ...shadow.primary,
-  },
-  primaryText: { color: colors.cardBg, fontSize: 16, fontWeight: '800' },
+  hint: { ...typography.fine, marginTop: 12, textAlign: 'center' },
+  primary: { alignSelf: 'stretch', marginTop: 22 },
   pressed: { opacity: 0.85 },
   gap: { marginBottom: 12 },
   userCard: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16, marginTop: 6 },
@@ -345,23 +327,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarLetter: { color: colors.cardBg, fontSize: 22, fontWeight: '800' },
+  avatarLetter: typography.avatarLetterLarge,
   grow: { flex: 1, minWidth: 0 },
-  userName: { fontSize: 18, fontWeight: '800', color: colors.textPrimary },
+  userName: typography.appBarTitle,
   inline: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 5 },
-  muted: { flexShrink: 1, fontSize: 12.5, color: colors.textMuted },
+  muted: { ...typography.sub, flexShrink: 1 },
+  code: { ...typography.tenantCode, flexShrink: 1 },
   orgRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
-  orgName: { fontSize: 16, fontWeight: '700', color: colors.textPrimary },
-  switch: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 5,
-    paddingHorizontal: 12,
-    height: 34,
-    borderRadius: radius.smallControl,
-    backgroundColor: colors.brandSoft10,
-  },
-  switchText: { fontSize: 13, fontWeight: '700', color: colors.brand },
+  orgName: typography.cardTitle,
   ownerRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -371,7 +344,7 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.divider,
   },
-  ownerName: { flexShrink: 1, fontSize: 13.5, fontWeight: '600', color: colors.textPrimary },
+  ownerName: { ...typography.value, flexShrink: 1, color: colors.textPrimary },
   logout: {
     marginTop: 24,
     height: 50,
@@ -384,5 +357,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.dangerBorder,
   },
-  logoutText: { fontSize: 15.5, fontWeight: '800', color: colors.danger },
+  logoutText: { ...typography.button, color: colors.danger },
 });

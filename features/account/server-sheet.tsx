@@ -1,15 +1,14 @@
 import { useState } from 'react';
-import { useIntl } from 'react-intl';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { CUSTOM_ENDPOINT_ID, SERVICE_ENDPOINTS, useStoreShallow, type ServiceEndpoint } from '../../store';
-import { Badge, Icon, IconBox, colors, radius, typography } from '../../ui';
-import { Button, Sheet } from './interim-kit';
+import { Badge, Button, Icon, IconBox, colors, radius, typography } from '../../ui';
+import { Sheet } from './interim-kit';
 import { regionOf } from './profile-rules';
+import { useMsg } from './use-msg';
 
 export function ServerSheet({ visible }: { visible: boolean }) {
-  const intl = useIntl();
-  const msg = (id: string, zh: string) => intl.formatMessage({ id, defaultMessage: zh });
+  const msg = useMsg();
   const { endpointId, customUrl, setEndpoint, setCustomUrl, closeSheet } = useStoreShallow((s) => ({
     endpointId: s.endpointId,
     customUrl: s.customUrl,
@@ -77,7 +76,7 @@ export function ServerSheet({ visible }: { visible: boolean }) {
                 )}
               </View>
               <View style={[styles.mark, chosen && styles.markChosen]}>
-                {chosen ? <Icon name="IconCheck" size={14} color={colors.cardBg} /> : null}
+                {chosen ? <Icon name="IconCheck" size={14} color={colors.onFill} /> : null}
               </View>
             </Pressable>
             {custom && chosen ? (
@@ -110,7 +109,7 @@ export function ServerSheet({ visible }: { visible: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  intro: { marginBottom: 14, fontSize: 13, lineHeight: 19, color: colors.textHelper },
+  intro: { ...typography.body, marginBottom: 14 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -125,14 +124,14 @@ const styles = StyleSheet.create({
   rowChosen: { borderColor: colors.brand, backgroundColor: colors.brandSoft8 },
   grow: { flex: 1, minWidth: 0 },
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  name: { flexShrink: 1, fontSize: 15, fontWeight: '700', color: colors.textPrimary },
-  url: { marginTop: 3, fontSize: 12, color: colors.textMuted },
+  name: { ...typography.rowTitle, flexShrink: 1 },
+  url: { ...typography.sub, marginTop: 3 },
   mark: {
     width: 22,
     height: 22,
     borderRadius: 11,
     borderWidth: 1.5,
-    borderColor: colors.inputBorder,
+    borderColor: colors.ringBorder,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -144,7 +143,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.inputBorder,
     paddingHorizontal: 14,
-    fontSize: 14.5,
-    color: colors.textPrimary,
+    ...typography.input,
   },
 });
