@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { Button } from './button';
 import { ListRow } from './list-row';
 import { Segmented, type SegmentedOption } from './segmented';
 import { Stepper } from './stepper';
@@ -56,6 +57,31 @@ describe('Segmented', () => {
     render(<Segmented options={options} value="01" onChange={jest.fn()} />);
     expect(screen.getByTestId('segmented.1')).not.toBeSelected();
     expect(screen.getByTestId('segmented.01')).toBeSelected();
+  });
+});
+
+describe('Button', () => {
+  it.each([
+    ['enabled', {}, 1, { disabled: false, busy: false }],
+    ['disabled', { disabled: true }, 0, { disabled: true, busy: false }],
+    ['busy', { busy: true }, 0, { disabled: true, busy: true }],
+  ])('%s: presses reach it %p times, and a screen reader hears its state', (_, props, presses, a11y) => {
+    const onPress = jest.fn();
+    render(<Button testID="b" label="Tap to Write" onPress={onPress} {...props} />);
+    fireEvent.press(screen.getByTestId('b'));
+    expect(onPress).toHaveBeenCalledTimes(presses);
+    expect(screen.getByRole('button', { name: 'Tap to Write' }).props.accessibilityState).toMatchObject(a11y);
+  });
+
+  it('shows a spinner instead of its label while busy', () => {
+    render(<Button testID="b" label="Create" icon="IconPlus" busy onPress={jest.fn()} />);
+    expect(screen.getByTestId('b.busy')).toBeTruthy();
+    expect(screen.queryByText('Create')).toBeNull();
+  });
+
+  it('takes the name it is given for what it acts on', () => {
+    render(<Button label="Leave" accessibilityLabel="Leave Acme" onPress={jest.fn()} />);
+    expect(screen.getByRole('button', { name: 'Leave Acme' })).toBeTruthy();
   });
 });
 

@@ -5,7 +5,7 @@ import type { MessageKey } from '../../i18n';
 import { useStore, useStoreShallow } from '../../store';
 import { Button, Icon, IconBox, colors, radius, shadow, typography, type IconName } from '../../ui';
 import { Field } from './field';
-import { Sheet } from './interim-kit';
+import { Sheet } from '../../ui/sheets';
 import {
   CODE_RESEND_SECONDS,
   EMPTY_LOGIN_FORM,

@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { useStore, useStoreShallow } from '../../store';
 import { Button, typography } from '../../ui';
 import { Field } from './field';
-import { Sheet } from './interim-kit';
+import { Sheet } from '../../ui/sheets';
 import {
   EMPTY_ORG_FORM,
   canSubmitOrg,

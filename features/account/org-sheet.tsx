@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { useStore, useStoreShallow } from '../../store';
 import { Badge, Button, Icon, IconBox, colors, radius, typography } from '../../ui';
-import { Sheet } from './interim-kit';
+import { Sheet } from '../../ui/sheets';
 import { isBound } from './profile-rules';
 import { useMsg } from './use-msg';
 import { useOpening } from './use-opening';

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { CUSTOM_ENDPOINT_ID, SERVICE_ENDPOINTS, useStoreShallow, type ServiceEndpoint } from '../../store';
 import { Badge, Button, Icon, IconBox, colors, radius, typography } from '../../ui';
-import { Sheet } from './interim-kit';
+import { Sheet } from '../../ui/sheets';
 import { regionOf } from './profile-rules';
 import { useMsg } from './use-msg';
 

@@ -3,9 +3,9 @@ import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useShallow } from 'zustand/react/shallow';
 
-import { useStore } from '../../store';
-import { Icon, type IconName } from '../icons';
-import { colors, radius, shadow, typography } from '../theme';
+import { useStore } from '../store';
+import { Icon, type IconName } from './icons';
+import { colors, radius, shadow, typography } from './theme';
 
 const useNativeDriver = Platform.OS !== 'web';
 
