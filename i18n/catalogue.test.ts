@@ -121,6 +121,8 @@ const ADDED_KEY_LIST: readonly [string, number, string][] = [
   ['common', 4, 'back close decrease increase'],
   // The LoRa form refuses what it cannot write exactly, naming the field and the reason.
   ['fixedParam', 4, 'error.required error.notNumber error.notHex error.range'],
+  // A payload text that is no valid hex or Base64 is refused before anything is sent.
+  ['rpcInput', 1, 'chain.badPayload'],
 ];
 
 const keysOf = (list: readonly [string, number, string][]) =>

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { useStore } from '../../store';
-import { renderWithProviders, resetStore } from '../../test-utils/render';
+import { renderWithProviders, resetStore } from '../../testing/render';
 import { LoginSheet } from './login-sheet';
 
 function deferred<T>() {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { TenantCreateRequest } from '../../api/types';
 import { useStore } from '../../store';
-import { renderWithProviders, resetStore } from '../../test-utils/render';
+import { renderWithProviders, resetStore } from '../../testing/render';
 import { OrgCreateSheet } from './org-create-sheet';
 
 function Host() {

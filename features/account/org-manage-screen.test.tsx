@@ -4,7 +4,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { tenantCreatableCheck } from '../../api/tenant-api';
 import type { TenantRecord } from '../../api/types';
 import { useStore } from '../../store';
-import { resetStore } from '../../test-utils/render';
+import { resetStore } from '../../testing/render';
 
 jest.mock('../../api/tenant-api', () => ({
   ...jest.requireActual('../../api/tenant-api'),

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { TenantRecord } from '../../api/types';
 import { useStore, type StoreState } from '../../store';
-import { renderWithProviders, resetStore } from '../../test-utils/render';
+import { renderWithProviders, resetStore } from '../../testing/render';
 import { OrgSheet } from './org-sheet';
 
 const OWNED: TenantRecord = {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { useStore, type StoreState } from '../../store';
-import { renderWithProviders, resetStore } from '../../test-utils/render';
+import { renderWithProviders, resetStore } from '../../testing/render';
 import { ProfileScreen } from './profile-screen';
 
 jest.mock('expo-router', () => ({ ...jest.requireActual('expo-router'), useRouter: () => mockRouter }));

@@ -4,9 +4,9 @@ import { rendersDuring, rendersDuringAsync } from '../../testing/render-count';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { setNfcDriver } from '../../nfc/session';
-import { renderWithProviders, resetStore } from '../../test-utils/render';
+import { renderWithProviders, resetStore } from '../../testing/render';
 import { FixedParamConfigScreen } from './fixed-param-config-screen';
-import { rigDevice, settle } from './test-rig';
+import { deviceRig, settle } from '../../nfc/testing/device-rig';
 
 jest.mock('expo-router', () => ({
   useRouter: () => ({ back: jest.fn(), canGoBack: () => true, replace: jest.fn() }),
@@ -60,7 +60,7 @@ it('a DR press redraws that stepper only', () => {
 });
 
 it('the busy flag redraws the overlay and the action buttons only', async () => {
-  const { tag } = rigDevice();
+  const { tag } = deviceRig();
   tag.remove();
   const names = rendersDuring(() => fireEvent.press(screen.getByTestId('fixedParam.read.button')));
   expect(cost(names)).toEqual({ ...none, total: expect.any(Number) });
@@ -70,7 +70,7 @@ it('the busy flag redraws the overlay and the action buttons only', async () => 
 });
 
 it('a whole read redraws each field at most once', async () => {
-  const { clock } = rigDevice();
+  const { clock } = deviceRig();
   fireEvent.press(screen.getByTestId('fixedParam.clear'));
   const names = await rendersDuringAsync(async () => {
     fireEvent.press(screen.getByTestId('fixedParam.read.button'));

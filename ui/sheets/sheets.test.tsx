@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal, Platform, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useStore } from '../../store';
-import { renderWithProviders, resetStore } from '../../test-utils/render';
+import { renderWithProviders, resetStore } from '../../testing/render';
 import { GlobalOverlays } from '../shell/global-overlays';
 import { colors } from '../theme';
 import { Sheet, SHEET_BODY_MAX, SHEET_PANEL_MS, SHEET_SCRIM_MS } from './sheet';
