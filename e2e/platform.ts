@@ -67,7 +67,7 @@ type HookWindow = {
  * sheet, but through the store hook of sim builds, after the stored fields are back. The choice is
  * persisted, so it survives a reload of the page.
  */
-export async function useStandIn(page: Page, url: string): Promise<void> {
+export async function pointAtStandIn(page: Page, url: string): Promise<void> {
   await page.waitForFunction(() => (window as unknown as HookWindow).__kestrin !== undefined);
   await page.evaluate(async (baseUrl) => {
     const store = (window as unknown as HookWindow).__kestrin!.store;

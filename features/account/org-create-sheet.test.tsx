@@ -33,7 +33,10 @@ const fill = () => {
 };
 
 beforeEach(() => resetStore());
-afterEach(() => useStore.getState().clearToast());
+afterEach(() => {
+  useStore.getState().clearToast();
+  jest.useRealTimers();
+});
 
 it('shows the code error with every keystroke that makes the code invalid', () => {
   open();
@@ -49,6 +52,8 @@ it('shows the code error with every keystroke that makes the code invalid', () =
 });
 
 it('refuses an e-mail with a blank inside before sending anything', async () => {
+  // The toast hides itself after a while; a slow run must not see it gone.
+  jest.useFakeTimers();
   const createOrg = open();
   fill();
   type('email', 'ops @corvane.io');

@@ -135,7 +135,11 @@ function SignedIn({ msg }: { msg: Msg }) {
           tint={colors.teal}
           label={msg('profile.field.endpoint', '远程服务地址')}
           sub={text}
-          control={<Badge tone={region.tone}>{endpoint.name}</Badge>}
+          control={
+            <Badge tone={region.tone} style={styles.rowBadge}>
+              {endpoint.name}
+            </Badge>
+          }
           chevron
           last
           onPress={() => openSheet('server')}
@@ -250,9 +254,13 @@ function OrgCard({
 
 function BindingBadge({ value, msg }: { value: unknown; msg: Msg }) {
   return isBound(value) ? (
-    <Badge tone="green">{msg('profile.field.bound', '已绑定')}</Badge>
+    <Badge tone="green" style={styles.rowBadge}>
+      {msg('profile.field.bound', '已绑定')}
+    </Badge>
   ) : (
-    <Badge tone="gray">{msg('profile.field.notBound', '未绑定')}</Badge>
+    <Badge tone="gray" style={styles.rowBadge}>
+      {msg('profile.field.notBound', '未绑定')}
+    </Badge>
   );
 }
 
@@ -333,6 +341,8 @@ const styles = StyleSheet.create({
   inline: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 5 },
   muted: { ...typography.sub, flexShrink: 1 },
   code: { ...typography.tenantCode, flexShrink: 1 },
+  // A badge at the end of a row sits on the row's middle line, not its top.
+  rowBadge: { alignSelf: 'center' },
   orgRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
   orgName: typography.cardTitle,
   ownerRow: {
