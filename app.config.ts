@@ -1,4 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 import CONFIG_DEFAULTS from './config/defaults.json';
 
@@ -61,6 +62,17 @@ export function withWechatSignIn(config: ExpoConfig, appId: string, universalLin
 const wechatAppId = env('KESTRIN_WECHAT_APP_ID', CONFIG_DEFAULTS.wechatAppId);
 const wechatUniversalLink = env('KESTRIN_WECHAT_UNIVERSAL_LINK', CONFIG_DEFAULTS.wechatUniversalLink);
 
+// The NFC library asks for the permission only; the feature entry keeps the app off phones without NFC in stores.
+const withNfcFeature: ConfigPlugin = (expo) =>
+  withAndroidManifest(expo, (mod) => {
+    const manifest = mod.modResults.manifest;
+    const features = (manifest['uses-feature'] ??= []);
+    if (!features.some((feature) => feature.$['android:name'] === 'android.hardware.nfc')) {
+      features.push({ $: { 'android:name': 'android.hardware.nfc', 'android:required': 'true' } });
+    }
+    return mod;
+  });
+
 const base: ExpoConfig = {
   name: 'Kestrin',
   slug: 'kestrin',
@@ -81,7 +93,7 @@ const base: ExpoConfig = {
     favicon: './assets/favicon.png',
   },
   plugins: [
-    ['expo-router', { root: 'routes' }],
+    ['expo-router', { root: 'routes', asyncRoutes: { web: true, default: 'development' } }],
     [
       'react-native-nfc-manager',
       {
@@ -109,4 +121,4 @@ const base: ExpoConfig = {
 };
 
 // WeChat's SDK goes into a build only when it has an app id to register.
-export default withWechatSignIn(base, wechatAppId, wechatUniversalLink);
+export default withWechatSignIn(withNfcFeature(base), wechatAppId, wechatUniversalLink);
