@@ -93,7 +93,15 @@ const base: ExpoConfig = {
     favicon: './assets/favicon.png',
   },
   plugins: [
-    ['expo-router', { root: 'routes', asyncRoutes: { web: true, default: 'development' } }],
+    // The generated route list (`/_sitemap`) is a development aid: no exported or production build serves it.
+    [
+      'expo-router',
+      {
+        root: 'routes',
+        sitemap: process.env.NODE_ENV === 'development',
+        asyncRoutes: { web: true, default: 'development' },
+      },
+    ],
     [
       'react-native-nfc-manager',
       {

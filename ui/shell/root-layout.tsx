@@ -8,6 +8,7 @@ import { INTL_FORMATS, MESSAGES, onIntlError } from '../../i18n';
 import { useStore } from '../../store';
 import type { OverlaySheetList } from '../sheets';
 import { colors } from '../theme';
+import { DocumentHead } from './document-head';
 import { GlobalOverlays } from './global-overlays';
 import { IntlSyncer } from './intl-syncer';
 import { installWebTestHook } from './web-test-hook';
@@ -37,6 +38,7 @@ export function RootLayout({ sheets }: { sheets?: OverlaySheetList }) {
         onError={onIntlError}
       >
         <IntlSyncer />
+        <DocumentHead />
         <View style={styles.root}>
           <Stack screenOptions={{ contentStyle: { backgroundColor: colors.pageBg } }}>
             {STACK_SCREENS.map((name) => (
