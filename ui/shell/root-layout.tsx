@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { INTL_FORMATS, MESSAGES, onIntlError } from '../../i18n';
 import { useStore } from '../../store';
+import type { OverlaySheetList } from '../sheets';
 import { colors } from '../theme';
 import { DocumentHead } from './document-head';
 import { GlobalOverlays } from './global-overlays';
@@ -24,7 +25,8 @@ const STACK_SCREENS = [
   'org-manage',
 ] as const;
 
-export function RootLayout() {
+/** The app's frame; `sheets` are the overlay sheets in their stacking order (the kit's own when absent). */
+export function RootLayout({ sheets }: { sheets?: OverlaySheetList }) {
   const locale = useStore((s) => s.locale);
   return (
     <SafeAreaProvider>
@@ -43,7 +45,7 @@ export function RootLayout() {
               <Stack.Screen key={name} name={name} options={{ headerShown: false }} />
             ))}
           </Stack>
-          <GlobalOverlays />
+          <GlobalOverlays sheets={sheets} />
         </View>
         <StatusBar style="dark" />
       </IntlProvider>
