@@ -70,11 +70,15 @@ export async function startApp(): Promise<App> {
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
-      // Whatever the app logs as an error or a warning counts as one. The browser's own line about a page
-      // answered with 404 does not: an unknown path is meant to get that status.
+      // Whatever the app logs as an error or a warning counts as one. The browser's own line about a failed
+      // answer does not when that answer is meant: a page answered with 404 for an unknown path, or the
+      // platform refusing a request (a revoked session, a wrong code), which the app shows in its own way.
       const missingPages = new Set<string>();
       page.on('response', (response) => {
-        if (response.status() === 404 && response.request().isNavigationRequest())
+        const request = response.request();
+        if (response.status() === 404 && request.isNavigationRequest()) missingPages.add(response.url());
+        const type = request.resourceType();
+        if (response.status() >= 400 && (type === 'xhr' || type === 'fetch'))
           missingPages.add(response.url());
       });
       page.on('console', (message) => {
