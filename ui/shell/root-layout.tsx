@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { INTL_FORMATS, MESSAGES, onIntlError } from '../../i18n';
 import { useStore } from '../../store';
 import { colors } from '../theme';
-import { GlobalOverlays } from './global-overlays';
+import { GlobalOverlays, type OverlaySheet } from './global-overlays';
 import { IntlSyncer } from './intl-syncer';
 import { installWebTestHook } from './web-test-hook';
 
@@ -23,7 +23,12 @@ const STACK_SCREENS = [
   'org-manage',
 ] as const;
 
-export function RootLayout() {
+export type RootLayoutProps = {
+  /** The features' overlay sheets; the shell mounts them with its own. */
+  sheets?: readonly OverlaySheet[];
+};
+
+export function RootLayout({ sheets }: RootLayoutProps) {
   const locale = useStore((s) => s.locale);
   return (
     <SafeAreaProvider>
@@ -41,7 +46,7 @@ export function RootLayout() {
               <Stack.Screen key={name} name={name} options={{ headerShown: false }} />
             ))}
           </Stack>
-          <GlobalOverlays />
+          <GlobalOverlays sheets={sheets} />
         </View>
         <StatusBar style="dark" />
       </IntlProvider>
