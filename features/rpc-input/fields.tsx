@@ -1,6 +1,6 @@
 // The rows of the RPC input form. Each row is memoised and takes only its own value, so an edit redraws the
 // row it touches.
-import { memo, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { useIntl } from 'react-intl';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -266,7 +266,8 @@ export const VariantField = memo(function VariantField({
   );
 });
 
-function SubFieldRow({
+// Memoised with a stable handler: an edit in one sub-field redraws that one only.
+const SubFieldRow = memo(function SubFieldRow({
   sub,
   value,
   onSubFieldChange,
@@ -277,10 +278,9 @@ function SubFieldRow({
   onSubFieldChange: (subName: string, value: unknown) => void;
   testID?: string;
 }) {
-  return (
-    <FieldRow field={sub} value={value} onChange={(v) => onSubFieldChange(sub.name, v)} testID={testID} />
-  );
-}
+  const onChange = useCallback((v: unknown) => onSubFieldChange(sub.name, v), [onSubFieldChange, sub.name]);
+  return <FieldRow field={sub} value={value} onChange={onChange} testID={testID} />;
+});
 
 const styles = StyleSheet.create({
   row: { paddingVertical: 10, gap: 8 },

@@ -1,6 +1,6 @@
 // The RPC input sheet: the form of one platform RPC, its run and the read or write chain over NFC. Every part
 // follows only its own slice of the job, so a keystroke redraws its row and nothing else.
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import { useIntl } from 'react-intl';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
@@ -158,13 +158,19 @@ function VariantRow({
   testID,
 }: JobProps & { field: FieldDef; value: unknown; testID: string }) {
   const deviceCtx = useRpcInputState(job, (s) => s.ctx?.deviceCtx);
+  const { name } = field;
+  const onOptionChange = useCallback((choice: unknown) => job.chooseOption(name, choice), [job, name]);
+  const onSubFieldChange = useCallback(
+    (sub: string, v: unknown) => job.setSubField(name, sub, v),
+    [job, name],
+  );
   return (
     <VariantField
       field={field}
       value={value}
       deviceCtx={deviceCtx}
-      onOptionChange={(choice) => job.chooseOption(field.name, choice)}
-      onSubFieldChange={(sub, v) => job.setSubField(field.name, sub, v)}
+      onOptionChange={onOptionChange}
+      onSubFieldChange={onSubFieldChange}
       testID={testID}
     />
   );
