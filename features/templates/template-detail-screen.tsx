@@ -175,11 +175,11 @@ function BindingCard<T extends { id?: unknown; name?: unknown }>({
           {title}
         </Text>
         {binding.kind === 'notLinked' ? (
-          <Badge testID={`${testID}.notLinked`} tone="gray">
+          <Badge testID={`${testID}.notLinked`} tone="gray" style={styles.badge}>
             {intl.formatMessage({ id: 'templateDetail.field.notLinked', defaultMessage: '未关联' })}
           </Badge>
         ) : binding.kind === 'broken' ? (
-          <Badge testID={`${testID}.broken`} tone="amber">
+          <Badge testID={`${testID}.broken`} tone="amber" style={styles.badge}>
             {intl.formatMessage({ id: 'templateDetail.field.linkBroken', defaultMessage: '已删除或无权限' })}
           </Badge>
         ) : null}
@@ -290,6 +290,7 @@ const styles = StyleSheet.create({
   bindings: { gap: 12 },
   bindingHead: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: spacing.rowP },
   flex: { flex: 1 },
+  badge: { alignSelf: 'center' },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
   info: {
     flexDirection: 'row',
