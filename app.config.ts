@@ -1,4 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 import CONFIG_DEFAULTS from './config/defaults.json';
 
@@ -8,6 +9,17 @@ const env = (name: string, fallback: string): string => {
   const value = process.env[name];
   return value === undefined || value === '' ? fallback : value;
 };
+
+// The NFC library asks for the permission only; the feature entry keeps the app off phones without NFC in stores.
+const withNfcFeature: ConfigPlugin = (expo) =>
+  withAndroidManifest(expo, (mod) => {
+    const manifest = mod.modResults.manifest;
+    const features = (manifest['uses-feature'] ??= []);
+    if (!features.some((feature) => feature.$['android:name'] === 'android.hardware.nfc')) {
+      features.push({ $: { 'android:name': 'android.hardware.nfc', 'android:required': 'true' } });
+    }
+    return mod;
+  });
 
 const config: ExpoConfig = {
   name: 'Kestrin',
@@ -29,7 +41,7 @@ const config: ExpoConfig = {
     favicon: './assets/favicon.png',
   },
   plugins: [
-    ['expo-router', { root: 'routes' }],
+    ['expo-router', { root: 'routes', asyncRoutes: { web: true, default: 'development' } }],
     [
       'react-native-nfc-manager',
       {
@@ -56,4 +68,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+export default withNfcFeature(config);

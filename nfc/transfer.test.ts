@@ -1,5 +1,6 @@
 import { commandTimeMs, requestTimeMs, type MailboxHost } from '../sim/device/tag';
 import { createReplyingHost, createSilentHost, type ReplyingHostOptions } from '../sim/device/testing/hosts';
+import { intlFor, setIntl } from '../i18n';
 import { NfcError } from './errors';
 import { deviceRig, releaseRig } from './testing/device-rig';
 import type { NfcErrorCode } from './types';
@@ -48,6 +49,31 @@ describe('request length checks', () => {
     expect(result).toEqual({ success: false, message });
     expect(result).not.toHaveProperty('cancelled');
     expect(connect).not.toHaveBeenCalled();
+  });
+});
+
+describe("the phone reader's own limit", () => {
+  it('names both sizes when a full frame does not fit the reader, and writes nothing', async () => {
+    // Many Android phones take 253 bytes for NFC-V: a 256-byte message makes a 260-byte command.
+    setIntl(intlFor('zh-CN'));
+    const { tag } = deviceRig({ host: replying(), tag: { maxFrameBytes: 253 } });
+    const result = await runFuotaUpgrade(frames(2), { intervalMs: 0 });
+    expect(result).toMatchObject({ success: false, sent: 0 });
+    expect(result.message).toBe('手机 NFC 单次最多收发 253 字节,此帧为 260 字节');
+    expect(tag.commands.some((c) => c.command === 0xaa)).toBe(false);
+  });
+
+  it('says the same in English, and keeps the mailbox text for a message over 256 bytes', () => {
+    setIntl(intlFor('en-US'));
+    try {
+      const overReader = new NfcError('PAYLOAD_TOO_LARGE', 'frame 260 > 253', { frame: 260, reader: 253 });
+      expect(errorToMessage(overReader)).toBe(
+        "This phone's NFC reader takes at most 253 bytes per command; this frame is 260 bytes",
+      );
+      expect(errorToMessage(new NfcError('PAYLOAD_TOO_LARGE'))).toBe('Payload exceeds 256-byte limit');
+    } finally {
+      setIntl(intlFor('zh-CN'));
+    }
   });
 });
 

@@ -69,6 +69,14 @@ export function errorToMessage(error: unknown): string {
     error instanceof NfcError && Object.prototype.hasOwnProperty.call(ERROR_MESSAGES, error.code)
       ? error.code
       : 'TRANSCEIVE_FAILED';
+  // The mailbox's 256 bytes are not the cause when the phone's reader takes less than a full frame.
+  if (code === 'PAYLOAD_TOO_LARGE' && error instanceof NfcError && error.readerLimit) {
+    return t(
+      'nfc.error.readerLimit',
+      '手机 NFC 单次最多收发 {reader} 字节,此帧为 {frame} 字节',
+      error.readerLimit,
+    );
+  }
   const [key, zhCN] = ERROR_MESSAGES[code];
   return t(key, zhCN);
 }
