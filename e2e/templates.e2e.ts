@@ -87,6 +87,7 @@ const selectedOption = (page: Page, name: string) =>
 test('pick a template, read the device, edit the write form, write, and read back what was written', async () => {
   const page = await signedIn();
   await pickTemplate(page, 'tpl-1', 'KX310 串口参数');
+  await screenshot(page, 'param-config-picked');
   await readFromTarget(page);
 
   await page
