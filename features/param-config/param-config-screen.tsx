@@ -79,7 +79,11 @@ export function ParamConfigScreen() {
               </Text>
             ) : null}
           </View>
-          {template ? <Badge tone="brand">NFC</Badge> : null}
+          {template ? (
+            <Badge tone="brand" style={styles.badge}>
+              NFC
+            </Badge>
+          ) : null}
           <IconChevronDown size={18} color={colors.textChevron} />
         </Pressable>
         <ScanCard
@@ -109,4 +113,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   texts: { flex: 1, minWidth: 0, gap: 2 },
   muted: { color: colors.textMuted },
+  badge: { alignSelf: 'center' },
 });
