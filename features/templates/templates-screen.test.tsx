@@ -32,11 +32,15 @@ const MODELS: Record<string, ThingModelRecord> = {
   m1: { id: 'm1', name: 'Model', id_name: 'dev.model', apply_to: 'KX310', update_time: '2025-03-02' },
 };
 
-function services(over: Partial<TemplateServices> = {}): TemplateServices & { pages: number } {
+function services(
+  over: Partial<TemplateServices> = {},
+): TemplateServices & { pages: number; queries: unknown[] } {
   const s = {
     pages: 0,
-    findTemplatePage: async () => {
+    queries: [] as unknown[],
+    findTemplatePage: async (query: unknown) => {
       s.pages += 1;
+      s.queries.push(query);
       return { data: TEMPLATES };
     },
     findTemplate: async (id: Id) => TEMPLATES.find((t) => t.id === id),
@@ -71,7 +75,7 @@ describe('the templates tab', () => {
     expect(useStore.getState().sheet).toBe('login');
     await signIn();
     await flush();
-    expect(svc.pages).toBe(1);
+    expect(svc.queries).toEqual([{ current: 1, pageSize: 100 }]);
     expect(screen.getByTestId('templates.loggedIn')).toHaveTextContent('Signed in');
     expect(screen.getAllByTestId(/^templates\.row\.[a-z]$/)).toHaveLength(3);
   });
