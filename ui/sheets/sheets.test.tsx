@@ -206,3 +206,39 @@ describe('LanguageSheet', () => {
     expect(state()).toMatchObject({ locale: 'en-US', sheet: undefined, toast: undefined });
   });
 });
+
+describe('the overlay host', () => {
+  // A feature's sheet as the root layout hands it over: the frame around a body of its own.
+  const featureSheet = (id: string) =>
+    function FeatureSheet({ visible }: { visible: boolean }) {
+      return (
+        <Sheet testID={id} visible={visible} onClose={state().closeSheet} title={id}>
+          <Text>{id}</Text>
+        </Sheet>
+      );
+    };
+
+  it("mounts the features' sheets in the overlay order, and an open one covers the screen's toast", () => {
+    renderWithProviders(
+      <GlobalOverlays
+        sheets={[
+          ['rpcInput', featureSheet('rpcInput')],
+          ['pickTpl', featureSheet('pickTpl')],
+        ]}
+      />,
+    );
+    act(() => state().openSheet('rpcInput'));
+    act(() => state().toastError('Request failed'));
+    expect(screen.getAllByTestId('toast.error')).toHaveLength(1);
+    expect(within(screen.getByTestId('rpcInput')).getByTestId('toast.error')).toBeTruthy();
+    // pickTpl first, then confirm and language (select draws nothing without its list), rpcInput last, on top.
+    const layers = () =>
+      screen
+        .UNSAFE_getAllByType(Modal)
+        .map((m) => (m.props.visible ? 'open' : 'closed'))
+        .join(' ');
+    expect(layers()).toBe('closed closed closed open');
+    act(() => state().openSheet('pickTpl'));
+    expect(layers()).toBe('open closed closed closed');
+  });
+});
