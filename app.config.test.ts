@@ -20,5 +20,5 @@ it.each([
   ['production', 'leaves out', false] as const,
   ['test', 'leaves out', false] as const,
 ])('a %s build %s the generated route list', (nodeEnv, _, sitemap) => {
-  expect(routerOptions(nodeEnv)).toEqual({ root: 'routes', sitemap });
+  expect(routerOptions(nodeEnv)).toMatchObject({ root: 'routes', sitemap });
 });

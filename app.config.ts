@@ -1,4 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 import CONFIG_DEFAULTS from './config/defaults.json';
 
@@ -8,6 +9,17 @@ const env = (name: string, fallback: string): string => {
   const value = process.env[name];
   return value === undefined || value === '' ? fallback : value;
 };
+
+// The NFC library asks for the permission only; the feature entry keeps the app off phones without NFC in stores.
+const withNfcFeature: ConfigPlugin = (expo) =>
+  withAndroidManifest(expo, (mod) => {
+    const manifest = mod.modResults.manifest;
+    const features = (manifest['uses-feature'] ??= []);
+    if (!features.some((feature) => feature.$['android:name'] === 'android.hardware.nfc')) {
+      features.push({ $: { 'android:name': 'android.hardware.nfc', 'android:required': 'true' } });
+    }
+    return mod;
+  });
 
 const config: ExpoConfig = {
   name: 'Kestrin',
@@ -30,7 +42,14 @@ const config: ExpoConfig = {
   },
   plugins: [
     // The generated route list (`/_sitemap`) is a development aid: no exported or production build serves it.
-    ['expo-router', { root: 'routes', sitemap: process.env.NODE_ENV === 'development' }],
+    [
+      'expo-router',
+      {
+        root: 'routes',
+        sitemap: process.env.NODE_ENV === 'development',
+        asyncRoutes: { web: true, default: 'development' },
+      },
+    ],
     [
       'react-native-nfc-manager',
       {
@@ -57,4 +76,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+export default withNfcFeature(config);

@@ -11,7 +11,7 @@ import { startWebServer } from '../scripts/serve-web';
 export const DIST = resolve(__dirname, '..', 'dist');
 export const SCREENSHOTS = join(DIST, 'screenshots');
 
-function findChromium(): string {
+export function findChromium(): string {
   const fromEnv = process.env.KESTRIN_CHROMIUM;
   if (fromEnv) return fromEnv;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {

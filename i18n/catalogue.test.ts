@@ -123,6 +123,8 @@ const ADDED_KEY_LIST: readonly [string, number, string][] = [
   ['fixedParam', 4, 'error.required error.notNumber error.notHex error.range'],
   // A payload text that is no valid hex or Base64 is refused before anything is sent.
   ['rpcInput', 1, 'chain.badPayload'],
+  // A frame over the phone reader's own transceive limit names both sizes instead of the mailbox's 256 bytes.
+  ['nfc', 1, 'error.readerLimit'],
 ];
 
 const keysOf = (list: readonly [string, number, string][]) =>

@@ -21,9 +21,9 @@ export function useStoreShallow<T extends object>(selector: (s: StoreState) => T
 
 export { createAppStore, type AppStore, type StoreDeps } from './create-store';
 export { apiContextOf, installApiHooks } from './api-hooks';
-export type { SessionDeps } from './slices/session-actions';
+export type { SessionDeps } from './slices/session';
 export { CUSTOM_ENDPOINT_ID, SERVICE_ENDPOINTS } from './endpoints';
 export { selectCurrentTenant, selectEndpoint, selectSelectedTemplate } from './selectors';
-export { STATE_KEY, TOKEN_KEY } from './persist/snapshot';
+export { STATE_KEY, TOKEN_KEY, isCfgValue } from './persist/snapshot';
 export { TOAST_ERROR_MS, TOAST_INFO_MS } from './slices/ui';
 export type * from './types';
