@@ -3,7 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page, type Request } from 'playwright-core';
 
 import { findChromium } from '../scripts/chromium';
 import { startWebServer } from '../scripts/serve-web';
@@ -66,19 +66,29 @@ export async function startApp(): Promise<App> {
       page.on('response', (response) => {
         const request = response.request();
         if (response.status() === 404 && request.isNavigationRequest()) missingPages.add(response.url());
-        const type = request.resourceType();
-        if (response.status() >= 400 && (type === 'xhr' || type === 'fetch'))
-          missingPages.add(response.url());
+        if (response.status() >= 400 && isPlatformCall(request)) missingPages.add(response.url());
       });
+      // So is a platform request that found no server (tests without the stand-in have no platform to reach).
+      page.on('requestfailed', (request) => {
+        if (isPlatformCall(request)) missingPages.add(request.url());
+      });
+      const logged: { line: string; url: string; resource: boolean }[] = [];
       page.on('console', (message) => {
         const type = message.type();
         if (type !== 'error' && type !== 'warning') return;
         const text = message.text();
-        if (text.startsWith('Failed to load resource') && missingPages.has(message.location().url)) return;
-        errors.push(`console.${type}: ${text}`);
+        logged.push({
+          line: `console.${type}: ${text}`,
+          url: message.location().url,
+          resource: text.startsWith('Failed to load resource'),
+        });
       });
       pages.push(page);
-      (page as Page & { kestrinErrors?: string[] }).kestrinErrors = errors;
+      // Judged when asked: the browser may log a failed load before it reports the request as failed.
+      (page as TrackedPage).kestrinErrors = () => [
+        ...errors,
+        ...logged.filter((l) => !(l.resource && missingPages.has(l.url))).map((l) => l.line),
+      ];
       return page;
     },
     close: async () => {
@@ -88,8 +98,13 @@ export async function startApp(): Promise<App> {
   };
 }
 
+const isPlatformCall = (request: Request): boolean =>
+  request.resourceType() === 'xhr' || request.resourceType() === 'fetch';
+
+type TrackedPage = Page & { kestrinErrors?: () => string[] };
+
 export function pageErrors(page: Page): string[] {
-  return (page as Page & { kestrinErrors?: string[] }).kestrinErrors ?? [];
+  return (page as TrackedPage).kestrinErrors?.() ?? [];
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
