@@ -2,7 +2,7 @@
 // firmware behind its mailbox. Only the web reader choice loads this module, and only in those builds.
 import type { TagClock } from '../sim/device/clock';
 import { createSimulatedDevice } from '../sim/device/firmware';
-import { SimulatedTag, type MailboxHost } from '../sim/device/tag';
+import { DEFAULT_TAG_UID, SimulatedTag, type MailboxHost } from '../sim/device/tag';
 import { systemClock } from './clock';
 import { createSimulatedNfcDriver } from './sim-driver';
 import type { NfcDriver } from './types';
@@ -37,6 +37,7 @@ export function simulatedReader(): NfcDriver {
     clock: systemClock,
     host: hostFactory(systemClock),
     detectDelayMs: SIMULATED_DETECT_DELAY_MS,
+    uid: DEFAULT_TAG_UID,
   });
   return createSimulatedNfcDriver(simulatedTag, systemClock);
 }

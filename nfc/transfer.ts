@@ -13,7 +13,7 @@ import {
   writeMailbox,
 } from './mailbox';
 import { cancelNfcSession, withNfcSession } from './session';
-import type { ByteInput, NfcClock, NfcErrorCode, Transceive } from './types';
+import type { ByteInput, NfcClock, NfcErrorCode, NfcSessionBody, Transceive } from './types';
 
 /** Progress of a session; screens show "wait" themselves until the operation reports its first step. */
 export type NfcStep = 'wait' | 'tag' | 'write' | 'respond' | 'read';
@@ -44,6 +44,10 @@ export interface TransferResult {
   sent?: number;
   /** On the refused and failed results of `runMatchAndFuota`. */
   precheckFailed?: boolean;
+  /** The UID of the tag the session connected to (`formatTagUid`), on every result that reached one. */
+  uid?: string;
+  /** `writeAndReadBytes` only: the session found a tag its `acceptTag` turned away; nothing was sent. */
+  tagRefused?: boolean;
 }
 
 export const DEFAULT_POLL_ATTEMPTS = 3;
@@ -83,6 +87,19 @@ const readPrompt = (): string => t('nfc.alert.read', '正在读取设备…');
 /** A wait of 0 or less costs nothing, not even a timer turn. */
 const pause = (clock: NfcClock, ms: number): Promise<void> | undefined =>
   ms > 0 ? clock.sleep(ms) : undefined;
+
+/** The tag a session connected to, noted when its body starts. */
+type SeenTag = { uid?: string };
+
+const noting =
+  <T>(seen: SeenTag, body: NfcSessionBody<T>): NfcSessionBody<T> =>
+  (transceive, session) => {
+    seen.uid = session.uid;
+    return body(transceive, session);
+  };
+
+const withUid = (result: TransferResult, seen: SeenTag): TransferResult =>
+  seen.uid === undefined ? result : { ...result, uid: seen.uid };
 
 function failureOf(error: unknown): TransferResult {
   return { success: false, cancelled: isCancelled(error), message: errorToMessage(error) };
@@ -144,19 +161,20 @@ export async function writeBytes(bytes: ByteInput, options: WriteBytesOptions = 
   const refused = checkRequest(bytes);
   if (refused) return refused;
   const { onProgress } = options;
+  const seen: SeenTag = {};
   try {
     await withNfcSession(
-      async (transceive) => {
+      noting(seen, async (transceive) => {
         onProgress?.('tag');
         await drainMailbox(transceive);
         onProgress?.('write');
         await writeMailbox(transceive, bytes);
-      },
+      }),
       { alertMessage: writePrompt() },
     );
-    return { success: true };
+    return withUid({ success: true }, seen);
   } catch (error) {
-    return failureOf(error);
+    return withUid(failureOf(error), seen);
   }
 }
 
@@ -180,6 +198,8 @@ export interface WriteAndReadOptions {
   /** A wait after the tag is found and before anything is sent; 0 or absent means none. */
   preWriteWaitMs?: number;
   onProgress?: (step: NfcStep) => void;
+  /** Asked with the UID of the tag found; false ends the session before anything is sent. */
+  acceptTag?: (uid: string | undefined) => boolean;
 }
 
 export async function writeAndReadBytes(
@@ -194,10 +214,13 @@ export async function writeAndReadBytes(
     pollIntervalMs = DEFAULT_POLL_INTERVAL_MS,
     preWriteWaitMs,
     onProgress,
+    acceptTag,
   } = options;
+  const seen: SeenTag = {};
   try {
     const reply = await withNfcSession(
-      async (transceive, { clock }) => {
+      noting(seen, async (transceive, { clock, uid }) => {
+        if (acceptTag && !acceptTag(uid)) return undefined;
         onProgress?.('tag');
         if (preWriteWaitMs) await pause(clock, preWriteWaitMs);
         await drainMailbox(transceive);
@@ -206,12 +229,13 @@ export async function writeAndReadBytes(
         onProgress?.('respond');
         await pause(clock, waitMs);
         return pollReply(transceive, clock, pollAttempts, pollIntervalMs, () => onProgress?.('read'));
-      },
+      }),
       { alertMessage: writePrompt() },
     );
-    return { success: true, bytes: reply };
+    if (!reply) return withUid({ success: false, tagRefused: true }, seen);
+    return withUid({ success: true, bytes: reply }, seen);
   } catch (error) {
-    return failureOf(error);
+    return withUid(failureOf(error), seen);
   }
 }
 
@@ -240,9 +264,10 @@ export async function runVersionReadAfterUpgrade(
     onTagDetected,
     onRetry,
   } = options;
+  const seen: SeenTag = {};
   try {
     const reply = await withNfcSession(
-      async (transceive, { clock }) => {
+      noting(seen, async (transceive, { clock }) => {
         onTagDetected?.();
         const deadline = clock.now() + maxWaitMs;
         let retries = 0;
@@ -268,12 +293,12 @@ export async function runVersionReadAfterUpgrade(
           onRetry?.(retries);
           await pause(clock, retryIntervalMs);
         }
-      },
+      }),
       { alertMessage: writePrompt() },
     );
-    return { success: true, bytes: reply };
+    return withUid({ success: true, bytes: reply }, seen);
   } catch (error) {
-    return failureOf(error);
+    return withUid(failureOf(error), seen);
   }
 }
 
@@ -324,17 +349,18 @@ export async function runFuotaUpgrade(
   }
   const start = Math.min(Math.max(Math.trunc(startIndex) || 0, 0), total);
   const progress = { sent: start };
+  const seen: SeenTag = {};
   try {
     await withNfcSession(
-      async (transceive, { clock }) => {
+      noting(seen, async (transceive, { clock }) => {
         onProgress?.(progress.sent, total);
         await streamFrames(transceive, clock, frames, start, intervalMs, progress, onProgress);
-      },
+      }),
       { alertMessage: writePrompt() },
     );
-    return { success: true, sent: progress.sent };
+    return withUid({ success: true, sent: progress.sent }, seen);
   } catch (error) {
-    return { ...failureOf(error), sent: progress.sent };
+    return withUid({ ...failureOf(error), sent: progress.sent }, seen);
   }
 }
 
@@ -369,9 +395,10 @@ export async function runMatchAndFuota(
   const total = frames.length;
   const progress = { sent: 0 };
   let precheckFailed = false;
+  const seen: SeenTag = {};
   try {
     await withNfcSession(
-      async (transceive, { clock }) => {
+      noting(seen, async (transceive, { clock }) => {
         onReadStep?.('tag');
         await drainMailbox(transceive);
         onReadStep?.('write');
@@ -388,12 +415,12 @@ export async function runMatchAndFuota(
         onFuotaStart?.();
         onProgress?.(0, total);
         await streamFrames(transceive, clock, frames, 0, intervalMs, progress, onProgress);
-      },
+      }),
       { alertMessage: writePrompt() },
     );
-    if (precheckFailed) return { success: false, precheckFailed: true, sent: 0 };
-    return { success: true, sent: progress.sent };
+    if (precheckFailed) return withUid({ success: false, precheckFailed: true, sent: 0 }, seen);
+    return withUid({ success: true, sent: progress.sent }, seen);
   } catch (error) {
-    return { ...failureOf(error), precheckFailed, sent: progress.sent };
+    return withUid({ ...failureOf(error), precheckFailed, sent: progress.sent }, seen);
   }
 }
