@@ -123,6 +123,24 @@ const ADDED_KEY_LIST: readonly [string, number, string][] = [
   ['common', 4, 'back close decrease increase'],
   // The LoRa form refuses what it cannot write exactly, naming the field and the reason.
   ['fixedParam', 4, 'error.required error.notNumber error.notHex error.range'],
+  // Series mode on the LoRa screen, and the demo's switch of the simulated tag to another device.
+  [
+    'fixedParam',
+    9,
+    'series.label series.sub series.counts series.next series.stop series.failedTitle series.noUid ' +
+      'demo.tagUid demo.nextDevice',
+  ],
+  // The field log screen, reached from the Me tab.
+  [
+    'fieldLog',
+    39,
+    'title rowSub search filter.job filter.outcome filter.all job.loraRead job.loraWrite job.upgradeMatch ' +
+      'job.upgradeStream job.upgradePostRead job.templateRead job.templateWrite outcome.success ' +
+      'outcome.refused outcome.failed outcome.cancelled empty noMatch count noUid export exported ' +
+      'exportFailed detail.title detail.time detail.uid detail.message detail.verified detail.package ' +
+      'detail.before detail.after detail.frames detail.upgraded detail.template detail.rpc detail.channel ' +
+      'yes no',
+  ],
 ];
 
 const keysOf = (list: readonly [string, number, string][]) =>
