@@ -21,6 +21,7 @@ const STACK_SCREENS = [
   'device-upgrade',
   'fixed-param-config',
   'org-manage',
+  'field-log',
 ] as const;
 
 export function RootLayout() {
