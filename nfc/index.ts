@@ -1,7 +1,16 @@
 // The NFC transport as the app uses it. Node tools import the plain modules instead: this entry brings in
 // React Native's alert.
 export { NfcError, NFC_ERROR_CODES, isNfcError } from './errors';
-export type { ByteInput, NfcClock, NfcDriver, NfcErrorCode, NfcSessionOptions, Transceive } from './types';
+export type {
+  ByteInput,
+  NfcClock,
+  NfcDriver,
+  NfcErrorCode,
+  NfcSessionOptions,
+  SimulatedTagIdentity,
+  Transceive,
+} from './types';
+export { TAG_UID_BYTES, formatTagUid, tagUidFromReportedId } from './tag-uid';
 export { withNfcSession, cancelNfcSession, setNfcDriver, isNfcSessionRunning } from './session';
 export {
   MAILBOX_MAX_BYTES,
