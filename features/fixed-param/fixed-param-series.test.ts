@@ -117,16 +117,23 @@ describe('series mode', () => {
     }
   });
 
-  it('ends, with the alert, when no tag is reached at all, and ignores the switch while armed', async () => {
+  it('lists a device that fails on the tag and goes on; ends, with the alert, when no tag is reached at all', async () => {
     deviceRig();
     const later: TransferResult[] = [
       { success: false, tagRefused: true, uid: 'A' },
+      { success: false, cancelled: false, message: 'Tag lost', uid: 'B' },
       { success: false, cancelled: false, message: 'NFC is not supported' },
     ];
     const writeAndReadBytes = jest.fn(async (bytes: Uint8Array, options: WriteAndReadOptions) => {
       if (writeAndReadBytes.mock.calls.length === 1)
         return { ...(await realWriteAndRead(bytes, options)), uid: 'A' };
-      expect([options.acceptTag?.('A'), options.acceptTag?.('B')]).toEqual([false, true]);
+      // Turned away: the device written first, and after a failure the failed one while it stays.
+      const failedB = writeAndReadBytes.mock.calls.length > 3;
+      expect([options.acceptTag?.('A'), options.acceptTag?.('B'), options.acceptTag?.('C')]).toEqual([
+        false,
+        !failedB,
+        true,
+      ]);
       return later.shift() as TransferResult;
     });
     const job = createFixedParamJob({
@@ -138,14 +145,16 @@ describe('series mode', () => {
     job.setSeriesMode(true);
     await job.onWrite();
 
-    expect(writeAndReadBytes).toHaveBeenCalledTimes(3);
+    expect(writeAndReadBytes).toHaveBeenCalledTimes(4);
+    expect(alert).toHaveBeenCalledTimes(1);
     expect(alert).toHaveBeenCalledWith('NFC operation failed', 'NFC is not supported', expect.anything());
-    expect(series(job)).toEqual({ active: false, written: 1, failed: [] });
+    expect(series(job)).toEqual({ active: false, written: 1, failed: [{ uid: 'B', message: 'Tag lost' }] });
     expect(job.getState().seriesMode).toBe(true);
     // The session turned away is no job on a device; the failure without a tag is logged without a UID.
-    expect(log().map((e) => [e.uid, e.outcome])).toEqual([
-      ['A', 'success'],
-      [undefined, 'failed'],
+    expect(log().map((e) => [e.uid, e.outcome, e.message])).toEqual([
+      ['A', 'success', undefined],
+      ['B', 'failed', 'Tag lost'],
+      [undefined, 'failed', 'NFC is not supported'],
     ]);
   });
 });
