@@ -1,3 +1,4 @@
+import { nextSerial } from './sim-driver';
 import { formatTagUid, tagUidFromReportedId } from './tag-uid';
 
 describe('tag UIDs', () => {
@@ -21,5 +22,19 @@ describe('tag UIDs', () => {
     ['a value beyond a byte', [0xe0, 0x02, 0x26, 0x00, 0x4b, 0x1d, 0x00, 0x100], undefined],
   ])('formats %s', (_, bytes, uid) => {
     expect(formatTagUid(bytes)).toBe(uid);
+  });
+});
+
+describe('the next simulated device', () => {
+  it.each<[string, number[], string]>([
+    ['counts up the serial', [0xe0, 0x02, 0x26, 0x00, 0x4b, 0x1d, 0x00, 0x01], 'E00226004B1D0002'],
+    ['carries into the next byte', [0xe0, 0x02, 0x26, 0x00, 0x4b, 0x1d, 0x00, 0xff], 'E00226004B1D0100'],
+    [
+      'keeps 0xE0 and the maker code when the serial wraps',
+      [0xe0, 0x02, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff],
+      'E002000000000000',
+    ],
+  ])('%s', (_, uid, next) => {
+    expect(formatTagUid(nextSerial(Uint8Array.from(uid)))).toBe(next);
   });
 });
