@@ -10,6 +10,8 @@ export type ListRowProps = {
   icon?: IconName;
   label: ReactNode;
   sub?: ReactNode;
+  /** Lets a long sub-line wrap instead of being cut to one line. */
+  wrapSub?: boolean;
   value?: ReactNode;
   control?: ReactNode;
   chevron?: boolean;
@@ -28,6 +30,7 @@ export function ListRow({
   icon,
   label,
   sub,
+  wrapSub = false,
   value,
   control,
   chevron,
@@ -54,7 +57,7 @@ export function ListRow({
           {label}
         </Text>
         {sub != null && sub !== '' ? (
-          <Text style={styles.sub} numberOfLines={1}>
+          <Text style={styles.sub} numberOfLines={wrapSub ? undefined : 1}>
             {sub}
           </Text>
         ) : null}

@@ -25,6 +25,7 @@ export function SeriesSwitch({ job }: JobProps) {
           id: 'fixedParam.series.sub',
           defaultMessage: '写入校验通过后,后续贴近的每台设备写入相同参数',
         })}
+        wrapSub
         control={
           <Toggle
             testID="fixedParam.series.toggle"
@@ -116,7 +117,7 @@ export function DemoTagControl() {
   };
   return (
     <View testID="fixedParam.demo" style={styles.demo}>
-      <Text testID="fixedParam.demo.uid" style={[typography.sub, styles.demoText]} numberOfLines={1}>
+      <Text testID="fixedParam.demo.uid" style={[typography.sub, styles.demoText]}>
         {intl.formatMessage(
           { id: 'fixedParam.demo.tagUid', defaultMessage: '模拟标签 {uid}' },
           { uid: uid ?? '—' },
