@@ -1,6 +1,13 @@
 import { parse, TYPE, type MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 
-import { intlFor, MESSAGES, SUPPORTED_LOCALES, type Catalogue, type LocaleId } from './index';
+import {
+  intlFor,
+  MESSAGES,
+  SUPPORTED_LOCALES,
+  type Catalogue,
+  type LocaleId,
+  type MessageKey,
+} from './index';
 
 // The agreed key list: namespace, its key count, and the rest of each key.
 const KEY_LIST: readonly [string, number, string][] = [
@@ -110,8 +117,14 @@ const KEY_LIST: readonly [string, number, string][] = [
 // Keys added beyond the agreed list, for mended behaviour and features the list lacks; same shape, one line per
 // namespace and reason so additions stay easy to review.
 const ADDED_KEY_LIST: readonly [string, number, string][] = [
+  // Accessible names of the kit's icon-only controls (app bar back, sheet close, stepper buttons).
+  ['common', 4, 'back close decrease increase'],
+  // The LoRa form refuses what it cannot write exactly, naming the field and the reason.
+  ['fixedParam', 4, 'error.required error.notNumber error.notHex error.range'],
   // A payload text that is no valid hex or Base64 is refused before anything is sent.
   ['rpcInput', 1, 'chain.badPayload'],
+  // A frame over the phone reader's own transceive limit names both sizes instead of the mailbox's 256 bytes.
+  ['nfc', 1, 'error.readerLimit'],
 ];
 
 const keysOf = (list: readonly [string, number, string][]) =>
@@ -161,7 +174,7 @@ describe('catalogue keys', () => {
 
 describe('catalogue texts', () => {
   // Each check gathers every offending key, so one failure names them all.
-  const entries = (locale: LocaleId) => Object.entries(MESSAGES[locale]);
+  const entries = (locale: LocaleId) => Object.entries(MESSAGES[locale]) as [MessageKey, string][];
 
   it.each(LOCALES)('%s: every text is non-empty and parses', (locale) => {
     const bad = entries(locale).filter(([, text]) => {

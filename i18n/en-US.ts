@@ -7,6 +7,10 @@ export const enUS = {
   'common.register': 'Register',
   'common.logout': 'Sign out',
   'common.loading': 'Loading…',
+  'common.back': 'Back',
+  'common.close': 'Close',
+  'common.decrease': 'Decrease',
+  'common.increase': 'Increase',
 
   'tabs.home': 'Home',
   'tabs.templates': 'Templates',
@@ -292,6 +296,8 @@ export const enUS = {
   'nfc.error.timeout': 'Timed out',
   'nfc.error.noResponse': 'No response from device',
   'nfc.error.payloadTooLarge': 'Payload exceeds 256-byte limit',
+  'nfc.error.readerLimit':
+    "This phone's NFC reader takes at most {reader} bytes per command; this frame is {frame} bytes",
   'nfc.error.transceiveFailed': 'Communication failed',
   'nfc.alert.write': 'Hold your phone near the device',
   'nfc.alert.read': 'Reading from device…',
@@ -337,6 +343,10 @@ export const enUS = {
   'fixedParam.toast.writeOk': 'Write OK',
   'fixedParam.toast.writeVerifyFail': 'Write done, but read-back verification mismatched',
   'fixedParam.error.hexLen': '{field} must be {n} bytes hex',
+  'fixedParam.error.required': '{field} cannot be empty',
+  'fixedParam.error.notNumber': '{field} must be a whole number',
+  'fixedParam.error.notHex': '{field} must be a hex number',
+  'fixedParam.error.range': '{field} must be between {min} and {max}',
 } as const;
 
 export type MessageKey = keyof typeof enUS;

@@ -8,6 +8,10 @@ export const zhCN: Catalogue = {
   'common.register': '注册',
   'common.logout': '退出登录',
   'common.loading': '加载中…',
+  'common.back': '返回',
+  'common.close': '关闭',
+  'common.decrease': '减少',
+  'common.increase': '增加',
 
   'tabs.home': '首页',
   'tabs.templates': '模板',
@@ -289,6 +293,7 @@ export const zhCN: Catalogue = {
   'nfc.error.timeout': '超时',
   'nfc.error.noResponse': '设备无响应',
   'nfc.error.payloadTooLarge': '数据超过 256 字节上限',
+  'nfc.error.readerLimit': '手机 NFC 单次最多收发 {reader} 字节,此帧为 {frame} 字节',
   'nfc.error.transceiveFailed': '通信失败',
   'nfc.alert.write': '请将手机靠近设备',
   'nfc.alert.read': '正在读取设备…',
@@ -333,4 +338,8 @@ export const zhCN: Catalogue = {
   'fixedParam.toast.writeOk': '写入成功',
   'fixedParam.toast.writeVerifyFail': '写入完成,但回读校验不一致',
   'fixedParam.error.hexLen': '{field} 需为 {n} 字节十六进制',
+  'fixedParam.error.required': '{field} 不能为空',
+  'fixedParam.error.notNumber': '{field} 需为整数',
+  'fixedParam.error.notHex': '{field} 需为十六进制数',
+  'fixedParam.error.range': '{field} 需在 {min} 到 {max} 之间',
 };

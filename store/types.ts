@@ -54,8 +54,11 @@ export type ServiceEndpoint = {
   region: string;
 };
 
-/** Saved values of one demo parameter form. */
-export type CfgValues = Record<string, unknown>;
+/** One value of a demo parameter form; a threshold is the pair [low, high]. */
+export type CfgValue = string | number | boolean | readonly [number, number];
+
+/** Saved values of one demo parameter form, by field key. */
+export type CfgValues = Readonly<Record<string, CfgValue>>;
 
 export type UiSlice = {
   sheet?: SheetId;

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useShallow } from 'zustand/react/shallow';
 
+import type { MessageKey } from '../../i18n';
 import { useCurrentTenant, useStore } from '../../store';
 import { Icon, IconBox, type IconName } from '../../ui';
 import { colors, radius, shadow, typography } from '../../ui/theme';
@@ -13,8 +14,8 @@ type FeatureCard = {
   key: string;
   icon: IconName;
   route: Href;
-  title: [id: string, zh: string];
-  sub: [id: string, zh: string];
+  title: [id: MessageKey, zh: string];
+  sub: [id: MessageKey, zh: string];
 };
 
 const FEATURES: readonly FeatureCard[] = [
@@ -70,9 +71,9 @@ export function HomeScreen() {
           style={[styles.avatar, { backgroundColor: loggedIn ? colors.brand : colors.avatarOff }]}
         >
           {loggedIn ? (
-            <Text style={styles.avatarLetter}>{avatarLetter(user)}</Text>
+            <Text style={typography.avatarLetter}>{avatarLetter(user)}</Text>
           ) : (
-            <Icon name="IconUser" size={22} color={colors.cardBg} />
+            <Icon name="IconUser" size={22} color={colors.onFill} />
           )}
         </Pressable>
       </View>
@@ -86,10 +87,11 @@ export function HomeScreen() {
             style={styles.card}
           >
             <IconBox icon={card.icon} size={48} ic={26} />
-            <Text style={styles.cardTitle} numberOfLines={1}>
+            {/* Half a 320-point screen holds neither line whole: both wrap rather than cut. */}
+            <Text style={styles.cardTitle} numberOfLines={2}>
               <FormattedMessage id={card.title[0]} defaultMessage={card.title[1]} />
             </Text>
-            <Text style={styles.cardSub} numberOfLines={2}>
+            <Text style={styles.cardSub}>
               <FormattedMessage id={card.sub[0]} defaultMessage={card.sub[1]} />
             </Text>
           </Pressable>
@@ -109,7 +111,7 @@ const styles = StyleSheet.create({
     paddingBottom: 14,
   },
   titles: { flex: 1, marginRight: 12 },
-  org: { fontSize: 13, fontWeight: '600', color: colors.textHelper },
+  org: typography.orgLine,
   avatar: {
     width: 42,
     height: 42,
@@ -117,7 +119,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarLetter: { color: colors.cardBg, fontSize: 15, fontWeight: '800' },
   cards: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, paddingHorizontal: 18, paddingBottom: 24 },
   card: {
     flexBasis: '46%',
@@ -128,6 +129,6 @@ const styles = StyleSheet.create({
     gap: 8,
     ...shadow.card,
   },
-  cardTitle: { fontSize: 16, fontWeight: '700', color: colors.textPrimary, marginTop: 4 },
-  cardSub: { fontSize: 12.5, color: colors.textMuted },
+  cardTitle: { ...typography.cardTitle, marginTop: 4 },
+  cardSub: typography.sub,
 });

@@ -1,23 +1,31 @@
-import type { ComponentType } from 'react';
+import { useMemo } from 'react';
 
-import { NfcAlertHost } from './nfc-alert-host';
 import { useStore, type SheetId } from '../../store';
-import { Toast } from './toast';
+import { ConfirmSheet, LanguageSheet, SelectSheet, type OverlaySheetList } from '../sheets';
+import { Toast } from '../toast';
+import { NfcAlertHost } from './nfc-alert-host';
 
-export type SheetProps = { visible: boolean };
+/** The kit's own sheets in their order; the app's full list, with the feature sheets, comes from its root. */
+export const KIT_SHEETS: OverlaySheetList = [
+  ['confirm', ConfirmSheet],
+  ['select', SelectSheet],
+  ['language', LanguageSheet],
+];
 
-// Sheets in their stacking order; each is mounted once for the app's life and shows while `sheet` names it.
-// Sheets join this list as they are built.
-const SHEETS: readonly (readonly [SheetId, ComponentType<SheetProps>])[] = [];
-
-export function GlobalOverlays() {
+export function GlobalOverlays({ sheets = KIT_SHEETS }: { sheets?: OverlaySheetList }) {
+  const mounted = useMemo<ReadonlySet<SheetId>>(() => new Set(sheets.map(([id]) => id)), [sheets]);
   const sheet = useStore((s) => s.sheet);
+  // An open sheet draws the toast above its own scrim; the screen's copy under it would be a second alert.
+  // A sheet that is not built yet (or a select sheet without its list) covers nothing, so the toast stays.
+  const covered = useStore(
+    (s) => s.sheet !== undefined && mounted.has(s.sheet) && (s.sheet !== 'select' || !!s.selectCtx),
+  );
   return (
     <>
-      {SHEETS.map(([id, Sheet]) => (
-        <Sheet key={id} visible={sheet === id} />
+      {sheets.map(([id, Overlay]) => (
+        <Overlay key={id} visible={sheet === id} />
       ))}
-      <Toast />
+      {covered ? null : <Toast />}
       <NfcAlertHost />
     </>
   );
