@@ -62,6 +62,9 @@ export async function startApp(): Promise<App> {
       // Whatever the app logs as an error or a warning counts as one. The browser's own line about a page
       // answered with 404 does not: an unknown path is meant to get that status.
       const missingPages = new Set<string>();
+      // Nor does its line about a platform answer with an error status: the app reports those itself, and the
+      // tests provoke them on purpose.
+      const expectedFailure = (url: string) => missingPages.has(url) || url.includes('/corvane/');
       page.on('response', (response) => {
         if (response.status() === 404 && response.request().isNavigationRequest())
           missingPages.add(response.url());
@@ -70,7 +73,7 @@ export async function startApp(): Promise<App> {
         const type = message.type();
         if (type !== 'error' && type !== 'warning') return;
         const text = message.text();
-        if (text.startsWith('Failed to load resource') && missingPages.has(message.location().url)) return;
+        if (text.startsWith('Failed to load resource') && expectedFailure(message.location().url)) return;
         errors.push(`console.${type}: ${text}`);
       });
       pages.push(page);
