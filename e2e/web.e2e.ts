@@ -36,7 +36,10 @@ const ROUTES: readonly [path: string, status: number, en: string, zh: string][] 
   ['/no/such/place', 404, 'Oops! · Kestrin', 'Oops! · Kestrin'],
 ];
 
-for (const [path, status, en, zh] of ROUTES) {
+// A signed-out visitor of the organisation screen is sent home; its own title shows in the export only.
+const HOME_WHEN_SIGNED_OUT = new Set(['/org-manage']);
+
+for (const [path, status, exportedEn, exportedZh] of ROUTES) {
   test(`${path} loads without an error or a warning, titled for its screen and language`, async () => {
     const page = await app.newPage();
     const response = await page.goto(`${app.baseUrl}${path}`);
@@ -44,9 +47,13 @@ for (const [path, status, en, zh] of ROUTES) {
     // The exported page already names itself, before any script has run.
     const html = (await response?.text()) ?? '';
     assert.match(html, /<html lang="en-US"/);
-    assert.ok(html.includes(`>${en}</title>`), `exported title of ${path}`);
+    assert.ok(html.includes(`>${exportedEn}</title>`), `exported title of ${path}`);
 
     await page.waitForFunction(() => document.querySelector('[data-testid]') !== null);
+    const [en, zh] = HOME_WHEN_SIGNED_OUT.has(path) ? [ROUTES[0][2], ROUTES[0][3]] : [exportedEn, exportedZh];
+    if (HOME_WHEN_SIGNED_OUT.has(path)) {
+      await page.waitForFunction((t) => location.pathname === '/' && document.title === t, en);
+    }
     assert.equal(await page.title(), en);
     assert.equal(await lang(page), 'en-US');
 
