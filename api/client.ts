@@ -1,7 +1,7 @@
-import { create, isAxiosError, type AxiosRequestConfig, type InternalAxiosRequestConfig } from 'axios';
-
 import { t } from '../i18n';
 import { ApiError, applyFormat, type ApiErrorValues } from './errors';
+import { send } from './transport';
+import { NoAnswer } from './wire';
 
 export const API_PREFIX = '/corvane';
 export const REQUEST_TIMEOUT_MS = 30000;
@@ -15,8 +15,24 @@ export type ApiContextProvider = () => ApiContext;
 export type UnauthorizedHandler = () => void;
 export type ErrorReporter = (message: string) => void;
 
-/** Axios options merged over each request; `skipAuth` leaves the "token" header out (sign-in calls). */
-export type RequestOptions = AxiosRequestConfig & { skipAuth?: boolean };
+/** Per-request options; `skipAuth` leaves the "token" header out (sign-in calls). */
+export type RequestOptions = {
+  skipAuth?: boolean;
+  /** Milliseconds before the request is given up; REQUEST_TIMEOUT_MS unless set. */
+  timeout?: number;
+  /** How a successful body is handed over: parsed JSON where it is JSON (the default), or the raw bytes. */
+  responseType?: 'json' | 'arraybuffer';
+  headers?: Record<string, string>;
+};
+
+/** An answer on its way to the caller. */
+export type HttpResponse<T = unknown> = {
+  status: number;
+  data: T;
+  config: { method: string; url: string };
+};
+
+type ResponseHook = (response: HttpResponse) => HttpResponse | Promise<HttpResponse>;
 
 let contextProvider: ApiContextProvider | null = null;
 let unauthorizedHandler: UnauthorizedHandler | null = null;
@@ -34,11 +50,27 @@ export function setErrorReporter(reporter: ErrorReporter | null): void {
   errorReporter = reporter;
 }
 
-// Axios picks its transport by environment: XHR in the app and on the web, Node's http in Node.
-export const http = create({
-  timeout: REQUEST_TIMEOUT_MS,
-  headers: { 'Content-Type': 'application/json' },
-});
+const responseHooks = new Map<number, ResponseHook>();
+let lastHook = 0;
+
+/**
+ * Settings of every request: the default time-out, and hooks that every successful answer passes, in the order
+ * they were added, before its caller sees it.
+ */
+export const http = {
+  defaults: { timeout: REQUEST_TIMEOUT_MS as number | undefined },
+  interceptors: {
+    response: {
+      use(hook: ResponseHook): number {
+        responseHooks.set(++lastHook, hook);
+        return lastHook;
+      },
+      eject(id: number): void {
+        responseHooks.delete(id);
+      },
+    },
+  },
+};
 
 function stripTrailingSlashes(url: string): string {
   let end = url.length;
@@ -46,7 +78,8 @@ function stripTrailingSlashes(url: string): string {
   return url.slice(0, end);
 }
 
-function prepareRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+/** The address and headers of a request, from the context the store provides at this moment. */
+function prepareRequest(path: string, hasBody: boolean, options: RequestOptions | undefined) {
   if (!contextProvider) throw new ApiError(0, t('toast.apiNotInit', 'API 客户端未初始化'));
   const context = contextProvider();
   const base = stripTrailingSlashes(context.baseUrl ?? '');
@@ -56,12 +89,12 @@ function prepareRequest(config: InternalAxiosRequestConfig): InternalAxiosReques
       t('toast.endpointMissing', '未配置服务地址，请在「我的 → 远程服务地址」选择或填写'),
     );
   }
-  // Built here rather than through axios's baseURL so an absolute path can never redirect the token elsewhere.
-  config.baseURL = undefined;
-  config.url = `${base}${API_PREFIX}${config.url ?? ''}`;
-  const skipAuth = (config as RequestOptions).skipAuth === true;
-  if (!skipAuth && context.token) config.headers.set('token', context.token);
-  return config;
+  // The path is always appended to the configured base, so an absolute path can never send the token elsewhere.
+  const url = `${base}${API_PREFIX}${path}`;
+  const headers: Record<string, string> = { ...options?.headers };
+  if (hasBody) headers['Content-Type'] = 'application/json';
+  if (options?.skipAuth !== true && context.token) headers.token = context.token;
+  return { url, headers };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -104,19 +137,12 @@ function errorFromResponse(status: number, rawBody: unknown): ApiError {
   return new ApiError(status, message, format, values);
 }
 
-function isTimeout(code: string | undefined, message: string): boolean {
-  return code === 'ECONNABORTED' || code === 'ETIMEDOUT' || /timeout/i.test(message);
-}
-
-/** Turns any failure of a request into its ApiError. Never carries the request config (it holds the token). */
+/** Turns any failure of a request into its ApiError. Never carries the request (its headers hold the token). */
 function toApiError(error: unknown): ApiError {
-  if (isAxiosError(error)) {
-    if (error.response) return errorFromResponse(error.response.status, error.response.data);
-    if (isTimeout(error.code, error.message)) {
-      return new ApiError(0, t('toast.requestTimeout', '服务器未响应，请稍后重试'));
-    }
-    if (error.request)
-      return new ApiError(0, t('toast.networkError', '无法连接服务器，请检查服务地址或网络连接'));
+  if (error instanceof NoAnswer) {
+    return error.timedOut
+      ? new ApiError(0, t('toast.requestTimeout', '服务器未响应，请稍后重试'))
+      : new ApiError(0, t('toast.networkError', '无法连接服务器，请检查服务地址或网络连接'));
   }
   if (error instanceof ApiError) return error;
   const own =
@@ -132,20 +158,32 @@ function failRequest(error: unknown): Promise<never> {
   return Promise.reject(apiError);
 }
 
-http.interceptors.request.use(prepareRequest);
-http.interceptors.response.use((response) => response, failRequest);
-
-/** POSTs `data` as JSON (`{}` when absent) to a path under the platform root; resolves with the body. */
-export async function apiPost<T = unknown>(
-  url: string,
-  data?: unknown,
-  options?: RequestOptions,
-): Promise<T> {
-  const response = await http.post<T>(url, data ?? {}, options);
-  return response.data;
+async function request<T>(method: 'GET' | 'POST', path: string, data: unknown, options?: RequestOptions) {
+  try {
+    const hasBody = method === 'POST';
+    const { url, headers } = prepareRequest(path, hasBody, options);
+    const answer = await send({
+      method,
+      url,
+      headers,
+      body: hasBody ? JSON.stringify(data) : undefined,
+      timeout: options?.timeout ?? http.defaults.timeout ?? REQUEST_TIMEOUT_MS,
+      responseType: options?.responseType ?? 'json',
+    });
+    if (answer.status < 200 || answer.status >= 300) throw errorFromResponse(answer.status, answer.data);
+    let response: HttpResponse = { ...answer, config: { method, url } };
+    for (const hook of responseHooks.values()) response = await hook(response);
+    return response.data as T;
+  } catch (error) {
+    return failRequest(error);
+  }
 }
 
-export async function apiGet<T = unknown>(url: string, options?: RequestOptions): Promise<T> {
-  const response = await http.get<T>(url, options);
-  return response.data;
+/** POSTs `data` as JSON (`{}` when absent) to a path under the platform root; resolves with the body. */
+export function apiPost<T = unknown>(url: string, data?: unknown, options?: RequestOptions): Promise<T> {
+  return request<T>('POST', url, data ?? {}, options);
+}
+
+export function apiGet<T = unknown>(url: string, options?: RequestOptions): Promise<T> {
+  return request<T>('GET', url, undefined, options);
 }

@@ -62,11 +62,19 @@ for (const [path, status, exportedEn, exportedZh, landsOn] of ROUTES) {
     assert.equal(await page.title(), en);
     assert.equal(await lang(page), 'en-US');
 
+    // Some titles read the same in both languages, so the switch is awaited on the page's language as well.
+    const switched = (title: string, language: string) =>
+      page.waitForFunction(
+        ([t, l]) => document.title === t && document.documentElement.lang === l,
+        [title, language],
+      );
     await setLocale(page, 'zh-CN');
-    await page.waitForFunction((t) => document.title === t, zh);
+    await switched(zh, 'zh-CN');
+    assert.equal(await page.title(), zh);
     assert.equal(await lang(page), 'zh-CN');
     await setLocale(page, 'en-US');
-    await page.waitForFunction((t) => document.title === t, en);
+    await switched(en, 'en-US');
+    assert.equal(await page.title(), en);
     assert.equal(await lang(page), 'en-US');
 
     // Late effects (restored settings, fonts, timers) have had their turn to complain.

@@ -1,5 +1,4 @@
 import { create } from 'zustand';
-import { subscribeWithSelector } from 'zustand/middleware';
 
 import { getWechatAuthCode } from '../auth';
 import { startFieldLogPersistence } from './field-log/sync';
@@ -12,6 +11,7 @@ import { createSessionSlice, type SessionDeps } from './slices/session';
 import { createSessionContext } from './slices/session-context';
 import { createTemplatesSlice } from './slices/templates';
 import { createUiSlice } from './slices/ui';
+import { subscribeWithSelector } from './subscribe-with-selector';
 import type { StoreState } from './types';
 
 /** Storages, and optionally a stand-in for the WeChat bridge (tests). */
