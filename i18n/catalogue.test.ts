@@ -109,7 +109,12 @@ const KEY_LIST: readonly [string, number, string][] = [
 
 // Keys added beyond the agreed list, for mended behaviour and features the list lacks; same shape, one line per
 // namespace and reason so additions stay easy to review.
-const ADDED_KEY_LIST: readonly [string, number, string][] = [];
+const ADDED_KEY_LIST: readonly [string, number, string][] = [
+  // A package refused before any session: packet data that is not Base64, a frame too large for the mailbox.
+  ['upgrade', 2, 'toast.badPacketData toast.frameTooLarge'],
+  // The speed and the time left of a running stream.
+  ['upgrade', 2, 'upgrading.speed upgrading.timeLeft'],
+];
 
 const keysOf = (list: readonly [string, number, string][]) =>
   list.flatMap(([ns, , rest]) => rest.split(' ').map((k) => `${ns}.${k}`));
