@@ -41,7 +41,7 @@ export function timeLeftMs(samples: readonly ProgressSample[], framesLeft: numbe
   const first = samples[0];
   const last = samples[samples.length - 1];
   const frames = last.frames - first.frames;
-  if (frames <= 0) return undefined;
+  if (frames <= 0 || last.at <= first.at) return undefined;
   return ((last.at - first.at) / frames) * framesLeft;
 }
 
