@@ -328,6 +328,18 @@ describe('a stream that breaks off', () => {
 });
 
 describe('after the stream', () => {
+  it('a cancel once the last frame is out ends done without the read-back; re-read then judges it', async () => {
+    const rig = start();
+    atSent(rig.job, 10, () => rig.job.onCloseUpgrade());
+    await rig.job.onMatchAndUpgrade();
+    expect(rig.job.getState()).toMatchObject({ upgrade: { phase: 'done', total: 10 }, checking: false });
+    expect(rig.job.getState().verdict).toBeUndefined();
+    expect(rig.recorded).toEqual({ alerts: [], toasts: [] });
+
+    await rig.job.onReRead();
+    upgraded(rig, rig.pkg.image);
+  });
+
   it('closing the window while the post-upgrade read waits cancels it, and its late result changes nothing', async () => {
     const rig = start({ device: { rebootMs: 10000 } });
     rig.job.subscribe(() => {

@@ -176,6 +176,8 @@ const BAR_PHASES: ReadonlySet<UpgradePhase> = new Set(['running', 'paused', 'don
 type Flow = { frames: readonly Uint8Array[]; bytesBefore: number[] };
 /** One post-upgrade read; an abandoned one changes nothing when its result arrives. */
 type PostRead = { abandoned: boolean; done: Promise<void> };
+/** One match or stream session; the close asked it to stop. */
+type Session = { cancelRequested: boolean };
 
 const readFailedText = () => t('upgrade.precheck.readFailed', '读取设备版本失败');
 
@@ -249,7 +251,7 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
   let exhausted = false;
   let flow: Flow | undefined;
   /** The NFC call of the current flow; a result from an older one is dropped. */
-  let session: object | undefined;
+  let session: Session | undefined;
   let postRead: PostRead | undefined;
   let samples: ProgressSample[] = [];
   let rateFrom = 0;
@@ -285,7 +287,7 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
     rateFrom = fromSent;
   }
 
-  function onProgress(own: object, sent: number, total: number): void {
+  function onProgress(own: Session, sent: number, total: number): void {
     if (session !== own || !flow) return;
     const bytesSent = flow.bytesBefore[Math.min(sent, flow.frames.length)] ?? 0;
     if (sent > rateFrom) samples = pushSample(samples, { at: deps.now(), frames: sent, bytes: bytesSent });
@@ -301,9 +303,24 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
   const alertPaused = (message: string) =>
     deps.alertNfcError(message, t('upgrade.upgrading.paused', '升级已中断'));
 
-  /** Ends a resume or re-upgrade stream that broke off; the resume point never moves backwards. */
-  function streamBrokeOff(result: TransferResult, startIndex: number, total: number): void {
+  /**
+   * The end of a stream: "done" and the read-back once every frame is out, else paused where it broke off.
+   * The resume point never moves backwards: a resume that sent nothing stays paused where it was.
+   */
+  async function streamEnded(
+    result: TransferResult,
+    startIndex: number,
+    total: number,
+    own: Session,
+  ): Promise<void> {
     const point = Math.min(total, Math.max(startIndex, result.sent ?? 0));
+    if (result.success || point === total) {
+      setUpgrade({ phase: 'done', total });
+      // A user who pressed cancel as the last frame went out is not kept at the device for the read-back;
+      // the re-read button is there.
+      if (!result.cancelled && !own.cancelRequested) await runPostUpgradeRead();
+      return;
+    }
     if (result.cancelled && point === 0) {
       setUpgrade({ phase: 'idle' });
       return;
@@ -377,7 +394,7 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
       setUpgrade({ phase: 'done', total });
       return;
     }
-    const own = {};
+    const own: Session = { cancelRequested: false };
     session = own;
     const intervalMs = readInterval(state.intervalText);
     setUpgrade({ phase: 'waiting' });
@@ -393,12 +410,7 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
       if (session === own) session = undefined;
     }
     if (flow !== current || session !== undefined) return;
-    if (result.success) {
-      setUpgrade({ phase: 'done', total });
-      await runPostUpgradeRead();
-      return;
-    }
-    streamBrokeOff(result, startIndex, total);
+    await streamEnded(result, startIndex, total, own);
   }
 
   async function loadFirmwarePage(page: number, silent: boolean): Promise<void> {
@@ -529,7 +541,7 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
 
       const current: Flow = { frames, bytesBefore: cumulativeFrameBytes(frames) };
       flow = current;
-      const own = {};
+      const own: Session = { cancelRequested: false };
       session = own;
       const total = frames.length;
       setUpgrade(
@@ -578,14 +590,11 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
       const sent = result.sent ?? 0;
       if (result.precheckFailed) {
         setUpgrade({ phase: 'matched' });
-      } else if (result.success) {
-        setUpgrade({ phase: 'done', total });
-        await runPostUpgradeRead();
-      } else if (sent === 0) {
+      } else if (!result.success && sent === 0) {
         setUpgrade({ phase: 'idle' });
         if (!result.cancelled) alertMatch(result.message || readFailedText());
       } else {
-        streamBrokeOff(result, 0, total);
+        await streamEnded(result, 0, total, own);
       }
     },
 
@@ -616,6 +625,7 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
     onCloseUpgrade() {
       if (RUNNING_PHASES.has(state.upgrade.phase)) {
         // The running operation ends as cancelled, and its result sets the next phase.
+        if (session) session.cancelRequested = true;
         deps.cancelNfc();
         return;
       }
