@@ -13,9 +13,7 @@ jest.mock('expo-file-system', () => ({
 const picker = jest.mocked(getDocumentAsync);
 const asset = (name: string, uri: string) => ({ name, uri, lastModified: 0 });
 
-it.each<
-  [string, DocumentPickerResult, ReturnType<typeof documentSource.pick> extends Promise<infer T> ? T : never]
->([
+it.each<[string, DocumentPickerResult, PickedDocument | undefined]>([
   ['a cancelled pick', { canceled: true, assets: null }, undefined],
   [
     'the first of the picked files',
