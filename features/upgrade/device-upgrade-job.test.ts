@@ -53,6 +53,21 @@ function start(options: Parameters<typeof upgradeRig>[0] = {}, pkg = obinFor(TEN
   return { ...rig, pkg };
 }
 
+/** A device whose tag leaves the field while it reboots and comes back with it. */
+function startTagLeavingOnReboot() {
+  let tag: SimulatedTag | undefined;
+  const rig = start({
+    device: {
+      onReboot: (ms) => {
+        tag?.remove();
+        tag?.presentTag(ms);
+      },
+    },
+  });
+  tag = rig.tag;
+  return rig;
+}
+
 const upgraded = (rig: UpgradeRig, image: Uint8Array) => {
   expect(rig.device.installedImage).toEqual(image);
   expect(rig.job.getState()).toMatchObject({
@@ -98,16 +113,7 @@ describe('a match that passes the precheck', () => {
 
   it('reports the post-upgrade read: reboot wait, tag detected, retries', async () => {
     // The tag leaves with the rebooting device and is found again 3 s later.
-    let tag: SimulatedTag | undefined;
-    const rig = start({
-      device: {
-        onReboot: (ms) => {
-          tag?.remove();
-          tag?.presentTag(ms);
-        },
-      },
-    });
-    tag = rig.tag;
+    const rig = startTagLeavingOnReboot();
     const seen: string[] = [];
     rig.job.subscribe(() => {
       const { checking, readStep, retryCount } = rig.job.getState();
@@ -373,16 +379,7 @@ describe('after the stream', () => {
 
   it('re-upgrade streams the package again from its first frame, even while the read-back waits', async () => {
     // The tag leaves with the rebooting device, so the read-back waits for it to come back.
-    let tag: SimulatedTag | undefined;
-    const rig = start({
-      device: {
-        onReboot: (ms) => {
-          tag?.remove();
-          tag?.presentTag(ms);
-        },
-      },
-    });
-    tag = rig.tag;
+    const rig = startTagLeavingOnReboot();
     let second: Promise<void> | undefined;
     rig.job.subscribe(() => {
       const s = rig.job.getState();
