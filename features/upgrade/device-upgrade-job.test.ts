@@ -89,8 +89,16 @@ describe('a match that passes the precheck', () => {
       if (upgrade.phase === 'matching' && steps[steps.length - 1] !== readStep) steps.push(readStep);
     });
 
+    // The comparison rows are rebuilt when a record they show changes, not for every frame.
+    const rowsWhileRunning = new Set<unknown>();
+    job.subscribe(() => {
+      const s = job.getState();
+      if (s.upgrade.phase === 'running') rowsWhileRunning.add(s.compareRows);
+    });
+
     await job.onMatchAndUpgrade();
 
+    expect(rowsWhileRunning.size).toBe(1);
     expect(phases).toEqual(['idle', 'matching', 'running', 'done']);
     expect(steps).toEqual(['none', 'tag', 'write', 'respond', 'read']);
     upgraded(rig, pkg.image);
@@ -344,6 +352,17 @@ describe('after the stream', () => {
 
     await rig.job.onReRead();
     upgraded(rig, rig.pkg.image);
+  });
+
+  it('a second post-upgrade read asked for while one runs starts nothing; the running one gives the verdict', async () => {
+    const rig = start();
+    atSent(rig.job, 10, () => rig.job.onCloseUpgrade());
+    await rig.job.onMatchAndUpgrade();
+    const first = rig.job.runPostUpgradeRead();
+    const second = rig.job.runPostUpgradeRead();
+    await Promise.all([first, second]);
+    upgraded(rig, rig.pkg.image);
+    expect(rig.recorded.toasts).toEqual([{ tone: 'info', msg: 'Upgrade successful', icon: 'IconCheck' }]);
   });
 
   it('closing the window while the post-upgrade read waits cancels it, and its late result changes nothing', async () => {

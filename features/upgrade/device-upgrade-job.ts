@@ -223,12 +223,18 @@ function initialState(): DeviceUpgradeState {
   });
 }
 
-function derive(s: DeviceUpgradeState): DeviceUpgradeState {
+function derive(s: DeviceUpgradeState, previous?: DeviceUpgradeState): DeviceUpgradeState {
   const { phase } = s.upgrade;
+  // The rows change only with the three records they show; the card is not redrawn for every frame.
+  const sameRows =
+    previous !== undefined &&
+    previous.before === s.before &&
+    previous.packageInfo === s.packageInfo &&
+    previous.after === s.after;
   return {
     ...s,
     canStart: s.source === 'remote' ? s.selectedId !== undefined : s.localStatus === 'valid',
-    compareRows: buildCompareRows(s.before, s.packageInfo, s.after),
+    compareRows: sameRows ? previous.compareRows : buildCompareRows(s.before, s.packageInfo, s.after),
     hasCompareData:
       s.before !== undefined || s.after !== undefined || (s.precheck !== undefined && !s.precheck.ok),
     progressPercent: !BAR_PHASES.has(phase)
@@ -258,7 +264,7 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
   let parsedLocal: { text: string; value?: unknown } = { text: '' };
 
   const set = (next: Partial<DeviceUpgradeState>): void => {
-    state = derive({ ...state, ...next });
+    state = derive({ ...state, ...next }, state);
     state = { ...state, canLoadMore: !exhausted && state.firmwareList.length < state.serverTotal };
     listeners.forEach((listener) => listener());
   };
@@ -337,6 +343,7 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
   }
 
   async function runPostUpgradeRead(): Promise<void> {
+    if (postRead) return;
     let finish!: () => void;
     const read: PostRead = { abandoned: false, done: new Promise<void>((resolve) => (finish = resolve)) };
     postRead = read;
