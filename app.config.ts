@@ -51,7 +51,8 @@ const config: ExpoConfig = {
     defaultNwkSKey: env('KESTRIN_NWK_SKEY', CONFIG_DEFAULTS.defaultNwkSKey),
     defaultAppSKey: env('KESTRIN_APP_SKEY', CONFIG_DEFAULTS.defaultAppSKey),
     defaultAppKey: env('KESTRIN_APP_KEY', CONFIG_DEFAULTS.defaultAppKey),
-    simulatedNfc: env('KESTRIN_SIM_NFC', CONFIG_DEFAULTS.simulatedNfc ? '1' : '0') === '1',
+    // The same switch the bundler inlines into the web reader choice (nfc/driver.ts), read the same way.
+    simulatedNfc: process.env.EXPO_PUBLIC_KESTRIN_SIM_NFC === '1',
   },
 };
 

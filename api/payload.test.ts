@@ -1,4 +1,5 @@
 import {
+  PayloadTextError,
   combineRavelonPayloads,
   decodePayload,
   detectFormat,
@@ -14,17 +15,33 @@ describe('payload texts', () => {
     ['  0A\t1b\n ff  ', 'hex-spaced', [0x0a, 0x1b, 0xff]],
     ['AAAA', 'hex', [0xaa, 0xaa]],
     ['AAA=', 'base64', [0x00, 0x00]],
-    ['ABC', 'hex', [0xab]],
     ['0x12 0x34', 'hex-spaced', [0x12, 0x34]],
-    ['zz', 'hex', [0x00]],
     ['0a1bFF', 'hex', [0x0a, 0x1b, 0xff]],
     ['AQID', 'base64', [1, 2, 3]],
-    ['-1 +2 ff', 'hex-spaced', [0xff, 0x02, 0xff]],
-    ['-100 0x1ff 12345678901234567890AB', 'hex-spaced', [0x00, 0xff, 0xab]],
-    ['g1 1g', 'hex-spaced', [0x00, 0x01]],
+    ['A b 0Xc', 'hex-spaced', [0x0a, 0x0b, 0x0c]],
   ])('%j is %s and decodes to %j', (input, format, bytes) => {
     expect(detectFormat(input)).toBe(format);
     expect(Array.from(decodePayload(input))).toEqual(bytes);
+  });
+
+  // Each of these used to turn into bytes the platform never meant (stray characters as 0, a dropped digit,
+  // the low bits of a long run).
+  it.each<[string, PayloadFormat]>([
+    ['ABC', 'hex'],
+    ['zz', 'hex'],
+    ['AQIDBA', 'hex'],
+    ['!!!!', 'hex'],
+    ['0x1234', 'hex'],
+    ['0A0B 0C0D', 'hex-spaced'],
+    ['-1 +2 ff', 'hex-spaced'],
+    ['-100 0x1ff 12345678901234567890AB', 'hex-spaced'],
+    ['g1 1g', 'hex-spaced'],
+    ['AQ=D', 'hex'],
+    ['AAAAA===', 'hex'],
+  ])('%j is detected as %s and refused', (input, format) => {
+    expect(detectFormat(input)).toBe(format);
+    expect(() => decodePayload(input)).toThrow(PayloadTextError);
+    expect(() => decodePayload(input)).toThrow(expect.objectContaining({ text: input, format }));
   });
 
   it.each([undefined, null, '', '   \n\t'])('%j decodes to no bytes', (input) => {
@@ -74,8 +91,15 @@ describe('combineRavelonPayloads', () => {
     ['an empty list', []],
     ['a list of other types only', [encoded('0A', 'other')]],
     ['a list of blank payloads', [encoded(''), encoded(' ')]],
-    ['payloads that decode to nothing (a lone hex digit)', [encoded('A'), encoded(' f ')]],
   ])('is absent for %s', (_case, data) => {
     expect(combineRavelonPayloads(data)).toBeUndefined();
+  });
+
+  it.each([
+    ['unpadded Base64', ['AQIDBA']],
+    ['a text of no form', ['!!!!']],
+    ['a lone hex digit after a good payload', ['0A0B', ' f ']],
+  ])('refuses the whole join for %s', (_case, payloads) => {
+    expect(() => combineRavelonPayloads(payloads.map((p) => encoded(p)))).toThrow(PayloadTextError);
   });
 });

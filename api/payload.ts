@@ -14,19 +14,21 @@ const SPACED_HEX = /^[0-9a-fA-F]{1,2}(?:\s+[0-9a-fA-F]{1,2})*$/;
 const PLAIN_HEX = /^[0-9a-fA-F]+$/;
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 const WHITE_SPACE = /\s/;
-const LENIENT_HEX = /^\s*([+-]?)(?:0[xX])?([0-9a-fA-F]*)/;
+// One byte of spaced hex: one or two digits, optionally after 0x.
+const SPACED_PIECE = /^(?:0[xX])?[0-9a-fA-F]{1,2}$/;
 
 /**
- * Reads a piece of text as a lenient base-16 integer parser would (sign, optional 0x, the longest
- * digit run, the rest ignored; no digit reads 0) and keeps the low 8 bits. Only the last two digits
- * matter for those bits, which keeps long runs exact where a float parse would round.
+ * A payload text that is not wholly one of the three forms. Reading it anyway would send other bytes than the
+ * platform meant (a stray character as 0, a dropped odd digit, the low bits of a long run), so it is refused.
  */
-function readHexByte(piece: string): number {
-  const match = LENIENT_HEX.exec(piece);
-  const digits = match?.[2] ?? '';
-  if (!digits) return 0;
-  const low = parseInt(digits.slice(-2), 16);
-  return match?.[1] === '-' ? (256 - low) & 0xff : low;
+export class PayloadTextError extends Error {
+  constructor(
+    readonly text: string,
+    readonly format: PayloadFormat,
+  ) {
+    super(`payload text is not valid ${format}`);
+    this.name = 'PayloadTextError';
+  }
 }
 
 export function detectFormat(text: string): PayloadFormat {
@@ -39,25 +41,31 @@ export function detectFormat(text: string): PayloadFormat {
   return spaced ? 'hex-spaced' : 'hex';
 }
 
-/** Never fails: non-hex characters read as 0 and undecodable Base64 gives no bytes. */
+/**
+ * The bytes of a payload text in its detected form; a blank text has none.
+ * Throws `PayloadTextError` when the text is not exactly that form.
+ */
 export function decodePayload(text: string | null | undefined): Uint8Array {
   const s = (text ?? '').trim();
   if (!s) return new Uint8Array(0);
-  switch (detectFormat(s)) {
+  const format = detectFormat(s);
+  switch (format) {
     case 'hex-spaced': {
-      const pieces = s.split(/\s+/).filter((piece) => piece.length > 0);
-      return Uint8Array.from(pieces, readHexByte);
+      const pieces = s.split(/\s+/);
+      if (!pieces.every((piece) => SPACED_PIECE.test(piece))) throw new PayloadTextError(s, format);
+      return Uint8Array.from(pieces, (piece) => parseInt(piece, 16));
     }
     case 'hex': {
-      const out = new Uint8Array(Math.floor(s.length / 2));
-      for (let i = 0; i < out.length; i++) out[i] = readHexByte(s.slice(2 * i, 2 * i + 2));
+      if (!PLAIN_HEX.test(s) || s.length % 2 !== 0) throw new PayloadTextError(s, format);
+      const out = new Uint8Array(s.length / 2);
+      for (let i = 0; i < out.length; i++) out[i] = parseInt(s.slice(2 * i, 2 * i + 2), 16);
       return out;
     }
     case 'base64':
       try {
         return base64ToBytes(s);
       } catch {
-        return new Uint8Array(0);
+        throw new PayloadTextError(s, format);
       }
   }
 }
@@ -75,7 +83,10 @@ export function encodePayload(bytes: ArrayLike<number>, format: PayloadFormat): 
   return hex.join(format === 'hex-spaced' ? ' ' : '');
 }
 
-/** Joins the encoded downlinks of an RPC test into one byte string, in the first payload's format. */
+/**
+ * Joins the encoded downlinks of an RPC test into one byte string, in the first payload's format.
+ * Throws `PayloadTextError` when one of the payloads is malformed: then nothing may be sent.
+ */
 export function combineRavelonPayloads(data: unknown): JoinedPayload | undefined {
   if (!Array.isArray(data) || data.length === 0) return undefined;
   const texts: string[] = [];

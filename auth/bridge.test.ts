@@ -2,7 +2,7 @@ import { createIntl } from 'react-intl';
 
 import { MESSAGES, setIntl } from '../i18n';
 import { createWechatBridge, WECHAT_STATE } from './bridge';
-import { FakeWechatSdk, type FakeWechatSdkOptions } from './fake-wechat-sdk';
+import { FakeWechatSdk, type FakeWechatSdkOptions } from './testing/fake-wechat-sdk';
 import type { WechatAuthAnswer, WechatSdkLoader } from './types';
 
 const NOT_READY = '微信登录暂未接入';

@@ -1,4 +1,4 @@
-import { FakeWechatSdk } from './fake-wechat-sdk';
+import { FakeWechatSdk } from './testing/fake-wechat-sdk';
 import { chooseNativeSdk, type WechatSdkCandidate } from './native-sdk';
 
 describe('chooseNativeSdk', () => {

@@ -114,6 +114,8 @@ const ADDED_KEY_LIST: readonly [string, number, string][] = [
   ['upgrade', 2, 'toast.badPacketData toast.frameTooLarge'],
   // The speed and the time left of a running stream.
   ['upgrade', 2, 'upgrading.speed upgrading.timeLeft'],
+  // A payload text that is no valid hex or Base64 is refused before anything is sent.
+  ['rpcInput', 1, 'chain.badPayload'],
 ];
 
 const keysOf = (list: readonly [string, number, string][]) =>

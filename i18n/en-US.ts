@@ -199,6 +199,8 @@ export const enUS = {
   'rpcInput.chain.writeFailed.desc.short': 'Check the tag and try again',
   'rpcInput.chain.noWriteRpc': "Template doesn't have a write RPC configured",
   'rpcInput.btn.reread': 'Re-read',
+  'rpcInput.chain.badPayload':
+    'Payload from the platform is not valid hex or Base64; nothing was sent: {payload}',
 
   'templateDetail.title': 'Template detail',
   'templateDetail.section.basic': 'Basics',

@@ -1,9 +1,11 @@
 import { createIntl, createIntlCache, type CustomFormats, type IntlConfig, type IntlShape } from 'react-intl';
 
 import { enUS, type Catalogue, type MessageKey } from './en-US';
+import { NO_DATE, parsePlatformDate } from './platform-date';
 import { zhCN } from './zh-CN';
 
 export type { Catalogue, MessageKey } from './en-US';
+export { NO_DATE, parsePlatformDate } from './platform-date';
 
 export type LocaleId = 'en-US' | 'zh-CN';
 
@@ -43,17 +45,16 @@ export const INTL_FORMATS = {
 } as const satisfies CustomFormats;
 
 export type DateFormatName = keyof typeof INTL_FORMATS.date;
-export type DateInput = string | number | Date;
+export type DateInput = string | number | Date | null | undefined;
 
-/** A platform date as sent (text or milliseconds) in one of the named forms; an unreadable value is shown as sent. */
+/** A platform date as sent (text or milliseconds) in one of the named forms; an absent or unreadable one is "—". */
 export function formatDate(
   intl: Pick<IntlShape, 'formatDate'>,
   value: DateInput,
   format: DateFormatName,
 ): string {
-  const date = value instanceof Date ? value : new Date(value);
-  if (Number.isNaN(date.getTime())) return String(value);
-  return intl.formatDate(date, { format });
+  const date = parsePlatformDate(value);
+  return date ? intl.formatDate(date, { format }) : NO_DATE;
 }
 
 export const formatShortDate = (intl: Pick<IntlShape, 'formatDate'>, value: DateInput): string =>

@@ -129,8 +129,12 @@ describe('dates', () => {
     expect(i18n.formatLongDate(en, SENT)).not.toBe(i18n.formatShortDate(en, SENT));
   });
 
-  it('shows a value it cannot read as it was sent, without a formatter error', () => {
-    expect(i18n.formatShortDate(i18n.intlFor('en-US'), 'yesterday-ish')).toBe('yesterday-ish');
+  it('shows "—" for a value it cannot read or that is absent, without a formatter error', () => {
+    const en = i18n.intlFor('en-US');
+    expect([i18n.formatShortDate(en, 'yesterday-ish'), i18n.formatLongDate(en, undefined)]).toEqual([
+      '—',
+      '—',
+    ]);
     expect(consoleError).not.toHaveBeenCalled();
   });
 

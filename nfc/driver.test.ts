@@ -1,15 +1,14 @@
-import { createReplyingHost } from '../sim/device/simple-hosts';
-import {
-  chooseNfcDriver,
-  getSimulatedTag,
-  setSimulatedHostFactory,
-  type NfcDriverEnvironment,
-} from './driver';
 import type { NfcLibrary } from './phone-driver';
 import { loadNfcLibrary } from './phone-library';
 import { setNfcDriver, withNfcSession } from './session';
-import { writeBytes } from './transfer';
 import type { NfcDriver } from './types';
+
+// Each build's reader choice, loaded by its file name: the test platform would otherwise pick the phone's.
+type Choice = typeof import('./driver.native');
+const phone = (): Choice['chooseNfcDriver'] =>
+  jest.requireActual<Choice>('./driver.native.ts').chooseNfcDriver;
+const web = (): typeof import('./driver').chooseNfcDriver =>
+  jest.requireActual<typeof import('./driver')>('./driver.ts').chooseNfcDriver;
 
 function fakeLibrary(): NfcLibrary {
   return {
@@ -25,13 +24,6 @@ function fakeLibrary(): NfcLibrary {
   };
 }
 
-const env = (overrides: Partial<NfcDriverEnvironment>): NfcDriverEnvironment => ({
-  os: 'android',
-  simulatedNfc: false,
-  loadLibrary: fakeLibrary,
-  ...overrides,
-});
-
 async function readControl(driver: NfcDriver): Promise<number[]> {
   setNfcDriver(driver);
   try {
@@ -41,22 +33,16 @@ async function readControl(driver: NfcDriver): Promise<number[]> {
   }
 }
 
-afterEach(() => {
-  jest.useRealTimers();
-  setSimulatedHostFactory(undefined);
-});
+afterEach(() => jest.useRealTimers());
 
-describe('chooseNfcDriver', () => {
-  it('gives the web build with the simulated reader a simulated tag, found a moment after the reader opens', async () => {
-    jest.useFakeTimers();
-    const control = readControl(chooseNfcDriver(env({ os: 'web', simulatedNfc: true })));
-    await jest.advanceTimersByTimeAsync(1000);
-    // The tag's own answer: mailbox on, nothing in it.
-    await expect(control).resolves.toEqual([0x01]);
+describe('the phone build', () => {
+  const env = (overrides: Partial<Parameters<Choice['chooseNfcDriver']>[0]>) => ({
+    os: 'android',
+    loadLibrary: fakeLibrary,
+    ...overrides,
   });
 
   it.each([
-    ['a browser without the simulated reader', { os: 'web' }, 'UNSUPPORTED'],
     ['a platform without a reader', { os: 'windows' }, 'UNSUPPORTED'],
     ['a phone build without the native module', { loadLibrary: () => undefined }, 'NATIVE_MODULE_MISSING'],
     [
@@ -69,29 +55,39 @@ describe('chooseNfcDriver', () => {
       'NATIVE_MODULE_MISSING',
     ],
   ])('fails every session of %s', async (_, overrides, code) => {
-    await expect(readControl(chooseNfcDriver(env(overrides)))).rejects.toMatchObject({ code });
+    await expect(readControl(phone()(env(overrides)))).rejects.toMatchObject({ code });
   });
 
   it.each(['android', 'ios'])('reads through the NFC library on %s', async (os) => {
     const library = fakeLibrary();
-    await expect(readControl(chooseNfcDriver(env({ os, loadLibrary: () => library })))).resolves.toEqual([
-      0x2a,
-    ]);
+    await expect(readControl(phone()(env({ os, loadLibrary: () => library })))).resolves.toEqual([0x2a]);
     expect(library.manager.requestTechnology).toHaveBeenCalledWith('NfcV', { alertMessage: '' });
   });
+});
 
-  it('puts a plugged-in device model behind the simulated tag', async () => {
+describe('the web build', () => {
+  it('uses the simulated reader of a build that has one', async () => {
+    const simulated = jest.requireActual<typeof import('./simulated-reader')>('./simulated-reader');
     jest.useFakeTimers();
-    const driver = chooseNfcDriver(env({ os: 'web', simulatedNfc: true }));
-    const host = createReplyingHost({ reply: () => undefined });
-    setSimulatedHostFactory(() => host);
-    setNfcDriver(driver);
-    const result = writeBytes([0x01, 0x02]);
-    await jest.advanceTimersByTimeAsync(2000);
-    await expect(result).resolves.toEqual({ success: true });
-    expect(host.received.map((m) => Array.from(m))).toEqual([[0x01, 0x02]]);
-    expect(getSimulatedTag()).toBeDefined();
-    setNfcDriver(undefined);
+    const control = readControl(web()({ os: 'web', simulatedReader: simulated.simulatedReader }));
+    await jest.advanceTimersByTimeAsync(1000);
+    // The tag's own answer: mailbox on, nothing in it.
+    await expect(control).resolves.toEqual([0x01]);
+  });
+
+  it.each([
+    ['a browser without the simulated reader', { os: 'web' }],
+    [
+      'a platform without a reader',
+      {
+        os: 'windows',
+        simulatedReader: () => {
+          throw new Error('not on this platform');
+        },
+      },
+    ],
+  ])('fails every session of %s', async (_, env) => {
+    await expect(readControl(web()(env))).rejects.toMatchObject({ code: 'UNSUPPORTED' });
   });
 });
 

@@ -1,10 +1,8 @@
-import { VirtualClock } from '../sim/device/clock';
-import { createReplyingHost, createSilentHost, type ReplyingHostOptions } from '../sim/device/simple-hosts';
-import { SimulatedTag, commandTimeMs, requestTimeMs, type MailboxHost } from '../sim/device/tag';
+import { commandTimeMs, requestTimeMs, type MailboxHost } from '../sim/device/tag';
+import { createReplyingHost, createSilentHost, type ReplyingHostOptions } from '../sim/device/testing/hosts';
 import { NfcError } from './errors';
+import { deviceRig, releaseRig } from './testing/device-rig';
 import type { NfcErrorCode } from './types';
-import { setNfcDriver } from './session';
-import { createSimulatedNfcDriver } from './sim-driver';
 import {
   cancelNfc,
   errorToMessage,
@@ -24,11 +22,8 @@ const writeOf = (n: number) => [4 + n, 1] as const;
 
 /** A session over the simulated tag, all in virtual time. */
 function rig(host: MailboxHost = createSilentHost()) {
-  const clock = new VirtualClock();
-  const tag = new SimulatedTag({ clock, host });
-  const driver = createSimulatedNfcDriver(tag, clock);
+  const { clock, tag, driver } = deviceRig({ host });
   const connect = jest.spyOn(driver, 'connect');
-  setNfcDriver(driver);
   const cost = ([request, answer]: readonly [number, number]) => commandTimeMs(tag.timing, request, answer);
   const commandsAfter = (time: number) => tag.commands.filter((c) => c.at > time).map((c) => c.command);
   return { clock, tag, connect, cost, commandsAfter };
@@ -38,7 +33,7 @@ const replying = (options: ReplyingHostOptions = {}) => createReplyingHost({ tak
 const frames = (count: number, size = 256) =>
   Array.from({ length: count }, (_, i) => new Uint8Array(size).fill(i + 1));
 
-afterEach(() => setNfcDriver(undefined));
+afterEach(releaseRig);
 
 describe('request length checks', () => {
   it.each([

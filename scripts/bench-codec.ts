@@ -10,7 +10,7 @@ import { READ_VERSION_BYTES, parseVersionBytes } from '../codec/device-version';
 import { extractFuotaPackets } from '../codec/firmware-package';
 import { buildReadCommand, parseResponse } from '../codec/fixed-param';
 import { makeObin } from '../sim/device/obin';
-import { createRng } from '../sim/device/random';
+import { createRng } from '../testing/random';
 import { APP, factoryRegisters, putU16 } from '../sim/device/registers';
 import { handleRequest } from '../sim/device/requests';
 import { MAX_CHUNK_BYTES } from '../sim/platform/firmware-seed';

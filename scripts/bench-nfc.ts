@@ -3,12 +3,10 @@
 // Run: npx tsx scripts/bench-nfc.ts [frames]
 import { performance } from 'node:perf_hooks';
 
-import { setNfcDriver } from '../nfc/session';
-import { createSimulatedNfcDriver } from '../nfc/sim-driver';
+import { deviceRig, releaseRig } from '../nfc/testing/device-rig';
 import { runFuotaUpgrade } from '../nfc/transfer';
-import { VirtualClock } from '../sim/device/clock';
-import { createSilentHost } from '../sim/device/simple-hosts';
-import { SimulatedTag, commandTimeMs } from '../sim/device/tag';
+import { commandTimeMs } from '../sim/device/tag';
+import { createSilentHost } from '../sim/device/testing/hosts';
 
 const FRAME_BYTES = 256;
 const CONTROL_READ_FRAME = [4, 2] as const;
@@ -17,16 +15,16 @@ const TARGET_RATIO = 1.02;
 const TARGET_COMMANDS_PER_FRAME = 2;
 
 async function stream(count: number) {
-  const clock = new VirtualClock();
   // The device takes each frame as soon as the tag signals it.
-  const host = createSilentHost({ takeDelayMs: 0 });
-  const tag = new SimulatedTag({ clock, host, logLimit: 0 });
-  setNfcDriver(createSimulatedNfcDriver(tag, clock));
+  const { clock, tag, host } = deviceRig({
+    host: createSilentHost({ takeDelayMs: 0 }),
+    tag: { logLimit: 0 },
+  });
   const frames = Array.from({ length: count }, (_, i) => new Uint8Array(FRAME_BYTES).fill(i & 0xff));
   const started = performance.now();
   const result = await runFuotaUpgrade(frames, { intervalMs: 0 });
   const wallMs = performance.now() - started;
-  setNfcDriver(undefined);
+  releaseRig();
   return { result, wallMs, modelledMs: clock.now(), tag, taken: host.received.length };
 }
 

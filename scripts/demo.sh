@@ -12,7 +12,7 @@ trap cleanup EXIT INT TERM
 
 echo "Building the web app with the simulated device…"
 mkdir -p build
-KESTRIN_SIM_NFC=1 KESTRIN_CLOUD_URL="${KESTRIN_CLOUD_URL:-http://127.0.0.1:$PLATFORM_PORT}" \
+EXPO_PUBLIC_KESTRIN_SIM_NFC=1 KESTRIN_CLOUD_URL="${KESTRIN_CLOUD_URL:-http://127.0.0.1:$PLATFORM_PORT}" \
   npx expo export --platform web --output-dir dist --clear > build/demo-export.log 2>&1 \
   || { tail -40 build/demo-export.log; exit 1; }
 

@@ -17,7 +17,7 @@ import { setNfcDriver } from '../nfc/session';
 import { createSimulatedNfcDriver } from '../nfc/sim-driver';
 import { VirtualClock } from '../sim/device/clock';
 import { SimulatedDevice } from '../sim/device/firmware';
-import { createRng, mixSeed, type Rng } from '../sim/device/random';
+import { createRng, mixSeed, type Rng } from '../testing/random';
 import { FACTORY_VERSION } from '../sim/device/registers';
 import { SimulatedTag } from '../sim/device/tag';
 

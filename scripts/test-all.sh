@@ -1,16 +1,23 @@
 #!/usr/bin/env bash
-# Every test: typecheck, lint, Jest, the web export and the browser tests.
-# Ends with one plain "N passed, N failed" line covering both runners.
+# Every test: typecheck, lint, Jest, the bundle check (the Android bundle and a production web build hold no
+# module of sim/), the web export with the simulated device and the browser tests.
+# Ends with one plain "N passed, N failed" line covering Jest, the bundle check and the browser tests.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 mkdir -p build
-rm -f build/jest.json build/e2e.tap
+rm -rf build/jest.json build/e2e.tap build/bundles
 
 npm run typecheck || exit 1
 npm run lint || exit 1
 
 npx jest --ci --json --outputFile=build/jest.json
 jest_rc=$?
+
+bundle_rc=0
+if [ "${KESTRIN_SKIP_BUNDLES:-0}" != "1" ]; then
+  npx tsx scripts/bundles.ts check --out build/bundles
+  bundle_rc=$?
+fi
 
 e2e_rc=0
 if [ "${KESTRIN_SKIP_E2E:-0}" != "1" ]; then
@@ -25,6 +32,10 @@ try {
   const j = JSON.parse(fs.readFileSync("build/jest.json", "utf8"));
   passed += j.numPassedTests; failed += j.numFailedTests + (j.numRuntimeErrorTestSuites || 0);
 } catch { failed += 1; }
+if (fs.existsSync("build/bundles/check.json")) {
+  const b = JSON.parse(fs.readFileSync("build/bundles/check.json", "utf8"));
+  passed += b.passed; failed += b.failed;
+} else if (process.env.KESTRIN_SKIP_BUNDLES !== "1") { failed += 1; }
 if (fs.existsSync("build/e2e.tap")) {
   const tap = fs.readFileSync("build/e2e.tap", "utf8");
   const num = (k) => { const m = tap.match(new RegExp("^# " + k + " (\\d+)", "m")); return m ? Number(m[1]) : 0; };
@@ -32,4 +43,4 @@ if (fs.existsSync("build/e2e.tap")) {
 }
 console.log(`${passed} passed, ${failed} failed`);
 '
-[ "$jest_rc" -eq 0 ] && [ "$e2e_rc" -eq 0 ]
+[ "$jest_rc" -eq 0 ] && [ "$bundle_rc" -eq 0 ] && [ "$e2e_rc" -eq 0 ]

@@ -1,7 +1,7 @@
 import { appConfig } from '../config';
 import { apiContextOf } from './api-hooks';
 import { createAppStore } from './create-store';
-import { fakeStorages } from './persist/fakes';
+import { fakeStorages } from './testing/fake-storage';
 import type { StoreState } from './types';
 
 const defaults = createAppStore(fakeStorages()).getInitialState();

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import type { TenantCreateRequest } from '../api/types';
 import { createWechatBridge } from '../auth/bridge';
-import { FakeWechatSdk, type FakeWechatSdkOptions } from '../auth/fake-wechat-sdk';
+import { FakeWechatSdk, type FakeWechatSdkOptions } from '../auth/testing/fake-wechat-sdk';
 import { DEMO_TENANT, DEMO_WECHAT_UNION_ID, SHARED_TENANT } from '../sim/platform/seed';
 import { startPlatform, type RunningPlatform } from '../sim/platform/server';
 import { TOKEN_KEY } from './persist/snapshot';

@@ -2,11 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, BackHandler, StyleSheet } from 'react-native';
 
 import { setNfcDriver } from '../../nfc/session';
+import { deviceRig, settle } from '../../nfc/testing/device-rig';
+import { FACTORY_FW } from '../../sim/device/registers';
+import { createSilentHost } from '../../sim/device/testing/hosts';
 import { useStore } from '../../store';
-import { renderWithProviders, resetStore } from '../../test-utils/render';
+import { renderWithProviders, resetStore } from '../../testing/render';
 import { colors } from '../../ui/theme';
 import { FixedParamConfigScreen } from './fixed-param-config-screen';
-import { FACTORY_FW, createSilentHost, rigDevice, settle } from './test-rig';
 
 jest.mock('expo-router', () => ({
   useRouter: () => ({ back: jest.fn(), canGoBack: () => true, replace: jest.fn() }),
@@ -114,7 +116,7 @@ describe('editing', () => {
 
 describe('exchanges', () => {
   it('reads the device into the form while the overlay covers the screen', async () => {
-    const { clock } = rigDevice();
+    const { clock } = deviceRig();
     render();
 
     fireEvent.press(screen.getByTestId('fixedParam.read.button'));
@@ -141,7 +143,7 @@ describe('exchanges', () => {
     ['the Cancel button', () => fireEvent.press(screen.getByTestId('nfcBusy.cancel'))],
     ['the system back action', () => pressBack()],
   ])('%s ends a read without an alert or a toast', async (_, cancel) => {
-    const { tag } = rigDevice();
+    const { tag } = deviceRig();
     // Out of the reader's field: the exchange waits for the tag until cancelled.
     tag.remove();
     render();
@@ -156,7 +158,7 @@ describe('exchanges', () => {
   });
 
   it('shows the NFC error alert when the device stays silent', async () => {
-    const { clock } = rigDevice(createSilentHost());
+    const { clock } = deviceRig({ host: createSilentHost() });
     render();
     fireEvent.press(screen.getByTestId('fixedParam.reset'));
     fireEvent.press(screen.getByTestId('fixedParam.write.button'));
@@ -168,7 +170,7 @@ describe('exchanges', () => {
   });
 
   it('refuses to write a fresh form before any session', () => {
-    const { tag } = rigDevice();
+    const { tag } = deviceRig();
     render();
     fireEvent.press(screen.getByTestId('fixedParam.write.button'));
     expect(toast()).toMatchObject({ msg: 'AppEUI must be 8 bytes hex', tone: 'error' });

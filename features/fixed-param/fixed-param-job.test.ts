@@ -9,21 +9,21 @@ import {
 import { intlFor, setIntl } from '../../i18n';
 import { writeAndReadBytes } from '../../nfc';
 import { setNfcDriver } from '../../nfc/session';
+import { deviceRig } from '../../nfc/testing/device-rig';
 import { SimulatedDevice } from '../../sim/device/firmware';
+import { FACTORY_FW } from '../../sim/device/registers';
 import type { MailboxHost } from '../../sim/device/tag';
+import { createSilentHost, editReplies } from '../../sim/device/testing/hosts';
 import { useStore } from '../../store';
-import { resetStore } from '../../test-utils/render';
+import { resetStore } from '../../testing/render';
 import { createFixedParamJob, type FixedParamJob } from './fixed-param-job';
 import { SHOWN_FW_FIELDS } from './fixed-param-form';
-import {
-  FACTORY_FW,
-  RADIO_DATA,
-  RADIO_UNIT,
-  createSilentHost,
-  drByteOf,
-  editReplies,
-  rigDevice,
-} from './test-rig';
+
+// Where things sit in the reply to a read or write request: the fw block (4 + 64 bytes), then the radio
+// block, whose data starts at 72.
+const RADIO_UNIT = 68;
+const RADIO_DATA = 72;
+const drByteOf = (channel: number): number => RADIO_DATA + 12 + 5 * channel;
 
 const DEVICE_FW: FwConfig = {
   appEUI: '70B3D57ED0001234',
@@ -61,7 +61,7 @@ afterEach(() => {
 });
 
 function start(host: MailboxHost = new SimulatedDevice()) {
-  const rig = rigDevice(host);
+  const rig = deviceRig({ host });
   const job = createFixedParamJob();
   return { ...rig, job };
 }

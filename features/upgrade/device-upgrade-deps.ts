@@ -1,7 +1,7 @@
 // The app's own bindings of the upgrade job: the platform's firmware list, the NFC transfers, the version
 // read, the store's toasts and the platform's document picker.
 import { fuotaApi } from '../../api';
-import { readDeviceVersionAfterUpgrade } from '../../codec/version-read';
+import { readDeviceVersionAfterUpgrade } from './version-read';
 import { alertNfcError, cancelNfc, runFuotaUpgrade, runMatchAndFuota } from '../../nfc';
 import { useStore } from '../../store';
 import type { DeviceUpgradeDeps } from './device-upgrade-job';

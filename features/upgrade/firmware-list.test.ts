@@ -3,8 +3,8 @@
 import { fuotaApi, setApiContextProvider, setErrorReporter } from '../../api';
 import type { FirmwarePackage, Page } from '../../api/types';
 import { intlFor, setIntl } from '../../i18n';
-import { releaseRig } from '../../sim/device/test-rig';
-import { startTestPlatform, type TestPlatform } from '../../sim/platform/test-client';
+import { releaseRig } from '../../nfc/testing/device-rig';
+import { startTestPlatform, type TestPlatform } from '../../sim/platform/testing/client';
 import { createDeviceUpgradeJob, type DeviceUpgradeDeps } from './device-upgrade-job';
 import { recordingDeps, upgradeRig } from './testing/upgrade-rig';
 import { packageLabel, precheckReason } from './upgrade-texts';

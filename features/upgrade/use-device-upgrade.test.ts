@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { releaseRig } from '../../sim/device/test-rig';
+import { releaseRig } from '../../nfc/testing/device-rig';
 import type { DeviceUpgradeJob } from './device-upgrade-job';
 import { obinFor, pastePackage, upgradeRig } from './testing/upgrade-rig';
 import { useDeviceUpgrade } from './use-device-upgrade';

@@ -13,15 +13,15 @@ import {
   type FwConfig,
   type RdConfig,
 } from '../../codec/fixed-param';
-import { readDeviceVersion, readDeviceVersionAfterUpgrade } from '../../codec/version-read';
+import { readDeviceVersion, readDeviceVersionAfterUpgrade } from '../../features/upgrade/version-read';
 import { runFuotaUpgrade, runMatchAndFuota, writeAndReadBytes, writeBytes } from '../../nfc/transfer';
-import type { ObinPackage } from '../platform/firmware-seed';
+import type { ObinPackage } from './obin';
 import { makeObin } from './obin';
-import { createRng } from './random';
+import { createRng } from '../../testing/random';
 import { FACTORY_VERSION } from './registers';
 import { readUnit, writeUnit } from './requests';
 import type { SimulatedTag } from './tag';
-import { deviceRig, releaseRig } from './test-rig';
+import { deviceRig, releaseRig } from '../../nfc/testing/device-rig';
 
 afterEach(releaseRig);
 
@@ -99,7 +99,7 @@ describe('LoRa parameters through the tag and the device', () => {
   });
 
   it('takes a write-only request without answering it; the next read sees the write', async () => {
-    const { device } = deviceRig();
+    const { host: device } = deviceRig();
     const portPara = [...writeUnit('app', 16, [42])];
     await expect(writeBytes(portPara)).resolves.toEqual({ success: true });
     const read = await writeAndReadBytes(readUnit('app', 16, 1));
@@ -117,7 +117,7 @@ describe('version read', () => {
       { swVersion: 5, bzType: 0xbeef, bzVersion: 9, battery: false },
     ],
   ])('reports %s', async (_, version, snapshot) => {
-    deviceRig({ version });
+    deviceRig({ device: { version } });
     await expect(readDeviceVersion()).resolves.toEqual({ ok: true, snapshot });
   });
 
@@ -126,7 +126,7 @@ describe('version read', () => {
     [700, { ok: true, snapshot: FACTORY_SNAPSHOT }],
     [2500, { ok: false, errorKey: 'upgrade.precheck.readFailed', message: '设备无响应' }],
   ])('with a firmware delay of %i ms gives %o', async (replyDelayMs, expected) => {
-    const { clock } = deviceRig({ replyDelayMs });
+    const { clock } = deviceRig({ device: { replyDelayMs } });
     await expect(readDeviceVersion()).resolves.toEqual(expected);
     expect(clock.now()).toBeLessThan(2500);
   });
@@ -143,12 +143,14 @@ describe('firmware upgrade', () => {
       let tag: SimulatedTag | undefined;
       let rebootAt = NaN;
       const rig = deviceRig({
-        onReboot: (ms) => {
-          rebootAt = rig.clock.now();
-          if (tagLeaves) {
-            tag?.remove();
-            tag?.presentTag(ms);
-          }
+        device: {
+          onReboot: (ms) => {
+            rebootAt = rig.clock.now();
+            if (tagLeaves) {
+              tag?.remove();
+              tag?.presentTag(ms);
+            }
+          },
         },
       });
       tag = rig.tag;
@@ -158,7 +160,7 @@ describe('firmware upgrade', () => {
       const { result, before, info, frames } = await matchAndStream(built.pkg);
       expect(before).toEqual(FACTORY_SNAPSHOT);
       expect(result).toEqual({ success: true, sent: frames.length });
-      expect(rig.device.installedImage).toEqual(built.image);
+      expect(rig.host.installedImage).toEqual(built.image);
 
       const retries: number[] = [];
       const after = await readDeviceVersionAfterUpgrade({ onRetry: (n) => retries.push(n) });
@@ -168,7 +170,7 @@ describe('firmware upgrade', () => {
       // found when the device is back.
       expect(retries.length > 0).toBe(!tagLeaves);
       expect(rig.clock.now() - rebootAt).toBeGreaterThanOrEqual(3000);
-      expect(rig.device.counters).toMatchObject({ reboots: 1, framesBad: 0, packetsBad: 0 });
+      expect(rig.host.counters).toMatchObject({ reboots: 1, framesBad: 0, packetsBad: 0 });
     },
   );
 
@@ -176,7 +178,7 @@ describe('firmware upgrade', () => {
     'a stream broken off at a random frame (seed %i) and resumed from sent gives the same image',
     async (seed) => {
       const rng = createRng(seed);
-      const { device, tag } = deviceRig();
+      const { host: device, tag } = deviceRig();
       const built = makeObin({ version: UPGRADE, imageBytes: 3000 });
       const frames = framesOf(built.pkg);
       // Four commands read the version; then each frame costs a control read and its write.
@@ -201,7 +203,7 @@ describe('firmware upgrade', () => {
   );
 
   it('takes a frame written twice (a resume from one frame early) without harm', async () => {
-    const { device, tag } = deviceRig();
+    const { host: device, tag } = deviceRig();
     const built = makeObin({ version: UPGRADE, imageBytes: 3000 });
     const frames = framesOf(built.pkg);
     tag.loseAtCommand(4 + 2 * 10 + 1);
@@ -253,7 +255,7 @@ describe('firmware upgrade', () => {
       () => framesOf(makeObin({ version: { ...UPGRADE, swVersion: 4 } }).pkg),
     ],
   ] as const)('refuses %s and stays on its version', async (_, reason, makeFrames) => {
-    const { device } = deviceRig();
+    const { host: device } = deviceRig();
     const frames = makeFrames();
     // Streamed without the app's precheck, so the device's own check is what decides.
     await expect(runFuotaUpgrade(frames)).resolves.toEqual({ success: true, sent: frames.length });
@@ -263,7 +265,7 @@ describe('firmware upgrade', () => {
   });
 
   it('keeps nothing of a refused image: the next good stream installs', async () => {
-    const { device } = deviceRig();
+    const { host: device } = deviceRig();
     await runFuotaUpgrade(framesOf(makeObin({ version: UPGRADE, fault: 'corrupt-image' }).pkg));
     expect(device.stagedBytes).toBe(0);
     const good = makeObin({ version: UPGRADE });
@@ -272,7 +274,7 @@ describe('firmware upgrade', () => {
   });
 
   it('refuses a new write while it restarts, then answers again', async () => {
-    const { device } = deviceRig();
+    const { host: device } = deviceRig();
     await runFuotaUpgrade(framesOf(makeObin({ version: UPGRADE }).pkg));
     expect(device.isRebooting).toBe(true);
     await expect(readDeviceVersion()).resolves.toEqual({

@@ -2,7 +2,7 @@
 // phone leaves, one at a time as a single-threaded firmware does, answers register reads after its
 // processing time, applies register writes, and takes firmware images over FUOTA frames, rebooting into a
 // whole image. Its registers live as long as the object, so in the web demo a write survives to the next read.
-import type { DeviceVersion } from '../platform/device-identity';
+import type { DeviceVersion } from './identity';
 import { FuotaReceiver, isFuotaFrame, type FrameOutcome, type ImageRefusal } from './fuota';
 import {
   DS,

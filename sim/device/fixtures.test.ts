@@ -11,7 +11,7 @@ import {
 import { runMatchAndFuota } from '../../nfc/transfer';
 import { makeObin, obinText, type ObinOptions } from './obin';
 import { FACTORY_VERSION } from './registers';
-import { deviceRig, releaseRig } from './test-rig';
+import { deviceRig, releaseRig } from '../../nfc/testing/device-rig';
 
 afterEach(releaseRig);
 
@@ -52,7 +52,7 @@ describe('committed .obin fixtures', () => {
     ['upgrade.obin', { kind: 'installed', version: upgrade }],
     ['corrupt-image.obin', { kind: 'refused', reason: 'crcMismatch' }],
   ])('%s passes the precheck, streams, and the device ends with %o', async (name, outcome) => {
-    const { device } = deviceRig();
+    const { host: device } = deviceRig();
     const pkg: unknown = JSON.parse(fixture(name));
     const frames = extractFuotaPackets(pkg)!;
     const result = await runMatchAndFuota(READ_VERSION_BYTES, frames, {

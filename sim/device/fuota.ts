@@ -1,7 +1,7 @@
 // The firmware's side of an upgrade over NFC: FUOTA frames in, the image put back together in a staging
 // area, and the image checked once the end packet arrives. The packet format inside the frames is the one
 // the platform's packages carry (data packets with their offset, an end packet with the image CRC).
-import type { DeviceVersion } from '../platform/device-identity';
+import type { DeviceVersion } from './identity';
 import { crc32, parseFuotaPacket, readFirmwareImageHeader } from './image-format';
 
 export const FUOTA_FRAME_TAG = 0xdc;

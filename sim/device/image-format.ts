@@ -10,7 +10,7 @@
 //   end   0x02 | image length u32le | 4 u8 | crc32 of the whole image u32le | crc32 u32le
 // The end packet is always last. All integers little-endian; CRC-32 is the IEEE/zlib one.
 
-import type { DeviceVersion } from '../platform/device-identity';
+import type { DeviceVersion } from './identity';
 
 export const PACKET_DATA = 0x01;
 export const PACKET_END = 0x02;

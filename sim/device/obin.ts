@@ -1,16 +1,46 @@
 // `.obin` packages for the simulated device, with the two faults a field engineer may meet in a file: a packet
 // whose Base64 is broken, and an image that arrives whole but is not the one its CRC announces.
 import { base64ToBytes, bytesToBase64 } from '../../codec/base64';
-import type { DeviceVersion } from '../platform/device-identity';
-import {
-  DEFAULT_CHUNK_BYTES,
-  PACKET_DATA,
-  buildFirmwareImage,
-  buildObin,
-  crc32,
-  type ObinPackage,
-} from '../platform/firmware-seed';
+import type { DeviceVersion } from './identity';
+import { DEFAULT_CHUNK_BYTES, PACKET_DATA, buildFirmwareImage, buildFuotaImage, crc32 } from './image-format';
 import { FACTORY_VERSION, putU32 } from './registers';
+
+export type ObinPackage = {
+  otaFile: {
+    FileName: string;
+    AppPara: { SwVersion: number; BzType: number; BzVersion: number; Battery: number };
+    ImageSize: number;
+    ImageCrc32: string;
+    bin_dic: Record<string, { index: number; buffer: string }>;
+  };
+};
+
+export function buildObin(
+  version: DeviceVersion,
+  options: { fileName?: string; imageBytes?: number; chunkBytes?: number } = {},
+): ObinPackage {
+  const image = buildFirmwareImage(version, options.imageBytes);
+  const packets = buildFuotaImage(image, options.chunkBytes);
+  const binDic: ObinPackage['otaFile']['bin_dic'] = {};
+  packets.forEach((packet, index) => {
+    binDic[String(index)] = { index, buffer: bytesToBase64(packet) };
+  });
+  return {
+    otaFile: {
+      FileName:
+        options.fileName ?? `fw_sw${version.swVersion}_bz${version.bzType}_v${version.bzVersion}.obin`,
+      AppPara: {
+        SwVersion: version.swVersion,
+        BzType: version.bzType,
+        BzVersion: version.bzVersion,
+        Battery: version.battery ? 1 : 0,
+      },
+      ImageSize: image.length,
+      ImageCrc32: crc32(image).toString(16).padStart(8, '0'),
+      bin_dic: binDic,
+    },
+  };
+}
 
 export type ObinFault = 'bad-base64' | 'corrupt-image';
 

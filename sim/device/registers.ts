@@ -7,9 +7,9 @@ import {
   defaultAppRegisters,
   type DeviceArea,
   type DeviceVersion,
-} from '../platform/device-identity';
+} from './identity';
 
-export type { DeviceArea, DeviceVersion } from '../platform/device-identity';
+export type { DeviceArea, DeviceVersion } from './identity';
 
 export interface AreaLayout {
   block: number;

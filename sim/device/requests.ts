@@ -11,7 +11,7 @@ import {
   type Refusal,
   type RegisterFile,
 } from './registers';
-import { READ_COMMAND_BASE, REPLY_MARKER_BASE, WRITE_COMMAND_BASE } from '../platform/device-identity';
+import { READ_COMMAND_BASE, REPLY_MARKER_BASE, WRITE_COMMAND_BASE } from './identity';
 
 /** A reply is one mailbox message. */
 export const MAX_REPLY_BYTES = 256;

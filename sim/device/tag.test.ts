@@ -1,5 +1,5 @@
 import { VirtualClock } from './clock';
-import { createReplyingHost, createSilentHost } from './simple-hosts';
+import { createReplyingHost, createSilentHost } from './testing/hosts';
 import {
   DEFAULT_TAG_TIMING,
   MB_EN,

@@ -16,8 +16,8 @@ import {
   thingModelApi,
   userChangeTenant,
 } from '../../api';
-import { defaultAppRegisters } from './device-identity';
-import { startTestPlatform, type TestPlatform } from './test-client';
+import { defaultAppRegisters } from '../device/identity';
+import { startTestPlatform, type TestPlatform } from './testing/client';
 
 let p: TestPlatform;
 let token: string | undefined;

@@ -6,7 +6,7 @@ import {
   runPostcheck,
   runPrecheck,
 } from '../../codec/firmware-package';
-import { APP_AREA_SIZE, defaultAppRegisters, DEVICE_IDENTITY } from './device-identity';
+import { APP_AREA_SIZE, defaultAppRegisters, DEVICE_IDENTITY } from '../device/identity';
 import {
   buildFirmwareImage,
   buildFuotaImage,

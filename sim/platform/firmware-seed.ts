@@ -1,48 +1,10 @@
-// Firmware packages for the simulated device, in the `.obin` structure the app reads; the image and
-// packet format itself belongs to the device (sim/device/image-format.ts).
+// The platform's seeded firmware packages for the simulated device; the `.obin` structure and the image and
+// packet format belong to the device (sim/device/obin.ts, sim/device/image-format.ts).
 
-import { bytesToBase64 } from '../../codec/base64';
-import { DEVICE_VERSION, type DeviceVersion } from './device-identity';
-import { buildFirmwareImage, buildFuotaImage, crc32 } from '../device/image-format';
+import { DEVICE_VERSION, type DeviceVersion } from '../device/identity';
+import { buildObin, type ObinPackage } from '../device/obin';
 
 export * from '../device/image-format';
-
-export type ObinPackage = {
-  otaFile: {
-    FileName: string;
-    AppPara: { SwVersion: number; BzType: number; BzVersion: number; Battery: number };
-    ImageSize: number;
-    ImageCrc32: string;
-    bin_dic: Record<string, { index: number; buffer: string }>;
-  };
-};
-
-export function buildObin(
-  version: DeviceVersion,
-  options: { fileName?: string; imageBytes?: number; chunkBytes?: number } = {},
-): ObinPackage {
-  const image = buildFirmwareImage(version, options.imageBytes);
-  const packets = buildFuotaImage(image, options.chunkBytes);
-  const binDic: ObinPackage['otaFile']['bin_dic'] = {};
-  packets.forEach((packet, index) => {
-    binDic[String(index)] = { index, buffer: bytesToBase64(packet) };
-  });
-  return {
-    otaFile: {
-      FileName:
-        options.fileName ?? `fw_sw${version.swVersion}_bz${version.bzType}_v${version.bzVersion}.obin`,
-      AppPara: {
-        SwVersion: version.swVersion,
-        BzType: version.bzType,
-        BzVersion: version.bzVersion,
-        Battery: version.battery ? 1 : 0,
-      },
-      ImageSize: image.length,
-      ImageCrc32: crc32(image).toString(16).padStart(8, '0'),
-      bin_dic: binDic,
-    },
-  };
-}
 
 export const UPGRADE_VERSION: DeviceVersion = {
   ...DEVICE_VERSION,

@@ -40,6 +40,8 @@ export type PlatformConfig = {
   now: () => number;
   log: (line: string) => void;
   emailCodeTtlMs: number;
+  /** How long a token stays valid after it was issued. */
+  sessionTtlMs: number;
 };
 
 export type Auth = { user: StoredUser; session: StoredSession; tenant?: StoredTenant };
@@ -128,7 +130,14 @@ export class Platform {
     const digest = tokenDigest(token);
     const session = this.state.sessions.find((s) => s.token_sha256 === digest);
     const user = session && this.state.users.find((u) => u.id === session.user_id);
-    if (!session || !user) throw unauthorized('Session expired or invalid, please sign in again');
+    const expired =
+      session !== undefined &&
+      !(this.config.now() - Date.parse(session.create_time) < this.config.sessionTtlMs);
+    if (expired) {
+      this.state.sessions.splice(this.state.sessions.indexOf(session), 1);
+      this.changed();
+    }
+    if (!session || !user || expired) throw unauthorized('Session expired or invalid, please sign in again');
     const tenant = this.tenant(session.tenant_code);
     return { user, session, tenant: this.isMember(tenant, user) ? tenant : undefined };
   }

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { base64ToBytes } from '../../codec/base64';
 import { runRpcTest, type EncodedResult, type RpcScript, type RpcTestAnswer } from './rpc-encoder';
-import { startTestPlatform } from './test-client';
+import { startTestPlatform } from './testing/client';
 
 const rpc = (script: RpcScript | undefined, params: Record<string, unknown> = {}) => ({
   id: 'rpc-x',

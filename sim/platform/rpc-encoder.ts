@@ -10,7 +10,7 @@
 
 import { bytesToBase64 } from '../../codec/base64';
 import { BufferCVN, type TypeInfo } from '../../codec/buffer-cvn';
-import { DEVICE_BLOCKS, READ_COMMAND_BASE, WRITE_COMMAND_BASE, type DeviceArea } from './device-identity';
+import { DEVICE_BLOCKS, READ_COMMAND_BASE, WRITE_COMMAND_BASE, type DeviceArea } from '../device/identity';
 import { isRecord, type JsonRecord } from './validate';
 
 export type PayloadFormat = 'hex' | 'hex-spaced' | 'base64';

@@ -2,7 +2,7 @@
 // organisation, and per organisation its templates, RPCs, thing models and firmware packages.
 
 import { hashSecret } from './auth';
-import { APP_UART } from './device-identity';
+import { APP_UART } from '../device/identity';
 import { seedFirmwarePackages } from './firmware-seed';
 import type { RpcScript } from './rpc-encoder';
 import { emptyResources, type PlatformState, type ResourceRecord, type TenantResources } from './state';

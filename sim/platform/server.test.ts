@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { EMAIL_CODE_MAX_FAILURES } from './platform';
 import { startPlatform } from './server';
-import { request, startTestPlatform, type TestPlatform } from './test-client';
+import { request, startTestPlatform, type TestPlatform } from './testing/client';
 
 let p: TestPlatform;
 let clock: number;
@@ -15,6 +15,7 @@ beforeEach(async () => {
   p = await startTestPlatform({
     now: () => clock,
     emailCodeTtlMs: 60_000,
+    sessionTtlMs: 3_600_000,
     wechatCodes: 'wx-ok=wxu_kestrin_demo,wx-new',
   });
 });
@@ -149,6 +150,21 @@ describe('tokens', () => {
     const unknown = await p.post(path, {}, 'x'.repeat(43));
     expect(unknown.status).toBe(401);
     expect(unknown.body.message).toEqual(expect.any(String));
+  });
+
+  it('lets a session expire: its token answers 401 from then on, and a new sign-in works', async () => {
+    const token = await p.login();
+    clock += 3_600_000 - 1;
+    expect((await p.post('/user/get-user-info', {}, token)).status).toBe(200);
+    clock += 1;
+    const expired = await p.post('/nfc-template/find-page', {}, token);
+    expect(expired).toMatchObject({
+      status: 401,
+      body: { message: 'Session expired or invalid, please sign in again' },
+    });
+    clock -= 10;
+    expect((await p.post('/user/get-user-info', {}, token)).status).toBe(401);
+    expect((await p.post('/user/get-user-info', {}, await p.login())).status).toBe(200);
   });
 
   it('keeps the stored sessions as digests only', async () => {

@@ -4,7 +4,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { DEVICE_IDENTITY } from './device-identity';
+import { DEVICE_IDENTITY } from '../device/identity';
 import { badRequest, notFound, PlatformError } from './errors';
 import { Platform, type WechatCode } from './platform';
 import { ROUTES } from './routes';
@@ -23,6 +23,7 @@ import { isRecord, type JsonRecord } from './validate';
 export const API_PREFIX = '/corvane';
 export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
 export const DEFAULT_EMAIL_CODE_TTL_MS = 5 * 60 * 1000;
+export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 const HOST = '127.0.0.1';
 
 export type StartOptions = {
@@ -37,6 +38,8 @@ export type StartOptions = {
   now?: () => number;
   log?: (line: string) => void;
   emailCodeTtlMs?: number;
+  /** How long a token is accepted after sign-in; then requests with it answer 401. */
+  sessionTtlMs?: number;
   maxBodyBytes?: number;
 };
 
@@ -118,6 +121,7 @@ export async function startPlatform(options: StartOptions = {}): Promise<Running
     now: options.now ?? Date.now,
     log,
     emailCodeTtlMs: options.emailCodeTtlMs ?? DEFAULT_EMAIL_CODE_TTL_MS,
+    sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
   });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<number> {

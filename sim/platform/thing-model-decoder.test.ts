@@ -1,9 +1,9 @@
 /** @jest-environment node */
 import { bytesToBase64 } from '../../codec/base64';
-import { defaultAppRegisters } from './device-identity';
+import { defaultAppRegisters } from '../device/identity';
 import { runRpcTest, type EncodedResult } from './rpc-encoder';
 import { createSeedState } from './seed';
-import { startTestPlatform } from './test-client';
+import { startTestPlatform } from './testing/client';
 import { runThingModelTest, type AttrGroups } from './thing-model-decoder';
 
 // The device's answer to 8F 02 0C 06: the app block from register 12, six bytes.

@@ -1,6 +1,6 @@
 import { parseStored, restoredFields, serializeStored, pickPersisted } from './snapshot';
 import { createAppStore } from '../create-store';
-import { fakeStorages } from './fakes';
+import { fakeStorages } from '../testing/fake-storage';
 
 describe('parseStored', () => {
   it.each<[string, string | null]>([

@@ -1,5 +1,5 @@
 import { createAppStore } from '../create-store';
-import { fakeStorages } from './fakes';
+import { fakeStorages } from '../testing/fake-storage';
 import { STATE_KEY, TOKEN_KEY } from './snapshot';
 
 // Storage calls are promise chains; a macrotask turn lets every pending write finish.

@@ -1,6 +1,6 @@
 import { intlFor, setIntl } from '../../i18n';
 import { createAppStore } from '../create-store';
-import { fakeStorages } from '../persist/fakes';
+import { fakeStorages } from '../testing/fake-storage';
 
 // The root layout's formatter, in Chinese.
 beforeAll(() => setIntl(intlFor('zh-CN')));

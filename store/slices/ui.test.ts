@@ -1,5 +1,5 @@
 import { createAppStore } from '../create-store';
-import { fakeStorages } from '../persist/fakes';
+import { fakeStorages } from '../testing/fake-storage';
 import type { ConfirmCtx, SelectCtx } from '../types';
 
 const newStore = () => createAppStore(fakeStorages());

@@ -3,7 +3,7 @@
 import { intlFor, setIntl } from '../../i18n';
 import { installApiHooks } from '../api-hooks';
 import { createAppStore, type AppStore, type StoreDeps } from '../create-store';
-import { fakeStorages } from '../persist/fakes';
+import { fakeStorages } from './fake-storage';
 import type { StoreState } from '../types';
 
 export type Harness = {

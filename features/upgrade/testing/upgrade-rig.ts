@@ -2,12 +2,12 @@
 // simulated tag and device firmware on a virtual clock, with the alerts and toasts it raises recorded.
 // For tests and the soak script only.
 import type { FirmwarePackage, Page } from '../../../api/types';
-import { readDeviceVersionAfterUpgrade } from '../../../codec/version-read';
+import { readDeviceVersionAfterUpgrade } from '../version-read';
 import { cancelNfc, runFuotaUpgrade, runMatchAndFuota } from '../../../nfc/transfer';
 import type { VirtualClock } from '../../../sim/device/clock';
 import { makeObin, obinText, type ObinOptions } from '../../../sim/device/obin';
-import { deviceRig } from '../../../sim/device/test-rig';
-import type { SimulatedDeviceOptions } from '../../../sim/device/firmware';
+import { deviceRig, type DeviceRig } from '../../../nfc/testing/device-rig';
+import type { SimulatedDevice, SimulatedDeviceOptions } from '../../../sim/device/firmware';
 import { createDeviceUpgradeJob, type DeviceUpgradeDeps, type DeviceUpgradeJob } from '../device-upgrade-job';
 import { FakeDocumentSource } from '../fake-document-source';
 
@@ -43,16 +43,16 @@ export function recordingDeps(
   return { deps, recorded, documents };
 }
 
-export type UpgradeRig = ReturnType<typeof deviceRig> &
-  ReturnType<typeof recordingDeps> & { job: DeviceUpgradeJob };
+export type UpgradeRig = DeviceRig<SimulatedDevice> &
+  ReturnType<typeof recordingDeps> & { device: SimulatedDevice; job: DeviceUpgradeJob };
 
 /** A simulated device behind the reader and a job talking to it; undo with `releaseRig()`. */
 export function upgradeRig(
   options: { device?: SimulatedDeviceOptions; deps?: Partial<DeviceUpgradeDeps> } = {},
 ): UpgradeRig {
-  const rig = deviceRig(options.device);
+  const rig = deviceRig({ device: options.device });
   const wired = recordingDeps(rig.clock, options.deps);
-  return { ...rig, ...wired, job: createDeviceUpgradeJob(wired.deps) };
+  return { ...rig, ...wired, device: rig.host, job: createDeviceUpgradeJob(wired.deps) };
 }
 
 /** A package for the simulated device as the text of a `.obin` file, with the image it carries. */

@@ -1,5 +1,5 @@
-// Small stand-ins for the device firmware behind the tag's mailbox, for tests, benchmarks and the web demo.
-import type { HostMailboxPort, MailboxHost } from './tag';
+// Small stand-ins for the device firmware behind the tag's mailbox, for tests and benchmarks.
+import type { HostMailboxPort, MailboxHost } from '../tag';
 
 export interface ReplyingHostOptions {
   /** Time from the tag's interrupt until the host takes the phone's message. */
@@ -52,4 +52,33 @@ export const createSilentHost = (options: { takeDelayMs?: number } = {}): Record
 /** Never takes a message: the phone's first one stays in the mailbox with `MB_RF_PUT_MSG` set. */
 export function createStalledHost(): MailboxHost {
   return {};
+}
+
+/** The device's replies pass through `edit` on their way into the mailbox: a device that answers wrongly. */
+export function editReplies(host: MailboxHost, edit: (reply: number[]) => number[]): MailboxHost {
+  const wrapped = new WeakMap<HostMailboxPort, HostMailboxPort>();
+  const wrap = (port: HostMailboxPort): HostMailboxPort => {
+    let proxy = wrapped.get(port);
+    if (!proxy) {
+      proxy = {
+        clock: port.clock,
+        get fieldPresent() {
+          return port.fieldPresent;
+        },
+        control: () => port.control(),
+        takeMessage: () => port.takeMessage(),
+        putMessage: (bytes) => port.putMessage(Uint8Array.from(edit(Array.from(bytes)))),
+        setMailboxEnabled: (on) => port.setMailboxEnabled(on),
+      };
+      wrapped.set(port, proxy);
+    }
+    return proxy;
+  };
+  return {
+    attach: (port) => host.attach?.(wrap(port)),
+    detach: () => host.detach?.(),
+    onRfMessage: (port) => host.onRfMessage?.(wrap(port)),
+    onHostMessageRead: (port) => host.onHostMessageRead?.(wrap(port)),
+    onFieldChange: (present, port) => host.onFieldChange?.(present, wrap(port)),
+  };
 }

@@ -1,4 +1,4 @@
-import type { WechatAuthAnswer, WechatSdk } from './types';
+import type { WechatAuthAnswer, WechatSdk } from '../types';
 
 type Answer = WechatAuthAnswer | null | undefined;
 

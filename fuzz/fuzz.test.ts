@@ -1,4 +1,4 @@
-import { FUZZ_TARGETS, runFuzz } from './fuzz-cases';
+import { FUZZ_TARGETS, runFuzz } from './cases';
 
 // A short fixed-seed run; `npm run fuzz` runs the long one with a fresh seed.
 const SEED = 0x6b657374;

@@ -1,5 +1,5 @@
-// Frozen copy of buffer-cvn.ts as it stood before the indexed, allocation-free rewrite. Only the differential
-// test imports it, as the behaviour the fast code must reproduce exactly. Do not edit or optimise.
+// Frozen copy of codec/buffer-cvn.ts as it stood before the indexed, allocation-free rewrite. Only the
+// differential test beside it imports it, as the behaviour the fast code must reproduce exactly. Do not edit.
 
 // Typed reads of fields in a byte array, driven by type texts such as "uint16le", "hexLE8" or "bitLE4-15".
 

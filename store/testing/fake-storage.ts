@@ -1,4 +1,4 @@
-import type { KeyValueStorage, SecureStorage } from './types';
+import type { KeyValueStorage, SecureStorage } from '../persist/types';
 
 export type StorageCall = {
   op: 'get' | 'set' | 'delete';

@@ -4,13 +4,13 @@
 // A case is fixed by (seed, index), so any failure can be replayed alone.
 import { performance } from 'node:perf_hooks';
 
-import { Base64Error, bytesToBase64 } from '../../codec/base64';
+import { Base64Error, bytesToBase64 } from '../codec/base64';
 import {
   READ_VERSION_BYTES,
   parseVersionBytes,
   runDeviceVersionParser,
   snapshotFromParsed,
-} from '../../codec/device-version';
+} from '../codec/device-version';
 import {
   FUOTA_FRAME_TAG,
   FirmwarePackageError,
@@ -18,7 +18,7 @@ import {
   extractFuotaPackets,
   extractPacketInfo,
   runPrecheck,
-} from '../../codec/firmware-package';
+} from '../codec/firmware-package';
 import {
   FW_FIELD_BYTES,
   FixedParamError,
@@ -28,15 +28,15 @@ import {
   type FwConfig,
   type RdChannel,
   type RdConfig,
-} from '../../codec/fixed-param';
-import { PAYLOAD_PORT, PayloadParser, type ParamEntry, type ParamTable } from '../../codec/payload-parser';
-import { VERSION_TABLES } from '../../codec/version-tables';
-import type { VersionSnapshot } from '../../codec/device-version';
-import type { PacketInfo } from '../../codec/firmware-package';
-import { makeObin } from './obin';
-import { createRng, mixSeed, type Rng } from './random';
-import { AREA_LAYOUT, AREA_NAMES, factoryRegisters } from './registers';
-import { handleRequest, readUnit } from './requests';
+} from '../codec/fixed-param';
+import { PAYLOAD_PORT, PayloadParser, type ParamEntry, type ParamTable } from '../codec/payload-parser';
+import { VERSION_TABLES } from '../codec/version-tables';
+import type { VersionSnapshot } from '../codec/device-version';
+import type { PacketInfo } from '../codec/firmware-package';
+import { makeObin } from '../sim/device/obin';
+import { createRng, mixSeed, type Rng } from '../testing/random';
+import { AREA_LAYOUT, AREA_NAMES, factoryRegisters } from '../sim/device/registers';
+import { handleRequest, readUnit } from '../sim/device/requests';
 
 /** A broken promise of the code under test, as opposed to a documented error. */
 export class FuzzViolation extends Error {

@@ -1,8 +1,8 @@
-import { runVersionReadAfterUpgrade, writeAndReadBytes, type TransferResult } from '../nfc/transfer';
-import { READ_VERSION_BYTES } from './device-version';
+import { runVersionReadAfterUpgrade, writeAndReadBytes, type TransferResult } from '../../nfc/transfer';
+import { READ_VERSION_BYTES } from '../../codec/device-version';
 import { readDeviceVersion, readDeviceVersionAfterUpgrade } from './version-read';
 
-jest.mock('../nfc/transfer', () => ({
+jest.mock('../../nfc/transfer', () => ({
   writeAndReadBytes: jest.fn(),
   runVersionReadAfterUpgrade: jest.fn(),
 }));

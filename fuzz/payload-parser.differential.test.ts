@@ -1,20 +1,20 @@
 // The indexed parser, the direct-read BufferCVN and the double-based rounding against frozen copies of the
 // code they replaced, over seeded random and mutated input: every result must be the same, down to the
 // order of the record's keys, the sign of zero and the text of a thrown error.
-import { FUZZ_TARGETS } from '../sim/device/fuzz-cases';
-import { createRng, mixSeed, type Rng } from '../sim/device/random';
-import { BufferCVN } from './buffer-cvn';
+import { FUZZ_TARGETS } from './cases';
+import { createRng, mixSeed, type Rng } from '../testing/random';
+import { BufferCVN } from '../codec/buffer-cvn';
 import { BufferCVN as ReferenceBufferCVN } from './buffer-cvn.reference';
-import { roundDecimal, toFixedText } from './fixed-point';
+import { roundDecimal, toFixedText } from '../codec/fixed-point';
 import {
   roundDecimal as referenceRoundDecimal,
   toFixedText as referenceToFixedText,
 } from './fixed-point.reference';
-import { PayloadParser, type ParamEntry, type ParamTable, type UplinkMessage } from './payload-parser';
+import { PayloadParser, type ParamEntry, type ParamTable, type UplinkMessage } from '../codec/payload-parser';
 import { PayloadParser as ReferencePayloadParser } from './payload-parser.reference';
-import { bytesToBase64 } from './base64';
-import { FW_TABLE, RD_TABLE } from './fixed-param';
-import { VERSION_TABLES } from './version-tables';
+import { bytesToBase64 } from '../codec/base64';
+import { FW_TABLE, RD_TABLE } from '../codec/fixed-param';
+import { VERSION_TABLES } from '../codec/version-tables';
 
 const SEED = 0x0d1ff;
 

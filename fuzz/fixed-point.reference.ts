@@ -1,5 +1,5 @@
-// Frozen copy of fixed-point.ts as it stood before the indexed, allocation-free rewrite. Only the differential
-// test imports it, as the behaviour the fast code must reproduce exactly. Do not edit or optimise.
+// Frozen copy of codec/fixed-point.ts as it stood before the indexed, allocation-free rewrite. Only the
+// differential test beside it imports it, as the behaviour the fast code must reproduce exactly. Do not edit.
 
 // Decimal rounding on the exact binary value of a double, ties away from zero.
 // toFixed would mostly agree, but its behaviour on engines other than V8 is not something to rely on,

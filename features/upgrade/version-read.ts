@@ -6,7 +6,7 @@ import {
   type NfcStep,
   type TransferResult,
   type VersionReadAfterUpgradeOptions,
-} from '../nfc/transfer';
+} from '../../nfc/transfer';
 import {
   READ_POLL_ATTEMPTS,
   READ_POLL_INTERVAL_MS,
@@ -15,7 +15,7 @@ import {
   runDeviceVersionParser,
   snapshotFromParsed,
   type VersionReadResult,
-} from './device-version';
+} from '../../codec/device-version';
 
 export type ReadDeviceVersionOptions = {
   preWriteWaitMs?: number;

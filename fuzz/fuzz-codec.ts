@@ -7,13 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 
-import {
-  FUZZ_TARGETS,
-  runFuzz,
-  runFuzzCase,
-  type FuzzFailure,
-  type FuzzReport,
-} from '../sim/device/fuzz-cases';
+import { FUZZ_TARGETS, runFuzz, runFuzzCase, type FuzzFailure, type FuzzReport } from './cases';
 
 const DEFAULT_CASES = 100000;
 const HANG_MS = 10000;

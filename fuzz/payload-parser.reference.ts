@@ -1,9 +1,9 @@
-// Frozen copy of payload-parser.ts as it stood before the indexed, allocation-free rewrite. Only the differential
-// test imports it, as the behaviour the fast code must reproduce exactly. Do not edit or optimise.
+// Frozen copy of codec/payload-parser.ts as it stood before the indexed, allocation-free rewrite. Only the
+// differential test beside it imports it, as the behaviour the fast code must reproduce exactly. Do not edit.
 
 // Table-driven decoder of block payloads: runs of [marker, L, start address, count, data...].
 
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes, bytesToBase64 } from '../codec/base64';
 import { BufferCVN, type FieldValue } from './buffer-cvn.reference';
 import { roundDecimal } from './fixed-point.reference';
 

@@ -2,7 +2,7 @@
 
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 
-import { startPlatform, type RunningPlatform, type StartOptions } from './server';
+import { startPlatform, type RunningPlatform, type StartOptions } from '../server';
 
 export type Answer = { status: number; body: Record<string, unknown>; headers: IncomingHttpHeaders };
 

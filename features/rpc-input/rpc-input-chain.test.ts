@@ -1,0 +1,473 @@
+// The RPC input job's state table, step by step, with each step's outcome chosen by stand-in dependencies.
+import { ApiError } from '../../api/errors';
+import type { RpcTestResult } from '../../api/types';
+import { intlFor, setIntl } from '../../i18n';
+import type { RpcInputCtx } from '../../store/types';
+import { createRpcInputJob, type ChainState, type RpcInputDeps } from './rpc-input-job';
+import {
+  RPCS,
+  deferred,
+  exchangeWith,
+  fakeDeps,
+  flush,
+  ravelon,
+  readCtx,
+  writeCtx,
+} from './testing/fake-deps';
+import { ADVANCED_FIELD, ADVANCED_FROM, LARGE_RPC_FIELD_COUNT, largeRpc } from './testing/large-rpc';
+
+beforeAll(() => setIntl(intlFor('en-US')));
+
+async function opened(ctx: RpcInputCtx, over: Partial<RpcInputDeps> = {}) {
+  const fake = fakeDeps(over);
+  const job = createRpcInputJob(fake.deps);
+  job.sync(true, ctx);
+  await flush();
+  return { job, ...fake };
+}
+
+type Row = [
+  name: string,
+  ctx: RpcInputCtx,
+  over: Partial<RpcInputDeps>,
+  chain: ChainState,
+  expected: { exchanges?: ('write' | 'read')[]; alerts?: string[]; opened?: unknown[][]; result?: boolean },
+];
+
+const writeFailed = exchangeWith({ success: false, message: 'Tag was moved away' }, ['tag']);
+
+describe('a run ends in every outcome of the chain', () => {
+  it.each<Row>([
+    [
+      'a failed RPC test request: idle, nothing shown',
+      readCtx('tpl'),
+      { testRpc: () => Promise.reject(new ApiError(500, 'down')) },
+      { phase: 'idle' },
+      { result: false },
+    ],
+    [
+      'an RPC test with success false: the result only',
+      readCtx('tpl'),
+      { testRpc: async () => ({ success: false, error_message: 'bad' }) },
+      { phase: 'idle' },
+      {},
+    ],
+    [
+      'an RPC test without success: no exchange',
+      readCtx('tpl'),
+      { testRpc: async () => ({ data: [ravelon('0A')] }) },
+      { phase: 'idle' },
+      {},
+    ],
+    ['no template in the context: the result only', readCtx(), {}, { phase: 'idle' }, {}],
+    [
+      'results of other types only',
+      readCtx('tpl'),
+      { testRpc: async () => ({ success: true, data: [ravelon('0A', 'lorawan')] }) },
+      { phase: 'noPayload' },
+      {},
+    ],
+    [
+      'results with blank payloads',
+      writeCtx(),
+      { testRpc: async () => ({ success: true, data: [ravelon('  ')] }) },
+      { phase: 'noPayload' },
+      {},
+    ],
+    [
+      'a malformed payload: refused before any exchange',
+      writeCtx(),
+      { testRpc: async () => ({ success: true, data: [ravelon('AQIDBA')] }) },
+      {
+        phase: 'writeFailed',
+        message: 'Payload from the platform is not valid hex or Base64; nothing was sent: AQIDBA',
+      },
+      { alerts: ['Payload from the platform is not valid hex or Base64; nothing was sent: AQIDBA'] },
+    ],
+    [
+      'a single result (not a list) is written',
+      writeCtx(),
+      { testRpc: async () => ({ success: true, data: ravelon('0A 0B') }) },
+      { phase: 'writeDone' },
+      { exchanges: ['write'] },
+    ],
+    [
+      'a write that fails with a message',
+      writeCtx(),
+      { writeBytes: writeFailed },
+      { phase: 'writeFailed', message: 'Tag was moved away' },
+      { exchanges: ['write'], alerts: ['Tag was moved away'] },
+    ],
+    [
+      'a write that fails without one',
+      writeCtx(),
+      { writeBytes: exchangeWith({ success: false }, []) },
+      { phase: 'writeFailed', message: 'Communication failed' },
+      { exchanges: ['write'], alerts: ['Communication failed'] },
+    ],
+    [
+      'a cancelled write',
+      writeCtx(),
+      { writeBytes: exchangeWith({ success: false, cancelled: true, message: 'Cancelled' }, []) },
+      { phase: 'idle' },
+      { exchanges: ['write'] },
+    ],
+    [
+      'a read with an empty reply',
+      readCtx('tpl'),
+      { writeAndReadBytes: exchangeWith({ success: true, bytes: new Uint8Array(0) }, []) },
+      { phase: 'writeFailed', message: 'No response from device' },
+      { exchanges: ['read'], alerts: ['No response from device'] },
+    ],
+    [
+      'a read that fails',
+      readCtx('tpl'),
+      { writeAndReadBytes: writeFailed },
+      { phase: 'writeFailed', message: 'Tag was moved away' },
+      { exchanges: ['read'], alerts: ['Tag was moved away'] },
+    ],
+    [
+      'a cancelled read',
+      readCtx('tpl'),
+      { writeAndReadBytes: exchangeWith({ success: false, cancelled: true }, []) },
+      { phase: 'idle' },
+      { exchanges: ['read'] },
+    ],
+    [
+      'a template no longer in the list',
+      readCtx('gone'),
+      {},
+      { phase: 'parseFailed' },
+      { exchanges: ['read'] },
+    ],
+    [
+      'a template without thing model',
+      readCtx('tpl-nomodel'),
+      {},
+      { phase: 'parseFailed' },
+      { exchanges: ['read'] },
+    ],
+    [
+      'a thing model that is not found',
+      readCtx('tpl'),
+      { findThingModel: async () => undefined },
+      { phase: 'parseFailed' },
+      { exchanges: ['read'] },
+    ],
+    [
+      'a failed thing-model lookup',
+      readCtx('tpl'),
+      { findThingModel: () => Promise.reject(new ApiError(0, 'offline')) },
+      { phase: 'parseFailed' },
+      { exchanges: ['read'] },
+    ],
+    [
+      'a failed decode request',
+      readCtx('tpl'),
+      { testThingModel: () => Promise.reject(new ApiError(500, 'Decoder crashed')) },
+      { phase: 'parseFailed', message: 'Decoder crashed' },
+      { exchanges: ['read'] },
+    ],
+    [
+      'a decode with success false',
+      readCtx('tpl'),
+      { testThingModel: async () => ({ success: false, error_message: 'bad port' }) },
+      { phase: 'parseFailed', message: 'bad port' },
+      { exchanges: ['read'] },
+    ],
+    [
+      'a decode with success false and no message',
+      readCtx('tpl'),
+      { testThingModel: async () => ({ success: false }) },
+      { phase: 'parseFailed' },
+      { exchanges: ['read'] },
+    ],
+    [
+      'a decode for a template without write RPC',
+      readCtx('tpl-ro'),
+      {},
+      { phase: 'noWriteRpc' },
+      { exchanges: ['read'] },
+    ],
+    [
+      // The store's new context then reloads the sheet, which sets idle; here nothing changes the context.
+      'a decode for a template with a write RPC opens it (numeric template id)',
+      readCtx('7'),
+      {},
+      { phase: 'parsing', byteLength: 5, format: 'base64' },
+      {
+        exchanges: ['read'],
+        opened: [
+          ['w', 'write', { templateId: 7, deviceCtx: { shared_attrs: { rate: 9 }, server_attrs: { p: 2 } } }],
+        ],
+      },
+    ],
+  ])('%s', async (_name, ctx, over, chain, expected) => {
+    const { job, calls } = await opened(ctx, over);
+    await job.run();
+    expect(job.getState().chain).toEqual(chain);
+    expect(job.getState().busy).toBe(false);
+    expect(job.getState().result !== undefined).toBe(expected.result ?? true);
+    expect(calls.exchanges.map((e) => e.kind)).toEqual(expected.exchanges ?? []);
+    expect(calls.alerts).toEqual(expected.alerts ?? []);
+    expect(calls.opened).toEqual(expected.opened ?? []);
+  });
+
+  it('sends the joined payload bytes and the thing-model message with the reply in Base64', async () => {
+    const testThingModel = jest.fn(async () => ({ success: true }));
+    const { job, calls } = await opened(readCtx('tpl'), {
+      testRpc: async () => ({ success: true, data: [ravelon('0A0B'), ravelon('DA0=')] }),
+      testThingModel,
+    });
+    await job.run();
+    expect(calls.exchanges).toEqual([{ kind: 'read', bytes: [0x0a, 0x0b, 0x0c, 0x0d] }]);
+    expect(testThingModel).toHaveBeenCalledWith(
+      { id: 'tm' },
+      { if: 'NFC', type: 'data', userdata: { port: 214, payload: 'LwMAAQk=' } },
+    );
+    expect(calls.testRpc).toEqual([{ scope: { value: 'all' } }]);
+  });
+
+  it('a decode that ends in another session opens nothing', async () => {
+    let session = 'session-1';
+    const { job, calls } = await opened(readCtx('tpl'), {
+      session: () => session,
+      testThingModel: async () => {
+        session = 'session-2';
+        return { success: true, data: {} };
+      },
+    });
+    await job.run();
+    expect(calls.opened).toEqual([]);
+    expect(job.getState().chain).toEqual({ phase: 'parseFailed' });
+  });
+});
+
+describe('runs', () => {
+  it('a second run while one is under way is ignored, and a run needs a loaded RPC', async () => {
+    const answer = deferred<{ success: boolean }>();
+    const { job, calls } = await opened(readCtx('tpl'), { testRpc: () => answer.promise });
+    const first = job.run();
+    await job.run();
+    expect(calls.testRpc).toHaveLength(1);
+    answer.resolve({ success: false });
+    await first;
+
+    const empty = await opened({ rpcId: 'missing', mode: 'read' });
+    await empty.job.run();
+    expect(empty.calls.testRpc).toEqual([]);
+  });
+
+  it('an RPC without template runs with an empty parameter map', async () => {
+    const { job, calls } = await opened({ rpcId: 'bare', mode: 'read', templateId: 'tpl' });
+    expect(job.getState().fields).toEqual([]);
+    await job.run();
+    expect(calls.testRpc).toEqual([{}]);
+  });
+
+  it('a step reported after the cancelled end moves nothing', async () => {
+    let late: (() => void) | undefined;
+    const { job } = await opened(writeCtx(), {
+      writeBytes: (_bytes, options) =>
+        new Promise((resolve) => {
+          options.signal.addEventListener('abort', () => {
+            resolve({ success: false, cancelled: true });
+            late = () => options.onProgress('write');
+          });
+        }),
+    });
+    const running = job.run();
+    await flush();
+    expect(job.getState().chain).toEqual({ phase: 'writingNfc', step: 'wait' });
+    job.cancel();
+    await running;
+    late?.();
+    expect(job.getState().chain).toEqual({ phase: 'idle' });
+  });
+
+  it('hiding during the test shows nothing of it later; a decode that finishes after closing still opens the write form', async () => {
+    const test = deferred<RpcTestResult>();
+    const { job, calls } = await opened(readCtx('tpl'), { testRpc: () => test.promise });
+    const running = job.run();
+    job.sync(false, undefined);
+    test.resolve({ success: true, data: [ravelon('0A')] });
+    await running;
+    expect(job.getState()).toMatchObject({
+      visible: false,
+      result: undefined,
+      chain: { phase: 'idle' },
+      busy: false,
+    });
+    expect(calls.exchanges).toEqual([]);
+
+    const decode = deferred<{ success: boolean }>();
+    const second = await opened(readCtx('tpl'), { testThingModel: () => decode.promise });
+    const reading = second.job.run();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flush();
+    expect(second.job.getState().chain.phase).toBe('parsing');
+    second.job.sync(false, undefined);
+    decode.resolve({ success: true });
+    await reading;
+    expect(second.calls.opened).toEqual([['w', 'write', expect.objectContaining({ templateId: 'tpl' })]]);
+    expect(second.job.getState().chain).toEqual({ phase: 'idle' });
+  });
+});
+
+describe('loading', () => {
+  it('seeds the form from the device context and shows no earlier result', async () => {
+    const { job } = await opened(writeCtx());
+    expect(job.getState()).toMatchObject({
+      loading: false,
+      rpc: { id: 'w' },
+      values: { rate: 7, mode: 0, extra: 'x' },
+      chain: { phase: 'idle' },
+    });
+    expect(job.getState().shownFields.map((f) => f.name)).toEqual(['rate', 'mode']);
+  });
+
+  it('drops an answer that arrives after the context changed or the sheet closed', async () => {
+    const slow = deferred<typeof RPCS.r | undefined>();
+    const fake = fakeDeps({
+      findRpc: (id) => (id === 'r' ? slow.promise : Promise.resolve(RPCS[String(id)])),
+    });
+    const job = createRpcInputJob(fake.deps);
+    job.sync(true, readCtx('tpl'));
+    expect(job.getState().loading).toBe(true);
+    job.sync(true, writeCtx());
+    await flush();
+    slow.resolve(RPCS.r);
+    await flush();
+    expect(job.getState().rpc?.id).toBe('w');
+
+    const closing = deferred<typeof RPCS.r | undefined>();
+    const other = createRpcInputJob(fakeDeps({ findRpc: () => closing.promise }).deps);
+    other.sync(true, readCtx('tpl'));
+    other.sync(false, undefined);
+    closing.resolve(RPCS.r);
+    await flush();
+    expect(other.getState()).toMatchObject({ visible: false, loading: false, rpc: undefined });
+  });
+
+  it('reloads when the RPC or the device context changes, not for another mode or template of the same RPC', async () => {
+    const findRpc = jest.fn(async (id: unknown) => RPCS[String(id)]);
+    const { job } = await opened(writeCtx(), { findRpc });
+    const ctx = writeCtx();
+    job.sync(true, { ...ctx, deviceCtx: job.getState().ctx?.deviceCtx, templateId: 7 });
+    await flush();
+    expect(findRpc).toHaveBeenCalledTimes(1);
+    expect(job.getState().ctx?.templateId).toBe(7);
+    job.sync(true, ctx);
+    await flush();
+    expect(findRpc).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed lookup is shown as not found; visible without an RPC id shows nothing', async () => {
+    const { job } = await opened(readCtx('tpl'), { findRpc: () => Promise.reject(new ApiError(500, 'x')) });
+    expect(job.getState()).toMatchObject({ loading: false, rpc: undefined, fields: [] });
+    job.sync(true, undefined);
+    expect(job.getState()).toMatchObject({ visible: true, rpc: undefined });
+  });
+});
+
+describe('editing, clear and re-read', () => {
+  it('an edit replaces one value and keeps the others and the shown list the same objects', async () => {
+    const { job } = await opened(writeCtx());
+    const before = job.getState();
+    job.setField('rate', 8);
+    const after = job.getState();
+    expect(after.values).toEqual({ rate: 8, mode: 0, extra: 'x' });
+    expect(after.shownFields).toBe(before.shownFields);
+    job.setField('mode', 1);
+    expect(job.getState().shownFields.map((f) => f.name)).toEqual(['rate', 'mode', 'extra']);
+  });
+
+  it('variant edits: an option brings its first sub-values, a sub-field edit keeps the rest', async () => {
+    const { job } = await opened(readCtx('tpl'));
+    job.setSubField('scope', 'depth', 3);
+    expect(job.getState().values.scope).toEqual({ value: 'all', depth: 3 });
+    job.chooseOption('scope', 'all');
+    expect(job.getState().values.scope).toEqual({ value: 'all' });
+    job.chooseOption('nope', 1);
+    expect(job.getState().values).not.toHaveProperty('nope');
+  });
+
+  it('clear puts the seed back and removes the result and the outcome; without a template it does nothing', async () => {
+    const { job } = await opened(writeCtx(), { writeBytes: writeFailed });
+    job.setField('rate', 99);
+    await job.run();
+    expect(job.getState().chain.phase).toBe('writeFailed');
+    job.clear();
+    expect(job.getState()).toMatchObject({
+      values: { rate: 7, mode: 0 },
+      result: undefined,
+      chain: { phase: 'idle' },
+    });
+
+    const bare = await opened({ rpcId: 'bare', mode: 'read', templateId: 'tpl' });
+    await bare.job.run();
+    const shown = bare.job.getState();
+    bare.job.clear();
+    expect(bare.job.getState()).toBe(shown);
+  });
+
+  it('clear and re-read are ignored while a run is under way', async () => {
+    const answer = deferred<{ success: boolean }>();
+    const { job, calls } = await opened(writeCtx(), { testRpc: () => answer.promise });
+    job.setField('rate', 1);
+    const running = job.run();
+    job.clear();
+    job.reread();
+    expect(job.getState().values.rate).toBe(1);
+    expect(calls.opened).toEqual([]);
+    answer.resolve({ success: false });
+    await running;
+  });
+
+  it.each<[string, RpcInputCtx, unknown[][]]>([
+    [
+      'write mode opens the read RPC without device context',
+      writeCtx(),
+      [['r', 'read', { templateId: 'tpl' }]],
+    ],
+    ['read mode does nothing', readCtx('tpl'), []],
+    ['a template no longer listed does nothing', writeCtx('gone'), []],
+  ])('re-read: %s', async (_case, ctx, expected) => {
+    const { job, calls } = await opened(ctx);
+    job.reread();
+    expect(calls.opened).toEqual(expected);
+  });
+});
+
+describe('a 200-field form', () => {
+  async function openLarge() {
+    const rpc = largeRpc();
+    return opened({ rpcId: rpc.id, mode: 'read', templateId: 'tpl' }, { findRpc: async () => rpc });
+  }
+
+  it('an edit replaces one value and keeps every other value, every field and the shown list', async () => {
+    const { job } = await openLarge();
+    const before = job.getState();
+    expect(before.fields).toHaveLength(LARGE_RPC_FIELD_COUNT);
+    expect(before.fields.map((f) => f.name).slice(0, 3)).toEqual(['f001', 'f002', 'f003']);
+    expect(before.shownFields).toHaveLength(ADVANCED_FROM - 1);
+
+    job.setField('f004', 'typed');
+    const after = job.getState();
+    expect(after.fields).toBe(before.fields);
+    expect(after.shownFields).toBe(before.shownFields);
+    const changed = Object.keys(after.values).filter((k) => after.values[k] !== before.values[k]);
+    expect(changed).toEqual(['f004']);
+  });
+
+  it('the toggle the hidden rules name shows the advanced fields, and the run sends every field', async () => {
+    const { job, calls } = await openLarge();
+    job.setField(ADVANCED_FIELD, true);
+    expect(job.getState().shownFields).toHaveLength(LARGE_RPC_FIELD_COUNT);
+    await job.run();
+    const [params] = calls.testRpc;
+    // Only the attribute-sourced fields are missing without a device.
+    expect(Object.keys(params)).toHaveLength(LARGE_RPC_FIELD_COUNT - 50);
+    expect(params.f008).toEqual({ value: 'a', rate: 8, note: '' });
+  });
+});

@@ -1,0 +1,406 @@
+// The RPC input sheet's workflow outside React: loading the RPC, the form values, the run (RPC test, then the
+// read or write chain over NFC), clear and re-read. The sheet holds one job for as long as it is mounted, feeds
+// it the store's visibility and context, and renders its state. Every dependency is injected.
+import {
+  PayloadTextError,
+  combineRavelonPayloads,
+  encodePayload,
+  type JoinedPayload,
+} from '../../api/payload';
+import { combineAttrs } from '../../api/thing-model-api';
+import type {
+  Id,
+  NfcTemplate,
+  RpcRecord,
+  RpcTestResult,
+  ThingModelRecord,
+  ThingModelTestResult,
+} from '../../api/types';
+import { t } from '../../i18n';
+import type { NfcStep, TransferResult } from '../../nfc/transfer';
+import type { DeviceCtx, RpcInputCtx, RpcMode } from '../../store/types';
+import {
+  assembleParams,
+  chooseOption,
+  isRecord,
+  ownValue,
+  seedValues,
+  setSubValue,
+  sortFields,
+  visibleFields,
+  withEntry,
+  type FieldDef,
+  type FormValues,
+} from './rpc-form';
+
+/** The port the thing model decodes the device's reply on. */
+export const THING_MODEL_PORT = 214;
+
+/** The uplink message a device reply goes to the thing-model test in. */
+export type ThingModelMessage = {
+  if: 'NFC';
+  type: 'data';
+  userdata: { port: typeof THING_MODEL_PORT; payload: string };
+};
+
+export type ChainState =
+  | { phase: 'idle' }
+  | { phase: 'writingNfc'; step: NfcStep }
+  | { phase: 'parsing'; byteLength: number; format: 'base64' }
+  | { phase: 'writeDone' }
+  | { phase: 'writeFailed'; message?: string }
+  | { phase: 'parseFailed'; message?: string }
+  | { phase: 'noWriteRpc' }
+  | { phase: 'noPayload' };
+
+export type ChainPhase = ChainState['phase'];
+
+const IDLE: ChainState = { phase: 'idle' };
+
+export type RpcInputState = {
+  visible: boolean;
+  /** The context the sheet shows, as the store holds it. */
+  ctx?: RpcInputCtx;
+  /** The loaded RPC; absent while loading, when not found and when hidden. */
+  rpc?: RpcRecord;
+  /** The RPC's sorted field list. */
+  fields: readonly FieldDef[];
+  /** `fields` without the hidden ones; the same array while the set shown does not change. */
+  shownFields: readonly FieldDef[];
+  values: FormValues;
+  loading: boolean;
+  busy: boolean;
+  result?: RpcTestResult;
+  chain: ChainState;
+};
+
+/** What one NFC exchange of the chain is given: its progress callback and the signal that cancels it. */
+export type ExchangeOptions = {
+  onProgress: (step: NfcStep) => void;
+  /** Aborted when the user cancels this exchange, and only this one; the exchange then ends cancelled. */
+  signal: AbortSignal;
+};
+
+export interface RpcInputDeps {
+  findRpc(id: Id): Promise<RpcRecord | undefined>;
+  testRpc(rpc: RpcRecord, params: Record<string, unknown>): Promise<RpcTestResult>;
+  findThingModel(id: Id): Promise<ThingModelRecord | undefined>;
+  /** With the default notice attributes. */
+  testThingModel(model: ThingModelRecord, msg: ThingModelMessage): Promise<ThingModelTestResult>;
+  writeBytes(bytes: Uint8Array, options: ExchangeOptions): Promise<TransferResult>;
+  writeAndReadBytes(
+    bytes: Uint8Array,
+    options: ExchangeOptions & { waitMs: number },
+  ): Promise<TransferResult>;
+  alertNfcError(message: string): void;
+  /** The store's `availableTemplates`. */
+  templates(): readonly NfcTemplate[];
+  openRpcInputSheet(rpcId: Id, mode: RpcMode, opts: { templateId?: Id; deviceCtx?: DeviceCtx }): void;
+  /** The current session (the store's token): a decode that outlives its session opens nothing. */
+  session(): unknown;
+}
+
+export interface RpcInputJob {
+  getState(): RpcInputState;
+  subscribe(listener: () => void): () => void;
+  /** The store's `sheet === "rpcInput"` and `rpcInputCtx`, on every change of either. */
+  sync(visible: boolean, ctx: RpcInputCtx | undefined): void;
+  setField(name: string, value: unknown): void;
+  /** A variant's option: a new record with the option's first sub-values. */
+  chooseOption(name: string, choice: unknown): void;
+  setSubField(name: string, subName: string, value: unknown): void;
+  run(): Promise<void>;
+  clear(): void;
+  reread(): void;
+  /** The footer's Cancel: ends this sheet's running exchange, never another job's. */
+  cancel(): void;
+}
+
+export const modeOf = (ctx: RpcInputCtx | undefined): RpcMode => (ctx?.mode === 'write' ? 'write' : 'read');
+
+const present = (id: Id | null | undefined): id is Id => id !== undefined && id !== null && id !== '';
+
+// Ids may be numbers from the platform and texts elsewhere; they compare as text.
+const sameId = (a: Id | null | undefined, b: Id | null | undefined): boolean =>
+  present(a) && present(b) ? String(a) === String(b) : !present(a) && !present(b);
+
+export function templateOf(
+  templates: readonly NfcTemplate[],
+  ctx: RpcInputCtx | undefined,
+): NfcTemplate | undefined {
+  const id = ctx?.templateId;
+  return present(id) ? templates.find((tpl) => sameId(tpl.id, id)) : undefined;
+}
+
+/** While an exchange or a decode runs, or a run is under way, the footer's controls are blocked. */
+export const isBlocked = (state: RpcInputState): boolean =>
+  state.busy || state.chain.phase === 'writingNfc' || state.chain.phase === 'parsing';
+
+const asList = (data: unknown): unknown[] =>
+  Array.isArray(data) ? data : data === undefined || data === null ? [] : [data];
+
+const messageOf = (error: unknown): string | undefined =>
+  error instanceof Error && error.message !== '' ? error.message : undefined;
+
+const PAYLOAD_SHOWN_CHARS = 32;
+
+/** The refusal of a malformed payload, with the start of the text so the platform's script can be found. */
+export function badPayloadMessage(error: PayloadTextError): string {
+  const text =
+    error.text.length > PAYLOAD_SHOWN_CHARS ? `${error.text.slice(0, PAYLOAD_SHOWN_CHARS)}…` : error.text;
+  return t('rpcInput.chain.badPayload', '平台返回的载荷不是有效的十六进制或 Base64,未下发:{payload}', {
+    payload: text,
+  });
+}
+
+const sameList = (a: readonly FieldDef[], b: readonly FieldDef[]): boolean =>
+  a.length === b.length && a.every((field, i) => field === b[i]);
+
+const EMPTY: Pick<RpcInputState, 'rpc' | 'fields' | 'shownFields' | 'values' | 'result' | 'chain'> = {
+  rpc: undefined,
+  fields: [],
+  shownFields: [],
+  values: {},
+  result: undefined,
+  chain: IDLE,
+};
+
+export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
+  let state: RpcInputState = { ...EMPTY, visible: false, ctx: undefined, loading: false, busy: false };
+  const listeners = new Set<() => void>();
+  // Bumped by every load and every hide: work started before reads a newer number and shows nothing.
+  let view = 0;
+  // The exchange this sheet runs, if any; Cancel and hiding abort it and nothing else.
+  let exchange: AbortController | undefined;
+
+  const set = (next: Partial<RpcInputState>): void => {
+    state = { ...state, ...next };
+    listeners.forEach((listener) => listener());
+  };
+
+  /** New values, with the shown list kept as the same array when the same fields stay shown. */
+  const withValues = (values: FormValues, fields = state.fields): Partial<RpcInputState> => {
+    const shown = visibleFields(fields, values, state.ctx?.deviceCtx);
+    return { values, shownFields: sameList(shown, state.shownFields) ? state.shownFields : shown };
+  };
+
+  const cancelExchange = (): void => exchange?.abort();
+
+  async function load(ctx: RpcInputCtx): Promise<void> {
+    const mine = ++view;
+    set({ ...EMPTY, loading: true });
+    let rpc: RpcRecord | undefined;
+    try {
+      rpc = await deps.findRpc(ctx.rpcId);
+    } catch {
+      // Reported by the client; shown as not found.
+    }
+    if (mine !== view) return;
+    const fields = sortFields(rpc?.template);
+    const seeded = rpc && isRecord(rpc.template) ? seedValues(fields, ctx.deviceCtx) : {};
+    set({ rpc: rpc ?? undefined, fields, ...withValues(seeded, fields), result: undefined, loading: false });
+  }
+
+  /** One NFC exchange of the chain; `live` says whether its steps may still show. */
+  async function runExchange(
+    start: (options: ExchangeOptions) => Promise<TransferResult>,
+    live: () => boolean,
+  ): Promise<TransferResult> {
+    const controller = new AbortController();
+    exchange = controller;
+    try {
+      return await start({
+        signal: controller.signal,
+        onProgress: (step) => {
+          // A cancelled exchange may still report a step after its end.
+          if (exchange === controller && live() && state.chain.phase === 'writingNfc')
+            set({ chain: { phase: 'writingNfc', step } });
+        },
+      });
+    } finally {
+      if (exchange === controller) exchange = undefined;
+    }
+  }
+
+  function failExchange(result: TransferResult, fallback: string, live: () => boolean): void {
+    if (!live()) return;
+    if (result.cancelled) {
+      set({ chain: IDLE });
+      return;
+    }
+    const message = result.message || fallback;
+    set({ chain: { phase: 'writeFailed', message } });
+    deps.alertNfcError(message);
+  }
+
+  async function writeChain(joined: JoinedPayload, live: () => boolean): Promise<void> {
+    set({ chain: { phase: 'writingNfc', step: 'wait' } });
+    const result = await runExchange((options) => deps.writeBytes(joined.bytes, options), live);
+    if (result.success) {
+      if (live()) set({ chain: { phase: 'writeDone' } });
+      return;
+    }
+    failExchange(result, t('nfc.error.transceiveFailed', '通信失败'), live);
+  }
+
+  async function readChain(
+    joined: JoinedPayload,
+    ctx: RpcInputCtx,
+    session: unknown,
+    live: () => boolean,
+  ): Promise<void> {
+    set({ chain: { phase: 'writingNfc', step: 'wait' } });
+    const result = await runExchange(
+      (options) => deps.writeAndReadBytes(joined.bytes, { ...options, waitMs: 200 }),
+      live,
+    );
+    const reply = result.success ? result.bytes : undefined;
+    if (!reply || reply.length === 0) {
+      failExchange(result, t('nfc.error.noResponse', '设备无响应'), live);
+      return;
+    }
+    const parseFailed = (message?: string): void => {
+      if (live()) set({ chain: message ? { phase: 'parseFailed', message } : { phase: 'parseFailed' } });
+    };
+    if (live()) set({ chain: { phase: 'parsing', byteLength: reply.length, format: 'base64' } });
+
+    const template = templateOf(deps.templates(), ctx);
+    if (!template || !present(template.thing_model_id)) return parseFailed();
+    let model: ThingModelRecord | undefined;
+    try {
+      model = await deps.findThingModel(template.thing_model_id);
+    } catch {
+      // Reported by the client.
+    }
+    if (!model) return parseFailed();
+    const msg: ThingModelMessage = {
+      if: 'NFC',
+      type: 'data',
+      userdata: { port: THING_MODEL_PORT, payload: encodePayload(reply, 'base64') },
+    };
+    let decoded: ThingModelTestResult;
+    try {
+      decoded = await deps.testThingModel(model, msg);
+    } catch (error) {
+      return parseFailed(messageOf(error));
+    }
+    if (decoded?.success !== true) {
+      return parseFailed(typeof decoded?.error_message === 'string' ? decoded.error_message : undefined);
+    }
+    const attrs = combineAttrs(decoded.data);
+    const deviceCtx: DeviceCtx = { shared_attrs: attrs.shared_attrs, server_attrs: attrs.server_attrs };
+    if (!present(template.write_rpc_id)) {
+      if (live()) set({ chain: { phase: 'noWriteRpc' } });
+      return;
+    }
+    // Even after the sheet closed, a decode that worked opens the write form; but not in another session
+    // (after a 401 it would replace the login sheet, after a switch it belongs to another organisation).
+    if (deps.session() !== session) return parseFailed();
+    deps.openRpcInputSheet(template.write_rpc_id, 'write', { templateId: template.id, deviceCtx });
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+
+    sync(visible, ctx) {
+      if (!visible) {
+        if (!state.visible && state.ctx === ctx) return;
+        view += 1;
+        cancelExchange();
+        set({ ...EMPTY, visible: false, ctx, loading: false });
+        return;
+      }
+      const before = state.ctx;
+      const wasVisible = state.visible;
+      if (!ctx || !present(ctx.rpcId)) {
+        if (wasVisible && before === ctx) return;
+        view += 1;
+        set({ ...EMPTY, visible: true, ctx, loading: false });
+        return;
+      }
+      if (wasVisible && before === ctx) return;
+      set({ visible: true, ctx });
+      const changed =
+        !wasVisible || !before || !sameId(before.rpcId, ctx.rpcId) || before.deviceCtx !== ctx.deviceCtx;
+      if (changed) void load(ctx);
+    },
+
+    setField(name, value) {
+      set(withValues(withEntry(state.values, name, value)));
+    },
+
+    chooseOption(name, choice) {
+      const field = state.fields.find((f) => f.name === name);
+      if (!field) return;
+      set(withValues(withEntry(state.values, name, chooseOption(field, choice, state.ctx?.deviceCtx))));
+    },
+
+    setSubField(name, subName, value) {
+      const variant = ownValue(state.values, name);
+      set(withValues(withEntry(state.values, name, setSubValue(variant, subName, value))));
+    },
+
+    async run() {
+      const { rpc, ctx } = state;
+      if (!rpc || !ctx || state.busy || state.loading) return;
+      const mine = view;
+      const live = () => view === mine;
+      const session = deps.session();
+      const params = assembleParams(state.fields, state.values, ctx.deviceCtx);
+      set({ busy: true, result: undefined, chain: IDLE });
+      try {
+        let result: RpcTestResult;
+        try {
+          result = await deps.testRpc(rpc, params);
+        } catch {
+          // The client has shown the error; the sheet is usable again.
+          return;
+        }
+        if (!live()) return;
+        set({ result });
+        if (result?.success !== true || !present(ctx.templateId)) return;
+        let joined: JoinedPayload | undefined;
+        try {
+          joined = combineRavelonPayloads(asList(result.data));
+        } catch (error) {
+          if (!(error instanceof PayloadTextError)) throw error;
+          // Nothing goes to the device: the bytes would not be the ones the platform meant.
+          const message = badPayloadMessage(error);
+          set({ chain: { phase: 'writeFailed', message } });
+          deps.alertNfcError(message);
+          return;
+        }
+        if (!joined) {
+          set({ chain: { phase: 'noPayload' } });
+          return;
+        }
+        if (modeOf(ctx) === 'write') await writeChain(joined, live);
+        else await readChain(joined, ctx, session, live);
+      } finally {
+        set({ busy: false });
+      }
+    },
+
+    clear() {
+      if (!state.rpc || !isRecord(state.rpc.template) || isBlocked(state)) return;
+      set({ ...withValues(seedValues(state.fields, state.ctx?.deviceCtx)), result: undefined, chain: IDLE });
+    },
+
+    reread() {
+      const { ctx } = state;
+      if (modeOf(ctx) !== 'write' || !state.rpc || isBlocked(state)) return;
+      const template = templateOf(deps.templates(), ctx);
+      if (template && present(template.read_rpc_id)) {
+        deps.openRpcInputSheet(template.read_rpc_id, 'read', { templateId: template.id });
+      }
+    },
+
+    cancel: cancelExchange,
+  };
+}

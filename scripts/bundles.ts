@@ -1,0 +1,105 @@
+// Exported bundles and what is in them, judged from their source maps. `check` exports the production web
+// build and the Android bundle without the simulated device and fails if either holds a module of `sim/`.
+// Run: npx tsx scripts/bundles.ts check [--out build/bundles]
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { gzipSync } from 'node:zlib';
+
+export type BundlePlatform = 'web' | 'android';
+
+export type BundleFiles = { code: string[]; maps: string[] };
+
+/** The platform's bundle files of an export: web JS, or Android's Hermes bytecode, each with its map. */
+export function bundleFiles(outDir: string, platform: BundlePlatform): BundleFiles {
+  const dir = join(outDir, '_expo', 'static', 'js', platform);
+  const names = existsSync(dir) ? readdirSync(dir).sort() : [];
+  const code = names.filter((n) => /\.(js|hbc)$/.test(n)).map((n) => join(dir, n));
+  return { code, maps: code.map((file) => `${file}.map`).filter((map) => existsSync(map)) };
+}
+
+export const sourcesOf = (mapFile: string): string[] =>
+  (JSON.parse(readFileSync(mapFile, 'utf8')) as { sources?: unknown[] }).sources?.map(String) ?? [];
+
+/** The project's own modules under `sim/` (paths are project-relative, with or without a leading "/"). */
+export const standInModules = (sources: readonly string[]): string[] =>
+  sources.filter((source) => /^\/?sim\//.test(source));
+
+export function byteSizes(files: readonly string[]): { raw: number; gzip: number } {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = readFileSync(file);
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+/** Runs `expo export` with source maps for the given platforms; throws with the log's tail on failure. */
+export function exportBundles(
+  projectDir: string,
+  outDir: string,
+  platforms: readonly BundlePlatform[],
+  env: NodeJS.ProcessEnv,
+): void {
+  const args = ['expo', 'export', ...platforms.flatMap((p) => ['--platform', p])];
+  args.push('--output-dir', outDir, '--source-maps', '--clear');
+  const run = spawnSync('npx', args, { cwd: projectDir, env, encoding: 'utf8', maxBuffer: 64 << 20 });
+  if (run.status !== 0) {
+    const log = `${run.stdout ?? ''}${run.stderr ?? ''}`.split('\n').slice(-40).join('\n');
+    throw new Error(`expo export failed in ${projectDir}:\n${log}`);
+  }
+}
+
+/** A production build: the simulated device switched off, whatever the caller's shell says. */
+export function productionEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  delete env.EXPO_PUBLIC_KESTRIN_SIM_NFC;
+  return env;
+}
+
+function check(outDir: string): boolean {
+  const root = resolve(__dirname, '..');
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(outDir, { recursive: true });
+  exportBundles(root, outDir, ['web', 'android'], productionEnv());
+  let failed = 0;
+  const platforms: BundlePlatform[] = ['web', 'android'];
+  for (const platform of platforms) {
+    const { code, maps } = bundleFiles(outDir, platform);
+    if (code.length === 0 || maps.length !== code.length) {
+      console.log(`bundle check: ${platform}: FAILED, no bundle with a source map in ${outDir}`);
+      failed += 1;
+      continue;
+    }
+    const sources = maps.flatMap(sourcesOf);
+    const standIns = standInModules(sources);
+    if (standIns.length > 0) {
+      console.log(
+        `bundle check: ${platform}: FAILED, ${standIns.length} stand-in modules: ${standIns.join(', ')}`,
+      );
+      failed += 1;
+    } else {
+      const { raw } = byteSizes(code);
+      console.log(`bundle check: ${platform}: no module of sim/ among ${sources.length} (${raw} bytes)`);
+    }
+  }
+  writeFileSync(join(outDir, 'check.json'), JSON.stringify({ passed: platforms.length - failed, failed }));
+  return failed === 0;
+}
+
+function main(): void {
+  const { positionals, values } = parseArgs({
+    allowPositionals: true,
+    options: { out: { type: 'string', default: 'build/bundles' } },
+  });
+  if (positionals[0] !== 'check') {
+    console.error('usage: tsx scripts/bundles.ts check [--out DIR]');
+    process.exit(2);
+  }
+  if (!check(resolve(values.out))) process.exit(1);
+}
+
+if (require.main === module) main();
