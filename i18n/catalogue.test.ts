@@ -1,6 +1,13 @@
 import { parse, TYPE, type MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 
-import { intlFor, MESSAGES, SUPPORTED_LOCALES, type Catalogue, type LocaleId } from './index';
+import {
+  intlFor,
+  MESSAGES,
+  SUPPORTED_LOCALES,
+  type Catalogue,
+  type LocaleId,
+  type MessageKey,
+} from './index';
 
 // The agreed key list: namespace, its key count, and the rest of each key.
 const KEY_LIST: readonly [string, number, string][] = [
@@ -116,6 +123,10 @@ const ADDED_KEY_LIST: readonly [string, number, string][] = [
   ['upgrade', 2, 'upgrading.speed upgrading.timeLeft'],
   // A payload text that is no valid hex or Base64 is refused before anything is sent.
   ['rpcInput', 1, 'chain.badPayload'],
+  // Accessible names of the kit's icon-only controls (app bar back, sheet close, stepper buttons).
+  ['common', 4, 'back close decrease increase'],
+  // The LoRa form refuses what it cannot write exactly, naming the field and the reason.
+  ['fixedParam', 4, 'error.required error.notNumber error.notHex error.range'],
 ];
 
 const keysOf = (list: readonly [string, number, string][]) =>
@@ -165,7 +176,7 @@ describe('catalogue keys', () => {
 
 describe('catalogue texts', () => {
   // Each check gathers every offending key, so one failure names them all.
-  const entries = (locale: LocaleId) => Object.entries(MESSAGES[locale]);
+  const entries = (locale: LocaleId) => Object.entries(MESSAGES[locale]) as [MessageKey, string][];
 
   it.each(LOCALES)('%s: every text is non-empty and parses', (locale) => {
     const bad = entries(locale).filter(([, text]) => {

@@ -7,6 +7,10 @@ export const enUS = {
   'common.register': 'Register',
   'common.logout': 'Sign out',
   'common.loading': 'Loading…',
+  'common.back': 'Back',
+  'common.close': 'Close',
+  'common.decrease': 'Decrease',
+  'common.increase': 'Increase',
 
   'tabs.home': 'Home',
   'tabs.templates': 'Templates',
@@ -342,6 +346,10 @@ export const enUS = {
   'fixedParam.toast.writeOk': 'Write OK',
   'fixedParam.toast.writeVerifyFail': 'Write done, but read-back verification mismatched',
   'fixedParam.error.hexLen': '{field} must be {n} bytes hex',
+  'fixedParam.error.required': '{field} cannot be empty',
+  'fixedParam.error.notNumber': '{field} must be a whole number',
+  'fixedParam.error.notHex': '{field} must be a hex number',
+  'fixedParam.error.range': '{field} must be between {min} and {max}',
 } as const;
 
 export type MessageKey = keyof typeof enUS;

@@ -106,11 +106,11 @@ export function setIntl(intl: IntlShape): void {
  * Message lookup for code outside screens. The current catalogue's text wins; otherwise the caller's default,
  * then the Simplified Chinese text, then the id. Before a formatter is registered the fallback is returned as is.
  */
-export function t(id: MessageKey | (string & {}), defaultMessage?: string, values?: MessageValues): string {
+export function t(id: MessageKey, defaultMessage?: string, values?: MessageValues): string {
   const fallback = defaultMessage ?? (hasOwn(DEFAULT_MESSAGES, id) ? DEFAULT_MESSAGES[id as MessageKey] : id);
   const intl = registered;
   if (!intl) return fallback;
   // react-intl throws on an empty id and answers an empty default with the id; neither is a catalogue key.
-  if (id === '' || (fallback === '' && !hasOwn(intl.messages, id))) return fallback;
+  if ((id as string) === '' || (fallback === '' && !hasOwn(intl.messages, id))) return fallback;
   return intl.formatMessage({ id, defaultMessage: fallback }, values);
 }

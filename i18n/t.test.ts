@@ -21,6 +21,14 @@ beforeEach(() => {
 
 afterEach(() => consoleError.mockRestore());
 
+// A typed call site cannot name an unknown id; data can (a table row, a server value), so t must survive one.
+const asKey = (id: string) => id as I18n.MessageKey;
+
+it('refuses an unknown key at compile time', () => {
+  // @ts-expect-error a key that is not in the catalogues
+  expect(i18n.t('common.cancell')).toBe('common.cancell');
+});
+
 describe('t before a formatter is registered', () => {
   it.each([
     ['the Chinese text, placeholders left as they are', 'toast.orgSwitched', undefined, '已切换到 {name}'],
@@ -30,7 +38,7 @@ describe('t before a formatter is registered', () => {
     ['the id for a name that exists on every object', 'constructor', undefined, 'constructor'],
     ['the id for another inherited name', 'toString', undefined, 'toString'],
   ])('gives %s', (_case, id, defaultMessage, expected) => {
-    expect(i18n.t(id, defaultMessage, { name: 'A' })).toBe(expected);
+    expect(i18n.t(asKey(id), defaultMessage, { name: 'A' })).toBe(expected);
   });
 });
 
@@ -53,7 +61,7 @@ describe('t with a formatter registered', () => {
     ['en-US', 'fixedParam.error.hexLen', undefined, { field: 'AppEUI', n: 8 }, 'AppEUI must be 8 bytes hex'],
   ] as const)('%s %s (default %p) gives the right text', (locale, id, defaultMessage, values, expected) => {
     i18n.setIntl(i18n.intlFor(locale));
-    expect(i18n.t(id, defaultMessage, values)).toBe(expected);
+    expect(i18n.t(asKey(id), defaultMessage, values)).toBe(expected);
   });
 
   it('follows a language switch from the next call on', () => {
@@ -79,19 +87,24 @@ describe('t with a formatter registered', () => {
 describe('formatter errors', () => {
   it('stay quiet when a missing text falls back to a default', () => {
     const en = i18n.intlFor('en-US');
-    expect(en.formatMessage({ id: 'not.translated', defaultMessage: '尚未翻译' })).toBe('尚未翻译');
+    expect(en.formatMessage({ id: asKey('not.translated'), defaultMessage: '尚未翻译' })).toBe('尚未翻译');
     expect(consoleError).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['a key in neither catalogue', () => i18n.t('no.such.key'), 'no.such.key', 'MISSING_TRANSLATION'],
+    ['a key in neither catalogue', () => i18n.t(asKey('no.such.key')), 'no.such.key', 'MISSING_TRANSLATION'],
     [
       'a placeholder without its value',
       () => i18n.t('toast.orgSwitched'),
       'Switched to {name}',
       'FORMAT_ERROR',
     ],
-    ['a default that does not parse', () => i18n.t('no.such.key', 'broken {'), 'broken {', 'FORMAT_ERROR'],
+    [
+      'a default that does not parse',
+      () => i18n.t(asKey('no.such.key'), 'broken {'),
+      'broken {',
+      'FORMAT_ERROR',
+    ],
   ])('are logged for %s, and t still answers', (_case, call, expected, code) => {
     i18n.setIntl(i18n.intlFor('en-US'));
     expect(call()).toBe(expected);

@@ -8,6 +8,10 @@ export const zhCN: Catalogue = {
   'common.register': '注册',
   'common.logout': '退出登录',
   'common.loading': '加载中…',
+  'common.back': '返回',
+  'common.close': '关闭',
+  'common.decrease': '减少',
+  'common.increase': '增加',
 
   'tabs.home': '首页',
   'tabs.templates': '模板',
@@ -337,4 +341,8 @@ export const zhCN: Catalogue = {
   'fixedParam.toast.writeOk': '写入成功',
   'fixedParam.toast.writeVerifyFail': '写入完成,但回读校验不一致',
   'fixedParam.error.hexLen': '{field} 需为 {n} 字节十六进制',
+  'fixedParam.error.required': '{field} 不能为空',
+  'fixedParam.error.notNumber': '{field} 需为整数',
+  'fixedParam.error.notHex': '{field} 需为十六进制数',
+  'fixedParam.error.range': '{field} 需在 {min} 到 {max} 之间',
 };

@@ -1,6 +1,6 @@
 // The exchanges the device jobs run, each in one NFC session. None of them throws: every outcome is a
 // `TransferResult`, with a user's cancellation told apart from a failure.
-import { t } from '../i18n';
+import { t, type MessageKey } from '../i18n';
 import { NfcError, isNfcError } from './errors';
 import {
   MAILBOX_MAX_BYTES,
@@ -18,7 +18,7 @@ import type { ByteInput, NfcClock, NfcErrorCode, Transceive } from './types';
 /** Progress of a session; screens show "wait" themselves until the operation reports its first step. */
 export type NfcStep = 'wait' | 'tag' | 'write' | 'respond' | 'read';
 
-const STEP_MESSAGES: Record<NfcStep, [key: string, zhCN: string]> = {
+const STEP_MESSAGES: Record<NfcStep, [key: MessageKey, zhCN: string]> = {
   wait: ['nfc.step.wait', '请将手机靠近设备…'],
   tag: ['nfc.step.tag', '已检测到设备,正在准备…'],
   write: ['nfc.step.write', '正在写入指令…'],
@@ -51,7 +51,7 @@ export const DEFAULT_POLL_INTERVAL_MS = 100;
 export const WRITABLE_WAIT_LIMIT_MS = 2000;
 export const WRITABLE_POLL_GAP_MS = 50;
 
-const ERROR_MESSAGES: Record<NfcErrorCode, [key: string, zhCN: string]> = {
+const ERROR_MESSAGES: Record<NfcErrorCode, [key: MessageKey, zhCN: string]> = {
   UNSUPPORTED: ['nfc.error.unsupported', '设备不支持 NFC'],
   NATIVE_MODULE_MISSING: ['nfc.error.nativeModuleMissing', 'NFC 原生模块未链接,请重新构建 App'],
   CANCELLED: ['nfc.error.cancelled', '已取消'],

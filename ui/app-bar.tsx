@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { IconChevronBack } from './icons';
+import { useKitText } from './kit-text';
 import { colors, shadow, spacing, typography } from './theme';
 
 export type AppBarProps = {
@@ -13,51 +14,58 @@ export type AppBarProps = {
   style?: StyleProp<ViewStyle>;
   /** Base of the testIDs: `<testID>.back`, `<testID>.title`. */
   testID?: string;
+  /** The back button's accessible name; "Back" in the current language unless given. */
   backLabel?: string;
 };
 
 const BACK_HIT = { top: 10, bottom: 10, left: 10, right: 10 } as const;
 
 export function AppBar({ title, sub, onBack, right, style, testID = 'appBar', backLabel }: AppBarProps) {
+  const text = useKitText();
   return (
     <View testID={testID} style={[styles.bar, style]}>
-      {onBack ? (
-        <Pressable
-          testID={`${testID}.back`}
-          onPress={onBack}
-          hitSlop={BACK_HIT}
-          accessibilityRole="button"
-          accessibilityLabel={backLabel}
-          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-        >
-          <IconChevronBack size={22} color={colors.textPrimary} />
-        </Pressable>
-      ) : null}
-      <View style={styles.texts}>
-        <Text
-          testID={`${testID}.title`}
-          style={typography.appBarTitle}
-          numberOfLines={1}
-          accessibilityRole="header"
-        >
-          {title}
-        </Text>
-        {sub != null && sub !== '' ? (
-          <Text style={styles.sub} numberOfLines={1}>
-            {sub}
-          </Text>
+      <View style={styles.lead}>
+        {onBack ? (
+          <Pressable
+            testID={`${testID}.back`}
+            onPress={onBack}
+            hitSlop={BACK_HIT}
+            accessibilityRole="button"
+            accessibilityLabel={backLabel ?? text('common.back', '返回')}
+            style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+          >
+            <IconChevronBack size={22} color={colors.textPrimary} />
+          </Pressable>
         ) : null}
+        <View style={styles.texts}>
+          <Text
+            testID={`${testID}.title`}
+            style={typography.appBarTitle}
+            numberOfLines={1}
+            accessibilityRole="header"
+          >
+            {title}
+          </Text>
+          {sub != null && sub !== '' ? (
+            <Text style={styles.sub} numberOfLines={1}>
+              {sub}
+            </Text>
+          ) : null}
+        </View>
       </View>
-      {right}
+      {right != null ? <View style={styles.right}>{right}</View> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  // On a narrow phone the right-hand controls wrap under the title instead of cutting it.
   bar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
-    gap: 12,
+    columnGap: 12,
+    rowGap: 8,
     paddingHorizontal: spacing.screenH,
     paddingVertical: 10,
   },
@@ -71,6 +79,8 @@ const styles = StyleSheet.create({
     ...shadow.card,
   },
   pressed: { opacity: 0.7 },
-  texts: { flex: 1, minWidth: 0 },
-  sub: { marginTop: 2, fontSize: 12.5, color: colors.textMuted },
+  lead: { flexDirection: 'row', alignItems: 'center', gap: 12, flexGrow: 1, flexShrink: 1, minWidth: 0 },
+  texts: { flexShrink: 1, minWidth: 0 },
+  right: { marginLeft: 'auto', flexShrink: 0 },
+  sub: { ...typography.sub, marginTop: 2 },
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { Button } from './button';
 import { ListRow } from './list-row';
 import { Segmented, type SegmentedOption } from './segmented';
 import { Stepper } from './stepper';
@@ -59,6 +60,31 @@ describe('Segmented', () => {
   });
 });
 
+describe('Button', () => {
+  it.each([
+    ['enabled', {}, 1, { disabled: false, busy: false }],
+    ['disabled', { disabled: true }, 0, { disabled: true, busy: false }],
+    ['busy', { busy: true }, 0, { disabled: true, busy: true }],
+  ])('%s: presses reach it %p times, and a screen reader hears its state', (_, props, presses, a11y) => {
+    const onPress = jest.fn();
+    render(<Button testID="b" label="Tap to Write" onPress={onPress} {...props} />);
+    fireEvent.press(screen.getByTestId('b'));
+    expect(onPress).toHaveBeenCalledTimes(presses);
+    expect(screen.getByRole('button', { name: 'Tap to Write' }).props.accessibilityState).toMatchObject(a11y);
+  });
+
+  it('shows a spinner instead of its label while busy', () => {
+    render(<Button testID="b" label="Create" icon="IconPlus" busy onPress={jest.fn()} />);
+    expect(screen.getByTestId('b.busy')).toBeTruthy();
+    expect(screen.queryByText('Create')).toBeNull();
+  });
+
+  it('takes the name it is given for what it acts on', () => {
+    render(<Button label="Leave" accessibilityLabel="Leave Acme" onPress={jest.fn()} />);
+    expect(screen.getByRole('button', { name: 'Leave Acme' })).toBeTruthy();
+  });
+});
+
 describe('Stepper', () => {
   it.each([
     // value, min, max, step, button, reported
@@ -67,7 +93,13 @@ describe('Stepper', () => {
     [7, 0, 10, 5, 'plus', 10],
     [10, 5, 120, 5, 'minus', 5],
     [10, 5, 120, 5, 'plus', 15],
-  ] as const)('value %d in [%d, %d] step %d: %s reports %d', (value, min, max, step, button, reported) => {
+    // The DR range of the LoRa form: an absent value steps from the minimum.
+    [15, 0, 15, 1, 'plus', 15],
+    [0, 0, 15, 1, 'minus', 0],
+    [undefined, 0, 15, 1, 'plus', 1],
+    [undefined, 0, 15, 1, 'minus', 0],
+    [undefined, 5, 120, 5, 'plus', 10],
+  ] as const)('value %p in [%d, %d] step %d: %s reports %d', (value, min, max, step, button, reported) => {
     const onChange = jest.fn();
     render(<Stepper value={value} min={min} max={max} step={step} onChange={onChange} />);
     fireEvent.press(screen.getByTestId(`stepper.${button}`));
@@ -75,9 +107,17 @@ describe('Stepper', () => {
     expect(onChange).toHaveBeenCalledWith(reported);
   });
 
-  it('shows the value with its unit', () => {
+  it('shows the value with its unit, and a dash for an absent value', () => {
     render(<Stepper value={5} min={1} max={60} unit="min" onChange={jest.fn()} />);
     expect(screen.getByTestId('stepper.value')).toHaveTextContent('5 min');
+    screen.rerender(<Stepper value={undefined} min={1} max={60} onChange={jest.fn()} />);
+    expect(screen.getByTestId('stepper.value')).toHaveTextContent('—');
+  });
+
+  it('names its buttons after what it sets', () => {
+    render(<Stepper value={3} min={0} max={15} label="Channel 3 DR min" onChange={jest.fn()} />);
+    expect(screen.getByTestId('stepper.minus')).toHaveAccessibleName('Channel 3 DR min, 减少');
+    expect(screen.getByTestId('stepper.plus')).toHaveAccessibleName('Channel 3 DR min, 增加');
   });
 });
 

@@ -7,6 +7,8 @@ export { Section, type SectionProps } from './section';
 export { Badge, type BadgeProps } from './badge';
 export { ListRow, type ListRowProps } from './list-row';
 export { ModalCard, type ModalCardProps } from './modal-card';
+export { Button, type ButtonProps, type ButtonVariant } from './button';
+export { useBackAction } from './use-back';
 export { AppBar, type AppBarProps } from './app-bar';
 export { Toggle, TOGGLE_ANIMATION_MS, type ToggleProps } from './toggle';
 export { Stepper, type StepperProps } from './stepper';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { IconBox } from './icon-box';
 import { IconChevron, type IconName } from './icons';
 import { softTint } from './rules';
-import { colors, spacing } from './theme';
+import { colors, spacing, typography } from './theme';
 
 export type ListRowProps = {
   icon?: IconName;
@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
   pressed: { backgroundColor: colors.pageBg },
   texts: { flex: 1, minWidth: 0 },
-  label: { fontSize: 15, fontWeight: '700', color: colors.textPrimary },
-  sub: { marginTop: 2, fontSize: 12.5, color: colors.textMuted },
-  value: { maxWidth: 180, fontSize: 13.5, color: colors.textSecondary },
+  label: typography.rowTitle,
+  sub: { ...typography.sub, marginTop: 2 },
+  value: { ...typography.value, maxWidth: 180 },
 });

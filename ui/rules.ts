@@ -65,3 +65,23 @@ export function dragRange(knob: ThresholdKnob, value: number, range: ThresholdRa
   const [low, high] = range;
   return knob === 'low' ? [Math.min(value, high - 1), high] : [low, Math.max(value, low + 1)];
 }
+
+// One glyph of a monospaced face is about 0.6 em wide (Menlo, DejaVu Sans Mono, Courier); a little room on top.
+const MONO_ADVANCE_EM = 0.62;
+export const MONO_MIN_FONT_SIZE = 10;
+
+/**
+ * The font size at which `chars` monospaced characters fit `width` points, between `min` and `max`, in half
+ * points: a 32-digit key stays whole on a narrow phone instead of scrolling out of its field.
+ */
+export function fitMonoSize(
+  width: number,
+  chars: number,
+  max: number,
+  letterSpacing = 0,
+  min = MONO_MIN_FONT_SIZE,
+) {
+  if (!(width > 0) || chars <= 0) return max;
+  const size = (width / chars - letterSpacing) / MONO_ADVANCE_EM;
+  return Math.max(min, Math.min(max, Math.floor(size * 2) / 2));
+}

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from './theme';
+import { typography } from './theme';
 
 export type SectionProps = {
   /** The section title. */
@@ -14,7 +14,8 @@ export type SectionProps = {
 export function Section({ children, right, style, testID }: SectionProps) {
   return (
     <View testID={testID} style={[styles.row, style]}>
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+      {/* Wraps rather than cuts: a narrow phone still reads the whole title. */}
+      <Text style={styles.title} accessibilityRole="header">
         {children}
       </Text>
       {right}
@@ -27,16 +28,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
+    gap: 8,
     marginTop: 18,
     marginBottom: 8,
     paddingHorizontal: 4,
   },
-  title: {
-    flexShrink: 1,
-    fontSize: 12.5,
-    fontWeight: '700',
-    color: colors.textSecondary,
-    letterSpacing: 0.3,
-    textTransform: 'uppercase',
-  },
+  title: { ...typography.sectionTitle, flexShrink: 1 },
 });

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { IconLock } from './icons';
-import { colors, radius, shadow } from './theme';
+import { colors, radius, shadow, typography } from './theme';
 
 export type SegmentedOption<V extends string = string> = {
   value: V;
@@ -82,6 +82,6 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
   },
   selected: { backgroundColor: colors.cardBg, ...shadow.card },
-  label: { fontSize: 13.5, fontWeight: '600', color: colors.textSecondary },
+  label: typography.option,
   selectedLabel: { fontWeight: '700', color: colors.brand },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 
 import { Icon, type IconName } from './icons';
 import { softTint } from './rules';
-import { colors, radius } from './theme';
+import { colors, radius, typography } from './theme';
 
 export type StatPillProps = {
   icon: IconName;
@@ -50,6 +50,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   texts: { flex: 1, minWidth: 0 },
-  label: { fontSize: 11, color: colors.textMuted },
-  value: { marginTop: 1, fontSize: 14.5, fontWeight: '800', color: colors.textPrimary },
+  label: typography.statLabel,
+  value: { ...typography.statValue, marginTop: 1 },
 });

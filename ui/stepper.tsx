@@ -1,22 +1,24 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { IconMinus, IconPlus } from './icons';
+import { useKitText } from './kit-text';
 import { stepDown, stepUp } from './rules';
-import { colors, radius, shadow } from './theme';
+import { colors, radius, shadow, typography } from './theme';
 
 export type StepperProps = {
-  value: number;
+  /** Absent shows "—"; a step from an absent value starts at `min`. */
+  value: number | undefined;
   min: number;
   max: number;
   step?: number;
   unit?: string;
   /** Reports the next value, kept within [min, max]; at a bound it reports the bound again. */
   onChange: (next: number) => void;
+  /** What the stepper sets, e.g. "Channel 3 DR min": the buttons are named "<label>, Decrease" / "…, Increase". */
+  label?: string;
   style?: StyleProp<ViewStyle>;
   /** Base of the testIDs: `<testID>.minus`, `<testID>.value`, `<testID>.plus`. */
   testID?: string;
-  minusLabel?: string;
-  plusLabel?: string;
 };
 
 const HIT = { top: 6, bottom: 6, left: 6, right: 6 } as const;
@@ -28,35 +30,36 @@ export function Stepper({
   step = 1,
   unit,
   onChange,
+  label,
   style,
   testID = 'stepper',
-  minusLabel,
-  plusLabel,
 }: StepperProps) {
+  const text = useKitText();
+  const name = (action: string) => (label ? `${label}, ${action}` : action);
   return (
     <View testID={testID} style={[styles.pill, style]}>
       <Pressable
         testID={`${testID}.minus`}
-        onPress={() => onChange(stepDown(value, step, min))}
+        onPress={() => onChange(value === undefined ? min : stepDown(value, step, min))}
         hitSlop={HIT}
         accessibilityRole="button"
-        accessibilityLabel={minusLabel ?? '−'}
+        accessibilityLabel={name(text('common.decrease', '减少'))}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
         <IconMinus size={16} color={colors.brand} strokeWidth={2.4} />
       </Pressable>
       <View style={styles.valueBox}>
-        <Text testID={`${testID}.value`} style={styles.value} numberOfLines={1}>
-          {value}
-          {unit ? <Text style={styles.unit}>{` ${unit}`}</Text> : null}
+        <Text testID={`${testID}.value`} style={typography.number} numberOfLines={1}>
+          {value === undefined ? '—' : value}
+          {unit ? <Text style={typography.unit}>{` ${unit}`}</Text> : null}
         </Text>
       </View>
       <Pressable
         testID={`${testID}.plus`}
-        onPress={() => onChange(stepUp(value, step, max))}
+        onPress={() => onChange(stepUp(value ?? min, step, max))}
         hitSlop={HIT}
         accessibilityRole="button"
-        accessibilityLabel={plusLabel ?? '+'}
+        accessibilityLabel={name(text('common.increase', '增加'))}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
         <IconPlus size={16} color={colors.brand} strokeWidth={2.4} />
@@ -85,6 +88,4 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.6 },
   valueBox: { minWidth: 52, paddingHorizontal: 8, alignItems: 'center' },
-  value: { fontSize: 15, fontWeight: '700', color: colors.textPrimary },
-  unit: { fontSize: 12.5, fontWeight: '600', color: colors.textSecondary },
 });

@@ -43,6 +43,16 @@ export const colors = {
   scrim: 'rgba(16,24,40,0.42)',
   // The signed-out avatar of the home header.
   avatarOff: '#C4CAD4',
+  /** Text and icons on a filled background (brand, danger, toast). */
+  onFill: '#FFFFFF',
+  toggleOff: '#E3E8F1',
+  tabBarBg: 'rgba(255,255,255,0.94)',
+  /** The sheet's grabber mark. */
+  grabber: '#DEE3EC',
+  /** The border of an unchosen option's empty ring. */
+  ringBorder: '#D5DCE7',
+  /** The border of an unchosen option row. */
+  optionBorder: '#EEF1F6',
 } as const;
 
 export type ColorToken = keyof typeof colors;
@@ -100,19 +110,73 @@ export const shadow = {
     shadowOffset: { width: 0, height: 12 },
     elevation: 12,
   },
+  /** Under a toggle's knob. */
+  knob: {
+    shadowColor: '#101828',
+    shadowOpacity: 0.18,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
 } as const;
 
 export type ShadowName = keyof typeof shadow;
 
+// Every text on screen takes one of these; a caller may add layout (margins, alignment) and a colour token.
 export const typography = {
   pageTitle: { fontSize: 23, fontWeight: '800', color: colors.textPrimary, letterSpacing: -0.3 },
+  /** App bar, sheet and empty-page titles. */
   appBarTitle: { fontSize: 18, fontWeight: '800', color: colors.textPrimary },
   cardTitle: { fontSize: 16, fontWeight: '700', color: colors.textPrimary },
   rowLabel: { fontSize: 15, fontWeight: '600', color: colors.textPrimary },
+  /** A list row's label and other bold one-line titles inside cards. */
+  rowTitle: { fontSize: 15, fontWeight: '700', color: colors.textPrimary },
+  /** The label of a form field. */
+  fieldLabel: { fontSize: 14, fontWeight: '700', color: colors.textPrimary },
+  /** Running text: messages of alerts and confirmations. */
+  body: { fontSize: 14.5, lineHeight: 21, color: colors.textHelper },
   helper: { fontSize: 12.5, fontWeight: '600', color: colors.textMuted },
+  /** Sub-lines under titles and labels. */
+  sub: { fontSize: 12.5, color: colors.textMuted },
+  /** Small labels above a control. */
+  caption: { fontSize: 12, fontWeight: '600', color: colors.textSecondary },
+  /** Small hints beside a label. */
+  hint: { fontSize: 12, fontWeight: '600', color: colors.textMuted },
+  sectionTitle: {
+    fontSize: 12.5,
+    fontWeight: '700',
+    color: colors.textSecondary,
+    letterSpacing: 0.3,
+    textTransform: 'uppercase',
+  },
+  /** A value shown at the end of a row. */
+  value: { fontSize: 13.5, color: colors.textSecondary },
+  /** The options of a segmented control. */
+  option: { fontSize: 13.5, fontWeight: '600', color: colors.textSecondary },
+  /** The number of a stepper. */
+  number: { fontSize: 15, fontWeight: '700', color: colors.textPrimary },
+  /** Units and affixes beside a number. */
+  unit: { fontSize: 12.5, fontWeight: '600', color: colors.textSecondary },
+  input: { fontSize: 14.5, fontWeight: '600', color: colors.textPrimary },
+  /** Hexadecimal keys; the size is the largest a field uses (narrow screens fit it smaller). */
+  monoInput: { fontFamily: MONO_FAMILY, fontSize: 14, color: colors.textPrimary, letterSpacing: 0.5 },
+  /** Short hexadecimal words shown as values. */
+  code: { fontFamily: MONO_FAMILY, fontSize: 12.5, fontWeight: '700', color: colors.brand },
+  button: { fontSize: 15.5, fontWeight: '800' },
+  buttonCompact: { fontSize: 12.5, fontWeight: '700' },
+  link: { fontSize: 15, fontWeight: '700', color: colors.brand },
+  toast: { fontSize: 13.5, fontWeight: '700', color: colors.onFill },
+  tabLabel: { fontSize: 10.5, fontWeight: '600' },
+  statLabel: { fontSize: 11, color: colors.textMuted },
+  statValue: { fontSize: 14.5, fontWeight: '800', color: colors.textPrimary },
+  /** The organisation line of the home header. */
+  orgLine: { fontSize: 13, fontWeight: '600', color: colors.textHelper },
+  avatarLetter: { fontSize: 15, fontWeight: '800', color: colors.onFill },
   badge: { fontSize: 11.5, fontWeight: '700' },
   mono: { fontFamily: MONO_FAMILY },
 } as const;
+
+export type TextStyleName = keyof typeof typography;
 
 /** Soft backgrounds an `IconBox` takes for these icons when no background is given. */
 export const iconTints = {
@@ -128,7 +192,7 @@ export const badgeTones = {
   brand: { bg: colors.brandSoft12, text: colors.brand },
   green: { bg: colors.successSoft, text: colors.success },
   amber: { bg: colors.amberBg, text: colors.amberText },
-  gray: { bg: '#EEF1F6', text: colors.textSecondary },
+  gray: { bg: colors.appShellBg, text: colors.textSecondary },
   purple: { bg: colors.purpleSoft, text: colors.purple },
 } as const;
 

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { dragRange, dragValue, thresholdPercent, type ThresholdKnob, type ThresholdRange } from './rules';
-import { colors, radius } from './theme';
+import { colors, radius, typography } from './theme';
 
 export type ThresholdBarProps = {
   /** The pair [low, high]; the bar only reports changes, the caller passes the new pair back. */
@@ -138,8 +138,8 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     borderWidth: 3,
     borderColor: colors.brand,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.cardBg,
   },
   labels: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
-  label: { fontSize: 12.5, fontWeight: '600', color: colors.textSecondary },
+  label: typography.unit,
 });

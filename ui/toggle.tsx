@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet } from 'react-native';
 
-import { colors, radius } from './theme';
+import { colors, radius, shadow } from './theme';
 
 export const TOGGLE_ANIMATION_MS = 180;
-const TRACK_OFF = '#E3E8F1';
 const KNOB_OFF = 2;
 const KNOB_ON = 20;
 const HIT = { top: 8, bottom: 8, left: 8, right: 8 } as const;
@@ -44,7 +43,10 @@ export function Toggle({
     return () => run.stop();
   }, [on, progress]);
 
-  const trackColor = progress.interpolate({ inputRange: [0, 1], outputRange: [TRACK_OFF, colors.brand] });
+  const trackColor = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [colors.toggleOff, colors.brand],
+  });
   const knobLeft = progress.interpolate({ inputRange: [0, 1], outputRange: [KNOB_OFF, KNOB_ON] });
 
   return (
@@ -74,12 +76,8 @@ const styles = StyleSheet.create({
     width: 24,
     height: 24,
     borderRadius: radius.pill,
-    backgroundColor: '#FFFFFF',
-    shadowColor: '#101828',
-    shadowOpacity: 0.18,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
+    backgroundColor: colors.cardBg,
+    ...shadow.knob,
   },
   disabled: { opacity: 0.5 },
 });

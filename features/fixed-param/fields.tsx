@@ -1,27 +1,47 @@
+import { memo, useState } from 'react';
 import { FormattedMessage } from 'react-intl';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
 
-import { IconMinus, IconPlus } from '../../ui';
-import { colors, radius, shadow, typography } from '../../ui/theme';
-import { drMinus, drPlus, filterHexField, filterNumber, hexFieldInvalid } from './fixed-param-form';
+import { Stepper, fitMonoSize } from '../../ui';
+import { colors, radius, typography } from '../../ui/theme';
+import { DR_MAX, DR_MIN, hexFieldInvalid, keyInput, numberInput } from './fixed-param-form';
+
+const KEY_PADDING = 11;
 
 export type HexFieldProps = {
   label: string;
   bytes: number;
   value: string;
-  /** Called with the filtered text: hex digits only, at most 2 × bytes of them. */
+  /** Called with the kept text: see `keyInput`. */
   onChange: (text: string) => void;
+  /** The last write refused this field. */
+  refused?: boolean;
   testID?: string;
   last?: boolean;
 };
 
-export function HexField({ label, bytes, value, onChange, testID, last }: HexFieldProps) {
-  const invalid = hexFieldInvalid(value, bytes);
+export const HexField = memo(function HexField({
+  label,
+  bytes,
+  value,
+  onChange,
+  refused = false,
+  testID,
+  last,
+}: HexFieldProps) {
+  const invalid = refused || hexFieldInvalid(value, bytes);
+  const { fontSize: maxSize, letterSpacing } = typography.monoInput;
+  const [fontSize, setFontSize] = useState<number>(maxSize);
+  // The field's width decides the key's size: a whole key stays in view on a narrow phone.
+  const onLayout = (e: LayoutChangeEvent) =>
+    setFontSize(
+      fitMonoSize(e.nativeEvent.layout.width - 2 * (KEY_PADDING + 1), 2 * bytes, maxSize, letterSpacing),
+    );
   return (
     <View style={[styles.hexField, !last && styles.divider]}>
       <View style={styles.hexHead}>
-        <Text style={styles.label}>{label}</Text>
-        <Text style={styles.hint}>
+        <Text style={typography.fieldLabel}>{label}</Text>
+        <Text style={typography.hint}>
           <FormattedMessage
             id="fixedParam.field.hexBytes"
             defaultMessage="{n} 字节十六进制"
@@ -32,7 +52,8 @@ export function HexField({ label, bytes, value, onChange, testID, last }: HexFie
       <TextInput
         testID={testID}
         value={value}
-        onChangeText={(text) => onChange(filterHexField(text, bytes))}
+        onChangeText={(text) => onChange(keyInput(text))}
+        onLayout={onLayout}
         placeholder={'0'.repeat(2 * bytes)}
         placeholderTextColor={colors.textFaint}
         autoCapitalize="characters"
@@ -41,97 +62,94 @@ export function HexField({ label, bytes, value, onChange, testID, last }: HexFie
         spellCheck={false}
         accessibilityLabel={label}
         aria-invalid={invalid}
-        style={[styles.input, styles.hexInput, invalid && styles.invalid]}
+        style={[
+          styles.input,
+          styles.hexInput,
+          { fontSize },
+          invalid && styles.invalid,
+          refused && styles.refused,
+        ]}
       />
     </View>
   );
-}
+});
 
 export type NumFieldProps = {
   label: string;
   value: string;
   hex?: boolean;
   unit?: string;
-  /** Called with the filtered text: hex or decimal digits only, at most a 32-bit register's digits. */
+  /** Called with the kept text: see `numberInput`. */
   onChange: (text: string) => void;
+  /** The last write refused this field. */
+  refused?: boolean;
   testID?: string;
   last?: boolean;
 };
 
-export function NumField({ label, value, hex = false, unit, onChange, testID, last }: NumFieldProps) {
+export const NumField = memo(function NumField({
+  label,
+  value,
+  hex = false,
+  unit,
+  onChange,
+  refused = false,
+  testID,
+  last,
+}: NumFieldProps) {
   return (
     <View style={[styles.numField, !last && styles.divider]}>
-      <Text style={[styles.label, styles.numLabel]} numberOfLines={2}>
-        {label}
-      </Text>
-      <View style={[styles.input, styles.numBox]}>
-        {hex ? <Text style={styles.affix}>0x</Text> : null}
+      <Text style={[typography.fieldLabel, styles.numLabel]}>{label}</Text>
+      <View style={[styles.input, styles.numBox, refused && styles.refused]}>
+        {hex ? <Text style={typography.unit}>0x</Text> : null}
         <TextInput
           testID={testID}
           value={value}
-          onChangeText={(text) => onChange(filterNumber(text, hex === true))}
+          onChangeText={(text) => onChange(numberInput(text, hex))}
           keyboardType={hex ? 'default' : 'number-pad'}
           autoCapitalize={hex ? 'characters' : 'none'}
           autoCorrect={false}
           autoComplete="off"
           spellCheck={false}
           accessibilityLabel={label}
-          style={[styles.numInput, hex && typography.mono]}
+          aria-invalid={refused}
+          style={[typography.input, styles.numInput, hex && typography.mono, refused && styles.invalid]}
         />
-        {unit ? <Text style={styles.affix}>{unit}</Text> : null}
+        {unit ? <Text style={typography.unit}>{unit}</Text> : null}
       </View>
     </View>
   );
-}
+});
 
-export type DrStepperProps = {
+export type DrFieldProps = {
   label: string;
+  /** Where the stepper's buttons say they act, e.g. "Channel 3 DR min"; the label unless given. */
+  accessibilityLabel?: string;
   value: number | undefined;
-  /** Called with the next value, within 0..15; an absent value counts as 0. */
+  /** Called with the next value, within 0..15; an absent value steps from 0. */
   onChange: (next: number) => void;
-  /** Base of the testIDs: `<testID>.minus`, `<testID>.value`, `<testID>.plus`. */
-  testID?: string;
+  /** Base of the stepper's testIDs. */
+  testID: string;
 };
 
-const HIT = { top: 6, bottom: 6, left: 6, right: 6 } as const;
-
-export function DrStepper({ label, value, onChange, testID = 'drStepper' }: DrStepperProps) {
+export function DrField({ label, accessibilityLabel, value, onChange, testID }: DrFieldProps) {
   return (
     <View style={styles.dr}>
-      <Text style={styles.drLabel}>{label}</Text>
-      <View testID={testID} style={styles.pill}>
-        <Pressable
-          testID={`${testID}.minus`}
-          onPress={() => onChange(drMinus(value))}
-          hitSlop={HIT}
-          accessibilityRole="button"
-          accessibilityLabel={`${label} −`}
-          style={({ pressed }) => [styles.stepButton, pressed && styles.pressed]}
-        >
-          <IconMinus size={15} color={colors.brand} strokeWidth={2.4} />
-        </Pressable>
-        <Text testID={`${testID}.value`} style={styles.drValue}>
-          {value === undefined ? '—' : value}
-        </Text>
-        <Pressable
-          testID={`${testID}.plus`}
-          onPress={() => onChange(drPlus(value))}
-          hitSlop={HIT}
-          accessibilityRole="button"
-          accessibilityLabel={`${label} +`}
-          style={({ pressed }) => [styles.stepButton, pressed && styles.pressed]}
-        >
-          <IconPlus size={15} color={colors.brand} strokeWidth={2.4} />
-        </Pressable>
-      </View>
+      <Text style={typography.caption}>{label}</Text>
+      <Stepper
+        testID={testID}
+        value={value}
+        min={DR_MIN}
+        max={DR_MAX}
+        label={accessibilityLabel ?? label}
+        onChange={onChange}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
-  label: { fontSize: 14, fontWeight: '700', color: colors.textPrimary },
-  hint: { fontSize: 12, fontWeight: '600', color: colors.textMuted },
   input: {
     borderWidth: 1,
     borderColor: colors.inputBorder,
@@ -139,48 +157,29 @@ const styles = StyleSheet.create({
     backgroundColor: colors.pageBg,
   },
   hexField: { paddingVertical: 11, gap: 7 },
-  hexHead: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: 8 },
-  hexInput: {
-    ...typography.mono,
-    fontSize: 14,
-    color: colors.textPrimary,
-    paddingHorizontal: 11,
-    paddingVertical: 9,
-    letterSpacing: 0.5,
+  hexHead: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'baseline',
+    justifyContent: 'space-between',
+    columnGap: 8,
   },
+  hexInput: { ...typography.monoInput, paddingHorizontal: KEY_PADDING, paddingVertical: 9 },
   invalid: { color: colors.danger },
+  refused: { borderColor: colors.danger },
+  // The label takes what the box leaves and wraps; on the narrowest phones both still share the row.
   numField: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: 10 },
-  numLabel: { flex: 1, minWidth: 0 },
-  numBox: { flexDirection: 'row', alignItems: 'center', width: 176, paddingHorizontal: 10 },
-  numInput: {
-    flex: 1,
-    minWidth: 0,
-    paddingVertical: 8,
-    fontSize: 14.5,
-    fontWeight: '600',
-    color: colors.textPrimary,
-    textAlign: 'right',
-  },
-  affix: { fontSize: 13, fontWeight: '600', color: colors.textSecondary, marginHorizontal: 3 },
-  dr: { flex: 1, gap: 6 },
-  drLabel: { fontSize: 12, fontWeight: '600', color: colors.textSecondary },
-  pill: {
+  numLabel: { flexGrow: 1, flexShrink: 1, flexBasis: 88, minWidth: 0 },
+  numBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    alignSelf: 'flex-start',
-    backgroundColor: colors.trackBg,
-    borderRadius: radius.pill,
-    padding: 3,
+    gap: 3,
+    flexGrow: 1,
+    flexShrink: 0,
+    flexBasis: 148,
+    maxWidth: 196,
+    paddingHorizontal: 10,
   },
-  stepButton: {
-    width: 28,
-    height: 28,
-    borderRadius: radius.pill,
-    backgroundColor: colors.cardBg,
-    alignItems: 'center',
-    justifyContent: 'center',
-    ...shadow.card,
-  },
-  pressed: { opacity: 0.6 },
-  drValue: { minWidth: 40, textAlign: 'center', fontSize: 15, fontWeight: '700', color: colors.textPrimary },
+  numInput: { flex: 1, minWidth: 0, paddingVertical: 8, textAlign: 'right' },
+  dr: { flex: 1, gap: 6 },
 });

@@ -15,7 +15,11 @@ jest.mock('expo-router', () => ({
 }));
 
 const value = (testID: string) => screen.getByTestId(testID).props.value as string;
-const text = (testID: string) => screen.getByTestId(testID).props.children as unknown;
+// The stepper's number, without the unit that may follow it.
+const text = (testID: string) => {
+  const children = screen.getByTestId(testID).props.children as unknown;
+  return Array.isArray(children) ? (children[0] as unknown) : children;
+};
 const opacityOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).opacity;
 const toast = () => useStore.getState().toast;
 
@@ -62,22 +66,36 @@ describe('editing', () => {
     expect(value('fixedParam.channel.16.freq')).toBe('473100000');
   });
 
-  it('keeps typed text to what each field takes', () => {
+  it('keeps typed text as typed, marking a key that is not its length, and drops only a hex prefix', () => {
     render();
+    const colour = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
     fireEvent.changeText(screen.getByTestId('fixedParam.field.appEUI'), '70:b3:d5:7e');
     expect(value('fixedParam.field.appEUI')).toBe('70B3D57E');
-    expect(StyleSheet.flatten(screen.getByTestId('fixedParam.field.appEUI').props.style).color).toBe(
-      colors.danger,
-    );
+    expect(colour('fixedParam.field.appEUI')).toBe(colors.danger);
+    fireEvent.changeText(screen.getByTestId('fixedParam.field.appEUI'), '70b3d57ed0001234');
+    expect(colour('fixedParam.field.appEUI')).not.toBe(colors.danger);
+    // One byte too many is kept and marked, never cut to fit.
     fireEvent.changeText(screen.getByTestId('fixedParam.field.appEUI'), '70b3d57ed0001234ff');
-    expect(value('fixedParam.field.appEUI')).toBe('70B3D57ED0001234');
-    expect(StyleSheet.flatten(screen.getByTestId('fixedParam.field.appEUI').props.style).color).not.toBe(
-      colors.danger,
-    );
+    expect(value('fixedParam.field.appEUI')).toBe('70B3D57ED0001234FF');
+    expect(colour('fixedParam.field.appEUI')).toBe(colors.danger);
     fireEvent.changeText(screen.getByTestId('fixedParam.field.power'), '2-4 dBm');
-    expect(value('fixedParam.field.power')).toBe('24');
+    expect(value('fixedParam.field.power')).toBe('2-4 dBm');
     fireEvent.changeText(screen.getByTestId('fixedParam.field.channelMap'), '0xff');
-    expect(value('fixedParam.field.channelMap')).toBe('0FF');
+    expect(value('fixedParam.field.channelMap')).toBe('FF');
+  });
+
+  it('marks a refused field and names it in the toast, until it is edited', () => {
+    const { tag } = deviceRig();
+    render();
+    fireEvent.press(screen.getByTestId('fixedParam.reset'));
+    fireEvent.changeText(screen.getByTestId('fixedParam.field.power'), '');
+    fireEvent.press(screen.getByTestId('fixedParam.write.button'));
+    expect(toast()).toMatchObject({ msg: 'Power cannot be empty', tone: 'error' });
+    expect(screen.getByTestId('fixedParam.field.power').props['aria-invalid']).toBe(true);
+    expect(screen.queryByTestId('nfcBusy')).toBeNull();
+    expect(tag.commandCount).toBe(0);
+    fireEvent.changeText(screen.getByTestId('fixedParam.field.power'), '14');
+    expect(screen.getByTestId('fixedParam.field.power').props['aria-invalid']).toBe(false);
   });
 
   it('steps DR from absent, applies the uniform range to every channel', () => {

@@ -8,15 +8,13 @@ import {
   RdDraftError,
   applyUniformDr,
   draftToRd,
-  drMinus,
-  drPlus,
   editChannel,
   editChannelFreq,
   editStep,
   emptyRdDraft,
-  filterHexField,
-  filterNumber,
   hexFieldInvalid,
+  keyInput,
+  numberInput,
   initialForm,
   mapCntlText,
   mergeFw,
@@ -60,18 +58,7 @@ describe('channel frequency editing', () => {
   });
 });
 
-describe('DR stepper', () => {
-  it.each([
-    ['plus at 15 stays at 15', 15, drPlus, 15],
-    ['minus at 0 stays at 0', 0, drMinus, 0],
-    ['plus from absent gives 1', undefined, drPlus, 1],
-    ['minus from absent gives 0', undefined, drMinus, 0],
-    ['plus from 7 gives 8', 7, drPlus, 8],
-    ['minus from 7 gives 6', 7, drMinus, 6],
-  ])('%s', (_, value, press, next) => {
-    expect(press(value)).toBe(next);
-  });
-
+describe('DR values', () => {
   it('applies the uniform values to every channel, an absent side leaving that side alone', () => {
     const rd = applyUniformDr(defaults().rd, undefined, 9);
     expect(rd.channels.every((c) => c.drMin === 0 && c.drMax === 9)).toBe(true);
@@ -109,8 +96,8 @@ describe('resetDefaults', () => {
 });
 
 describe('draftToRd', () => {
-  it('reads decimal and hex texts, empty texts and absent DR values as 0', () => {
-    const draft = { ...emptyRdDraft(), dlSetting: 'a0', channelMap: 'FF00', power: '24' };
+  it("reads decimal and hex texts, a disabled channel's empty frequency and absent DR values as 0", () => {
+    const draft = { ...emptyRdDraft(), dn2Freq: '0', dlSetting: 'a0', channelMap: 'FF00', power: '24' };
     draft.channels[3] = { freq: '470900000', drMax: 5, enabled: true };
     const rd = draftToRd(draft);
     expect(rd).toMatchObject({ dn2Freq: 0, dlSetting: 0xa0, channelMap: 0xff00, power: 24 });
@@ -170,28 +157,38 @@ describe('mergeFw', () => {
   });
 });
 
-describe('HexField rules', () => {
+// A field keeps what the user typed; only what cannot change the value is dropped.
+describe('key field input', () => {
   it.each([
     ['0011223344556677', 8, '0011223344556677', false],
     ['00:11:22:33', 8, '00112233', true],
-    ['aabbccddeeff00112233', 8, 'AABBCCDDEEFF0011', false],
-    ['0x12zz', 4, '012', true],
+    ['70-b3 d5-7e d0 00 12 34', 8, '70B3D57ED0001234', false],
+    // A pasted value with its prefix keeps every digit.
+    ['0x2B7E151628AED2A6ABF7158809CF4F3C', 16, '2B7E151628AED2A6ABF7158809CF4F3C', false],
+    [' 0X0011223344556677 ', 8, '0011223344556677', false],
+    // Too long or not hex: kept as typed and shown invalid, never cut to fit.
+    ['aabbccddeeff00112233', 8, 'AABBCCDDEEFF00112233', true],
+    ['0x12zz', 4, '12ZZ', true],
+    ['ＡＢ１２', 2, 'AB12', false],
     ['', 4, '', false],
   ])('%j as %i bytes keeps %j (invalid: %s)', (typed, bytes, kept, invalid) => {
-    expect(filterHexField(typed, bytes)).toBe(kept);
+    expect(keyInput(typed)).toBe(kept);
     expect(hexFieldInvalid(kept, bytes)).toBe(invalid);
   });
 });
 
 describe('number field input', () => {
   it.each([
-    ['470,100,000', false, '470100000'],
-    ['99999999999999999999', false, '9999999999'],
-    ['-5', false, '5'],
-    ['0xff_ee', true, '0FFEE'],
-    ['123456789abc', true, '12345678'],
+    ['１４', false, '14'],
+    [' 470100000 ', false, '470100000'],
+    ['12.5', false, '12.5'],
+    ['-5', false, '-5'],
+    ['470,100,000', false, '470,100,000'],
+    ['0xff', true, 'FF'],
+    ['0xff_ee', true, 'FF_EE'],
+    ['123456789abc', true, '123456789ABC'],
   ])('%j (hex %s) keeps %j', (typed, hex, kept) => {
-    expect(filterNumber(typed, hex)).toBe(kept);
+    expect(numberInput(typed, hex)).toBe(kept);
   });
 });
 

@@ -12,6 +12,7 @@ import {
   type RdChannel,
   type RdConfig,
 } from '../../codec/fixed-param';
+import type { MessageKey } from '../../i18n';
 
 export const CHANNEL_COUNT = 16;
 export const DR_MIN = 0;
@@ -49,13 +50,13 @@ export type FixedParamForm = {
   uniformDrMax?: number;
 };
 
-export type FieldLabel = { id: string; label: string };
+export type FieldLabel = { id: MessageKey; label: string };
 
 export type FwFieldSpec = FieldLabel & { key: FwField; bytes: number };
 
 const fwField = (key: FwField, label: string): FwFieldSpec => ({
   key,
-  id: `fixedParam.field.${key}`,
+  id: `fixedParam.field.${key}` as const,
   label,
   bytes: FW_FIELD_BYTES[key],
 });
@@ -73,16 +74,22 @@ export const FW_FIELDS: readonly FwFieldSpec[] = [
 /** netID is held, read, written and verified, but has no field on the form. */
 export const SHOWN_FW_FIELDS: readonly FwFieldSpec[] = FW_FIELDS.filter((f) => f.key !== 'netID');
 
-export type RdFieldSpec = FieldLabel & { key: RdTextField; hex: boolean; unit?: FieldLabel };
+/** `max`: the largest value the register holds (power and DLSetting one byte, the map 16 bits, frequencies 32). */
+export type RdFieldSpec = FieldLabel & { key: RdTextField; hex: boolean; max: number; unit?: FieldLabel };
 
 const HZ: FieldLabel = { id: 'fixedParam.unit.hz', label: 'Hz' };
+const U8 = 0xff;
+const U16 = 0xffff;
+const U32 = 0xffffffff;
 
 export const RD_FIELDS: readonly RdFieldSpec[] = [
-  { key: 'dn2Freq', id: 'fixedParam.field.dn2Freq', label: '第二窗口频率', hex: false, unit: HZ },
-  { key: 'dlSetting', id: 'fixedParam.field.dlSetting', label: 'DLSetting', hex: true },
-  { key: 'channelMap', id: 'fixedParam.field.channelMap', label: 'ChannelMap 使能位图', hex: true },
-  { key: 'power', id: 'fixedParam.field.power', label: '功率', hex: false },
+  { key: 'dn2Freq', id: 'fixedParam.field.dn2Freq', label: '第二窗口频率', hex: false, max: U32, unit: HZ },
+  { key: 'dlSetting', id: 'fixedParam.field.dlSetting', label: 'DLSetting', hex: true, max: U8 },
+  { key: 'channelMap', id: 'fixedParam.field.channelMap', label: 'ChannelMap 使能位图', hex: true, max: U16 },
+  { key: 'power', id: 'fixedParam.field.power', label: '功率', hex: false, max: U8 },
 ];
+
+export const CHANNEL_FREQ_MAX = U32;
 
 export const emptyFw = (): FwConfig => ({
   appEUI: '',
@@ -123,19 +130,34 @@ export function resetDefaults(form: FixedParamForm): FixedParamForm {
   };
 }
 
-// Input filters of the fields. Hex is kept upper-case so the web shows what the phone keyboard types.
-export const filterHex = (text: string): string => text.replace(/[^0-9a-fA-F]/g, '').toUpperCase();
-export const filterDecimal = (text: string): string => text.replace(/[^0-9]/g, '');
-// A register is at most 32 bits wide: ten decimal or eight hex digits always fit, and keep every
-// typed number exact (far below 2^53), so the form cannot hold a number it would refuse to write.
-export const NUMBER_DIGITS = { decimal: 10, hex: 8 } as const;
-export const filterNumber = (text: string, hex: boolean): string =>
-  hex ? filterHex(text).slice(0, NUMBER_DIGITS.hex) : filterDecimal(text).slice(0, NUMBER_DIGITS.decimal);
-export const filterHexField = (text: string, bytes: number): string => filterHex(text).slice(0, 2 * bytes);
+// What the fields keep of typed or pasted text. Nothing is cut or dropped that would change the value: a text
+// the device cannot take stays as typed, marked, and is refused at write. Only what cannot change it goes:
+// full-width forms fold to ASCII (a Chinese keyboard's "１４" is 14), a leading "0x" of a hex value, spaces
+// around a number, and the byte separators of a key ("70:B3:D5…"). Hex is kept upper-case so the web shows
+// what the phone keyboard types.
+const HEX_PREFIX = /^0x/i;
+const fold = (text: string): string => text.normalize('NFKC');
 
-/** A hex field shows the danger colour while it holds some digits but not exactly its byte count. */
+/** A key or identifier field (AppEUI, AppKey, …). */
+export const keyInput = (text: string): string =>
+  fold(text)
+    .trim()
+    .replace(HEX_PREFIX, '')
+    .replace(/[\s:-]/g, '')
+    .toUpperCase();
+
+/** A number field, decimal or hex. */
+export function numberInput(text: string, hex: boolean): string {
+  const clean = fold(text).trim();
+  return hex ? clean.replace(HEX_PREFIX, '').toUpperCase() : clean;
+}
+
+const exactHex = (text: string, bytes: number): boolean =>
+  text.length === 2 * bytes && /^[0-9A-Fa-f]+$/.test(text);
+
+/** A key field shows the danger colour while it holds text that is not exactly its bytes in hex. */
 export const hexFieldInvalid = (text: string, bytes: number): boolean =>
-  text.length > 0 && text.length !== 2 * bytes;
+  text.length > 0 && !exactHex(text, bytes);
 
 export const drMinus = (value: number | undefined): number => Math.max(DR_MIN, (value ?? 0) - 1);
 export const drPlus = (value: number | undefined): number => Math.min(DR_MAX, (value ?? 0) + 1);
@@ -196,42 +218,99 @@ export function mapCntlText(channels: readonly DraftChannel[]): string {
   return `0x${word.toString(16).toUpperCase().padStart(4, '0')}`;
 }
 
-/** Which number of the draft cannot be written: an RD field, or a channel's frequency (index from 0). */
-export type DraftFieldRef = { field: RdTextField } | { field: 'freq'; channel: number };
+/** A field of the form: a FW field, an RD field, or a channel's frequency (index from 0). */
+export type FieldRef = { field: FwField | RdTextField } | { field: 'freq'; channel: number };
 
-/** A number text the device cannot take as typed: refused before any exchange. */
+/** Why a field cannot be written as it stands. */
+export type Refusal =
+  | { ref: FieldRef; reason: 'hexLen'; bytes: number }
+  | { ref: FieldRef; reason: 'required' }
+  | { ref: FieldRef; reason: 'notNumber'; hex: boolean }
+  | { ref: FieldRef; reason: 'range'; hex: boolean; max: number };
+
+type NumberRule = { hex: boolean; max: number; required: boolean };
+
+/** The refusal of one number text, or undefined when the register takes it exactly. */
+function checkNumber(ref: FieldRef, text: string, rule: NumberRule): Refusal | undefined {
+  const clean = text.trim();
+  if (clean === '') return rule.required ? { ref, reason: 'required' } : undefined;
+  if (!(rule.hex ? /^[0-9A-Fa-f]+$/ : /^\d+$/).test(clean))
+    return { ref, reason: 'notNumber', hex: rule.hex };
+  // BigInt: a text of any length is judged exactly, never rounded into range.
+  if (BigInt(rule.hex ? `0x${clean}` : clean) > BigInt(rule.max)) {
+    return { ref, reason: 'range', hex: rule.hex, max: rule.max };
+  }
+  return undefined;
+}
+
+// A disabled channel's frequency may stay empty (it is written as 0); every other register needs a value.
+const freqRule = (channel: DraftChannel): NumberRule => ({
+  hex: false,
+  max: CHANNEL_FREQ_MAX,
+  required: channel.enabled,
+});
+
+function rdRefusals(rd: RdDraft): Refusal[] {
+  const fields = RD_FIELDS.map((spec) =>
+    checkNumber({ field: spec.key }, rd[spec.key], { hex: spec.hex, max: spec.max, required: true }),
+  );
+  const channels = rd.channels.map((channel, k) =>
+    checkNumber({ field: 'freq', channel: k }, channel.freq, freqRule(channel)),
+  );
+  return [...fields, ...channels].filter((r): r is Refusal => r !== undefined);
+}
+
+/**
+ * Every field that cannot be written exactly as it stands, in wire order (FW, RD, channels). The write goes
+ * ahead only when this is empty; nothing is cut, wrapped or read as 0 on the way to the device.
+ */
+export function checkForm(fw: FwConfig, rd: RdDraft): Refusal[] {
+  const fwRefusals = FW_FIELDS.filter(({ key, bytes }) => !exactHex(fw[key], bytes)).map(
+    ({ key, bytes }): Refusal => ({ ref: { field: key }, reason: 'hexLen', bytes }),
+  );
+  return [...fwRefusals, ...rdRefusals(rd)];
+}
+
+export const sameRef = (a: FieldRef, b: FieldRef): boolean =>
+  a.field === b.field && (a.field !== 'freq' || (b.field === 'freq' && a.channel === b.channel));
+
+/** The text of a field in the form. */
+export function fieldText(form: Pick<FixedParamForm, 'fw' | 'rd'>, ref: FieldRef): string {
+  if (ref.field === 'freq') return form.rd.channels[ref.channel]?.freq ?? '';
+  if (ref.field in form.fw) return form.fw[ref.field as FwField];
+  return form.rd[ref.field as RdTextField];
+}
+
+/** An RD draft that `checkForm` would refuse. */
 export class RdDraftError extends Error {
-  readonly ref: DraftFieldRef;
+  readonly ref: FieldRef;
+  readonly refusal: Refusal;
 
-  constructor(ref: DraftFieldRef, text: string) {
+  constructor(refusal: Refusal) {
+    const { ref } = refusal;
     const where = ref.field === 'freq' ? `channel ${ref.channel + 1} freq` : ref.field;
-    super(`${where} is not a usable number: "${text}"`);
+    super(`${where} cannot be written as it stands (${refusal.reason})`);
     this.name = 'RdDraftError';
     this.ref = ref;
+    this.refusal = refusal;
   }
 }
 
-// An empty text is 0. Any other text must be an exact non-negative integer: a NaN or an out-of-range double
-// would otherwise reach the device as 0 or as garbage bits.
-function toNumber(text: string, hex: boolean, ref: DraftFieldRef): number {
-  const clean = text.trim();
-  if (clean === '') return 0;
-  const ok = hex ? /^[0-9a-fA-F]+$/.test(clean) : /^\d+$/.test(clean);
-  const value = ok ? (hex ? parseInt(clean, 16) : Number(clean)) : NaN;
-  if (!Number.isSafeInteger(value)) throw new RdDraftError(ref, text);
-  return value;
-}
+const numberOf = (text: string, hex: boolean): number =>
+  text.trim() === '' ? 0 : parseInt(text.trim(), hex ? 16 : 10);
 
-/** The numbers to write. Throws `RdDraftError` for a text that is not a usable number. */
+/** The numbers to write. Throws `RdDraftError` for a draft that `checkForm` refuses. */
 export function draftToRd(rd: RdDraft): RdConfig {
-  const field = (key: RdTextField, hex: boolean) => toNumber(rd[key], hex, { field: key });
+  const [refused] = rdRefusals(rd);
+  if (refused) throw new RdDraftError(refused);
+  const field = (key: RdTextField, hex: boolean) => numberOf(rd[key], hex);
   return {
     dn2Freq: field('dn2Freq', false),
     dlSetting: field('dlSetting', true),
     channelMap: field('channelMap', true),
     power: field('power', false),
-    channels: rd.channels.map((channel, k): RdChannel => ({
-      freq: toNumber(channel.freq, false, { field: 'freq', channel: k }),
+    channels: rd.channels.map((channel): RdChannel => ({
+      freq: numberOf(channel.freq, false),
       drMin: channel.drMin ?? 0,
       drMax: channel.drMax ?? 0,
       enabled: channel.enabled,

@@ -16,8 +16,8 @@ import type { MailboxHost } from '../../sim/device/tag';
 import { createSilentHost, editReplies } from '../../sim/device/testing/hosts';
 import { useStore } from '../../store';
 import { resetStore } from '../../testing/render';
-import { createFixedParamJob, type FixedParamJob } from './fixed-param-job';
-import { SHOWN_FW_FIELDS } from './fixed-param-form';
+import { createFixedParamJob, type FixedParamJob, type FixedParamState } from './fixed-param-job';
+import { SHOWN_FW_FIELDS, keyInput, numberInput, type FieldRef } from './fixed-param-form';
 
 // Where things sit in the reply to a read or write request: the fw block (4 + 64 bytes), then the radio
 // block, whose data starts at 72.
@@ -215,37 +215,12 @@ describe('writing', () => {
     expect(step).toBe('');
   });
 
-  it('reports a power the register cannot hold and shows what it stored', async () => {
-    const { job } = start();
-    job.resetDefaults();
-    job.setRdField('power', '300');
-    await job.onWrite();
-    expect(toast()?.msg).toBe('Write done, but read-back verification mismatched');
-    expect(job.getState().rd.power).toBe('44');
-  });
-
   it.each<[string, (job: FixedParamJob) => void, string]>([
     ['a fresh form', () => undefined, 'AppEUI must be 8 bytes hex'],
     [
       'the five shown FW fields filled by hand',
       (job) => SHOWN_FW_FIELDS.forEach((f) => job.setFwField(f.key, DEVICE_FW[f.key])),
       'NetID must be 4 bytes hex',
-    ],
-    [
-      'a power too long to be a number',
-      (job) => {
-        job.resetDefaults();
-        job.setRdField('power', '9'.repeat(400));
-      },
-      'Power: Communication failed',
-    ],
-    [
-      "a channel's frequency that is not a number",
-      (job) => {
-        job.resetDefaults();
-        job.setChannelFreq(4, '47x');
-      },
-      'Channel 5 Frequency: Communication failed',
     ],
   ])('refuses %s with an error toast before any session', async (_, fill, message) => {
     const { job, tag } = start();
@@ -254,6 +229,142 @@ describe('writing', () => {
     expect(toast()).toMatchObject({ msg: message, tone: 'error' });
     expect(tag.commandCount).toBe(0);
     expect(job.getState().busy).toBeUndefined();
+  });
+
+  // Refuse, never rewrite: each of these once reached the device as some other value, or as 0.
+  it.each<[string, (job: FixedParamJob) => void, string, FieldRef]>([
+    [
+      'a 10-byte AppEUI',
+      (job) => job.setFwField('appEUI', '70B3D57ED0001234ABCD'),
+      'AppEUI must be 8 bytes hex',
+      { field: 'appEUI' },
+    ],
+    [
+      'an AppKey with a letter that is not hex',
+      (job) => job.setFwField('appKey', `${DEVICE_FW.appKey.slice(0, 31)}G`),
+      'AppKey must be 16 bytes hex',
+      { field: 'appKey' },
+    ],
+    [
+      'power 300',
+      (job) => job.setRdField('power', '300'),
+      'Power must be between 0 and 255',
+      { field: 'power' },
+    ],
+    [
+      'a power too long to be a number',
+      (job) => job.setRdField('power', '9'.repeat(400)),
+      'Power must be between 0 and 255',
+      { field: 'power' },
+    ],
+    ['an emptied power', (job) => job.setRdField('power', ''), 'Power cannot be empty', { field: 'power' }],
+    [
+      'power 12.5',
+      (job) => job.setRdField('power', '12.5'),
+      'Power must be a whole number',
+      { field: 'power' },
+    ],
+    ['power -5', (job) => job.setRdField('power', '-5'), 'Power must be a whole number', { field: 'power' }],
+    [
+      'an RX2 frequency of 2^32',
+      (job) => job.setRdField('dn2Freq', '4294967296'),
+      'RX2 frequency must be between 0 and 4294967295',
+      { field: 'dn2Freq' },
+    ],
+    [
+      'an emptied RX2 frequency',
+      (job) => job.setRdField('dn2Freq', ''),
+      'RX2 frequency cannot be empty',
+      { field: 'dn2Freq' },
+    ],
+    [
+      'a channel map of 0x10000',
+      (job) => job.setRdField('channelMap', '10000'),
+      'ChannelMap bitmap must be between 0x0 and 0xFFFF',
+      { field: 'channelMap' },
+    ],
+    [
+      'a DLSetting that is not hex',
+      (job) => job.setRdField('dlSetting', '1G'),
+      'DLSetting must be a hex number',
+      { field: 'dlSetting' },
+    ],
+    [
+      'a channel frequency of 9999999999',
+      (job) => job.setChannelFreq(4, '9999999999'),
+      'Channel 5 Frequency must be between 0 and 4294967295',
+      { field: 'freq', channel: 4 },
+    ],
+    [
+      "a channel's frequency that is not a number",
+      (job) => job.setChannelFreq(4, '47x'),
+      'Channel 5 Frequency must be a whole number',
+      { field: 'freq', channel: 4 },
+    ],
+    [
+      'an enabled channel with an emptied frequency',
+      (job) => job.setChannelFreq(4, ''),
+      'Channel 5 Frequency cannot be empty',
+      { field: 'freq', channel: 4 },
+    ],
+  ])('refuses %s with an error toast naming the field, before any session', async (_, fill, message, ref) => {
+    const { job, tag } = start();
+    job.resetDefaults();
+    fill(job);
+    await job.onWrite();
+    expect(toast()).toMatchObject({ msg: message, tone: 'error' });
+    expect(tag.commandCount).toBe(0);
+    expect(job.getState().busy).toBeUndefined();
+    expect(job.getState().refused).toContainEqual(ref);
+  });
+
+  it('marks every refused field, and unmarks each once its text changes', async () => {
+    const { job, tag } = start();
+    job.resetDefaults();
+    job.setRdField('power', '300');
+    job.setChannelFreq(15, '');
+    await job.onWrite();
+    expect(toast()?.msg).toBe('Power must be between 0 and 255');
+    expect(job.getState().refused).toEqual([{ field: 'power' }, { field: 'freq', channel: 15 }]);
+    job.setChannelFreq(3, '470900000');
+    expect(job.getState().refused).toHaveLength(2);
+    job.setRdField('power', '30');
+    expect(job.getState().refused).toEqual([{ field: 'freq', channel: 15 }]);
+    job.clearAll();
+    expect(job.getState().refused).toEqual([]);
+    expect(tag.commandCount).toBe(0);
+  });
+
+  // The read-back that follows the write must equal what was meant, or "Write OK" would not show.
+  it.each<[string, (job: FixedParamJob) => void, (state: FixedParamState) => unknown, unknown]>([
+    [
+      'a pasted AppKey with its 0x prefix',
+      (job) => job.setFwField('appKey', keyInput(`0x${DEVICE_FW.appKey}`)),
+      (s) => s.fw.appKey,
+      DEVICE_FW.appKey,
+    ],
+    [
+      'a power typed on a full-width keyboard',
+      (job) => job.setRdField('power', numberInput('１７', false)),
+      (s) => s.rd.power,
+      '17',
+    ],
+    [
+      'a disabled channel left without a frequency, as 0',
+      (job) => {
+        job.setChannelEnabled(9, false);
+        job.setChannelFreq(9, '');
+      },
+      (s) => s.rd.channels[9].freq,
+      '0',
+    ],
+  ])('writes %s exactly', async (_, fill, shown, expected) => {
+    const { job } = start();
+    job.resetDefaults();
+    fill(job);
+    await job.onWrite();
+    expect(toast()).toMatchObject({ msg: 'Write OK', tone: 'info' });
+    expect(shown(job.getState())).toBe(expected);
   });
 
   it('shows a failed write in the NFC alert and keeps the form', async () => {

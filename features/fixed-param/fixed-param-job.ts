@@ -25,11 +25,13 @@ import {
   RD_FIELDS,
   RdDraftError,
   applyUniformDr,
+  checkForm,
   clearAll,
   draftToRd,
   editChannel,
   editChannelFreq,
   editStep,
+  fieldText,
   initialForm,
   mergeFw,
   rdToDraft,
@@ -37,13 +39,21 @@ import {
   stepFromChannels,
   verifyWritten,
   type DraftChannel,
+  type FieldRef,
   type FixedParamForm,
   type RdTextField,
+  type Refusal,
 } from './fixed-param-form';
 
 export type FixedParamBusy = { mode: 'read' | 'write'; step?: NfcStep };
 
-export type FixedParamState = FixedParamForm & { busy?: FixedParamBusy };
+export type FixedParamState = FixedParamForm & {
+  busy?: FixedParamBusy;
+  /** Fields the last write refused; each stays marked until its text changes. */
+  refused: readonly FieldRef[];
+};
+
+const NONE_REFUSED: readonly FieldRef[] = [];
 
 export interface FixedParamDeps {
   writeAndReadBytes: (bytes: Uint8Array, options: WriteAndReadOptions) => Promise<TransferResult>;
@@ -90,9 +100,37 @@ export interface FixedParamJob {
 const noResponse = (): string => t('nfc.error.noResponse', '设备无响应');
 const transceiveFailed = (): string => t('nfc.error.transceiveFailed', '通信失败');
 
-function fwFieldLabel(field: string): string {
-  const spec = FW_FIELDS.find((f) => f.key === field);
-  return spec ? t(spec.id, spec.label) : field;
+/** The name of a field in messages: its label, "Channel n Frequency" for a channel. */
+export function fieldLabel(ref: FieldRef): string {
+  if (ref.field === 'freq') {
+    return `${t('fixedParam.channel.n', '信道 {n}', { n: ref.channel + 1 })} ${t('fixedParam.channel.freq', '频率')}`;
+  }
+  const spec = [...FW_FIELDS, ...RD_FIELDS].find((f) => f.key === ref.field);
+  return spec ? t(spec.id, spec.label) : ref.field;
+}
+
+const bound = (value: number, hex: boolean): string =>
+  hex ? `0x${value.toString(16).toUpperCase()}` : String(value);
+
+/** The error toast of a field the form refuses to write. */
+export function refusalMessage(refusal: Refusal): string {
+  const field = fieldLabel(refusal.ref);
+  switch (refusal.reason) {
+    case 'hexLen':
+      return t('fixedParam.error.hexLen', '{field} 需为 {n} 字节十六进制', { field, n: refusal.bytes });
+    case 'required':
+      return t('fixedParam.error.required', '{field} 不能为空', { field });
+    case 'notNumber':
+      return refusal.hex
+        ? t('fixedParam.error.notHex', '{field} 需为十六进制数', { field })
+        : t('fixedParam.error.notNumber', '{field} 需为整数', { field });
+    case 'range':
+      return t('fixedParam.error.range', '{field} 需在 {min} 到 {max} 之间', {
+        field,
+        min: bound(0, refusal.hex),
+        max: bound(refusal.max, refusal.hex),
+      });
+  }
 }
 
 /** The error toast of a write request that cannot be built; no session is opened. */
@@ -100,33 +138,28 @@ export function writeInputMessage(error: unknown): string {
   if (error instanceof FixedParamError && error.field !== undefined) {
     const n = (FW_FIELD_BYTES as Partial<Record<string, number>>)[error.field] ?? 0;
     return t('fixedParam.error.hexLen', '{field} 需为 {n} 字节十六进制', {
-      field: fwFieldLabel(error.field),
+      field: fieldLabel({ field: error.field }),
       n,
     });
   }
-  if (error instanceof RdDraftError) {
-    // No message of its own exists for a number that cannot be written; the generic refusal names the field.
-    const { ref } = error;
-    let label: string;
-    if (ref.field === 'freq') {
-      label = `${t('fixedParam.channel.n', '信道 {n}', { n: ref.channel + 1 })} ${t('fixedParam.channel.freq', '频率')}`;
-    } else {
-      const spec = RD_FIELDS.find((f) => f.key === ref.field);
-      label = spec ? t(spec.id, spec.label) : ref.field;
-    }
-    return `${label}: ${transceiveFailed()}`;
-  }
+  if (error instanceof RdDraftError) return refusalMessage(error.refusal);
   return transceiveFailed();
 }
 
 export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps()): FixedParamJob {
-  let state: FixedParamState = initialForm();
+  let state: FixedParamState = { ...initialForm(), refused: NONE_REFUSED };
   const listeners = new Set<() => void>();
   // The exchange whose steps may still move the overlay; a cancelled body can report a step after its end.
   let exchange: object | undefined;
 
   const set = (next: Partial<FixedParamState>): void => {
+    const previous = state;
     state = { ...state, ...next };
+    // A refused field is unmarked as soon as its text changes, by whatever edit or read changed it.
+    if (state.refused.length > 0 && next.refused === undefined) {
+      const kept = state.refused.filter((ref) => fieldText(state, ref) === fieldText(previous, ref));
+      if (kept.length !== state.refused.length) state = { ...state, refused: kept };
+    }
     listeners.forEach((listener) => listener());
   };
 
@@ -189,7 +222,7 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
       editRd((s) => editChannel(s.rd, index, { [side]: value } as Partial<DraftChannel>)),
     setUniformDr: (side, value) => set(side === 'drMin' ? { uniformDrMin: value } : { uniformDrMax: value }),
     applyUniformDr: () => editRd((s) => applyUniformDr(s.rd, s.uniformDrMin, s.uniformDrMax)),
-    clearAll: () => set(clearAll()),
+    clearAll: () => set({ ...clearAll(), refused: NONE_REFUSED }),
     resetDefaults: () => set(resetDefaults(state)),
 
     async onRead() {
@@ -204,6 +237,12 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
 
     async onWrite() {
       if (state.busy) return;
+      const refusals = checkForm(state.fw, state.rd);
+      if (refusals.length > 0) {
+        set({ refused: refusals.map((r) => r.ref) });
+        deps.toastError(refusalMessage(refusals[0]));
+        return;
+      }
       const sentFw: FwConfig = { ...state.fw };
       let sentRd: RdConfig;
       let request: Uint8Array;
@@ -211,6 +250,7 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
         sentRd = draftToRd(state.rd);
         request = buildWriteCommand(sentFw, sentRd);
       } catch (error) {
+        // Not reached while the check above holds; the codec keeps its own guard.
         deps.toastError(writeInputMessage(error));
         return;
       }

@@ -1,8 +1,8 @@
-import { FormattedMessage } from 'react-intl';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useIntl } from 'react-intl';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { nfcStepMessage, type NfcStep } from '../../nfc';
-import { IconNfc, ModalCard } from '../../ui';
+import { Button, IconNfc, ModalCard } from '../../ui';
 import { colors, radius, typography } from '../../ui/theme';
 
 export type NfcBusyOverlayProps = {
@@ -13,6 +13,7 @@ export type NfcBusyOverlayProps = {
 };
 
 export function NfcBusyOverlay({ busy, onCancel }: NfcBusyOverlayProps) {
+  const intl = useIntl();
   if (!busy) return null;
   return (
     <ModalCard testID="nfcBusy" onRequestClose={onCancel} style={styles.card} busy>
@@ -23,16 +24,13 @@ export function NfcBusyOverlay({ busy, onCancel }: NfcBusyOverlayProps) {
       <Text testID="nfcBusy.step" style={styles.step}>
         {nfcStepMessage(busy.step ?? 'wait')}
       </Text>
-      <Pressable
+      <Button
         testID="nfcBusy.cancel"
-        accessibilityRole="button"
+        variant="plain"
+        label={intl.formatMessage({ id: 'common.cancel', defaultMessage: '取消' })}
         onPress={onCancel}
-        style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
-      >
-        <Text style={styles.cancelText}>
-          <FormattedMessage id="common.cancel" defaultMessage="取消" />
-        </Text>
-      </Pressable>
+        style={styles.cancel}
+      />
     </ModalCard>
   );
 }
@@ -55,13 +53,5 @@ const styles = StyleSheet.create({
   },
   spinner: { marginTop: 16 },
   step: { ...typography.rowLabel, marginTop: 12, marginBottom: 20, textAlign: 'center' },
-  cancel: {
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    paddingVertical: 12,
-    borderRadius: radius.button,
-    backgroundColor: colors.trackBg,
-  },
-  pressed: { opacity: 0.75 },
-  cancelText: { fontSize: 15, fontWeight: '700', color: colors.textPrimary },
+  cancel: { alignSelf: 'stretch' },
 });

@@ -1,5 +1,4 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { BackHandler } from 'react-native';
 
 import {
   createFixedParamJob,
@@ -9,21 +8,18 @@ import {
 } from './fixed-param-job';
 
 /** One job per open screen, starting empty; closing the screen cancels its running exchange. */
-export function useFixedParam(deps?: FixedParamDeps): { job: FixedParamJob; state: FixedParamState } {
+export function useFixedParam(deps?: FixedParamDeps): FixedParamJob {
   const [job] = useState(() => createFixedParamJob(deps));
-  const state = useSyncExternalStore(job.subscribe, job.getState, job.getState);
   useEffect(() => () => job.dispose(), [job]);
+  return job;
+}
 
-  const busy = state.busy !== undefined;
-  useEffect(() => {
-    if (!busy) return;
-    // While the overlay shows, the system back action ends the exchange instead of leaving the screen.
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      job.cancel();
-      return true;
-    });
-    return () => sub.remove();
-  }, [busy, job]);
-
-  return { job, state };
+/**
+ * One slice of the job's state. A component redraws only when its slice changes, so a keystroke redraws its
+ * own field and what derives from it, not the whole form. The selector must return a primitive or a part of
+ * the state as it is (never a new object).
+ */
+export function useJobState<T>(job: FixedParamJob, select: (state: FixedParamState) => T): T {
+  const get = () => select(job.getState());
+  return useSyncExternalStore(job.subscribe, get, get);
 }

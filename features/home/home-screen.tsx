@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useShallow } from 'zustand/react/shallow';
 
+import type { MessageKey } from '../../i18n';
 import { useCurrentTenant, useStore } from '../../store';
 import { Icon, IconBox, type IconName } from '../../ui';
 import { colors, radius, shadow, typography } from '../../ui/theme';
@@ -13,8 +14,8 @@ type FeatureCard = {
   key: string;
   icon: IconName;
   route: Href;
-  title: [id: string, zh: string];
-  sub: [id: string, zh: string];
+  title: [id: MessageKey, zh: string];
+  sub: [id: MessageKey, zh: string];
 };
 
 const FEATURES: readonly FeatureCard[] = [
@@ -70,9 +71,9 @@ export function HomeScreen() {
           style={[styles.avatar, { backgroundColor: loggedIn ? colors.brand : colors.avatarOff }]}
         >
           {loggedIn ? (
-            <Text style={styles.avatarLetter}>{avatarLetter(user)}</Text>
+            <Text style={typography.avatarLetter}>{avatarLetter(user)}</Text>
           ) : (
-            <Icon name="IconUser" size={22} color={colors.cardBg} />
+            <Icon name="IconUser" size={22} color={colors.onFill} />
           )}
         </Pressable>
       </View>
@@ -109,7 +110,7 @@ const styles = StyleSheet.create({
     paddingBottom: 14,
   },
   titles: { flex: 1, marginRight: 12 },
-  org: { fontSize: 13, fontWeight: '600', color: colors.textHelper },
+  org: typography.orgLine,
   avatar: {
     width: 42,
     height: 42,
@@ -117,7 +118,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarLetter: { color: colors.cardBg, fontSize: 15, fontWeight: '800' },
   cards: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, paddingHorizontal: 18, paddingBottom: 24 },
   card: {
     flexBasis: '46%',
@@ -128,6 +128,6 @@ const styles = StyleSheet.create({
     gap: 8,
     ...shadow.card,
   },
-  cardTitle: { fontSize: 16, fontWeight: '700', color: colors.textPrimary, marginTop: 4 },
-  cardSub: { fontSize: 12.5, color: colors.textMuted },
+  cardTitle: { ...typography.cardTitle, marginTop: 4 },
+  cardSub: typography.sub,
 });

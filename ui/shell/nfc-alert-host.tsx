@@ -1,8 +1,9 @@
 import { useSyncExternalStore } from 'react';
-import { Platform, Pressable, StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 
+import { Button } from '../button';
 import { ModalCard } from '../modal-card';
-import { colors, radius, typography } from '../theme';
+import { colors, typography } from '../theme';
 import { currentNfcAlert, dismissNfcAlert, subscribeNfcAlerts } from '../../nfc/alert-store';
 
 /** Shows the NFC error alerts of the web build; native builds use the system alert and render nothing here. */
@@ -22,27 +23,12 @@ export function NfcAlertModal() {
       <Text testID="nfcAlert.message" style={styles.message}>
         {alert.message}
       </Text>
-      <Pressable
-        testID="nfcAlert.confirm"
-        accessibilityRole="button"
-        onPress={close}
-        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-      >
-        <Text style={styles.buttonText}>{alert.confirmText}</Text>
-      </Pressable>
+      <Button testID="nfcAlert.confirm" label={alert.confirmText} onPress={close} />
     </ModalCard>
   );
 }
 
 const styles = StyleSheet.create({
   title: { ...typography.cardTitle, marginBottom: 8 },
-  message: { fontSize: 14.5, lineHeight: 21, color: colors.textSecondary, marginBottom: 18 },
-  button: {
-    alignItems: 'center',
-    paddingVertical: 12,
-    borderRadius: radius.button,
-    backgroundColor: colors.brand,
-  },
-  buttonPressed: { opacity: 0.85 },
-  buttonText: { fontSize: 15, fontWeight: '700', color: colors.cardBg },
+  message: { ...typography.body, color: colors.textSecondary, marginBottom: 18 },
 });

@@ -2,7 +2,7 @@ import { Link, Stack } from 'expo-router';
 import { FormattedMessage } from 'react-intl';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../theme';
+import { colors, typography } from '../theme';
 
 export function NotFoundScreen() {
   return (
@@ -23,6 +23,6 @@ export function NotFoundScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.pageBg },
-  title: { fontSize: 18, fontWeight: '800', color: colors.textPrimary },
-  link: { marginTop: 16, fontSize: 15, fontWeight: '700', color: colors.brand },
+  title: typography.appBarTitle,
+  link: { ...typography.link, marginTop: 16 },
 });

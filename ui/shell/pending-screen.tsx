@@ -1,20 +1,19 @@
-import { useRouter } from 'expo-router';
 import { useIntl } from 'react-intl';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppBar } from '../index';
+import type { MessageKey } from '../../i18n';
+import { AppBar, useBackAction } from '../index';
 import { colors } from '../theme';
 
-type Props = { titleId?: string; title: string; back?: boolean };
+type Props = { titleId?: MessageKey; title: string; back?: boolean };
 
 /** The frame of a screen whose body has not been built yet: its bar, title and back control only. */
 export function PendingScreen({ titleId, title, back = true }: Props) {
-  const router = useRouter();
   const intl = useIntl();
   const insets = useSafeAreaInsets();
   const text = titleId ? intl.formatMessage({ id: titleId, defaultMessage: title }) : title;
-  const onBack = () => (router.canGoBack() ? router.back() : router.replace('/'));
+  const onBack = useBackAction();
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <AppBar title={text} onBack={back ? onBack : undefined} />

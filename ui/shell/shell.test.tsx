@@ -3,7 +3,7 @@ import { renderRouter } from 'expo-router/testing-library';
 
 import { useStore } from '../../store';
 import { renderWithProviders, resetStore } from '../../testing/render';
-import { Toast } from './toast';
+import { Toast } from '../toast';
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -3,7 +3,7 @@ import type { Tabs } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../theme';
+import { colors, typography } from '../theme';
 
 export type TabBarProps = Parameters<NonNullable<ComponentProps<typeof Tabs>['tabBar']>>[0];
 
@@ -51,10 +51,10 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     paddingTop: 8,
-    backgroundColor: 'rgba(255,255,255,0.94)',
+    backgroundColor: colors.tabBarBg,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.divider,
   },
   tab: { flex: 1, alignItems: 'center', gap: 3 },
-  label: { fontSize: 10.5 },
+  label: typography.tabLabel,
 });

@@ -1,10 +1,11 @@
 import { Tabs } from 'expo-router';
 import { useIntl } from 'react-intl';
 
+import type { MessageKey } from '../../i18n';
 import { Icon, type IconName } from '../icons';
 import { TabBar } from './tab-bar';
 
-const TABS: readonly { name: string; titleKey: string; zh: string; icon: IconName }[] = [
+const TABS: readonly { name: string; titleKey: MessageKey; zh: string; icon: IconName }[] = [
   { name: 'index', titleKey: 'tabs.home', zh: '首页', icon: 'IconHome' },
   { name: 'templates', titleKey: 'tabs.templates', zh: '模板', icon: 'IconLayers' },
   { name: 'me', titleKey: 'tabs.me', zh: '我的', icon: 'IconUser' },

@@ -3,9 +3,9 @@ import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useShallow } from 'zustand/react/shallow';
 
-import { useStore } from '../../store';
-import { Icon, type IconName } from '../icons';
-import { colors, radius, shadow } from '../theme';
+import { useStore } from '../store';
+import { Icon, type IconName } from './icons';
+import { colors, radius, shadow, typography } from './theme';
 
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -44,7 +44,7 @@ export function Toast() {
           onPress={clearToast}
           style={[styles.bubble, error ? styles.error : styles.info]}
         >
-          {toast.icon ? <Icon name={toast.icon as IconName} size={17} color={colors.cardBg} /> : null}
+          {toast.icon ? <Icon name={toast.icon as IconName} size={17} color={colors.onFill} /> : null}
           <Text style={styles.msg} numberOfLines={error ? undefined : 1} ellipsizeMode="tail">
             {toast.msg}
           </Text>
@@ -66,5 +66,5 @@ const styles = StyleSheet.create({
   },
   info: { backgroundColor: colors.toastBg, borderRadius: radius.pill },
   error: { backgroundColor: colors.danger, borderRadius: 18 },
-  msg: { color: colors.cardBg, fontSize: 13.5, fontWeight: '700', flexShrink: 1 },
+  msg: { ...typography.toast, flexShrink: 1 },
 });
