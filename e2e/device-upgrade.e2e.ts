@@ -3,8 +3,9 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startPlatform, type RunningPlatform } from '../sim/platform/server';
+import { makeObin, obinText } from '../sim/device/obin';
 import { INSTALLED_VERSION, UPGRADE_VERSION } from '../sim/platform/firmware-seed';
+import { startPlatform, type RunningPlatform } from '../sim/platform/server';
 import { pageErrors, screenshot, startApp, type App } from './harness';
 
 let app: App;
@@ -170,5 +171,43 @@ test('a stream cancelled midway pauses where it stopped and a resume finishes it
     .waitFor({ timeout: UPGRADE_MS });
   assert.equal(await compareCell(page, 'BzVersion', 'after'), String(UPGRADE_VERSION.bzVersion));
   assert.equal(await page.getByTestId('nfcAlert.title').count(), 0);
+  assert.deepEqual(pageErrors(page), []);
+});
+
+type Documents = { offer(file: { name?: string; text?: string }): void };
+
+test('a local .obin file imported through the picker upgrades the device; another extension is refused', async () => {
+  const page = await app.newPage();
+  await openUpgrade(page);
+  await page.getByTestId('upgrade.source.local').click();
+  const hint = page.getByTestId('upgrade.local.hint');
+  assert.equal(await hint.innerText(), 'Paste OTA package JSON or import a .obin file');
+  assert.equal(await page.getByTestId('upgrade.match').isEnabled(), false);
+
+  const offer = (name: string, text: string) =>
+    page.evaluate(
+      ([name, text]) =>
+        (window as unknown as { __kestrinDocuments: Documents }).__kestrinDocuments.offer({ name, text }),
+      [name, text] as const,
+    );
+  const text = obinText(makeObin({ version: UPGRADE_VERSION, imageBytes: 1200 }).pkg);
+  await offer('kx310-v3.txt', text);
+  await page.getByTestId('upgrade.local.pick').click();
+  await page.getByTestId('toast.error').filter({ hasText: 'Only .obin files are allowed' }).waitFor();
+  assert.equal(await page.getByTestId('upgrade.local.text').inputValue(), '');
+
+  await offer('KX310-V3.OBIN', text);
+  await page.getByTestId('upgrade.local.pick').click();
+  await hint.filter({ hasText: 'OTA package recognized' }).waitFor();
+  assert.equal(await page.getByTestId('upgrade.local.text').inputValue(), text);
+  await screenshot(page, 'upgrade-local');
+
+  await page.getByTestId('upgrade.interval').fill('0');
+  await page.getByTestId('upgrade.match').click();
+  assert.equal(await inWindow(page, 'upgradeWindow.package').innerText(), 'Local package');
+  await inWindow(page, 'upgradeWindow.verdict')
+    .filter({ hasText: 'Upgrade successful' })
+    .waitFor({ timeout: UPGRADE_MS });
+  assert.equal(await compareCell(page, 'BzVersion', 'after'), String(UPGRADE_VERSION.bzVersion));
   assert.deepEqual(pageErrors(page), []);
 });
