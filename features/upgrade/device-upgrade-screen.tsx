@@ -15,7 +15,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { FirmwarePackage } from '../../api/types';
 import { AppBar, Button, IconBox, Segmented, useBackAction } from '../../ui';
 import { colors, radius, spacing, typography } from '../../ui/theme';
-import type { DeviceUpgradeJob, DeviceUpgradeState, UpgradeSource } from './device-upgrade-job';
+import type {
+  DeviceUpgradeDeps,
+  DeviceUpgradeJob,
+  DeviceUpgradeState,
+  UpgradeSource,
+} from './device-upgrade-job';
 import { FirmwareRow } from './firmware-row';
 import { LocalImportCard } from './local-import-card';
 import { UpgradeWindow } from './upgrade-window';
@@ -146,11 +151,12 @@ const Footer = memo(function Footer({
   );
 });
 
-export function DeviceUpgradeScreen() {
+/** `deps` replaces the app's own bindings (tests); the route passes none. */
+export function DeviceUpgradeScreen({ deps }: { deps?: DeviceUpgradeDeps } = {}) {
   const intl = useIntl();
   const insets = useSafeAreaInsets();
   const onBack = useBackAction();
-  const { job, state } = useDeviceUpgrade();
+  const { job, state } = useDeviceUpgrade(deps);
 
   const sources: { value: UpgradeSource; label: string }[] = [
     { value: 'remote', label: intl.formatMessage({ id: 'upgrade.tab.remote', defaultMessage: '远程固件' }) },
