@@ -166,7 +166,6 @@ export function DeviceUpgradeScreen({ deps }: { deps?: DeviceUpgradeDeps } = {})
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <AppBar
-        testID="upgrade.bar"
         title={intl.formatMessage({ id: 'upgrade.title', defaultMessage: '设备升级' })}
         onBack={onBack}
       />
