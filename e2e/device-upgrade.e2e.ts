@@ -211,3 +211,37 @@ test('a local .obin file imported through the picker upgrades the device; anothe
   assert.equal(await compareCell(page, 'BzVersion', 'after'), String(UPGRADE_VERSION.bzVersion));
   assert.deepEqual(pageErrors(page), []);
 });
+
+type Tag = { remove(): void; presentTag(afterMs?: number): void };
+
+test('the tag taken away mid-stream pauses with the alert; held there again, a resume finishes it', async () => {
+  const page = await app.newPage();
+  await openUpgrade(page);
+  await pickAndMatch(page, UPGRADE_VERSION.bzVersion, '300');
+  await inWindow(page, 'upgradeWindow.status')
+    .filter({ hasText: /^Sending ([4-9]|\d\d)\/\d+ packets$/ })
+    .waitFor({ timeout: MATCH_MS });
+  await page.evaluate(() => (window as unknown as { __kestrinTag: Tag }).__kestrinTag.remove());
+
+  await page.getByTestId('nfcAlert.title').filter({ hasText: 'Upgrade interrupted' }).waitFor();
+  const paused = inWindow(page, 'upgradeWindow.status').filter({
+    hasText: /^Sent \d+\/\d+ packets; you can resume the rest$/,
+  });
+  await paused.waitFor();
+  const [, sent, total] = /^Sent (\d+)\/(\d+)/.exec(await paused.innerText()) ?? [];
+  assert.ok(Number(sent) >= 4 && Number(sent) < Number(total), `paused at ${sent} of ${total}`);
+  assert.equal(
+    await text(page, 'upgradeWindow.message'),
+    await page.getByTestId('nfcAlert.message').innerText(),
+  );
+  await screenshot(page, 'upgrade-tag-lost');
+  await page.getByTestId('nfcAlert.confirm').click();
+
+  await page.evaluate(() => (window as unknown as { __kestrinTag: Tag }).__kestrinTag.presentTag());
+  await inWindow(page, 'upgradeWindow.resume').click();
+  await inWindow(page, 'upgradeWindow.verdict')
+    .filter({ hasText: 'Upgrade successful' })
+    .waitFor({ timeout: UPGRADE_MS });
+  assert.equal(await compareCell(page, 'BzVersion', 'after'), String(UPGRADE_VERSION.bzVersion));
+  assert.deepEqual(pageErrors(page), []);
+});

@@ -33,10 +33,16 @@ export function getSimulatedTag(): SimulatedTag | undefined {
 
 /** A reader over the page's one simulated tag; its registers live as long as the page. */
 export function simulatedReader(): NfcDriver {
-  simulatedTag ??= new SimulatedTag({
-    clock: systemClock,
-    host: hostFactory(systemClock),
-    detectDelayMs: SIMULATED_DETECT_DELAY_MS,
-  });
+  if (!simulatedTag) {
+    simulatedTag = new SimulatedTag({
+      clock: systemClock,
+      host: hostFactory(systemClock),
+      detectDelayMs: SIMULATED_DETECT_DELAY_MS,
+    });
+    // Browser tests take the tag away and bring it back, as a hand moving the phone would.
+    if (typeof window !== 'undefined') {
+      (window as unknown as { __kestrinTag?: SimulatedTag }).__kestrinTag = simulatedTag;
+    }
+  }
   return createSimulatedNfcDriver(simulatedTag, systemClock);
 }
