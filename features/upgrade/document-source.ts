@@ -1,11 +1,11 @@
 // The browser's file chooser. Builds with the simulated device (demo and test builds) put the in-memory
 // picker in front of it, exposed to browser tests as `window.__kestrinDocuments`: a file offered there is the
-// next one picked, and without an offer the chooser opens as usual. Production web builds have no such hook.
+// next one picked, and without an offer the chooser opens as usual. The variable is inlined when the bundle is
+// built, so other web builds fold the branch away with its require and carry neither the hook nor the fake.
 import { getDocumentAsync } from 'expo-document-picker';
 
-import { appConfig } from '../../config';
 import type { DocumentSource } from './document-types';
-import { FakeDocumentSource } from './fake-document-source';
+import type { FakeDocumentSource } from './fake-document-source';
 
 // The browser hands over the picked File itself; its object address is only good for this page.
 const pickedFiles = new Map<string, File>();
@@ -35,8 +35,7 @@ const browserSource: DocumentSource = {
   },
 };
 
-function simulatedSource(): DocumentSource {
-  const fake = new FakeDocumentSource();
+function withOffers(fake: FakeDocumentSource): DocumentSource {
   if (typeof window !== 'undefined') {
     (window as unknown as { __kestrinDocuments?: FakeDocumentSource }).__kestrinDocuments = fake;
   }
@@ -46,4 +45,10 @@ function simulatedSource(): DocumentSource {
   };
 }
 
-export const documentSource: DocumentSource = appConfig.simulatedNfc ? simulatedSource() : browserSource;
+type FakeModule = typeof import('./fake-document-source');
+
+export const documentSource: DocumentSource =
+  process.env.EXPO_PUBLIC_KESTRIN_SIM_NFC === '1'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+      withOffers(new (require('./fake-document-source') as FakeModule).FakeDocumentSource())
+    : browserSource;
