@@ -7,6 +7,7 @@ import { runMatchAndFuota } from '../../nfc/transfer';
 import { releaseRig } from '../../nfc/testing/device-rig';
 import { FACTORY_VERSION } from '../../sim/device/registers';
 import { editReplies } from '../../sim/device/testing/hosts';
+import { useStore } from '../../store';
 import { renderWithProviders, resetStore } from '../../testing/render';
 import { colors } from '../../ui/theme';
 import type { DeviceUpgradeDeps } from './device-upgrade-job';
@@ -26,7 +27,10 @@ beforeEach(() => {
   // The job notifies the screen from its own asynchronous steps, which no act() can wrap.
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 });
-afterEach(releaseRig);
+afterEach(() => {
+  releaseRig();
+  resetStore();
+});
 
 const record = (id: number, more: Partial<FirmwarePackage> = {}): FirmwarePackage => ({
   id,
@@ -187,6 +191,27 @@ describe('the upgrade window', () => {
 
     press('upgradeWindow.close');
     await waitFor(() => expect(screen.queryByTestId('upgradeWindow')).toBeNull());
+  });
+
+  it('a language switch redraws the window and the card in the new language', async () => {
+    useStore.setState({ locale: 'en-US' });
+    const rig = upgradeRig({
+      deps: {
+        findFirmwarePage: async () =>
+          answer([record(1, { obin: obinFor({ version: FACTORY_VERSION, imageBytes: 1200 }).pkg })]),
+      },
+    });
+    renderWithProviders(<DeviceUpgradeScreen deps={rig.deps} />);
+    await match();
+    await screen.findByTestId('upgradeWindow.match');
+    expect(textOf('compare.reason')).toBe(
+      'Device already has target BzVersion and BzType, no upgrade needed',
+    );
+
+    act(() => useStore.getState().setLocale('zh-CN'));
+    expect(textOf('upgradeWindow.status')).toBe('设备信息不匹配,无法升级');
+    expect(textOf('compare.reason')).toBe('设备已是目标 BzVersion 与 BzType,无需升级');
+    expect(screen.getByTestId('upgradeWindow.match').props.accessibilityLabel).toBe('重新匹配');
   });
 
   it('a version reply that does not decode shows the comparison card with only the reason', async () => {
