@@ -1,6 +1,7 @@
 import { requireOptionalNativeModule } from 'expo';
-import { TurboModuleRegistry } from 'react-native';
+import { AppState, TurboModuleRegistry } from 'react-native';
 
+import { wechatSdkFromExpoNativeWechat, type ExpoNativeWechatApi } from './expo-native-wechat';
 import { chooseNativeSdk, type WechatSdkCandidate } from './native-sdk';
 import type { WechatSdkLoader } from './types';
 
@@ -9,12 +10,19 @@ export function isNativeModulePresent(moduleName: string): boolean {
   return TurboModuleRegistry.get(moduleName) != null || requireOptionalNativeModule(moduleName) != null;
 }
 
-// No wrapper is wired in yet, so every build reports WeChat sign-in as not ready.
-// react-native-wechat-lib 3.0.4 was left out: it is a legacy bridge module with no TurboModule
-// spec or codegenConfig (React Native 0.86 runs New Architecture only), ships no Expo config
-// plugin, and its entry throws at import when its module is missing. A wrapper that serves is
-// added here as { moduleName, load: () => adapter(require('<package>')) }.
-const WECHAT_SDK_CANDIDATES: readonly WechatSdkCandidate[] = [];
+function loadExpoNativeWechat(): ExpoNativeWechatApi {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('expo-native-wechat') as typeof import('expo-native-wechat');
+}
+
+// expo-native-wechat's entry requires its native module at import, so it is loaded only once the
+// module is known to be in the build. The bridge asks for it only when an app id is configured.
+const WECHAT_SDK_CANDIDATES: readonly WechatSdkCandidate[] = [
+  {
+    moduleName: 'ExpoNativeWechat',
+    load: () => wechatSdkFromExpoNativeWechat(loadExpoNativeWechat(), { appState: AppState }),
+  },
+];
 
 export const loadWechatSdk: WechatSdkLoader = () =>
   chooseNativeSdk(isNativeModulePresent, WECHAT_SDK_CANDIDATES);

@@ -1,7 +1,13 @@
 // Decoding of the device version reply and the snapshot the upgrade checks compare.
 
 import { toFixedText } from './fixed-point';
-import { PayloadParser, uplinkFromBytes, type ParamTable, type ParsedRecord } from './payload-parser';
+import {
+  PayloadParser,
+  emptyRecord,
+  uplinkFromBytes,
+  type ParamTable,
+  type ParsedRecord,
+} from './payload-parser';
 import { VERSION_TABLES } from './version-tables';
 
 /** One read unit: command 0x8F (app area), length 2, start address 0, 42 bytes. */
@@ -68,13 +74,14 @@ export function runDeviceVersionParser(bytes: ArrayLike<number>): VersionRecord 
   const msg = uplinkFromBytes(bytes);
   const radio = run(msg, VERSION_TABLES.radio);
   if (radio) finishRadio(radio);
-  const record: VersionRecord = {
-    ...run(msg, VERSION_TABLES.app),
-    ...run(msg, VERSION_TABLES.fw),
-    ...run(msg, VERSION_TABLES.cf),
-    ...run(msg, VERSION_TABLES.ds),
-    ...radio,
-  };
+  const record: VersionRecord = Object.assign(
+    emptyRecord(),
+    run(msg, VERSION_TABLES.app),
+    run(msg, VERSION_TABLES.fw),
+    run(msg, VERSION_TABLES.cf),
+    run(msg, VERSION_TABLES.ds),
+    radio,
+  );
   finishMerged(record);
   return Object.keys(record).length > 0 ? record : undefined;
 }

@@ -123,6 +123,31 @@ describe('PayloadParser keys with suffixes', () => {
   });
 });
 
+describe('PayloadParser field names from a stored table', () => {
+  // A field whose options turn its value into an object: stored as the prototype, it would hand every
+  // reader of the record a field nobody decoded.
+  const steering: ParamTable = {
+    app_0: { field_name: '__proto__', type: 'uint8', options: { '1': { isOwner: true } } },
+    app_1: { field_name: 'mode', type: 'uint8' },
+  };
+
+  it('stores "__proto__" as a field of the record and never as its prototype', () => {
+    const record = parse(block(APP, 0, [1, 7]), steering)!;
+    expect(Object.getPrototypeOf(record)).toBeNull();
+    expect(Object.keys(record)).toEqual(['__proto__', 'mode']);
+    expect(Object.getOwnPropertyDescriptor(record, '__proto__')?.value).toEqual({ isOwner: true });
+    expect((record as { isOwner?: unknown }).isOwner).toBeUndefined();
+    expect(JSON.parse(JSON.stringify(record))).toHaveProperty(['__proto__', 'isOwner'], true);
+  });
+
+  it.each(['constructor', 'toString', 'hasOwnProperty'])(
+    'reads no value for %s that was not decoded',
+    (name) => {
+      expect(parse(block(APP, 1, [7]), steering)![name]).toBeUndefined();
+    },
+  );
+});
+
 describe('PayloadParser value finishing', () => {
   const one = (entry: Omit<ParamEntry, 'field_name'>, data: number[]) =>
     parse(block(APP, 0, data), { app_0: { field_name: 'v', ...entry } })?.v;

@@ -22,6 +22,13 @@ export type ParamTable = Record<string, ParamEntry>;
 
 export type ParsedRecord = Record<string, unknown>;
 
+/**
+ * A record without a prototype: field names come from tables the platform stores, and a field named
+ * "__proto__" must land as a field, never as the record's prototype; nor may "constructor" or "toString"
+ * read as a value that was not decoded.
+ */
+export const emptyRecord = (): ParsedRecord => Object.create(null) as ParsedRecord;
+
 export type UplinkMessage = {
   userdata?: { port?: number; payload?: string };
 };
@@ -174,7 +181,7 @@ export class PayloadParser {
   readonly payload: Uint8Array;
   readonly paraInfo: ParamTable;
   readonly bufferType = BufferCVN;
-  pdata: ParsedRecord = {};
+  pdata: ParsedRecord = emptyRecord();
 
   /** Throws when the payload is not Base64 text. */
   constructor({ msg, paraInfo }: { msg?: UplinkMessage; paraInfo?: ParamTable }) {
@@ -187,7 +194,7 @@ export class PayloadParser {
   /** The decoded fields, or undefined when the message is not for us, matches nothing or is truncated. */
   paras(): ParsedRecord | undefined {
     if (this.port !== PAYLOAD_PORT) return undefined;
-    const record: ParsedRecord = {};
+    const record = emptyRecord();
     this.pdata = record;
     const bytes = this.payload;
     const table = this.paraInfo;
@@ -203,7 +210,7 @@ export class PayloadParser {
         continue;
       }
       if (p + len + 2 > bytes.length) {
-        this.pdata = {};
+        this.pdata = emptyRecord();
         return undefined;
       }
       const start = bytes[p + 2];

@@ -1,34 +1,29 @@
 // Shared browser-test plumbing: the exported web app on a loopback port, driven by Debian's Chromium.
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { findChromium } from '../scripts/find-chromium';
 import { startWebServer } from '../scripts/serve-web';
 
 export const DIST = resolve(__dirname, '..', 'dist');
 export const SCREENSHOTS = join(DIST, 'screenshots');
 
-function findChromium(): string {
-  const fromEnv = process.env.KESTRIN_CHROMIUM;
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set KESTRIN_CHROMIUM');
-}
+export type PageOptions = {
+  /** CSS pixels; a 390 x 844 phone unless given. */
+  width?: number;
+  height?: number;
+  /** The browser's language; the app starts in its own default whatever this is. */
+  locale?: string;
+};
 
 export type App = {
   browser: Browser;
   server: Server;
   baseUrl: string;
-  newPage: () => Promise<Page>;
+  newPage: (options?: PageOptions) => Promise<Page>;
   close: () => Promise<void>;
 };
 
@@ -57,11 +52,25 @@ export async function startApp(): Promise<App> {
     browser,
     server,
     baseUrl,
-    newPage: async () => {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+    newPage: async ({ width = 390, height = 844, locale = 'en-US' }: PageOptions = {}) => {
+      const context = await browser.newContext({ viewport: { width, height }, locale });
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
+      // Whatever the app logs as an error or a warning counts as one. The browser's own line about a page
+      // answered with 404 does not: an unknown path is meant to get that status.
+      const missingPages = new Set<string>();
+      page.on('response', (response) => {
+        if (response.status() === 404 && response.request().isNavigationRequest())
+          missingPages.add(response.url());
+      });
+      page.on('console', (message) => {
+        const type = message.type();
+        if (type !== 'error' && type !== 'warning') return;
+        const text = message.text();
+        if (text.startsWith('Failed to load resource') && missingPages.has(message.location().url)) return;
+        errors.push(`console.${type}: ${text}`);
+      });
       pages.push(page);
       (page as Page & { kestrinErrors?: string[] }).kestrinErrors = errors;
       return page;

@@ -91,7 +91,7 @@ export class PayloadParser {
   readonly payload: Uint8Array;
   readonly paraInfo: ParamTable;
   readonly bufferType = BufferCVN;
-  pdata: ParsedRecord = {};
+  pdata: ParsedRecord = Object.create(null) as ParsedRecord;
 
   /** Throws when the payload is not Base64 text. */
   constructor({ msg, paraInfo }: { msg?: UplinkMessage; paraInfo?: ParamTable }) {
@@ -105,7 +105,9 @@ export class PayloadParser {
   /** The decoded fields, or undefined when the message is not for us, matches nothing or is truncated. */
   paras(): ParsedRecord | undefined {
     if (this.port !== PAYLOAD_PORT) return undefined;
-    const record: ParsedRecord = {};
+    // Records without a prototype, as the parser makes them since a "__proto__" field name replaced the
+    // record's prototype: the one change made to this copy after it was frozen.
+    const record: ParsedRecord = Object.create(null) as ParsedRecord;
     this.pdata = record;
     const bytes = this.payload;
     let p = 0;
@@ -119,7 +121,7 @@ export class PayloadParser {
         continue;
       }
       if (p + len + 2 > bytes.length) {
-        this.pdata = {};
+        this.pdata = Object.create(null) as ParsedRecord;
         return undefined;
       }
       const start = bytes[p + 2];

@@ -121,12 +121,14 @@ const ADDED_KEY_LIST: readonly [string, number, string][] = [
   ['upgrade', 2, 'toast.badPacketData toast.frameTooLarge'],
   // The speed and the time left of a running stream.
   ['upgrade', 2, 'upgrading.speed upgrading.timeLeft'],
-  // A payload text that is no valid hex or Base64 is refused before anything is sent.
-  ['rpcInput', 1, 'chain.badPayload'],
   // Accessible names of the kit's icon-only controls (app bar back, sheet close, stepper buttons).
   ['common', 4, 'back close decrease increase'],
   // The LoRa form refuses what it cannot write exactly, naming the field and the reason.
   ['fixedParam', 4, 'error.required error.notNumber error.notHex error.range'],
+  // A payload text that is no valid hex or Base64 is refused before anything is sent.
+  ['rpcInput', 1, 'chain.badPayload'],
+  // A frame over the phone reader's own transceive limit names both sizes instead of the mailbox's 256 bytes.
+  ['nfc', 1, 'error.readerLimit'],
 ];
 
 const keysOf = (list: readonly [string, number, string][]) =>

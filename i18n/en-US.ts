@@ -301,6 +301,8 @@ export const enUS = {
   'nfc.error.timeout': 'Timed out',
   'nfc.error.noResponse': 'No response from device',
   'nfc.error.payloadTooLarge': 'Payload exceeds 256-byte limit',
+  'nfc.error.readerLimit':
+    "This phone's NFC reader takes at most {reader} bytes per command; this frame is {frame} bytes",
   'nfc.error.transceiveFailed': 'Communication failed',
   'nfc.alert.write': 'Hold your phone near the device',
   'nfc.alert.read': 'Reading from device…',

@@ -297,6 +297,7 @@ export const zhCN: Catalogue = {
   'nfc.error.timeout': '超时',
   'nfc.error.noResponse': '设备无响应',
   'nfc.error.payloadTooLarge': '数据超过 256 字节上限',
+  'nfc.error.readerLimit': '手机 NFC 单次最多收发 {reader} 字节,此帧为 {frame} 字节',
   'nfc.error.transceiveFailed': '通信失败',
   'nfc.alert.write': '请将手机靠近设备',
   'nfc.alert.read': '正在读取设备…',

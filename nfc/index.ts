@@ -1,7 +1,17 @@
 // The NFC transport as the app uses it. Node tools import the plain modules instead: this entry brings in
 // React Native's alert.
 export { NfcError, NFC_ERROR_CODES, isNfcError } from './errors';
-export type { ByteInput, NfcClock, NfcDriver, NfcErrorCode, NfcSessionOptions, Transceive } from './types';
+export type {
+  ByteInput,
+  FrameList,
+  FrameSource,
+  NfcCancelSignal,
+  NfcClock,
+  NfcDriver,
+  NfcErrorCode,
+  NfcSessionOptions,
+  Transceive,
+} from './types';
 export { withNfcSession, cancelNfcSession, setNfcDriver, isNfcSessionRunning } from './session';
 export {
   MAILBOX_MAX_BYTES,
@@ -27,6 +37,7 @@ export {
   runMatchAndFuota,
 } from './transfer';
 export type {
+  NfcCancelOptions,
   NfcStep,
   TransferResult,
   WriteBytesOptions,

@@ -243,6 +243,27 @@ describe('phone reader', () => {
     expect(manager.requestTechnology).toHaveBeenCalledTimes(2);
   });
 
+  it('a command a cancelled session left with the library holds the next session back until it settles', async () => {
+    let settleLate!: (answer: number[]) => void;
+    const fake = fakeLibrary((frame) =>
+      frame[1] === 0xaa ? new Promise<number[]>((resolve) => (settleLate = resolve)) : [0x00, 0x01],
+    );
+    setNfcDriver(createPhoneNfcDriver(fake.library, { platform: 'android' }));
+    const first = withNfcSession((transceive) => transceive(0xaa, [0x00, 0x2a]), { alertMessage: '' });
+    await new Promise((r) => setImmediate(r));
+    cancelNfcSession();
+    await expect(first).rejects.toEqual(new NfcError('CANCELLED'));
+
+    const next = withNfcSession((transceive) => transceive(0xad, [0x0d]), { alertMessage: '' });
+    await new Promise((r) => setImmediate(r));
+    expect(fake.manager.requestTechnology).toHaveBeenCalledTimes(1);
+    expect(fake.sent).toHaveLength(1);
+    settleLate([0x00]);
+    await expect(next).resolves.toEqual(bytes(0x01));
+    expect(fake.manager.requestTechnology).toHaveBeenCalledTimes(2);
+    setNfcDriver(undefined);
+  });
+
   it('a cancel while waiting for a tag stops the request and ends the session CANCELLED', async () => {
     const fake = fakeLibrary();
     let rejectRequest!: (error: unknown) => void;

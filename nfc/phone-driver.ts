@@ -143,7 +143,10 @@ export function createPhoneNfcDriver(library: NfcLibrary, options: PhoneNfcDrive
       async transceive(command, parameters) {
         const frame = frameCustomCommand(command, parameters);
         if (maxLength !== undefined && frame.length > maxLength) {
-          throw new NfcError('PAYLOAD_TOO_LARGE', `frame ${frame.length} > ${maxLength}`);
+          throw new NfcError('PAYLOAD_TOO_LARGE', `frame ${frame.length} > ${maxLength}`, {
+            frame: frame.length,
+            reader: maxLength,
+          });
         }
         if (!linked) {
           if (!(await relink())) throw new NfcError('TAG_LOST', 'tag not in the field');

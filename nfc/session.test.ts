@@ -205,3 +205,62 @@ describe('cancelNfcSession', () => {
     expect(fake.calls.cancel).toBe(0);
   });
 });
+
+describe('a session started with a signal', () => {
+  it('ends CANCELLED when its signal is aborted, stopping the reader as cancelNfcSession does', async () => {
+    const fake = fakeDriver(() => new Promise<Uint8Array>(() => undefined));
+    setNfcDriver(fake.driver);
+    fake.present();
+    const controller = new AbortController();
+    const session = withNfcSession((transceive) => transceive(0xab), {
+      ...options,
+      signal: controller.signal,
+    });
+    await new Promise((r) => setImmediate(r));
+    controller.abort();
+    await expect(session).rejects.toMatchObject({ code: 'CANCELLED' });
+    expect(fake.calls.cancel).toBe(1);
+    expect(isNfcSessionRunning()).toBe(false);
+  });
+
+  it('fails CANCELLED without opening the reader when its signal was aborted before it started', async () => {
+    const fake = fakeDriver();
+    setNfcDriver(fake.driver);
+    const body = jest.fn();
+    await expect(withNfcSession(body, { ...options, signal: AbortSignal.abort() })).rejects.toMatchObject({
+      code: 'CANCELLED',
+    });
+    expect(fake.calls.connect).toBe(0);
+    expect(body).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['ended', async (signal: AbortSignal) => withNfcSession(async () => 'done', { ...options, signal })],
+    [
+      'was refused because another ran',
+      async (signal: AbortSignal) => {
+        const running = withNfcSession(async () => 'first', options);
+        await expect(withNfcSession(async () => 'second', { ...options, signal })).rejects.toMatchObject({
+          code: 'TRANSCEIVE_FAILED',
+        });
+        return running;
+      },
+    ],
+  ])('leaves the next session alone once it %s', async (_, startAndEnd) => {
+    const fake = fakeDriver(async () => Uint8Array.of(0x05));
+    setNfcDriver(fake.driver);
+    fake.present();
+    const controller = new AbortController();
+    await startAndEnd(controller.signal);
+    const resume = deferred<void>();
+    const next = withNfcSession(async (transceive) => {
+      await resume.promise;
+      return Array.from(await transceive(0xad, [0x0d]));
+    }, options);
+    await new Promise((r) => setImmediate(r));
+    controller.abort();
+    resume.resolve();
+    await expect(next).resolves.toEqual([0x05]);
+    expect(fake.calls.cancel).toBe(0);
+  });
+});

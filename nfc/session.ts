@@ -15,14 +15,25 @@ type ActiveSession = {
   /** Rejects with `CANCELLED` when the session is cancelled; raced against every pending step. */
   cancellation: Promise<never>;
   cancel: () => void;
+  /** Commands handed to the reader and not yet settled; a cancel leaves them running on the reader. */
+  inFlight: Set<Promise<unknown>>;
+  /** Settles once the session's commands have settled and its connection is closed. */
+  wound: Promise<void>;
+  windDown: () => void;
 };
 
 let driver: NfcDriver | undefined;
 let active: ActiveSession | undefined;
+/** The session started last; the next one talks to no tag before this one has wound down. */
+let last: ActiveSession | undefined;
 
-/** Installs the reader every later session uses; `undefined` returns to the default choice. For tests and tools. */
+/**
+ * Installs the reader every later session uses; `undefined` returns to the default choice. For tests and
+ * tools. A new reader has nothing in flight, so the next session does not wait for the last one's commands.
+ */
 export function setNfcDriver(next: NfcDriver | undefined): void {
   driver = next;
+  last = undefined;
 }
 
 export function getNfcDriver(): NfcDriver {
@@ -63,11 +74,19 @@ const asNfcError = (error: unknown): NfcError =>
 
 /**
  * Opens one reader session, waits for a tag and runs `body` once with the session's `transceive`.
- * Completes with the body's result or fails with its error. A cancellation ends the session at once with
- * `CANCELLED`; a body still waiting meets `CANCELLED` at its next command.
+ * Completes with the body's result or fails with its error. A cancellation (`cancelNfcSession`, or the
+ * session's own `signal`) ends the session at once with `CANCELLED`; a body still waiting meets `CANCELLED`
+ * at its next command.
+ *
+ * A command already handed to the reader when the session is cancelled keeps running there, and may still
+ * reach the tag. The next session therefore waits, before it opens the reader, until every command of the
+ * one before has settled and that session is closed: no command of an ended session can land in the next
+ * one, and no reply to it can be taken for the next request's answer.
  */
 export async function withNfcSession<T>(body: NfcSessionBody<T>, options: NfcSessionOptions): Promise<T> {
   if (active) throw new NfcError('TRANSCEIVE_FAILED', 'another NFC session is running');
+  const { signal, alertMessage } = options;
+  if (signal?.aborted) throw new NfcError('CANCELLED');
   let reader: NfcDriver;
   try {
     reader = getNfcDriver();
@@ -80,13 +99,30 @@ export async function withNfcSession<T>(body: NfcSessionBody<T>, options: NfcSes
     cancel = () => reject(new NfcError('CANCELLED'));
   });
   cancellation.catch(() => undefined);
-  const session: ActiveSession = { cancelled: false, ended: false, driver: reader, cancellation, cancel };
+  let windDown!: () => void;
+  const wound = new Promise<void>((resolve) => (windDown = resolve));
+  const session: ActiveSession = {
+    cancelled: false,
+    ended: false,
+    driver: reader,
+    cancellation,
+    cancel,
+    inFlight: new Set(),
+    wound,
+    windDown,
+  };
+  const previous = last;
   active = session;
+  last = session;
+  const onAbort = () => cancelSession(session);
+  signal?.addEventListener('abort', onAbort);
 
   let connection: NfcConnection | undefined;
-  // A reader that throws instead of rejecting still fails only this session.
-  const connecting = new Promise<NfcConnection>((resolve) => resolve(reader.connect(options)));
+  let connecting: Promise<NfcConnection> | undefined;
   try {
+    if (previous) await race(previous.wound, session);
+    // A reader that throws instead of rejecting still fails only this session.
+    connecting = new Promise<NfcConnection>((resolve) => resolve(reader.connect({ alertMessage })));
     connection = await race(connecting, session);
     const link = connection;
 
@@ -97,8 +133,13 @@ export async function withNfcSession<T>(body: NfcSessionBody<T>, options: NfcSes
         throw new NfcError('TRANSCEIVE_FAILED', `invalid command ${String(command)}`);
       }
       const bytes = toBytes(parameters);
+      // A reader that throws instead of rejecting fails only this command.
+      const sent = new Promise<Uint8Array>((resolve) => resolve(link.transceive(command, bytes)));
+      session.inFlight.add(sent);
+      const settled = () => session.inFlight.delete(sent);
+      sent.then(settled, settled);
       try {
-        return await race(link.transceive(command, bytes), session);
+        return await race(sent, session);
       } catch (error) {
         throw session.cancelled ? new NfcError('CANCELLED') : asNfcError(error);
       }
@@ -111,7 +152,7 @@ export async function withNfcSession<T>(body: NfcSessionBody<T>, options: NfcSes
   } catch (error) {
     if (session.cancelled) {
       // A tag found just as the user cancelled must not keep its reader session open.
-      if (!connection) {
+      if (!connection && connecting) {
         connecting.then(
           (late) => late.close(),
           () => undefined,
@@ -123,22 +164,29 @@ export async function withNfcSession<T>(body: NfcSessionBody<T>, options: NfcSes
     throw connection ? error : asNfcError(error);
   } finally {
     session.ended = true;
+    signal?.removeEventListener('abort', onAbort);
     if (active === session) active = undefined;
-    if (connection) await connection.close();
+    const closing = connection ? connection.close() : Promise.resolve();
+    // Wound down once the reader has given back what it still held; failures are the ended session's own.
+    void Promise.allSettled([...session.inFlight, closing]).then(() => session.windDown());
+    await closing;
   }
 }
 
-/** Ends the running session: its pending wait or command and `withNfcSession` fail with `CANCELLED`. */
-export function cancelNfcSession(): void {
-  const session = active;
-  if (!session || session.cancelled || session.ended) return;
+function cancelSession(session: ActiveSession): void {
+  if (session.cancelled || session.ended) return;
   session.cancelled = true;
-  // A new session may start as soon as this call returns.
-  active = undefined;
+  // A new session may start as soon as this call returns; it waits for this one to wind down.
+  if (active === session) active = undefined;
   session.cancel();
   try {
     session.driver.cancel();
   } catch {
     // The session has already ended for its callers; the reader cleans up on its own.
   }
+}
+
+/** Ends the running session, whoever started it: its pending wait or command and `withNfcSession` fail with `CANCELLED`. */
+export function cancelNfcSession(): void {
+  if (active) cancelSession(active);
 }

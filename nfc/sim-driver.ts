@@ -10,7 +10,10 @@ export function createSimulatedNfcDriver(tag: SimulatedTagPort, clock: NfcClock)
     async transceive(command, parameters) {
       const frame = frameCustomCommand(command, parameters);
       if (tag.maxFrameBytes !== undefined && frame.length > tag.maxFrameBytes) {
-        throw new NfcError('PAYLOAD_TOO_LARGE', `frame ${frame.length} > ${tag.maxFrameBytes}`);
+        throw new NfcError('PAYLOAD_TOO_LARGE', `frame ${frame.length} > ${tag.maxFrameBytes}`, {
+          frame: frame.length,
+          reader: tag.maxFrameBytes,
+        });
       }
       const reply = await tag.transceive(frame);
       if (reply.kind === 'lost') throw new NfcError('TAG_LOST');

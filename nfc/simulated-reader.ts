@@ -17,6 +17,24 @@ export const defaultSimulatedHostFactory: SimulatedHostFactory = () =>
 /** In the web demo the tag shows up a moment after the reader opens, as if the phone were brought to it. */
 export const SIMULATED_DETECT_DELAY_MS = 600;
 
+/** What the demo device can be told to get wrong, by the page address (`?device=silent`), once per page load. */
+export type DemoFault = 'tag-lost' | 'silent' | 'slow-reboot';
+export const DEMO_FAULTS: readonly DemoFault[] = ['tag-lost', 'silent', 'slow-reboot'];
+
+/** The tag leaves the field at this command of the page's life and comes back this much later. */
+export const DEMO_TAG_LOST_AT_COMMAND = 40;
+export const DEMO_TAG_BACK_AFTER_MS = 4000;
+/** Longer than the app waits for a rebooted device, so the read-back after an upgrade gives up. */
+export const DEMO_SLOW_REBOOT_MS = 45_000;
+
+export function demoFaultOf(search: string | undefined): DemoFault | undefined {
+  const value = new URLSearchParams(search ?? '').get('device');
+  return DEMO_FAULTS.find((fault) => fault === value);
+}
+
+const pageSearch = (): string | undefined =>
+  (globalThis as { location?: { search?: string } }).location?.search;
+
 let hostFactory: SimulatedHostFactory = defaultSimulatedHostFactory;
 let simulatedTag: SimulatedTag | undefined;
 
@@ -31,18 +49,32 @@ export function getSimulatedTag(): SimulatedTag | undefined {
   return simulatedTag;
 }
 
+function buildTag(fault: DemoFault | undefined): SimulatedTag {
+  const host =
+    fault === 'silent'
+      ? undefined
+      : fault === 'slow-reboot'
+        ? createSimulatedDevice({ utcOffsetMs: 0, rebootMs: DEMO_SLOW_REBOOT_MS })
+        : hostFactory(systemClock);
+  const tag = new SimulatedTag({ clock: systemClock, host, detectDelayMs: SIMULATED_DETECT_DELAY_MS });
+  if (fault === 'tag-lost')
+    tag.loseAtCommand(DEMO_TAG_LOST_AT_COMMAND, { backAfterMs: DEMO_TAG_BACK_AFTER_MS });
+  return tag;
+}
+
 /** A reader over the page's one simulated tag; its registers live as long as the page. */
-export function simulatedReader(): NfcDriver {
+export function simulatedReader(search: string | undefined = pageSearch()): NfcDriver {
   if (!simulatedTag) {
-    simulatedTag = new SimulatedTag({
-      clock: systemClock,
-      host: hostFactory(systemClock),
-      detectDelayMs: SIMULATED_DETECT_DELAY_MS,
-    });
+    simulatedTag = buildTag(demoFaultOf(search));
     // Browser tests take the tag away and bring it back, as a hand moving the phone would.
     if (typeof window !== 'undefined') {
       (window as unknown as { __kestrinTag?: SimulatedTag }).__kestrinTag = simulatedTag;
     }
   }
   return createSimulatedNfcDriver(simulatedTag, systemClock);
+}
+
+/** Forgets the page's tag, so the next reader builds a new one (tests). */
+export function resetSimulatedTag(): void {
+  simulatedTag = undefined;
 }

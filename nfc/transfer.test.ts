@@ -1,5 +1,7 @@
+import type { VirtualClock } from '../sim/device/clock';
 import { commandTimeMs, requestTimeMs, type MailboxHost } from '../sim/device/tag';
 import { createReplyingHost, createSilentHost, type ReplyingHostOptions } from '../sim/device/testing/hosts';
+import { intlFor, setIntl } from '../i18n';
 import { NfcError } from './errors';
 import { deviceRig, releaseRig } from './testing/device-rig';
 import type { NfcErrorCode } from './types';
@@ -11,9 +13,12 @@ import {
   runFuotaUpgrade,
   runMatchAndFuota,
   runVersionReadAfterUpgrade,
+  waitMailboxWritable,
   writeAndReadBytes,
   writeBytes,
+  WRITABLE_POLL_MIN_CYCLE_MS,
   type NfcStep,
+  type TransferResult,
 } from './transfer';
 
 const CONTROL_READ = [4, 2] as const;
@@ -48,6 +53,31 @@ describe('request length checks', () => {
     expect(result).toEqual({ success: false, message });
     expect(result).not.toHaveProperty('cancelled');
     expect(connect).not.toHaveBeenCalled();
+  });
+});
+
+describe("the phone reader's own limit", () => {
+  it('names both sizes when a full frame does not fit the reader, and writes nothing', async () => {
+    // Many Android phones take 253 bytes for NFC-V: a 256-byte message makes a 260-byte command.
+    setIntl(intlFor('zh-CN'));
+    const { tag } = deviceRig({ host: replying(), tag: { maxFrameBytes: 253 } });
+    const result = await runFuotaUpgrade(frames(2), { intervalMs: 0 });
+    expect(result).toMatchObject({ success: false, sent: 0 });
+    expect(result.message).toBe('手机 NFC 单次最多收发 253 字节,此帧为 260 字节');
+    expect(tag.commands.some((c) => c.command === 0xaa)).toBe(false);
+  });
+
+  it('says the same in English, and keeps the mailbox text for a message over 256 bytes', () => {
+    setIntl(intlFor('en-US'));
+    try {
+      const overReader = new NfcError('PAYLOAD_TOO_LARGE', 'frame 260 > 253', { frame: 260, reader: 253 });
+      expect(errorToMessage(overReader)).toBe(
+        "This phone's NFC reader takes at most 253 bytes per command; this frame is 260 bytes",
+      );
+      expect(errorToMessage(new NfcError('PAYLOAD_TOO_LARGE'))).toBe('Payload exceeds 256-byte limit');
+    } finally {
+      setIntl(intlFor('zh-CN'));
+    }
   });
 });
 
@@ -248,6 +278,41 @@ describe('runFuotaUpgrade', () => {
     expect(waited).toBeLessThan(2000 + cost(CONTROL_READ) + 50);
   });
 
+  it.each([
+    ['takes each frame at once', 1, 1],
+    ['takes 20 ms over each frame', 20, 2],
+    ['takes 30 ms over each frame', 30, 3],
+  ])(
+    'polls again as soon as a control read returns, when the device %s',
+    async (_, takeDelayMs, readsPerFrame) => {
+      const { tag, cost } = rig(replying({ takeDelayMs, reply: () => undefined }));
+      const result = await runFuotaUpgrade(frames(4), { intervalMs: 0 });
+      expect(result).toEqual({ success: true, sent: 4 });
+      const writes = tag.commands.filter((c) => c.command === 0xaa).map((c) => c.at);
+      for (let i = 1; i < writes.length; i++) {
+        // Back-to-back reads: the gap between two writes is the write and the reads, nothing more.
+        expect(writes[i] - writes[i - 1]).toBeCloseTo(
+          cost(writeOf(256)) + readsPerFrame * cost(CONTROL_READ),
+          6,
+        );
+      }
+    },
+  );
+
+  it('keeps a reader that answers at once to a bounded pace, and still gives up after 2000 ms', async () => {
+    let now = 0;
+    const clock = { now: () => now, sleep: async (ms: number) => void (now += ms) };
+    let reads = 0;
+    // MB_EN with MB_RF_PUT_MSG, answered in no time.
+    const transceive = async () => {
+      reads += 1;
+      return Uint8Array.of(0x05);
+    };
+    await expect(waitMailboxWritable(transceive, clock)).rejects.toMatchObject({ code: 'TIMEOUT' });
+    expect(now).toBe(2000);
+    expect(reads).toBe(2000 / WRITABLE_POLL_MIN_CYCLE_MS);
+  });
+
   it('writes frames without waiting when the control register cannot be read', async () => {
     const host = replying({ reply: () => undefined });
     const { clock, tag, cost } = rig(host);
@@ -283,6 +348,34 @@ describe('runFuotaUpgrade', () => {
     });
     expect(result).toEqual({ success: false, cancelled: true, message: '已取消', sent: 3 });
     expect(clock.now()).toBe(cancelledAt);
+  });
+});
+
+describe('a cancel after the last frame is written', () => {
+  it.each<[string, (onProgress: (sent: number, total: number) => void) => Promise<TransferResult>]>([
+    ['runFuotaUpgrade', (onProgress) => runFuotaUpgrade(frames(3), { intervalMs: 0, onProgress })],
+    [
+      'runMatchAndFuota',
+      (onProgress) =>
+        runMatchAndFuota([0x8f], frames(3), { intervalMs: 0, onFuotaReady: () => true, onProgress }),
+    ],
+  ])('lands in the closing wait and %s still succeeds with every frame sent', async (_, run) => {
+    // The device takes its time over the last frame, so the closing wait is still polling at the cancel.
+    const { clock, tag } = rig(
+      replying({ takeDelayMs: 400, reply: (req) => (req[0] === 0x8f ? req : undefined) }),
+    );
+    let cancelledAt = NaN;
+    const result = await run((sent, total) => {
+      if (sent === total) {
+        clock.setTimer(() => {
+          cancelledAt = clock.now();
+          cancelNfc();
+        }, 100);
+      }
+    });
+    expect(result).toEqual({ success: true, sent: 3 });
+    expect(clock.now()).toBe(cancelledAt);
+    expect(tag.peekMessage()?.from).toBe('rf');
   });
 });
 
@@ -405,6 +498,63 @@ describe('runVersionReadAfterUpgrade', () => {
     expect(lastRetry).toBeLessThan(30000);
     expect(clock.now()).toBeGreaterThanOrEqual(30000);
     expect(clock.now() - lastRetry).toBeCloseTo(500 + cycle, 6);
+  });
+});
+
+describe("a job's own cancel signal", () => {
+  const cancelledAt = (ms: number, controller: AbortController, clock: VirtualClock) =>
+    clock.setTimer(() => controller.abort(), ms);
+
+  it.each<[string, (signal: AbortSignal) => Promise<unknown>, unknown]>([
+    ['writeBytes', (signal) => writeBytes([0x01], { signal }), { success: false, cancelled: true }],
+    ['readBytes', (signal) => readBytes({ signal }), undefined],
+    ['writeAndReadBytes', (signal) => writeAndReadBytes([0x01], { signal }), { cancelled: true }],
+    [
+      'runVersionReadAfterUpgrade',
+      (signal) => runVersionReadAfterUpgrade([0x01], { signal }),
+      { success: false, cancelled: true },
+    ],
+    [
+      'runFuotaUpgrade',
+      (signal) => runFuotaUpgrade(frames(3), { signal }),
+      { success: false, cancelled: true, sent: 0 },
+    ],
+    [
+      'runMatchAndFuota',
+      (signal) => runMatchAndFuota([0x8f], frames(3), { signal, onFuotaReady: () => true }),
+      { success: false, cancelled: true, sent: 0 },
+    ],
+  ])('cancels %s when aborted while it runs', async (_, run, outcome) => {
+    const { clock } = rig(createSilentHost());
+    const controller = new AbortController();
+    cancelledAt(5, controller, clock);
+    const result = await run(controller.signal);
+    if (outcome === undefined) expect(result).toBeUndefined();
+    else expect(result).toMatchObject(outcome as object);
+    expect(clock.now()).toBe(5);
+  });
+
+  it.each([
+    ['after its exchange ended', 'ended'],
+    ['after it was refused because another exchange ran', 'refused'],
+  ] as const)("leaves another job's stream alone when aborted %s", async (_, how) => {
+    const { clock, tag } = rig(replying({ replyDelayMs: 20 }));
+    const mine = new AbortController();
+    if (how === 'ended') {
+      expect(await writeAndReadBytes([0x07], { signal: mine.signal })).toMatchObject({ success: true });
+    }
+    const theirs = runFuotaUpgrade(frames(5), {
+      intervalMs: 100,
+      onProgress: (sent) => {
+        if (sent === 2) cancelledAt(30, mine, clock);
+      },
+    });
+    if (how === 'refused') {
+      expect(await writeBytes([0x07], { signal: mine.signal })).toMatchObject({ success: false });
+    }
+    await expect(theirs).resolves.toEqual({ success: true, sent: 5 });
+    expect(mine.signal.aborted).toBe(true);
+    expect(tag.countOf(0xaa)).toBe(how === 'ended' ? 6 : 5);
   });
 });
 

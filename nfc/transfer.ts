@@ -13,7 +13,7 @@ import {
   writeMailbox,
 } from './mailbox';
 import { cancelNfcSession, withNfcSession } from './session';
-import type { ByteInput, NfcClock, NfcErrorCode, Transceive } from './types';
+import type { ByteInput, FrameList, NfcCancelSignal, NfcClock, NfcErrorCode, Transceive } from './types';
 
 /** Progress of a session; screens show "wait" themselves until the operation reports its first step. */
 export type NfcStep = 'wait' | 'tag' | 'write' | 'respond' | 'read';
@@ -49,7 +49,11 @@ export interface TransferResult {
 export const DEFAULT_POLL_ATTEMPTS = 3;
 export const DEFAULT_POLL_INTERVAL_MS = 100;
 export const WRITABLE_WAIT_LIMIT_MS = 2000;
-export const WRITABLE_POLL_GAP_MS = 50;
+/**
+ * The shortest cycle of the writable wait's polls. A control read takes about 14 ms on air, so the next poll
+ * follows the last one at once; only a reader that answers faster is slowed to this pace.
+ */
+export const WRITABLE_POLL_MIN_CYCLE_MS = 10;
 
 const ERROR_MESSAGES: Record<NfcErrorCode, [key: MessageKey, zhCN: string]> = {
   UNSUPPORTED: ['nfc.error.unsupported', '设备不支持 NFC'],
@@ -69,13 +73,31 @@ export function errorToMessage(error: unknown): string {
     error instanceof NfcError && Object.prototype.hasOwnProperty.call(ERROR_MESSAGES, error.code)
       ? error.code
       : 'TRANSCEIVE_FAILED';
+  // The mailbox's 256 bytes are not the cause when the phone's reader takes less than a full frame.
+  if (code === 'PAYLOAD_TOO_LARGE' && error instanceof NfcError && error.readerLimit) {
+    return t(
+      'nfc.error.readerLimit',
+      '手机 NFC 单次最多收发 {reader} 字节,此帧为 {frame} 字节',
+      error.readerLimit,
+    );
+  }
   const [key, zhCN] = ERROR_MESSAGES[code];
   return t(key, zhCN);
 }
 
 export const isCancelled = (error: unknown): boolean => isNfcError(error, 'CANCELLED');
 
+/**
+ * Cancels whichever operation is running, whoever started it. A caller that may outlive its own exchange
+ * (a sheet that cancels when it hides) passes `signal` to the operation instead and aborts that: it then
+ * cancels its own exchange and never another job's.
+ */
 export const cancelNfc = cancelNfcSession;
+
+/** Every operation takes `signal`: aborting it cancels that operation's session and no other. */
+export interface NfcCancelOptions {
+  signal?: NfcCancelSignal;
+}
 
 const writePrompt = (): string => t('nfc.alert.write', '请将手机靠近设备');
 const readPrompt = (): string => t('nfc.alert.read', '正在读取设备…');
@@ -121,29 +143,26 @@ async function pollReply(
 export async function waitMailboxWritable(transceive: Transceive, clock: NfcClock): Promise<void> {
   const start = clock.now();
   while (clock.now() - start < WRITABLE_WAIT_LIMIT_MS) {
+    const polledAt = clock.now();
     const control = await readMailboxControl(transceive);
     // An unreadable register must not stall the stream: the write itself then tells.
     if (control === undefined) return;
-    if (control & MB_HOST_PUT_MSG) {
-      await drainMailbox(transceive);
-      await pause(clock, WRITABLE_POLL_GAP_MS);
-    } else if (control & MB_RF_PUT_MSG) {
-      await pause(clock, WRITABLE_POLL_GAP_MS);
-    } else {
-      return;
-    }
+    if (!(control & (MB_HOST_PUT_MSG | MB_RF_PUT_MSG))) return;
+    if (control & MB_HOST_PUT_MSG) await drainMailbox(transceive);
+    // No fixed sleep: a device a few ms slow to take the frame would cost a whole sleep per frame.
+    await pause(clock, WRITABLE_POLL_MIN_CYCLE_MS - (clock.now() - polledAt));
   }
   throw new NfcError('TIMEOUT', `mailbox not writable within ${WRITABLE_WAIT_LIMIT_MS} ms`);
 }
 
-export interface WriteBytesOptions {
+export interface WriteBytesOptions extends NfcCancelOptions {
   onProgress?: (step: NfcStep) => void;
 }
 
 export async function writeBytes(bytes: ByteInput, options: WriteBytesOptions = {}): Promise<TransferResult> {
   const refused = checkRequest(bytes);
   if (refused) return refused;
-  const { onProgress } = options;
+  const { onProgress, signal } = options;
   try {
     await withNfcSession(
       async (transceive) => {
@@ -152,7 +171,7 @@ export async function writeBytes(bytes: ByteInput, options: WriteBytesOptions = 
         onProgress?.('write');
         await writeMailbox(transceive, bytes);
       },
-      { alertMessage: writePrompt() },
+      { alertMessage: writePrompt(), signal },
     );
     return { success: true };
   } catch (error) {
@@ -161,19 +180,19 @@ export async function writeBytes(bytes: ByteInput, options: WriteBytesOptions = 
 }
 
 /** Reads a message that already waits; nothing on any failure, a cancellation included. */
-export async function readBytes(): Promise<Uint8Array | undefined> {
+export async function readBytes(options: NfcCancelOptions = {}): Promise<Uint8Array | undefined> {
   try {
     return await withNfcSession(
       (transceive, { clock }) =>
         pollReply(transceive, clock, DEFAULT_POLL_ATTEMPTS, DEFAULT_POLL_INTERVAL_MS),
-      { alertMessage: readPrompt() },
+      { alertMessage: readPrompt(), signal: options.signal },
     );
   } catch {
     return undefined;
   }
 }
 
-export interface WriteAndReadOptions {
+export interface WriteAndReadOptions extends NfcCancelOptions {
   waitMs?: number;
   pollAttempts?: number;
   pollIntervalMs?: number;
@@ -194,6 +213,7 @@ export async function writeAndReadBytes(
     pollIntervalMs = DEFAULT_POLL_INTERVAL_MS,
     preWriteWaitMs,
     onProgress,
+    signal,
   } = options;
   try {
     const reply = await withNfcSession(
@@ -207,7 +227,7 @@ export async function writeAndReadBytes(
         await pause(clock, waitMs);
         return pollReply(transceive, clock, pollAttempts, pollIntervalMs, () => onProgress?.('read'));
       },
-      { alertMessage: writePrompt() },
+      { alertMessage: writePrompt(), signal },
     );
     return { success: true, bytes: reply };
   } catch (error) {
@@ -215,7 +235,7 @@ export async function writeAndReadBytes(
   }
 }
 
-export interface VersionReadAfterUpgradeOptions {
+export interface VersionReadAfterUpgradeOptions extends NfcCancelOptions {
   maxWaitMs?: number;
   retryIntervalMs?: number;
   postWriteWaitMs?: number;
@@ -239,6 +259,7 @@ export async function runVersionReadAfterUpgrade(
     pollIntervalMs = DEFAULT_POLL_INTERVAL_MS,
     onTagDetected,
     onRetry,
+    signal,
   } = options;
   try {
     const reply = await withNfcSession(
@@ -269,7 +290,7 @@ export async function runVersionReadAfterUpgrade(
           await pause(clock, retryIntervalMs);
         }
       },
-      { alertMessage: writePrompt() },
+      { alertMessage: writePrompt(), signal },
     );
     return { success: true, bytes: reply };
   } catch (error) {
@@ -277,68 +298,91 @@ export async function runVersionReadAfterUpgrade(
   }
 }
 
-type FrameInput = ByteInput;
+const frameAt = (frames: FrameList, index: number): ByteInput =>
+  'frame' in frames ? frames.frame(index) : frames[index];
+
+/** Why a stream's frames cannot go out, checked before any session opens; undefined when they can. */
+function checkFrames(frames: FrameList): NfcErrorCode | undefined {
+  if (frames.length === 0) return 'TRANSCEIVE_FAILED';
+  let tooLarge = false;
+  for (let i = 0; i < frames.length; i += 1) {
+    const length = frameAt(frames, i).length;
+    if (length === 0) return 'TRANSCEIVE_FAILED';
+    if (length > MAILBOX_MAX_BYTES) tooLarge = true;
+  }
+  return tooLarge ? 'PAYLOAD_TOO_LARGE' : undefined;
+}
+
+/** How far a stream got: frames written completely, and whether every frame was. */
+type StreamProgress = { sent: number; allWritten: boolean };
 
 /** Streams frames `start`..end, each after a writable wait, then waits once more so the last frame is taken. */
 async function streamFrames(
   transceive: Transceive,
   clock: NfcClock,
-  frames: readonly FrameInput[],
+  frames: FrameList,
   start: number,
   intervalMs: number,
-  progress: { sent: number },
+  progress: StreamProgress,
   onProgress?: (sent: number, total: number) => void,
 ): Promise<void> {
   const total = frames.length;
   for (let i = start; i < total; i += 1) {
     await waitMailboxWritable(transceive, clock);
-    await writeMailbox(transceive, frames[i]);
+    await writeMailbox(transceive, frameAt(frames, i));
     progress.sent = i + 1;
     onProgress?.(progress.sent, total);
     if (i < total - 1) await pause(clock, intervalMs);
   }
+  // Every frame is written: whether the device took the last one in time is not this stream's verdict, so
+  // no failure of the closing wait counts, a cancel during it included (see `streamOutcome`).
+  progress.allWritten = true;
   try {
     await waitMailboxWritable(transceive, clock);
   } catch {
-    // Every frame is written; whether the device took the last one in time is not this stream's verdict.
+    // Dropped, as said above.
   }
 }
 
-export interface FuotaUpgradeOptions {
+/** The result of a stream that failed; a failure after the last frame was written is a success. */
+function streamOutcome(error: unknown, progress: StreamProgress, precheckFailed?: boolean): TransferResult {
+  // A cancel ends the session at once, so it surfaces here rather than inside the closing wait.
+  if (progress.allWritten) return { success: true, sent: progress.sent };
+  const failure = { ...failureOf(error), sent: progress.sent };
+  return precheckFailed === undefined ? failure : { ...failure, precheckFailed };
+}
+
+export interface FuotaUpgradeOptions extends NfcCancelOptions {
   startIndex?: number;
   intervalMs?: number;
   onProgress?: (sent: number, total: number) => void;
 }
 
 export async function runFuotaUpgrade(
-  frames: readonly FrameInput[],
+  frames: FrameList,
   options: FuotaUpgradeOptions = {},
 ): Promise<TransferResult> {
-  const { startIndex = 0, intervalMs = 500, onProgress } = options;
+  const { startIndex = 0, intervalMs = 500, onProgress, signal } = options;
   const total = frames.length;
-  if (total === 0 || frames.some((frame) => frame.length === 0)) {
-    return { success: false, sent: 0, message: errorToMessage(new NfcError('TRANSCEIVE_FAILED')) };
-  }
-  if (frames.some((frame) => frame.length > MAILBOX_MAX_BYTES)) {
-    return { success: false, sent: 0, message: errorToMessage(new NfcError('PAYLOAD_TOO_LARGE')) };
-  }
+  const refused = checkFrames(frames);
+  if (refused) return { success: false, sent: 0, message: errorToMessage(new NfcError(refused)) };
   const start = Math.min(Math.max(Math.trunc(startIndex) || 0, 0), total);
-  const progress = { sent: start };
+  const progress: StreamProgress = { sent: start, allWritten: false };
   try {
     await withNfcSession(
       async (transceive, { clock }) => {
         onProgress?.(progress.sent, total);
         await streamFrames(transceive, clock, frames, start, intervalMs, progress, onProgress);
       },
-      { alertMessage: writePrompt() },
+      { alertMessage: writePrompt(), signal },
     );
     return { success: true, sent: progress.sent };
   } catch (error) {
-    return { ...failureOf(error), sent: progress.sent };
+    return streamOutcome(error, progress);
   }
 }
 
-export interface MatchAndFuotaOptions {
+export interface MatchAndFuotaOptions extends NfcCancelOptions {
   intervalMs?: number;
   versionWaitMs?: number;
   versionPollAttempts?: number;
@@ -353,7 +397,7 @@ export interface MatchAndFuotaOptions {
 /** Reads the device's version and, if `onFuotaReady` accepts the reply, streams every frame in the same session. */
 export async function runMatchAndFuota(
   versionRequest: ByteInput,
-  frames: readonly FrameInput[],
+  frames: FrameList,
   options: MatchAndFuotaOptions,
 ): Promise<TransferResult> {
   const {
@@ -365,9 +409,10 @@ export async function runMatchAndFuota(
     onFuotaReady,
     onFuotaStart,
     onProgress,
+    signal,
   } = options;
   const total = frames.length;
-  const progress = { sent: 0 };
+  const progress: StreamProgress = { sent: 0, allWritten: false };
   let precheckFailed = false;
   try {
     await withNfcSession(
@@ -389,11 +434,11 @@ export async function runMatchAndFuota(
         onProgress?.(0, total);
         await streamFrames(transceive, clock, frames, 0, intervalMs, progress, onProgress);
       },
-      { alertMessage: writePrompt() },
+      { alertMessage: writePrompt(), signal },
     );
     if (precheckFailed) return { success: false, precheckFailed: true, sent: 0 };
     return { success: true, sent: progress.sent };
   } catch (error) {
-    return { ...failureOf(error), precheckFailed, sent: progress.sent };
+    return streamOutcome(error, progress, precheckFailed);
   }
 }

@@ -13,6 +13,15 @@ export type NfcErrorCode =
 /** What callers may pass as bytes: a byte array or a plain list of byte values. */
 export type ByteInput = Uint8Array | readonly number[];
 
+/** Frames made as they are sent (views into one buffer holding a whole package, say), read by index. */
+export interface FrameSource {
+  readonly length: number;
+  frame(index: number): ByteInput;
+}
+
+/** What the streaming operations send: a list of frames, or a source that makes each when it is sent. */
+export type FrameList = readonly ByteInput[] | FrameSource;
+
 /** One custom command in the running session; resolves with the answer's data bytes (no flag byte). */
 export type Transceive = (command: number, parameters?: ByteInput) => Promise<Uint8Array>;
 
@@ -22,9 +31,27 @@ export interface NfcClock {
   sleep(ms: number): Promise<void>;
 }
 
-export interface NfcSessionOptions {
+/**
+ * A caller's cancel handle on the one session it starts; an `AbortSignal` fits. Aborting it cancels that
+ * session only, never another job's. Aborted before the session starts, the session fails `CANCELLED`
+ * without opening the reader; aborted after its session ended, or when no session was started with it, it
+ * does nothing.
+ */
+export interface NfcCancelSignal {
+  readonly aborted: boolean;
+  addEventListener(type: 'abort', listener: () => void): void;
+  removeEventListener(type: 'abort', listener: () => void): void;
+}
+
+/** What the reader is told when a session opens. */
+export interface NfcConnectOptions {
   /** The localised prompt shown while the reader waits for a tag. */
   alertMessage: string;
+}
+
+export interface NfcSessionOptions extends NfcConnectOptions {
+  /** Cancels this session alone; `cancelNfcSession()` cancels whichever session runs. */
+  signal?: NfcCancelSignal;
 }
 
 /** Handed to a session body next to `transceive`: the clock its waits must use. */
@@ -44,8 +71,13 @@ export interface NfcConnection {
 
 export interface NfcDriver {
   readonly clock: NfcClock;
-  /** Opens the reader and waits for an ISO/IEC 15693 tag; rejects with `NfcError`. */
-  connect(options: NfcSessionOptions): Promise<NfcConnection>;
+  /**
+   * Opens the reader and waits for an ISO/IEC 15693 tag; rejects with `NfcError`. The session layer calls it
+   * only once every command of the previous session has settled and its `close` has returned; a reader
+   * whose own clean-up outlasts `close` (the phone's) waits for that here, so nothing of an ended session
+   * reaches the tag during the next one.
+   */
+  connect(options: NfcConnectOptions): Promise<NfcConnection>;
   /** Stops a pending `connect` or command of the running session (it then rejects); never throws. */
   cancel(): void;
 }

@@ -1,23 +1,28 @@
 // Streams firmware frames through the simulated tag in modelled time and compares the time taken with what
-// the protocol's own commands need: one control read and one 256-byte write per frame.
+// the protocol's own commands need: one control read and one 256-byte write per frame, plus whatever part of
+// the device's take-up time no reader can hide (the take-up starts when the write's request has reached the
+// tag; a control read started at once sees the mailbox at the end of its own request).
 // Run: npx tsx scripts/bench-nfc.ts [frames]
 import { performance } from 'node:perf_hooks';
 
 import { deviceRig, releaseRig } from '../nfc/testing/device-rig';
 import { runFuotaUpgrade } from '../nfc/transfer';
-import { commandTimeMs } from '../sim/device/tag';
+import { answerTimeMs, commandTimeMs, requestTimeMs, type TagTimingModel } from '../sim/device/tag';
 import { createSilentHost } from '../sim/device/testing/hosts';
 
 const FRAME_BYTES = 256;
 const CONTROL_READ_FRAME = [4, 2] as const;
 const WRITE_FRAME = [4 + FRAME_BYTES, 1] as const;
-const TARGET_RATIO = 1.02;
+/** The device takes the frame at once: the stream must sit on the bound with two commands a frame. */
+const PROMPT_TARGET_RATIO = 1.02;
 const TARGET_COMMANDS_PER_FRAME = 2;
+/** A device slower to take each frame from the mailbox. */
+const TAKE_UP_DELAYS_MS = [2, 10, 20, 30];
+const SLOW_TARGET_RATIO = 1.15;
 
-async function stream(count: number) {
-  // The device takes each frame as soon as the tag signals it.
+async function stream(count: number, takeDelayMs: number) {
   const { clock, tag, host } = deviceRig({
-    host: createSilentHost({ takeDelayMs: 0 }),
+    host: createSilentHost({ takeDelayMs }),
     tag: { logLimit: 0 },
   });
   const frames = Array.from({ length: count }, (_, i) => new Uint8Array(FRAME_BYTES).fill(i & 0xff));
@@ -28,49 +33,66 @@ async function stream(count: number) {
   return { result, wallMs, modelledMs: clock.now(), tag, taken: host.received.length };
 }
 
+/** The least time per frame: its write and one control read, plus take-up time no read can overlap. */
+function perFrameBound(timing: TagTimingModel, takeDelayMs: number): number {
+  const hidden = answerTimeMs(timing, WRITE_FRAME[1]) + requestTimeMs(timing, CONTROL_READ_FRAME[0]);
+  return (
+    commandTimeMs(timing, ...CONTROL_READ_FRAME) +
+    commandTimeMs(timing, ...WRITE_FRAME) +
+    Math.max(0, takeDelayMs - hidden)
+  );
+}
+
 async function main(): Promise<void> {
   const count = Number(process.argv[2] ?? 1000);
-  await stream(100); // warm-up, so the wall-clock figure is not the JIT's
+  await stream(100, 0); // warm-up, so the wall-clock figure is not the JIT's
 
-  const { result, wallMs, modelledMs, tag, taken } = await stream(count);
-  const perFrameBound =
-    commandTimeMs(tag.timing, ...CONTROL_READ_FRAME) + commandTimeMs(tag.timing, ...WRITE_FRAME);
-  const boundMs = count * perFrameBound;
-  const ratio = modelledMs / boundMs;
-  const commandsPerFrame = tag.commandCount / count;
-  const jsPerFrameMs = wallMs / count;
-
-  const rows: [string, string][] = [
-    ['frames', `${count} × ${FRAME_BYTES} bytes, intervalMs 0`],
-    [
-      'result',
-      result.success
-        ? `success, sent ${result.sent}, taken by the device ${taken}`
-        : `FAILED: ${result.message}`,
-    ],
-    ['modelled time', `${(modelledMs / 1000).toFixed(3)} s`],
-    [
-      'protocol bound',
-      `${(boundMs / 1000).toFixed(3)} s (control read ${commandTimeMs(tag.timing, ...CONTROL_READ_FRAME).toFixed(2)} ms + write ${commandTimeMs(tag.timing, ...WRITE_FRAME).toFixed(2)} ms per frame)`,
-    ],
-    ['ratio', `${ratio.toFixed(5)} (target ≤ ${TARGET_RATIO})`],
-    [
-      'commands per frame',
-      `${commandsPerFrame.toFixed(3)} (${tag.commandCount} commands; target ${TARGET_COMMANDS_PER_FRAME} + the closing wait)`,
-    ],
-    [
-      'JS time per frame',
-      `${(jsPerFrameMs * 1000).toFixed(1)} µs wall clock (${wallMs.toFixed(1)} ms in all)`,
-    ],
+  let ok = true;
+  const rows: string[][] = [
+    ['take-up', 'result', 'modelled', 'bound', 'ratio', 'target', 'vs read+write', 'cmds/frame', 'JS/frame'],
   ];
-  const width = Math.max(...rows.map(([label]) => label.length));
-  for (const [label, value] of rows) console.log(`${label.padEnd(width)}  ${value}`);
+  let timing: TagTimingModel | undefined;
+  for (const takeDelayMs of [0, ...TAKE_UP_DELAYS_MS]) {
+    const { result, wallMs, modelledMs, tag, taken } = await stream(count, takeDelayMs);
+    timing = tag.timing;
+    const boundMs = count * perFrameBound(tag.timing, takeDelayMs);
+    const ratio = modelledMs / boundMs;
+    const commandsPerFrame = tag.commandCount / count;
+    const jsPerFrameMs = wallMs / count;
+    const target = takeDelayMs === 0 ? PROMPT_TARGET_RATIO : SLOW_TARGET_RATIO;
+    const passed =
+      result.success &&
+      taken === count &&
+      ratio <= target &&
+      (takeDelayMs > 0 || Math.round(commandsPerFrame) === TARGET_COMMANDS_PER_FRAME) &&
+      jsPerFrameMs < 1;
+    ok &&= passed;
+    rows.push([
+      `${takeDelayMs} ms`,
+      result.success ? `sent ${result.sent}, taken ${taken}` : `FAILED: ${result.message}`,
+      `${(modelledMs / 1000).toFixed(3)} s`,
+      `${(boundMs / 1000).toFixed(3)} s`,
+      ratio.toFixed(5),
+      `≤ ${target}${passed ? '' : ' MISSED'}`,
+      (modelledMs / (count * perFrameBound(tag.timing, 0))).toFixed(5),
+      commandsPerFrame.toFixed(3),
+      `${(jsPerFrameMs * 1000).toFixed(1)} µs`,
+    ]);
+  }
 
-  const ok =
-    result.success &&
-    ratio <= TARGET_RATIO &&
-    Math.round(commandsPerFrame) === TARGET_COMMANDS_PER_FRAME &&
-    jsPerFrameMs < 1;
+  console.log(`frames: ${count} × ${FRAME_BYTES} bytes, intervalMs 0; take-up: the device's delay per frame`);
+  if (timing) {
+    console.log(
+      `per frame: control read ${commandTimeMs(timing, ...CONTROL_READ_FRAME).toFixed(2)} ms + write ${commandTimeMs(timing, ...WRITE_FRAME).toFixed(2)} ms; ` +
+        `the bound adds the take-up time beyond the ${(answerTimeMs(timing, WRITE_FRAME[1]) + requestTimeMs(timing, CONTROL_READ_FRAME[0])).toFixed(2)} ms a read started at once hides`,
+    );
+  }
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
+  for (const row of rows) console.log(row.map((cell, c) => cell.padEnd(widths[c])).join('  '));
+  console.log(
+    `commands per frame: ${TARGET_COMMANDS_PER_FRAME} + the closing wait when the device takes at once`,
+  );
+
   if (!ok) {
     console.error('bench-nfc: a target was missed');
     process.exitCode = 1;

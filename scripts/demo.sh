@@ -20,4 +20,24 @@ KESTRIN_PLATFORM_PORT="$PLATFORM_PORT" "$TSX" sim/platform/server.ts &
 pids+=($!)
 KESTRIN_WEB_PORT="$WEB_PORT" "$TSX" scripts/serve-web.ts dist &
 pids+=($!)
+
+# Once both answer, say where to go; the stand-in has printed its own settings above.
+listening() { (exec 3<>"/dev/tcp/127.0.0.1/$1") 2>/dev/null; }
+for _ in $(seq 1 100); do
+  listening "$WEB_PORT" && listening "$PLATFORM_PORT" && break
+  sleep 0.2
+done
+cat <<BANNER
+
+────────────────────────────────────────────────────────────────────────
+ Kestrin demo: open http://127.0.0.1:$WEB_PORT/ (a phone-sized window suits it best)
+ Demo account: ${KESTRIN_DEMO_ACCOUNT:-demo} / ${KESTRIN_DEMO_PASSWORD:-kestrin-demo} (Me → sign in), or an e-mail code from this log
+ Device jobs, each a card on the home screen; the simulated device answers as if the phone were held to it:
+   LoRa parameters      "LoRa Params"      read, edit and write the LoRa registers
+   Firmware upgrade     "Device Upgrade"   pick a package, match, stream frame by frame, read back
+   Parameter templates  "Template Params"  run an organisation's template (sign in first)
+ Device faults: add ?device=tag-lost, ?device=silent or ?device=slow-reboot to the address
+ Ctrl-C stops the demo.
+────────────────────────────────────────────────────────────────────────
+BANNER
 wait -n

@@ -6,7 +6,7 @@ import {
 } from '../api/client';
 import { CUSTOM_ENDPOINT_ID } from './endpoints';
 import { selectEndpoint } from './selectors';
-import { SIGNED_OUT } from './slices/session-actions';
+import { SIGNED_OUT } from './slices/session';
 import type { StoreState } from './types';
 
 type HookedStore = {

@@ -6,8 +6,9 @@ import { startPersistence } from './persist/sync';
 import type { PersistDeps } from './persist/types';
 import { createOrgsSlice } from './slices/orgs';
 import { createPrefsSlice } from './slices/prefs';
-import { createSessionSlice } from './slices/session';
-import { createSessionActionsSlice, type SessionDeps } from './slices/session-actions';
+import { createSessionSlice, type SessionDeps } from './slices/session';
+import { createSessionContext } from './slices/session-context';
+import { createTemplatesSlice } from './slices/templates';
 import { createUiSlice } from './slices/ui';
 import type { StoreState } from './types';
 
@@ -17,13 +18,17 @@ export type StoreDeps = PersistDeps & Partial<SessionDeps>;
 /** Builds one store from its slices and starts its restore; the app keeps a single instance. */
 export function createAppStore(deps: StoreDeps) {
   const store = create<StoreState>()(
-    subscribeWithSelector((...a) => ({
-      ...createUiSlice(...a),
-      ...createSessionSlice(...a),
-      ...createOrgsSlice(...a),
-      ...createPrefsSlice(...a),
-      ...createSessionActionsSlice({ getWechatAuthCode: deps.getWechatAuthCode ?? getWechatAuthCode })(...a),
-    })),
+    subscribeWithSelector((...a) => {
+      const session = createSessionContext(...a);
+      const wechat = { getWechatAuthCode: deps.getWechatAuthCode ?? getWechatAuthCode };
+      return {
+        ...createUiSlice(...a),
+        ...createSessionSlice(session, wechat)(...a),
+        ...createOrgsSlice(session)(...a),
+        ...createTemplatesSlice(session)(...a),
+        ...createPrefsSlice(...a),
+      };
+    }),
   );
   /** Settles once the stored fields have been applied (or found unusable). */
   const restored: Promise<void> = startPersistence(store, deps);

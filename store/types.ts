@@ -54,8 +54,11 @@ export type ServiceEndpoint = {
   region: string;
 };
 
-/** Saved values of one demo parameter form. */
-export type CfgValues = Record<string, unknown>;
+/** One value of a demo parameter form; a threshold is the pair [low, high]. */
+export type CfgValue = string | number | boolean | readonly [number, number];
+
+/** Saved values of one demo parameter form, by field key. */
+export type CfgValues = Readonly<Record<string, CfgValue>>;
 
 export type UiSlice = {
   sheet?: SheetId;
@@ -72,21 +75,37 @@ export type UiSlice = {
   clearToast: () => void;
 };
 
+/** The signed-in session; the sign-in actions resolve true on success. */
 export type SessionSlice = {
   loggedIn: boolean;
   token?: string;
   user?: UserRecord;
   authLoading: boolean;
   emailCodeSending: boolean;
+  accountLogin: (account: string, password: string) => Promise<boolean>;
+  emailLogin: (email: string, code: string) => Promise<boolean>;
+  sendEmailCode: (email: string) => Promise<boolean>;
+  wechatLogin: () => Promise<boolean>;
+  logout: () => void;
 };
 
+/** The user's organisations; the changes resolve true on success. */
 export type OrgsSlice = {
   availableTenants: TenantRecord[];
   currentTenantCode?: string;
   tenantLoading: boolean;
   tenantSwitching: boolean;
+  loadTenants: () => Promise<void>;
+  switchTenant: (code: string) => Promise<boolean>;
+  createOrg: (request: TenantCreateRequest) => Promise<boolean>;
+  leaveOrg: (code: string) => Promise<boolean>;
+  deleteOrg: (code: string) => Promise<boolean>;
+};
+
+export type TemplatesSlice = {
   availableTemplates: NfcTemplate[];
   templatesLoading: boolean;
+  loadTemplates: () => Promise<void>;
 };
 
 export type PrefsSlice = {
@@ -103,22 +122,7 @@ export type PrefsSlice = {
   setCustomUrl: (url: string) => void;
 };
 
-/** Sign-in, organisation and template actions; those with a flag resolve true on success. */
-export type SessionActions = {
-  accountLogin: (account: string, password: string) => Promise<boolean>;
-  emailLogin: (email: string, code: string) => Promise<boolean>;
-  sendEmailCode: (email: string) => Promise<boolean>;
-  wechatLogin: () => Promise<boolean>;
-  logout: () => void;
-  loadTenants: () => Promise<void>;
-  switchTenant: (code: string) => Promise<boolean>;
-  createOrg: (request: TenantCreateRequest) => Promise<boolean>;
-  leaveOrg: (code: string) => Promise<boolean>;
-  deleteOrg: (code: string) => Promise<boolean>;
-  loadTemplates: () => Promise<void>;
-};
-
-export type StoreState = UiSlice & SessionSlice & OrgsSlice & PrefsSlice & SessionActions;
+export type StoreState = UiSlice & SessionSlice & OrgsSlice & TemplatesSlice & PrefsSlice;
 
 export type StoreMutators = [['zustand/subscribeWithSelector', never]];
 

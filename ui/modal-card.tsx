@@ -1,7 +1,10 @@
-import type { ReactNode } from 'react';
-import { Modal, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated, Modal, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, radius, shadow } from './theme';
+
+/** The card and its scrim fade in over this long. */
+export const MODAL_FADE_MS = 300;
 
 export type ModalCardProps = {
   children: ReactNode;
@@ -14,13 +17,24 @@ export type ModalCardProps = {
 
 /** A centred white card over the scrim, above everything else on screen. */
 export function ModalCard({ children, onRequestClose, testID, style, busy }: ModalCardProps) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const run = Animated.timing(opacity, {
+      toValue: 1,
+      duration: MODAL_FADE_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    run.start();
+    return () => run.stop();
+  }, [opacity]);
+  // The fade is our own: the platform's fade would leave the layer deaf to Escape until it has ended.
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onRequestClose}>
-      <View testID={testID} style={styles.scrim}>
+    <Modal transparent visible animationType="none" onRequestClose={onRequestClose}>
+      <Animated.View testID={testID} style={[styles.scrim, { opacity }]}>
         <View style={[styles.card, style]} accessibilityRole="alert" aria-busy={busy}>
           {children}
         </View>
-      </View>
+      </Animated.View>
     </Modal>
   );
 }

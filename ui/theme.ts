@@ -53,6 +53,8 @@ export const colors = {
   ringBorder: '#D5DCE7',
   /** The border of an unchosen option row. */
   optionBorder: '#EEF1F6',
+  /** The WeChat panel of the login sheet. */
+  wechatPanelBg: '#F3F6FB',
 } as const;
 
 export type ColorToken = keyof typeof colors;
@@ -172,6 +174,26 @@ export const typography = {
   /** The organisation line of the home header. */
   orgLine: { fontSize: 13, fontWeight: '600', color: colors.textHelper },
   avatarLetter: { fontSize: 15, fontWeight: '800', color: colors.onFill },
+  /** The label above an input of the account sheets. */
+  inputLabel: { fontSize: 12, fontWeight: '700', color: colors.textMuted },
+  /** The error under an input. */
+  inputError: { fontSize: 11.5, color: colors.danger },
+  /** Small notes under a control (the e-mail hint, the one-organisation hint). */
+  note: { fontSize: 11.5, color: colors.textMuted },
+  /** The terms line of the login sheet. */
+  fine: { fontSize: 11, color: colors.textFaint },
+  /** The product name beside the login sheet's mark. */
+  brandName: { fontSize: 17, fontWeight: '800', color: colors.textPrimary },
+  /** The labels of the login methods. */
+  methodTab: { fontSize: 13, fontWeight: '700' },
+  /** A title inside a sheet's body (the WeChat panel). */
+  panelTitle: { fontSize: 14, fontWeight: '700', color: colors.textPrimary },
+  /** An organisation's name in the switch sheet. */
+  orgName: { fontSize: 15.5, fontWeight: '700', color: colors.textPrimary },
+  /** An organisation's code under its name. */
+  tenantCode: { fontFamily: MONO_FAMILY, fontSize: 11.5, color: colors.textMuted },
+  /** The letter of the profile's large avatar. */
+  avatarLetterLarge: { fontSize: 22, fontWeight: '800', color: colors.onFill },
   badge: { fontSize: 11.5, fontWeight: '700' },
   mono: { fontFamily: MONO_FAMILY },
 } as const;

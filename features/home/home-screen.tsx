@@ -87,10 +87,11 @@ export function HomeScreen() {
             style={styles.card}
           >
             <IconBox icon={card.icon} size={48} ic={26} />
-            <Text style={styles.cardTitle} numberOfLines={1}>
+            {/* Half a 320-point screen holds neither line whole: both wrap rather than cut. */}
+            <Text style={styles.cardTitle} numberOfLines={2}>
               <FormattedMessage id={card.title[0]} defaultMessage={card.title[1]} />
             </Text>
-            <Text style={styles.cardSub} numberOfLines={2}>
+            <Text style={styles.cardSub}>
               <FormattedMessage id={card.sub[0]} defaultMessage={card.sub[1]} />
             </Text>
           </Pressable>

@@ -9,6 +9,7 @@ import {
   getUserInfo,
   nfcTemplateApi,
   rpcApi,
+  sendEmailCode,
   setApiContextProvider,
   setErrorReporter,
   setUnauthorizedHandler,
@@ -101,4 +102,10 @@ it('hands error messages with their values to the client, and 401s to its handle
   await expect(getUserInfo()).rejects.toMatchObject({ status: 401 });
   expect(unauthorized).toBe(1);
   expect(reported).toContain('Organization not found: nowhere');
+});
+
+it('hands a refused code request to the reporter with the wait in its text', async () => {
+  await sendEmailCode('field@example.com');
+  await expect(sendEmailCode('field@example.com')).rejects.toMatchObject({ status: 429 });
+  expect(reported).toContain('Please wait 60 s before asking for another code for field@example.com');
 });

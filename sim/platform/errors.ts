@@ -40,3 +40,6 @@ export const unauthorized = (format: string, values?: ErrorValues) => new Platfo
 export const forbidden = (format: string, values?: ErrorValues) => new PlatformError(403, format, values);
 export const notFound = (format: string, values?: ErrorValues) => new PlatformError(404, format, values);
 export const conflict = (format: string, values?: ErrorValues) => new PlatformError(409, format, values);
+export const tooLarge = (format: string, values?: ErrorValues) => new PlatformError(413, format, values);
+export const tooManyRequests = (format: string, values?: ErrorValues) =>
+  new PlatformError(429, format, values);

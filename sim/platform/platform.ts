@@ -4,20 +4,22 @@
 import { createHash } from 'node:crypto';
 
 import { hashSecret, newEmailCode, newToken, sameText, tokenDigest, verifySecret } from './auth';
-import { badRequest, conflict, forbidden, notFound, unauthorized } from './errors';
+import { badRequest, conflict, forbidden, notFound, tooLarge, tooManyRequests, unauthorized } from './errors';
 import { createSeedState } from './seed';
 import {
   emptyResources,
   ID_PREFIX,
   loadState,
-  saveState,
+  RESOURCE_KINDS,
   type PlatformState,
   type ResourceKind,
   type ResourceRecord,
   type StoredSession,
   type StoredTenant,
   type StoredUser,
+  type TenantResources,
 } from './state';
+import { removeStaleTemporaries, StateWriter, type StateFileStatus } from './state-writer';
 import {
   EMAIL_PATTERN,
   isRecord,
@@ -40,6 +42,12 @@ export type PlatformConfig = {
   now: () => number;
   log: (line: string) => void;
   emailCodeTtlMs: number;
+  /** What one organisation's resources may take, counted as JSON bytes. */
+  maxTenantBytes?: number;
+  /** From a change until the data file is written; changes meanwhile join that write. */
+  saveDelayMs?: number;
+  /** The first wait before a failed write of the data file is tried again. */
+  saveRetryMs?: number;
   /** How long a token stays valid after it was issued. */
   sessionTtlMs: number;
 };
@@ -50,6 +58,14 @@ type PendingCode = { code: string; expiresAt: number; failures: number };
 
 /** Wrong guesses after which an e-mail code is void, so six digits cannot be walked. */
 export const EMAIL_CODE_MAX_FAILURES = 5;
+/** One code per address per minute, as the app's resend countdown. */
+export const EMAIL_CODE_COOLDOWN_MS = 60_000;
+/** Wrong guesses per address, across its codes, within the window; then the address is locked. */
+export const EMAIL_GUESS_LIMIT = 10;
+export const EMAIL_GUESS_WINDOW_MS = 60 * 60_000;
+export const DEFAULT_MAX_TENANT_BYTES = 64 * 1024 * 1024;
+export const DEFAULT_SAVE_DELAY_MS = 200;
+export const DEFAULT_SAVE_RETRY_MS = 1000;
 const MAX_SESSIONS_PER_USER = 50;
 const MAX_BATCH = 200;
 
@@ -57,7 +73,15 @@ const clone = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 export class Platform {
   private readonly emailCodes = new Map<string, PendingCode>();
+  /** When the last code went to each address. */
+  private readonly emailSentAt = new Map<string, number>();
+  /** Times of the wrong guesses per address still inside the window, oldest first. */
+  private readonly wrongGuesses = new Map<string, number[]>();
+  private sweptAt = 0;
   private readonly wechatCodes: Map<string, string>;
+  private writer?: StateWriter;
+  /** JSON size of each stored record; records are replaced on update, never changed in place. */
+  private readonly recordBytes = new WeakMap<ResourceRecord, number>();
 
   private constructor(
     readonly state: PlatformState,
@@ -69,12 +93,49 @@ export class Platform {
   }
 
   static async create(config: PlatformConfig): Promise<Platform> {
-    const stored = config.dataFile ? loadState(config.dataFile) : undefined;
+    const file = config.dataFile;
+    if (file) {
+      const removed = await removeStaleTemporaries(file);
+      if (removed > 0) config.log(`[data] removed ${removed} temporary file(s) an interrupted write left`);
+    }
+    const stored = file ? loadState(file) : undefined;
     const state =
       stored ?? (await createSeedState({ account: config.demoAccount, password: config.demoPassword }));
     const platform = new Platform(state, config, stored !== undefined);
-    if (!stored) platform.changed();
+    if (file) {
+      platform.writer = new StateWriter({
+        file,
+        serialize: () => JSON.stringify(platform.state),
+        delayMs: config.saveDelayMs ?? DEFAULT_SAVE_DELAY_MS,
+        retryMs: config.saveRetryMs ?? DEFAULT_SAVE_RETRY_MS,
+        log: config.log,
+      });
+      // A new data file exists from the start; one that cannot be written stops the start.
+      if (!stored) {
+        platform.changed();
+        await platform.writer.flush();
+      }
+    }
     return platform;
+  }
+
+  /** The data file's state; undefined when the platform keeps its state in memory only. */
+  get dataFileStatus(): StateFileStatus | undefined {
+    return this.writer?.status;
+  }
+
+  /** Writes pending changes to the data file now; rejects when it cannot be written. */
+  async flush(): Promise<void> {
+    await this.writer?.flush();
+  }
+
+  /** Writes what is pending and stops the write timer. */
+  async close(): Promise<void> {
+    try {
+      await this.flush();
+    } finally {
+      this.writer?.close();
+    }
   }
 
   private now(): string {
@@ -82,7 +143,7 @@ export class Platform {
   }
 
   private changed(): void {
-    if (this.config.dataFile) saveState(this.config.dataFile, this.state);
+    this.writer?.changed();
   }
 
   private nextId(prefix: string, taken: (id: string) => boolean): string {
@@ -157,14 +218,56 @@ export class Platform {
     const type = optionalText(body, 'type');
     if (type !== undefined && type !== 'ACCOUNT') throw badRequest('Unsupported code type: {type}', { type });
     const email = this.email(body);
+    const now = this.config.now();
+    this.sweep(now);
+    this.refuseLocked(email, now);
+    const sentAt = this.emailSentAt.get(email);
+    if (sentAt !== undefined && now - sentAt < EMAIL_CODE_COOLDOWN_MS) {
+      const seconds = Math.ceil((EMAIL_CODE_COOLDOWN_MS - (now - sentAt)) / 1000);
+      throw tooManyRequests('Please wait {seconds} s before asking for another code for {email}', {
+        seconds,
+        email,
+      });
+    }
+    this.emailSentAt.set(email, now);
     const code = newEmailCode();
     const ttl = this.config.emailCodeTtlMs;
-    this.emailCodes.set(email, { code, expiresAt: this.config.now() + ttl, failures: 0 });
+    this.emailCodes.set(email, { code, expiresAt: now + ttl, failures: 0 });
     // The stand-in's mail service: the code is "sent" to the log.
     this.config.log(
       `[mail] verification code for ${email}: ${code} (valid ${Math.round(ttl / 1000)} s, once)`,
     );
     return { success: true };
+  }
+
+  /** The address's wrong guesses still inside the window. */
+  private guessesOf(email: string, now: number): number[] {
+    const times = (this.wrongGuesses.get(email) ?? []).filter((t) => now - t < EMAIL_GUESS_WINDOW_MS);
+    if (times.length > 0) this.wrongGuesses.set(email, times);
+    else this.wrongGuesses.delete(email);
+    return times;
+  }
+
+  /** A locked address gets no code and no guess until its oldest counted wrong guess leaves the window. */
+  private refuseLocked(email: string, now: number): void {
+    const times = this.guessesOf(email, now);
+    if (times.length < EMAIL_GUESS_LIMIT) return;
+    const minutes = Math.ceil((times[0] + EMAIL_GUESS_WINDOW_MS - now) / 60_000);
+    throw tooManyRequests('Too many wrong verification codes for {email}; try again in {minutes} min', {
+      email,
+      minutes,
+    });
+  }
+
+  /** Forgets codes, send times and guesses that no longer count, at most once a minute. */
+  private sweep(now: number): void {
+    if (now - this.sweptAt < 60_000) return;
+    this.sweptAt = now;
+    for (const [email, pending] of this.emailCodes)
+      if (now >= pending.expiresAt) this.emailCodes.delete(email);
+    for (const [email, at] of this.emailSentAt)
+      if (now - at >= EMAIL_CODE_COOLDOWN_MS) this.emailSentAt.delete(email);
+    for (const email of [...this.wrongGuesses.keys()]) this.guessesOf(email, now);
   }
 
   private email(body: JsonRecord): string {
@@ -177,17 +280,30 @@ export class Platform {
   emailLoginOrRegister(body: JsonRecord): { token: string } {
     const email = this.email(body);
     const code = requireText(body, 'code').trim();
+    const now = this.config.now();
+    this.refuseLocked(email, now);
     const pending = this.emailCodes.get(email);
     if (!pending) throw unauthorized('No verification code was sent to {email}, or it was used', { email });
-    if (this.config.now() >= pending.expiresAt) {
+    if (now >= pending.expiresAt) {
       this.emailCodes.delete(email);
       throw unauthorized('The verification code has expired, please request a new one');
     }
     if (!sameText(code, pending.code)) {
       if (++pending.failures >= EMAIL_CODE_MAX_FAILURES) this.emailCodes.delete(email);
+      // Counted per address, so a fresh code brings no fresh round of guesses.
+      const times = this.guessesOf(email, now);
+      times.push(now);
+      this.wrongGuesses.set(email, times);
+      if (times.length >= EMAIL_GUESS_LIMIT) {
+        this.emailCodes.delete(email);
+        this.refuseLocked(email, now);
+      }
       throw unauthorized('Wrong verification code');
     }
+    // The code is used up: the next sign-in of this address may ask for a code at once.
     this.emailCodes.delete(email);
+    this.emailSentAt.delete(email);
+    this.wrongGuesses.delete(email);
     let user = this.state.users.find((u) => u.email?.toLowerCase() === email);
     if (!user) {
       user = {
@@ -343,8 +459,29 @@ export class Platform {
 
   // ---- resources
 
+  private tenantResources(auth: Auth): TenantResources | undefined {
+    return auth.tenant ? (this.state.resources[auth.tenant.code] ??= emptyResources()) : undefined;
+  }
+
   private resources(auth: Auth, kind: ResourceKind): ResourceRecord[] | undefined {
-    return auth.tenant ? (this.state.resources[auth.tenant.code] ??= emptyResources())[kind] : undefined;
+    return this.tenantResources(auth)?.[kind];
+  }
+
+  private sizeOf(record: ResourceRecord): number {
+    let bytes = this.recordBytes.get(record);
+    if (bytes === undefined) {
+      bytes = Buffer.byteLength(JSON.stringify(record));
+      this.recordBytes.set(record, bytes);
+    }
+    return bytes;
+  }
+
+  /** JSON bytes of an organisation's records, with `kind` taken from `replaced` when given. */
+  private tenantBytes(resources: TenantResources, kind?: ResourceKind, replaced?: ResourceRecord[]): number {
+    let total = 0;
+    for (const k of RESOURCE_KINDS)
+      for (const record of k === kind && replaced ? replaced : resources[k]) total += this.sizeOf(record);
+    return total;
   }
 
   findPage(auth: Auth, kind: ResourceKind, body: JsonRecord): JsonRecord {
@@ -369,14 +506,16 @@ export class Platform {
     return { data: clone(data), total: matching.length, current, pageSize };
   }
 
-  private writable(auth: Auth, kind: ResourceKind): ResourceRecord[] {
-    const list = this.resources(auth, kind);
-    if (!list) throw forbidden('No organization selected; switch to one first');
-    return list;
+  private writable(auth: Auth): TenantResources {
+    const resources = this.tenantResources(auth);
+    if (!resources) throw forbidden('No organization selected; switch to one first');
+    return resources;
   }
 
   batchSaveUpdate(auth: Auth, kind: ResourceKind, body: JsonRecord): { success: true; data: JsonRecord[] } {
-    const list = this.writable(auth, kind);
+    const resources = this.writable(auth);
+    // Worked on a copy: a batch the size cap refuses changes nothing.
+    const list = resources[kind].slice();
     const input = requireList(body, 'dataList', MAX_BATCH);
     input.forEach((record, i) => {
       if (!isRecord(record)) throw badRequest('dataList[{i}] must be an object', { i });
@@ -413,6 +552,16 @@ export class Platform {
       list.push(created);
       return created;
     });
+    const limit = this.config.maxTenantBytes ?? DEFAULT_MAX_TENANT_BYTES;
+    const bytes = this.tenantBytes(resources, kind, list);
+    // A batch that shrinks an organisation already over a lowered cap still goes through.
+    if (bytes > limit && bytes > this.tenantBytes(resources)) {
+      throw tooLarge(
+        'Organization {code} would store {bytes} bytes, more than its limit of {limit} bytes; delete records to make room',
+        { code: auth.tenant!.code, bytes, limit },
+      );
+    }
+    resources[kind] = list;
     this.changed();
     return { success: true, data: clone(saved) };
   }
@@ -422,7 +571,8 @@ export class Platform {
     kind: ResourceKind,
     body: JsonRecord,
   ): { success: true; data: { deleted: number } } {
-    const list = this.writable(auth, kind);
+    const resources = this.writable(auth);
+    const list = resources[kind];
     const ids = requireList(body, 'ids', 1000);
     if (!ids.every((id) => typeof id === 'string' || typeof id === 'number')) {
       throw badRequest('Field {field} must hold texts or numbers', { field: 'ids' });
@@ -430,7 +580,7 @@ export class Platform {
     const doomed = new Set(ids.map(String));
     const kept = list.filter((r) => !doomed.has(String(r.id)));
     const deleted = list.length - kept.length;
-    list.splice(0, list.length, ...kept);
+    resources[kind] = kept;
     if (deleted > 0) this.changed();
     return { success: true, data: { deleted } };
   }

@@ -5,7 +5,13 @@ import { hashSecret } from './auth';
 import { APP_UART } from '../device/identity';
 import { seedFirmwarePackages } from './firmware-seed';
 import type { RpcScript } from './rpc-encoder';
-import { emptyResources, type PlatformState, type ResourceRecord, type TenantResources } from './state';
+import {
+  emptyResources,
+  resourceMap,
+  type PlatformState,
+  type ResourceRecord,
+  type TenantResources,
+} from './state';
 import type { ThingModelScript } from './thing-model-decoder';
 
 export const DEMO_TENANT = 'kestrin_demo';
@@ -310,7 +316,10 @@ export async function createSeedState(demo: { account: string; password: string 
         members: [OPS_USER_ID, DEMO_USER_ID],
       },
     ],
-    resources: { [DEMO_TENANT]: demoResources(), [SHARED_TENANT]: sharedResources() },
+    resources: resourceMap([
+      [DEMO_TENANT, demoResources()],
+      [SHARED_TENANT, sharedResources()],
+    ]),
     sessions: [],
     next_id: 100,
   };

@@ -1,9 +1,15 @@
 /** @jest-environment node */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { EMAIL_CODE_MAX_FAILURES } from './platform';
+import {
+  EMAIL_CODE_COOLDOWN_MS,
+  EMAIL_CODE_MAX_FAILURES,
+  EMAIL_GUESS_LIMIT,
+  EMAIL_GUESS_WINDOW_MS,
+} from './platform';
 import { startPlatform } from './server';
 import { request, startTestPlatform, type TestPlatform } from './testing/client';
 
@@ -108,6 +114,50 @@ describe('sign-in', () => {
     expect((await p.post('/user/email-login-or-register', { email: 'guess@example.com', code })).status).toBe(
       401,
     );
+  });
+
+  it('sends one code a minute to an address, and says how long to wait', async () => {
+    await p.emailCode('busy@example.com');
+    const again = await p.post('/user/send-email-code', { type: 'ACCOUNT', email: 'Busy@example.com' });
+    expect(again.status).toBe(429);
+    expect(again.body).toMatchObject({
+      message: 'Please wait 60 s before asking for another code for busy@example.com',
+      values: { seconds: 60 },
+    });
+    clock += EMAIL_CODE_COOLDOWN_MS - 1000;
+    expect((await p.post('/user/send-email-code', { email: 'busy@example.com' })).body).toMatchObject({
+      values: { seconds: 1 },
+    });
+    // Other addresses are not held up.
+    await expect(p.emailCode('other@example.com')).resolves.toMatch(/^\d{6}$/);
+    clock += 1000;
+    await expect(p.emailCode('busy@example.com')).resolves.toMatch(/^\d{6}$/);
+  });
+
+  it('counts wrong guesses across codes, and locks the address once they reach the limit', async () => {
+    const email = 'target@example.com';
+    const guess = (code: string) => p.post('/user/email-login-or-register', { email, code });
+    let code = await p.emailCode(email);
+    for (let wrong = 1; wrong <= EMAIL_GUESS_LIMIT; wrong++) {
+      // Each code takes a few wrong guesses before it is void; a fresh code brings no fresh round.
+      if (wrong % EMAIL_CODE_MAX_FAILURES === 1 && wrong > 1) {
+        clock += EMAIL_CODE_COOLDOWN_MS;
+        code = await p.emailCode(email);
+      }
+      const answer = await guess(code === '000000' ? '000001' : '000000');
+      expect(answer.status).toBe(wrong < EMAIL_GUESS_LIMIT ? 401 : 429);
+    }
+    const locked = await guess(code);
+    expect(locked.status).toBe(429);
+    // Free again once the oldest of the counted guesses, a minute before the code in use, is an hour old.
+    expect(locked.body.message).toBe(
+      'Too many wrong verification codes for target@example.com; try again in 59 min',
+    );
+    clock += EMAIL_CODE_COOLDOWN_MS;
+    expect((await p.post('/user/send-email-code', { email })).status).toBe(429);
+
+    clock += EMAIL_GUESS_WINDOW_MS;
+    expect((await guess(await p.emailCode(email))).status).toBe(200);
   });
 
   it.each([
@@ -393,6 +443,46 @@ describe('resources', () => {
     expect((await p.post('/rpc/find-page', {}, demo)).body.total).toBe(4);
   });
 
+  it('caps what one organisation stores, with a clear refusal that changes nothing', async () => {
+    const capped = await startTestPlatform({ maxTenantBytes: 20_000 });
+    try {
+      const founder = (
+        await capped.post('/user/email-login-or-register', {
+          email: 'small@example.com',
+          code: await capped.emailCode('small@example.com'),
+        })
+      ).body.token as string;
+      await capped.post(
+        '/tenant/create-new',
+        {
+          tenant: { code: 'small_org', name: 'Small' },
+          mqttUser: { username: 'small_org', password_hash: 'p' },
+        },
+        founder,
+      );
+      const token = (await capped.post('/user/change-tenant', { tcode: 'small_org' }, founder)).body
+        .token as string;
+      const save = (record: Record<string, unknown>) =>
+        capped.post('/rpc/batch-save-update', { dataList: [record] }, token);
+      const first = await save({ name: 'A', blob: 'x'.repeat(12_000) });
+      expect(first.status).toBe(200);
+      const id = (first.body.data as { id: string }[])[0].id;
+
+      const over = await save({ name: 'B', blob: 'x'.repeat(12_000) });
+      expect(over.status).toBe(413);
+      expect(over.body.message).toMatch(
+        /^Organization small_org would store \d+ bytes, more than its limit of 20000 bytes/,
+      );
+      expect((await capped.post('/rpc/find-page', {}, token)).body.total).toBe(1);
+
+      // Making room: a smaller version of the first record, then the second fits.
+      expect((await save({ id, name: 'A', blob: 'x'.repeat(2_000) })).status).toBe(200);
+      expect((await save({ name: 'B', blob: 'x'.repeat(12_000) })).status).toBe(200);
+    } finally {
+      await capped.stop();
+    }
+  });
+
   it('refuses writes from a session without an organisation', async () => {
     const token = (
       await p.post('/user/email-login-or-register', {
@@ -416,6 +506,25 @@ describe('request handling', () => {
     const answer = await p.postRaw('/user/account-login', raw);
     expect(answer.status).toBe(400);
     expect(answer.body.message).toEqual(expect.any(String));
+  });
+
+  const nested = (levels: number, open = '{"a":', close = '}') =>
+    `${open.repeat(levels)}1${close.repeat(levels)}`;
+
+  it.each([
+    ['objects 65 levels deep', nested(65)],
+    ['lists 4 100 levels deep', nested(4100, '[', ']')],
+    ['a record 4 100 levels deep in a batch', `{"dataList":[{"name":"deep","x":${nested(4100)}}]}`],
+  ])('answers 400 with a message to %s', async (_label, raw) => {
+    const answer = await p.postRaw('/nfc-template/batch-save-update', raw, await p.login());
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ values: { limit: 64 } });
+    expect(answer.body.message).toMatch(/deeper than 64 levels/);
+  });
+
+  it('takes a record as deep as the limit allows, brackets inside texts not counted', async () => {
+    const raw = `{"dataList":[{"name":"[[[[{{{{","x":${nested(61)}}]}`;
+    expect((await p.postRaw('/nfc-template/batch-save-update', raw, await p.login())).status).toBe(200);
   });
 
   it('answers 400 to an oversized body and keeps serving', async () => {
@@ -510,6 +619,165 @@ describe('data file', () => {
     }
   });
 
+  const templateNames = async (platform: TestPlatform, token: string) =>
+    (
+      (await platform.post('/nfc-template/find-page', { current: 1, pageSize: 100 }, token)).body.data as {
+        name: string;
+      }[]
+    ).map((t) => t.name);
+
+  it('writes off the request path: many saves close together reach the file in one write', async () => {
+    const file = join(dir, 'state.json');
+    const platform = await startTestPlatform({ dataFile: file, saveDelayMs: 60_000 });
+    try {
+      const writesAtStart = platform.platform.dataFileStatus!.writes;
+      const token = await platform.login();
+      const saves = Array.from({ length: 20 }, (_, i) =>
+        platform.post('/nfc-template/batch-save-update', { dataList: [{ name: `Batch ${i}` }] }, token),
+      );
+      expect((await Promise.all(saves)).map((a) => a.status)).toEqual(Array(20).fill(200));
+      // Answered before the file was touched.
+      expect(readFileSync(file, 'utf8')).not.toContain('Batch 0');
+      expect(platform.platform.dataFileStatus).toMatchObject({ pending: true, writes: writesAtStart });
+      await platform.platform.flush();
+      expect(platform.platform.dataFileStatus).toMatchObject({ pending: false, writes: writesAtStart + 1 });
+      const stored = readFileSync(file, 'utf8');
+      for (let i = 0; i < 20; i++) expect(stored).toContain(`Batch ${i}`);
+    } finally {
+      await platform.stop();
+    }
+  });
+
+  it('reports a data file it cannot write, keeps every change, and writes them once it can', async () => {
+    const file = join(dir, 'state.json');
+    const platform = await startTestPlatform({ dataFile: file, saveDelayMs: 5, saveRetryMs: 5 });
+    try {
+      const token = await platform.login();
+      // The write's temporary file cannot be made while a directory sits at its name.
+      const blocker = `${file}.${process.pid}.tmp`;
+      mkdirSync(blocker);
+      const saved = await platform.post(
+        '/nfc-template/batch-save-update',
+        { dataList: [{ name: 'Kept through a failed write' }] },
+        token,
+      );
+      expect(saved.status).toBe(200);
+      await waitFor(() => platform.platform.dataFileStatus?.error !== undefined);
+      expect(platform.logs.some((l) => l.startsWith('[error] cannot write the data file'))).toBe(true);
+      const health = await request(`${platform.url}/corvane/health`);
+      expect(health.status).toBe(503);
+      expect(JSON.parse(health.text).message).toMatch(/data file cannot be written/);
+      // Later saves, of any organisation, are answered and kept too.
+      const other = (await platform.post('/user/change-tenant', { tcode: 'corvane_field' }, token)).body
+        .token as string;
+      expect(
+        (await platform.post('/rpc/batch-save-update', { dataList: [{ name: 'Also kept' }] }, other)).status,
+      ).toBe(200);
+
+      rmSync(blocker, { recursive: true });
+      await waitFor(() => platform.platform.dataFileStatus?.error === undefined);
+      await platform.platform.flush();
+      const stored = readFileSync(file, 'utf8');
+      expect(stored).toContain('Kept through a failed write');
+      expect(stored).toContain('Also kept');
+      expect((await request(`${platform.url}/corvane/health`)).status).toBe(200);
+    } finally {
+      await platform.stop();
+    }
+  });
+
+  it('refuses a deeply nested record, and later saves of every organisation still reach the file', async () => {
+    const file = join(dir, 'state.json');
+    const first = await startTestPlatform({ dataFile: file });
+    const token = await first.login();
+    const deep = `{"dataList":[{"name":"deep","x":${'{"a":'.repeat(4100)}1${'}'.repeat(4100)}}]}`;
+    expect((await first.postRaw('/nfc-template/batch-save-update', deep, token)).status).toBe(400);
+    const other = (await first.post('/user/change-tenant', { tcode: 'corvane_field' }, token)).body
+      .token as string;
+    for (const [who, name] of [
+      [token, 'Saved after the deep record'],
+      [other, 'Saved by the other organisation'],
+    ]) {
+      expect(
+        (await first.post('/nfc-template/batch-save-update', { dataList: [{ name }] }, who)).status,
+      ).toBe(200);
+    }
+    await first.stop();
+
+    const second = await startTestPlatform({ dataFile: file });
+    try {
+      expect(await templateNames(second, token)).toContain('Saved after the deep record');
+      expect(await templateNames(second, other)).toContain('Saved by the other organisation');
+    } finally {
+      await second.stop();
+    }
+  });
+
+  it('removes at start the temporary files a killed write left, not those of a running writer', async () => {
+    const file = join(dir, 'state.json');
+    await (await startTestPlatform({ dataFile: file })).stop();
+    const before = readFileSync(file, 'utf8');
+    const gone = spawnSync(process.execPath, ['-e', '']).pid!;
+    const stale = `${file}.${gone}.tmp`;
+    const live = `${file}.${process.ppid}.tmp`;
+    writeFileSync(stale, '{"version": 1, "users": [');
+    writeFileSync(live, '{"version": 1');
+    const restarted = await startTestPlatform({ dataFile: file });
+    try {
+      expect(existsSync(stale)).toBe(false);
+      expect(existsSync(live)).toBe(true);
+      expect(readFileSync(file, 'utf8')).toBe(before);
+      expect(restarted.logs).toContain('[data] removed 1 temporary file(s) an interrupted write left');
+    } finally {
+      await restarted.stop();
+    }
+  });
+
+  it.each(['__proto__', 'constructor'])(
+    'keeps the data of an organisation with the code %s, across a restart',
+    async (code) => {
+      const file = join(dir, 'state.json');
+      const first = await startTestPlatform({ dataFile: file });
+      const founder = (
+        await first.post('/user/email-login-or-register', {
+          email: 'founder@example.com',
+          code: await first.emailCode('founder@example.com'),
+        })
+      ).body.token as string;
+      const created = await first.post(
+        '/tenant/create-new',
+        { tenant: { code, name: 'Odd code' }, mqttUser: { username: code, password_hash: 'p' } },
+        founder,
+      );
+      expect(created.status).toBe(200);
+      const token = (await first.post('/user/change-tenant', { tcode: code }, founder)).body.token as string;
+      const saved = await first.post(
+        '/nfc-template/batch-save-update',
+        { dataList: [{ name: 'First' }] },
+        token,
+      );
+      expect(saved.status).toBe(200);
+      expect(await templateNames(first, token)).toEqual(['First']);
+      await first.stop();
+
+      const second = await startTestPlatform({ dataFile: file });
+      try {
+        expect(await templateNames(second, token)).toEqual(['First']);
+        const more = await second.post(
+          '/nfc-template/batch-save-update',
+          { dataList: [{ name: 'Second' }] },
+          token,
+        );
+        expect(more.status).toBe(200);
+        expect(await templateNames(second, token)).toEqual(['First', 'Second']);
+        // The other organisations' lists are untouched by it.
+        expect(await templateNames(second, await second.login())).toHaveLength(3);
+      } finally {
+        await second.stop();
+      }
+    },
+  );
+
   it('refuses to start on a damaged file and leaves it as it was', async () => {
     const file = join(dir, 'state.json');
     writeFileSync(file, '{"version": 1, "users": [');
@@ -517,3 +785,12 @@ describe('data file', () => {
     expect(readFileSync(file, 'utf8')).toBe('{"version": 1, "users": [');
   });
 });
+
+/** Polls `done` on the real clock; the stand-in's data file is written on timers of its own. */
+async function waitFor(done: () => boolean, limitMs = 5000): Promise<void> {
+  const start = Date.now();
+  while (!done()) {
+    if (Date.now() - start > limitMs) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}

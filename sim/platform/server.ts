@@ -18,11 +18,13 @@ import {
   parseWechatCodes,
   readSettings,
 } from './settings';
-import { isRecord, type JsonRecord } from './validate';
+import { isRecord, nestsDeeperThan, type JsonRecord } from './validate';
 
 export const API_PREFIX = '/corvane';
 export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
 export const DEFAULT_EMAIL_CODE_TTL_MS = 5 * 60 * 1000;
+/** Objects and lists within objects and lists; the app's records stay far below it. */
+export const MAX_BODY_DEPTH = 64;
 export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 const HOST = '127.0.0.1';
 
@@ -41,6 +43,12 @@ export type StartOptions = {
   /** How long a token is accepted after sign-in; then requests with it answer 401. */
   sessionTtlMs?: number;
   maxBodyBytes?: number;
+  /** What one organisation may store, in JSON bytes; a save beyond it answers 413. */
+  maxTenantBytes?: number;
+  /** From a change until the data file is written; later changes meanwhile join the write. */
+  saveDelayMs?: number;
+  /** The first wait before a failed data-file write is tried again; it doubles with each failure. */
+  saveRetryMs?: number;
 };
 
 export type RunningPlatform = {
@@ -88,6 +96,8 @@ function readBody(req: IncomingMessage, limit: number): Promise<Body> {
 function parseBody(bytes: Buffer): JsonRecord {
   const text = bytes.toString('utf8');
   if (text.trim() === '') return {};
+  if (nestsDeeperThan(text, MAX_BODY_DEPTH))
+    throw badRequest('The request body nests deeper than {limit} levels', { limit: MAX_BODY_DEPTH });
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -121,6 +131,9 @@ export async function startPlatform(options: StartOptions = {}): Promise<Running
     now: options.now ?? Date.now,
     log,
     emailCodeTtlMs: options.emailCodeTtlMs ?? DEFAULT_EMAIL_CODE_TTL_MS,
+    maxTenantBytes: options.maxTenantBytes,
+    saveDelayMs: options.saveDelayMs,
+    saveRetryMs: options.saveRetryMs,
     sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
   });
 
@@ -136,6 +149,15 @@ export async function startPlatform(options: StartOptions = {}): Promise<Running
       path = new URL(req.url ?? '/', `http://${HOST}`).pathname;
       const sub = path.startsWith(`${API_PREFIX}/`) ? path.slice(API_PREFIX.length) : undefined;
       if (sub === '/health' && req.method === 'GET') {
+        const fileError = platform.dataFileStatus?.error;
+        // Changes are kept, but a restart now would lose them: whoever watches must see it.
+        if (fileError !== undefined) {
+          throw new PlatformError(
+            503,
+            'The data file cannot be written ({reason}); changes are kept in memory until it can',
+            { reason: fileError },
+          );
+        }
         send(res, 200, { ok: true }, cors);
         return 200;
       }
@@ -192,11 +214,13 @@ export async function startPlatform(options: StartOptions = {}): Promise<Running
     port,
     url: `http://${HOST}:${port}`,
     platform,
-    stop: () =>
-      new Promise<void>((resolve, reject) => {
+    stop: async () => {
+      await new Promise<void>((resolve, reject) => {
         server.close((err) => (err ? reject(err) : resolve()));
         server.closeAllConnections();
-      }),
+      });
+      await platform.close();
+    },
   };
 }
 
@@ -214,7 +238,15 @@ async function main(): Promise<void> {
       `  simulated device: SwVersion ${DEVICE_IDENTITY.swVersion}, BzType ${DEVICE_IDENTITY.bzType}, BzVersion ${DEVICE_IDENTITY.bzVersion}`,
     );
   }
-  const shutdown = () => void running.stop().then(() => process.exit(0));
+  // Stopping writes what is still pending; a data file that cannot be written is said so, not hidden.
+  const shutdown = () =>
+    void running.stop().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(`stopped without saving: ${err instanceof Error ? err.message : String(err)}`);
+        process.exit(1);
+      },
+    );
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
 }

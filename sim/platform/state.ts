@@ -1,7 +1,6 @@
 // The platform's whole state, kept in memory and optionally mirrored to one JSON file.
 
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
 
 import { isSecretHash, type SecretHash } from './auth';
 import { isRecord, type JsonRecord } from './validate';
@@ -54,6 +53,7 @@ export type PlatformState = {
   version: 1;
   users: StoredUser[];
   tenants: StoredTenant[];
+  /** Keyed by organisation code, without a prototype: a code such as "__proto__" is a key like any other. */
   resources: Record<string, TenantResources>;
   sessions: StoredSession[];
   next_id: number;
@@ -65,6 +65,15 @@ export const emptyResources = (): TenantResources => ({
   rpc: [],
   'thing-model': [],
 });
+
+/** A map from organisation code to its resources that no code can steer to a prototype. */
+export function resourceMap(
+  entries: Iterable<[string, TenantResources]> = [],
+): Record<string, TenantResources> {
+  const map = Object.create(null) as Record<string, TenantResources>;
+  for (const [code, resources] of entries) map[code] = resources;
+  return map;
+}
 
 export class StateFileError extends Error {
   constructor(file: string, reason: string) {
@@ -108,13 +117,8 @@ export function loadState(file: string): PlatformState | undefined {
   }
   const problem = checkState(parsed);
   if (problem) throw new StateFileError(file, problem);
-  return parsed as PlatformState;
-}
-
-/** Writes through a temporary file and a rename, so a crash never leaves half a file behind. */
-export function saveState(file: string, state: PlatformState): void {
-  mkdirSync(dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.tmp`;
-  writeFileSync(tmp, JSON.stringify(state), { mode: 0o600 });
-  renameSync(tmp, file);
+  const state = parsed as PlatformState;
+  // JSON.parse keeps "__proto__" as an own key; the copy keeps it one.
+  state.resources = resourceMap(Object.entries(state.resources));
+  return state;
 }

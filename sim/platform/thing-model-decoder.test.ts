@@ -71,6 +71,27 @@ describe('thing-model test', () => {
     expect(answer).toEqual({ success: false, error_message: expect.any(String) });
   });
 
+  it('keeps a stored field named "__proto__" a plain attribute of its group', () => {
+    const model = {
+      params: {
+        script: {
+          table: { app_12: { field_name: '__proto__', type: 'uint8', options: { '0': { role: 'owner' } } } },
+          groups: JSON.parse('{"__proto__": "shared_attrs"}') as Record<string, string>,
+        },
+        test: { msg: message(bytesToBase64(Uint8Array.of(0x2f, 0x03, 0x0c, 0x01, 0x00))) },
+      },
+    };
+    // As the platform hands it over: parsed from JSON, where "__proto__" is an own key.
+    const answer = runThingModelTest(JSON.parse(JSON.stringify(model)) as Record<string, unknown>);
+    if (!answer.success) throw new Error(answer.error_message);
+    const shared = answer.data[0].shared_attrs;
+    expect(Object.keys(shared)).toEqual(['__proto__']);
+    expect((shared as { role?: unknown }).role).toBeUndefined();
+    expect(JSON.parse(JSON.stringify(answer.data[0])).shared_attrs).toEqual(
+      JSON.parse('{"__proto__": {"role": "owner"}}'),
+    );
+  });
+
   it('feeds the write RPC with values that encode back to the registers they came from', async () => {
     const decoded = runThingModelTest(withTest(await seeded('tm-1'), { msg: message(bytesToBase64(REPLY)) }));
     if (!decoded.success) throw new Error(decoded.error_message);

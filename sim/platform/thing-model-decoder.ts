@@ -4,7 +4,7 @@
 // Script (`params.script`): { table: ParamTable, groups?: { field_name: group }, defaultGroup? }.
 // Fields not named in `groups` go to `defaultGroup`, or to "telemetry_data".
 
-import { PAYLOAD_PORT, PayloadParser, type ParamTable } from '../../codec/payload-parser';
+import { PAYLOAD_PORT, PayloadParser, emptyRecord, type ParamTable } from '../../codec/payload-parser';
 import { isRecord, type JsonRecord } from './validate';
 
 export const ATTR_GROUPS = [
@@ -62,15 +62,17 @@ export function runThingModelTest(model: JsonRecord): ThingModelTestAnswer {
   const fallback = isGroup(script.defaultGroup) ? script.defaultGroup : 'telemetry_data';
   // Groups the caller did not ask for come back empty.
   const notice = isRecord(test.noticeAttrs) ? test.noticeAttrs : undefined;
+  // Field names come from the stored table: the groups have no prototype a "__proto__" field could replace.
   const out: AttrGroups = {
-    shared_attrs: {},
-    server_attrs: {},
-    client_attrs: {},
-    telemetry_data: {},
-    mac_attrs: {},
+    shared_attrs: emptyRecord(),
+    server_attrs: emptyRecord(),
+    client_attrs: emptyRecord(),
+    telemetry_data: emptyRecord(),
+    mac_attrs: emptyRecord(),
   };
   for (const [name, value] of Object.entries(fields)) {
-    const group = isGroup(groups[name]) ? (groups[name] as AttrGroup) : fallback;
+    const named = Object.prototype.hasOwnProperty.call(groups, name) ? groups[name] : undefined;
+    const group = isGroup(named) ? named : fallback;
     if (notice && notice[group] === false) continue;
     out[group][name] = value;
   }

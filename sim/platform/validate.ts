@@ -55,3 +55,24 @@ export function optionalInteger(
 
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const TENANT_CODE_PATTERN = /^[a-z_][a-z0-9_]*$/;
+
+/**
+ * Whether the JSON text nests objects and lists deeper than `limit` levels. Read before parsing, so a
+ * hostile body never reaches code that recurses over its depth (stringify, clone, the data file).
+ */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inText = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inText) {
+      if (c === 0x5c)
+        i++; // backslash: the next character is escaped
+      else if (c === 0x22) inText = false;
+    } else if (c === 0x22) inText = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}

@@ -37,6 +37,19 @@ describe('parseStored', () => {
     expect(parseStored('{"endpointId":"retired-eu"}')).toEqual({ endpointId: 'cvn' });
   });
 
+  it('checks saved form values one by one: a value no form can hold is dropped, its neighbours stay', () => {
+    const raw = JSON.stringify({
+      cfg: {
+        lorawan: { band: 'CN470', confirmDuty: 5, store: true, temp: [5, 30], opts: { a: 1 }, none: null },
+        alarm: { hum: [30, 70, 90], pair: ['30', '70'], humOn: false },
+      },
+    });
+    expect(parseStored(raw).cfg).toEqual({
+      lorawan: { band: 'CN470', confirmDuty: 5, store: true, temp: [5, 30] },
+      alarm: { humOn: false },
+    });
+  });
+
   it('keeps a "__proto__" form id as plain data', () => {
     const { cfg } = parseStored('{"cfg":{"__proto__":{"polluted":true}}}');
     expect(Object.getPrototypeOf(cfg)).toBe(Object.prototype);

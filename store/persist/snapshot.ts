@@ -1,6 +1,6 @@
 import { isLocaleId } from '../../i18n';
 import { SERVICE_ENDPOINTS, findEndpoint } from '../endpoints';
-import type { StoreState } from '../types';
+import type { CfgValue, CfgValues, StoreState } from '../types';
 
 export const STATE_KEY = 'quarn-nfc-state-v1';
 export const TOKEN_KEY = 'quarn-nfc-token-v1';
@@ -56,6 +56,23 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** Whether a value is one a demo form can hold: a text, a finite number, a flag, or a pair of numbers. */
+export function isCfgValue(v: unknown): v is CfgValue {
+  return (
+    typeof v === 'string' ||
+    typeof v === 'boolean' ||
+    isNumber(v) ||
+    (Array.isArray(v) && v.length === 2 && v.every(isNumber))
+  );
+}
+
+// Checked value by value: a value no form can hold is dropped, so its field opens with the form's default.
+// fromEntries keeps a "__proto__" key an own property.
+const cfgValues = (v: Record<string, unknown>): CfgValues =>
+  Object.fromEntries(Object.entries(v).filter((entry): entry is [string, CfgValue] => isCfgValue(entry[1])));
+
 // Each reader returns the field's value, or undefined when the stored value has the wrong shape.
 const READERS: { [K in keyof StoredFields]-?: (v: unknown) => StoredFields[K] | undefined } = {
   loggedIn: (v) => (typeof v === 'boolean' ? v : undefined),
@@ -63,11 +80,11 @@ const READERS: { [K in keyof StoredFields]-?: (v: unknown) => StoredFields[K] | 
   locale: (v) => (isLocaleId(v) ? v : undefined),
   currentTenantCode: text,
   selTpl: (v) => (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : undefined),
-  // Entries that are not records are dropped; fromEntries keeps a "__proto__" key an own property.
+  // Entries that are not records are dropped.
   cfg: (v) =>
     isRecord(v)
       ? Object.fromEntries(
-          Object.entries(v).filter((entry): entry is [string, Record<string, unknown>] => isRecord(entry[1])),
+          Object.entries(v).flatMap(([id, values]) => (isRecord(values) ? [[id, cfgValues(values)]] : [])),
         )
       : undefined,
   endpointId: (v) => (typeof v === 'string' ? (findEndpoint(v)?.id ?? SERVICE_ENDPOINTS[0].id) : undefined),

@@ -6,7 +6,7 @@ export {
   SHEET_TRAVEL,
   type SheetProps,
 } from './sheet';
-export type { OverlaySheetProps } from './types';
+export type { OverlaySheetList, OverlaySheetProps } from './types';
 export { ConfirmSheet } from './confirm-sheet';
 export { SelectSheet } from './select-sheet';
 export { LanguageSheet } from './language-sheet';

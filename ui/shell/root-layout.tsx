@@ -6,7 +6,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { INTL_FORMATS, MESSAGES, onIntlError } from '../../i18n';
 import { useStore } from '../../store';
+import type { OverlaySheetList } from '../sheets';
 import { colors } from '../theme';
+import { DocumentHead } from './document-head';
 import { GlobalOverlays } from './global-overlays';
 import { IntlSyncer } from './intl-syncer';
 import { installWebTestHook } from './web-test-hook';
@@ -23,7 +25,8 @@ const STACK_SCREENS = [
   'org-manage',
 ] as const;
 
-export function RootLayout() {
+/** The app's frame; `sheets` are the overlay sheets in their stacking order (the kit's own when absent). */
+export function RootLayout({ sheets }: { sheets?: OverlaySheetList }) {
   const locale = useStore((s) => s.locale);
   return (
     <SafeAreaProvider>
@@ -35,13 +38,14 @@ export function RootLayout() {
         onError={onIntlError}
       >
         <IntlSyncer />
+        <DocumentHead />
         <View style={styles.root}>
           <Stack screenOptions={{ contentStyle: { backgroundColor: colors.pageBg } }}>
             {STACK_SCREENS.map((name) => (
               <Stack.Screen key={name} name={name} options={{ headerShown: false }} />
             ))}
           </Stack>
-          <GlobalOverlays />
+          <GlobalOverlays sheets={sheets} />
         </View>
         <StatusBar style="dark" />
       </IntlProvider>

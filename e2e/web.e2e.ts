@@ -1,0 +1,85 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { pageErrors, startApp, type App } from './harness';
+
+let app: App;
+before(async () => {
+  app = await startApp();
+});
+after(async () => {
+  await app?.close();
+});
+
+type Hook = { store: { getState: () => { setLocale: (locale: string) => void } } };
+const setLocale = (page: Page, locale: string) =>
+  page.evaluate(
+    (l) => (window as unknown as { __kestrin: Hook }).__kestrin.store.getState().setLocale(l),
+    locale,
+  );
+
+const lang = (page: Page) => page.evaluate(() => document.documentElement.lang);
+
+// Every route the app has, with the page title it carries in English and in Chinese.
+const ROUTES: readonly [path: string, status: number, en: string, zh: string][] = [
+  ['/', 200, 'Kestrin', 'Kestrin'],
+  ['/templates', 200, 'NFC Templates · Kestrin', 'NFC 模板 · Kestrin'],
+  ['/me', 200, 'Me · Kestrin', '我的 · Kestrin'],
+  ['/config', 200, 'Parameters · Kestrin', '参数配置 · Kestrin'],
+  ['/template/7', 200, 'Template detail · Kestrin', '模板详情 · Kestrin'],
+  ['/param-config', 200, 'Template Params · Kestrin', '模板参数配置 · Kestrin'],
+  ['/device-upgrade', 200, 'Device Upgrade · Kestrin', '设备升级 · Kestrin'],
+  ['/fixed-param-config', 200, 'LoRa Params · Kestrin', 'LoRa 参数配置 · Kestrin'],
+  ['/org-manage', 200, 'Organizations · Kestrin', '组织管理 · Kestrin'],
+  ['/no/such/place', 404, 'Oops! · Kestrin', 'Oops! · Kestrin'],
+];
+
+for (const [path, status, en, zh] of ROUTES) {
+  test(`${path} loads without an error or a warning, titled for its screen and language`, async () => {
+    const page = await app.newPage();
+    const response = await page.goto(`${app.baseUrl}${path}`);
+    assert.equal(response?.status(), status);
+    // The exported page already names itself, before any script has run.
+    const html = (await response?.text()) ?? '';
+    assert.match(html, /<html lang="en-US"/);
+    assert.ok(html.includes(`>${en}</title>`), `exported title of ${path}`);
+
+    await page.waitForFunction(() => document.querySelector('[data-testid]') !== null);
+    assert.equal(await page.title(), en);
+    assert.equal(await lang(page), 'en-US');
+
+    await setLocale(page, 'zh-CN');
+    await page.waitForFunction((t) => document.title === t, zh);
+    assert.equal(await lang(page), 'zh-CN');
+    await setLocale(page, 'en-US');
+    await page.waitForFunction((t) => document.title === t, en);
+    assert.equal(await lang(page), 'en-US');
+
+    // Late effects (restored settings, fonts, timers) have had their turn to complain.
+    await page.waitForTimeout(500);
+    assert.deepEqual(pageErrors(page), []);
+  });
+}
+
+test('the title follows the screen as the app moves between them', async () => {
+  const page = await app.newPage();
+  await page.goto(`${app.baseUrl}/`);
+  await page.getByTestId('home.feature.fixedParam').click();
+  await page.waitForFunction(() => document.title === 'LoRa Params · Kestrin');
+  await page.getByTestId('appBar.back').filter({ visible: true }).click();
+  await page.waitForFunction(() => document.title === 'Kestrin');
+  await page.getByTestId('tab.me').click();
+  await page.waitForFunction(() => document.title === 'Me · Kestrin');
+  assert.deepEqual(pageErrors(page), []);
+});
+
+test('the export serves no route list', async () => {
+  const page = await app.newPage();
+  const response = await page.goto(`${app.baseUrl}/_sitemap`);
+  assert.equal(response?.status(), 404);
+  await page.getByText("This screen doesn't exist").waitFor();
+  assert.equal(await page.getByText('Sitemap').count(), 0);
+  assert.deepEqual(pageErrors(page), []);
+});

@@ -1,0 +1,148 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { CUSTOM_ENDPOINT_ID, SERVICE_ENDPOINTS, useStoreShallow, type ServiceEndpoint } from '../../store';
+import { Badge, Button, Icon, IconBox, colors, radius, typography } from '../../ui';
+import { Sheet } from '../../ui/sheets';
+import { regionOf } from './profile-rules';
+import { useMsg } from './use-msg';
+
+export function ServerSheet({ visible }: { visible: boolean }) {
+  const msg = useMsg();
+  const { endpointId, customUrl, setEndpoint, setCustomUrl, closeSheet } = useStoreShallow((s) => ({
+    endpointId: s.endpointId,
+    customUrl: s.customUrl,
+    setEndpoint: s.setEndpoint,
+    setCustomUrl: s.setCustomUrl,
+    closeSheet: s.closeSheet,
+  }));
+  const [draft, setDraft] = useState(customUrl);
+  const [open, setOpen] = useState(visible);
+  // Every opening edits the saved URL; an edit abandoned by closing is dropped.
+  if (visible !== open) {
+    setOpen(visible);
+    if (visible) setDraft(customUrl);
+  }
+
+  const trimmed = draft.trim();
+  const save = () => {
+    if (trimmed === '') return;
+    setCustomUrl(trimmed);
+    closeSheet();
+  };
+
+  const label = (e: ServiceEndpoint) => {
+    const region = regionOf(e.region);
+    return { text: region.labelId ? msg(region.labelId, region.text) : region.text, tone: region.tone };
+  };
+
+  return (
+    <Sheet visible={visible} onClose={closeSheet} title={msg('server.title', '远程服务地址')} testID="server">
+      <Text style={styles.intro}>
+        {msg(
+          'server.intro',
+          'App 连接的远程 HTTP 服务节点。日常使用选择「云服务器 CVN」，本地开发联调可选「本地测试环境」或填写自定义地址。',
+        )}
+      </Text>
+      {SERVICE_ENDPOINTS.map((e) => {
+        const chosen = e.id === endpointId;
+        const custom = e.id === CUSTOM_ENDPOINT_ID;
+        const region = label(e);
+        return (
+          <View key={e.id}>
+            <Pressable
+              testID={`server.endpoint.${e.id}`}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: chosen }}
+              onPress={() => setEndpoint(e.id)}
+              style={[styles.row, chosen && styles.rowChosen]}
+            >
+              <IconBox icon="IconServer" size={40} ic={20} tint={colors.teal} bg={colors.tealSoft} />
+              <View style={styles.grow}>
+                <View style={styles.nameLine}>
+                  <Text style={styles.name} numberOfLines={1}>
+                    {e.name}
+                  </Text>
+                  <Badge tone={region.tone}>{region.text}</Badge>
+                </View>
+                {custom ? (
+                  <Text style={styles.url} numberOfLines={1} testID="server.endpoint.custom.url">
+                    {customUrl === '' ? msg('server.customInput', '输入自定义服务地址') : customUrl}
+                  </Text>
+                ) : (
+                  <Text style={[styles.url, typography.mono]} numberOfLines={1}>
+                    {e.url}
+                  </Text>
+                )}
+              </View>
+              <View style={[styles.mark, chosen && styles.markChosen]}>
+                {chosen ? <Icon name="IconCheck" size={14} color={colors.onFill} /> : null}
+              </View>
+            </Pressable>
+            {custom && chosen ? (
+              <View style={styles.custom}>
+                <TextInput
+                  testID="server.customUrl"
+                  accessibilityLabel={msg('server.customInput', '输入自定义服务地址')}
+                  value={draft}
+                  onChangeText={setDraft}
+                  placeholder={msg('server.customPh', 'https://iot.example.com')}
+                  placeholderTextColor={colors.textFaint}
+                  keyboardType="url"
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  style={styles.input}
+                />
+                <Button
+                  testID="server.save"
+                  label={msg('server.save', '保存')}
+                  onPress={save}
+                  disabled={trimmed === ''}
+                />
+              </View>
+            ) : null}
+          </View>
+        );
+      })}
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  intro: { ...typography.body, marginBottom: 14 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    marginBottom: 10,
+    borderRadius: radius.control,
+    borderWidth: 1,
+    borderColor: colors.divider,
+    backgroundColor: colors.cardBg,
+  },
+  rowChosen: { borderColor: colors.brand, backgroundColor: colors.brandSoft8 },
+  grow: { flex: 1, minWidth: 0 },
+  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  name: { ...typography.rowTitle, flexShrink: 1 },
+  url: { ...typography.sub, marginTop: 3 },
+  mark: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 1.5,
+    borderColor: colors.ringBorder,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  markChosen: { backgroundColor: colors.brand, borderColor: colors.brand },
+  custom: { marginTop: -2, marginBottom: 12, gap: 10 },
+  input: {
+    height: 46,
+    borderRadius: 13,
+    borderWidth: 1,
+    borderColor: colors.inputBorder,
+    paddingHorizontal: 14,
+    ...typography.input,
+  },
+});

@@ -1,0 +1,4 @@
+// Phones have no document: nothing to name.
+export function DocumentHead(): null {
+  return null;
+}
