@@ -5,8 +5,10 @@ import { join, resolve } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { findChromium } from '../scripts/find-chromium';
+import { findChromium } from '../scripts/chromium';
 import { startWebServer } from '../scripts/serve-web';
+
+export { findChromium };
 
 export const DIST = resolve(__dirname, '..', 'dist');
 export const SCREENSHOTS = join(DIST, 'screenshots');

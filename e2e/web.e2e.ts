@@ -27,6 +27,8 @@ const ROUTES: readonly [path: string, status: number, en: string, zh: string][] 
   ['/', 200, 'Kestrin', 'Kestrin'],
   ['/templates', 200, 'NFC Templates · Kestrin', 'NFC 模板 · Kestrin'],
   ['/me', 200, 'Me · Kestrin', '我的 · Kestrin'],
+  // The same tab by its file path, as the export also serves it.
+  ['/(tabs)/me', 200, 'Me · Kestrin', '我的 · Kestrin'],
   ['/config', 200, 'Parameters · Kestrin', '参数配置 · Kestrin'],
   ['/template/7', 200, 'Template detail · Kestrin', '模板详情 · Kestrin'],
   ['/param-config', 200, 'Template Params · Kestrin', '模板参数配置 · Kestrin'],

@@ -12,7 +12,7 @@ import { parseArgs } from 'node:util';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { findChromium } from './find-chromium';
+import { findChromium } from './chromium';
 import { BLANK_TAP_TARGET, BLANK_TAPPED_TEXT, blankApp, ROOT } from './blank-app';
 import { exportBundles, productionEnv } from './bundles';
 import { startWebServer } from './serve-web';

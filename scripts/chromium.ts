@@ -1,4 +1,4 @@
-// The Chromium the browser tests and the web benchmark drive: KESTRIN_CHROMIUM, or the first one on the PATH.
+// The browser the browser tests and the web benchmark drive: Debian's Chromium unless told otherwise.
 import { execFileSync } from 'node:child_process';
 
 export function findChromium(): string {
