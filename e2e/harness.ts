@@ -3,7 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page, type Request } from 'playwright-core';
 
 import { findChromium } from '../scripts/chromium';
 import { startWebServer } from '../scripts/serve-web';
@@ -59,18 +59,26 @@ export async function startApp(): Promise<App> {
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
-      // Whatever the app logs as an error or a warning counts as one. The browser's own line about a page
-      // answered with 404 does not: an unknown path is meant to get that status.
-      const missingPages = new Set<string>();
+      // Whatever the app logs as an error or a warning counts as one. The browser's own line about a failed
+      // request does not when the failure is expected: an unknown path is meant to get its 404, and an API call
+      // that fails or is refused is the app's to report (it shows an error toast), not a fault of the page.
+      const expectedFailures = new Set<string>();
+      const isApiCall = (request: Request) => ['fetch', 'xhr'].includes(request.resourceType());
       page.on('response', (response) => {
-        if (response.status() === 404 && response.request().isNavigationRequest())
-          missingPages.add(response.url());
+        const request = response.request();
+        const status = response.status();
+        if ((status === 404 && request.isNavigationRequest()) || (status >= 400 && isApiCall(request)))
+          expectedFailures.add(response.url());
+      });
+      page.on('requestfailed', (request) => {
+        if (isApiCall(request)) expectedFailures.add(request.url());
       });
       page.on('console', (message) => {
         const type = message.type();
         if (type !== 'error' && type !== 'warning') return;
         const text = message.text();
-        if (text.startsWith('Failed to load resource') && missingPages.has(message.location().url)) return;
+        if (text.startsWith('Failed to load resource') && expectedFailures.has(message.location().url))
+          return;
         errors.push(`console.${type}: ${text}`);
       });
       pages.push(page);

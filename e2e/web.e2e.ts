@@ -22,23 +22,27 @@ const setLocale = (page: Page, locale: string) =>
 
 const lang = (page: Page) => page.evaluate(() => document.documentElement.lang);
 
-// Every route the app has, with the page title it carries in English and in Chinese.
-const ROUTES: readonly [path: string, status: number, en: string, zh: string][] = [
-  ['/', 200, 'Kestrin', 'Kestrin'],
-  ['/templates', 200, 'NFC Templates · Kestrin', 'NFC 模板 · Kestrin'],
-  ['/me', 200, 'Me · Kestrin', '我的 · Kestrin'],
-  // The same tab by its file path, as the export also serves it.
-  ['/(tabs)/me', 200, 'Me · Kestrin', '我的 · Kestrin'],
-  ['/config', 200, 'Parameters · Kestrin', '参数配置 · Kestrin'],
-  ['/template/7', 200, 'Template detail · Kestrin', '模板详情 · Kestrin'],
-  ['/param-config', 200, 'Template Params · Kestrin', '模板参数配置 · Kestrin'],
-  ['/device-upgrade', 200, 'Device Upgrade · Kestrin', '设备升级 · Kestrin'],
-  ['/fixed-param-config', 200, 'LoRa Params · Kestrin', 'LoRa 参数配置 · Kestrin'],
-  ['/org-manage', 200, 'Organizations · Kestrin', '组织管理 · Kestrin'],
-  ['/no/such/place', 404, 'Oops! · Kestrin', 'Oops! · Kestrin'],
-];
+// Every route the app has, with the page title it carries in English and in Chinese; a screen that leaves
+// for another when signed out ends on that one's titles.
+const ROUTES: readonly [path: string, status: number, en: string, zh: string, landsOn?: [string, string]][] =
+  [
+    ['/', 200, 'Kestrin', 'Kestrin'],
+    ['/templates', 200, 'NFC Templates · Kestrin', 'NFC 模板 · Kestrin'],
+    ['/me', 200, 'Me · Kestrin', '我的 · Kestrin'],
+    // The same tab by its file path, as the export also serves it.
+    ['/(tabs)/me', 200, 'Me · Kestrin', '我的 · Kestrin'],
+    ['/config', 200, 'Parameters · Kestrin', '参数配置 · Kestrin'],
+    ['/template/7', 200, 'Template detail · Kestrin', '模板详情 · Kestrin'],
+    ['/param-config', 200, 'Template Params · Kestrin', '模板参数配置 · Kestrin'],
+    ['/device-upgrade', 200, 'Device Upgrade · Kestrin', '设备升级 · Kestrin'],
+    ['/fixed-param-config', 200, 'LoRa Params · Kestrin', 'LoRa 参数配置 · Kestrin'],
+    // Signed out, the organisation screen has nothing to show and goes home.
+    ['/org-manage', 200, 'Organizations · Kestrin', '组织管理 · Kestrin', ['Kestrin', 'Kestrin']],
+    ['/no/such/place', 404, 'Oops! · Kestrin', 'Oops! · Kestrin'],
+  ];
 
-for (const [path, status, en, zh] of ROUTES) {
+for (const [path, status, exportedEn, exportedZh, landsOn] of ROUTES) {
+  const [en, zh] = landsOn ?? [exportedEn, exportedZh];
   test(`${path} loads without an error or a warning, titled for its screen and language`, async () => {
     const page = await app.newPage();
     const response = await page.goto(`${app.baseUrl}${path}`);
@@ -46,10 +50,10 @@ for (const [path, status, en, zh] of ROUTES) {
     // The exported page already names itself, before any script has run.
     const html = (await response?.text()) ?? '';
     assert.match(html, /<html lang="en-US"/);
-    assert.ok(html.includes(`>${en}</title>`), `exported title of ${path}`);
+    assert.ok(html.includes(`>${exportedEn}</title>`), `exported title of ${path}`);
 
     await page.waitForFunction(() => document.querySelector('[data-testid]') !== null);
-    assert.equal(await page.title(), en);
+    await page.waitForFunction((t) => document.title === t, en);
     assert.equal(await lang(page), 'en-US');
 
     await setLocale(page, 'zh-CN');
