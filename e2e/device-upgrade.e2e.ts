@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { makeObin, obinText } from '../sim/device/obin';
 import { INSTALLED_VERSION, UPGRADE_VERSION } from '../sim/platform/firmware-seed';
 import { startPlatform, type RunningPlatform } from '../sim/platform/server';
-import { pageErrors, screenshot, startApp, type App } from './harness';
+import { cutTexts, pageErrors, screenshot, startApp, type App } from './harness';
 
 let app: App;
 let platform: RunningPlatform;
@@ -245,3 +245,27 @@ test('the tag taken away mid-stream pauses with the alert; held there again, a r
   assert.equal(await compareCell(page, 'BzVersion', 'after'), String(UPGRADE_VERSION.bzVersion));
   assert.deepEqual(pageErrors(page), []);
 });
+
+type Locale = { store: { getState(): { setLocale(locale: string): void } } };
+
+for (const locale of ['en-US', 'zh-CN']) {
+  test(`at 320 points (${locale}) the list and a refused match show every text whole`, async () => {
+    const page = await app.newPage({ width: 320, height: 640 });
+    await openUpgrade(page);
+    await page.evaluate(
+      (l) => (window as unknown as { __kestrin: Locale }).__kestrin.store.getState().setLocale(l),
+      locale,
+    );
+    await rowNamed(page, INSTALLED_VERSION.bzVersion).waitFor();
+    // Past the language toast.
+    await page.waitForTimeout(2200);
+    assert.deepEqual(await page.evaluate(cutTexts), []);
+    await rowNamed(page, INSTALLED_VERSION.bzVersion).click();
+    await page.getByTestId('upgrade.match').click();
+    await inWindow(page, 'compare.reason').waitFor({ timeout: MATCH_MS });
+    await page.waitForTimeout(600);
+    assert.deepEqual(await page.evaluate(cutTexts), []);
+    await screenshot(page, `upgrade-matched-320-${locale}`);
+    assert.deepEqual(pageErrors(page), []);
+  });
+}
