@@ -110,3 +110,34 @@ export function pageErrors(page: Page): string[] {
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 }
+
+/**
+ * Every text on the page that is not shown whole: cut by its own box (an ellipsis, a line clamp, an input
+ * whose value runs past its edge) or reaching past the sides of the screen.
+ */
+export function cutTexts(): string[] {
+  const cut: string[] = [];
+  const screenWidth = document.documentElement.clientWidth;
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+    const field = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
+    const text = field
+      ? el.value
+      : Array.from(el.childNodes)
+          .filter((n) => n.nodeType === Node.TEXT_NODE)
+          .map((n) => n.textContent ?? '')
+          .join('')
+          .trim();
+    if (!text) continue;
+    const style = getComputedStyle(el);
+    const box = el.getBoundingClientRect();
+    if (style.visibility === 'hidden' || box.width === 0 || box.height === 0) continue;
+    const name = `${el.getAttribute('data-testid') ?? el.tagName.toLowerCase()} "${text.slice(0, 40)}"`;
+    if ((field || style.overflowX !== 'visible') && el.scrollWidth > el.clientWidth + 1)
+      cut.push(`${name}: ${el.scrollWidth} wide in ${el.clientWidth}`);
+    else if (!field && style.overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 2)
+      cut.push(`${name}: ${el.scrollHeight} high in ${el.clientHeight}`);
+    else if (box.left < -1 || box.right > screenWidth + 1)
+      cut.push(`${name}: spans ${Math.round(box.left)}..${Math.round(box.right)} of ${screenWidth}`);
+  }
+  return cut;
+}

@@ -117,6 +117,10 @@ const KEY_LIST: readonly [string, number, string][] = [
 // Keys added beyond the agreed list, for mended behaviour and features the list lacks; same shape, one line per
 // namespace and reason so additions stay easy to review.
 const ADDED_KEY_LIST: readonly [string, number, string][] = [
+  // A package refused before any session: packet data that is not Base64, a frame too large for the mailbox.
+  ['upgrade', 2, 'toast.badPacketData toast.frameTooLarge'],
+  // The speed and the time left of a running stream.
+  ['upgrade', 2, 'upgrading.speed upgrading.timeLeft'],
   // Accessible names of the kit's icon-only controls (app bar back, sheet close, stepper buttons).
   ['common', 4, 'back close decrease increase'],
   // The LoRa form refuses what it cannot write exactly, naming the field and the reason.

@@ -69,7 +69,13 @@ function buildTag(fault: DemoFault | undefined): SimulatedTag {
 
 /** A reader over the page's one simulated tag; its registers live as long as the page. */
 export function simulatedReader(search: string | undefined = pageSearch()): NfcDriver {
-  simulatedTag ??= buildTag(demoFaultOf(search));
+  if (!simulatedTag) {
+    simulatedTag = buildTag(demoFaultOf(search));
+    // Browser tests take the tag away and bring it back, as a hand moving the phone would.
+    if (typeof window !== 'undefined') {
+      (window as unknown as { __kestrinTag?: SimulatedTag }).__kestrinTag = simulatedTag;
+    }
+  }
   return createSimulatedNfcDriver(simulatedTag, systemClock);
 }
 

@@ -1,5 +1,236 @@
-import { PendingScreen } from '../../ui/shell/pending-screen';
+import { memo, useCallback } from 'react';
+import { useIntl } from 'react-intl';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function DeviceUpgradeScreen() {
-  return <PendingScreen titleId="upgrade.title" title="设备升级" />;
+import type { FirmwarePackage } from '../../api/types';
+import { AppBar, Button, IconBox, Segmented, useBackAction } from '../../ui';
+import { colors, radius, spacing, typography } from '../../ui/theme';
+import type {
+  DeviceUpgradeDeps,
+  DeviceUpgradeJob,
+  DeviceUpgradeState,
+  UpgradeSource,
+} from './device-upgrade-job';
+import { FirmwareRow } from './firmware-row';
+import { LocalImportCard } from './local-import-card';
+import { UpgradeWindow } from './upgrade-window';
+import { useDeviceUpgrade } from './use-device-upgrade';
+
+type JobProps = { job: DeviceUpgradeJob };
+
+type ListProps = JobProps &
+  Pick<
+    DeviceUpgradeState,
+    'firmwareList' | 'loading' | 'refreshing' | 'loadingMore' | 'loadFailed' | 'selectedId'
+  >;
+
+const keyOf = (record: FirmwarePackage) => String(record.id);
+
+/** The platform's firmware list: first-load spinner, retry after a failed load, paging and pull-to-refresh. */
+const FirmwareList = memo(function FirmwareList({
+  job,
+  firmwareList,
+  loading,
+  refreshing,
+  loadingMore,
+  loadFailed,
+  selectedId,
+}: ListProps) {
+  const intl = useIntl();
+  const renderItem = useCallback(
+    ({ item }: { item: FirmwarePackage }) => (
+      <FirmwareRow record={item} selected={item.id === selectedId} onPress={job.onSelectFirmware} />
+    ),
+    [job, selectedId],
+  );
+
+  if (loading) {
+    return (
+      <View testID="upgrade.loading" style={styles.centre}>
+        <ActivityIndicator color={colors.brand} />
+        <Text style={typography.sub}>
+          {intl.formatMessage({ id: 'common.loading', defaultMessage: '加载中…' })}
+        </Text>
+      </View>
+    );
+  }
+  if (loadFailed && firmwareList.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <Button
+          testID="upgrade.retry"
+          variant="secondary"
+          icon="IconRefresh"
+          label={intl.formatMessage({ id: 'upgrade.retry', defaultMessage: '重试' })}
+          onPress={() => void job.onRetryList()}
+        />
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      testID="upgrade.list"
+      data={firmwareList}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      extraData={selectedId}
+      contentContainerStyle={styles.listContent}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void job.onRefresh()}
+          tintColor={colors.brand}
+        />
+      }
+      onEndReachedThreshold={0.3}
+      onEndReached={() => void job.onEndReached()}
+      ListFooterComponent={
+        loadingMore ? (
+          <ActivityIndicator testID="upgrade.loadingMore" style={styles.more} color={colors.brand} />
+        ) : null
+      }
+      ListEmptyComponent={
+        <View testID="upgrade.empty" style={styles.empty}>
+          <IconBox icon="IconCloudDown" size={56} ic={28} />
+          <Text style={typography.cardTitle}>
+            {intl.formatMessage({ id: 'upgrade.empty', defaultMessage: '暂无可升级的固件包' })}
+          </Text>
+          <Text style={[typography.sub, styles.centredText]}>
+            {intl.formatMessage({ id: 'upgrade.emptyHint', defaultMessage: '请先在管理平台上传固件包' })}
+          </Text>
+        </View>
+      }
+    />
+  );
+});
+
+const Footer = memo(function Footer({
+  job,
+  intervalText,
+  canStart,
+  bottom,
+}: JobProps & { intervalText: string; canStart: boolean; bottom: number }) {
+  const intl = useIntl();
+  const label = intl.formatMessage({ id: 'upgrade.interval.label', defaultMessage: '发送间隔 (ms)' });
+  return (
+    <View style={[styles.footer, { paddingBottom: bottom + 12 }]}>
+      <View style={styles.intervalRow}>
+        <Text style={typography.fieldLabel}>{label}</Text>
+        <TextInput
+          testID="upgrade.interval"
+          value={intervalText}
+          onChangeText={job.setIntervalText}
+          keyboardType="number-pad"
+          inputMode="numeric"
+          maxLength={4}
+          placeholder="500"
+          placeholderTextColor={colors.textFaint}
+          accessibilityLabel={label}
+          style={[typography.input, styles.interval]}
+        />
+      </View>
+      <Button
+        testID="upgrade.match"
+        icon="IconNfc"
+        glow
+        disabled={!canStart}
+        label={intl.formatMessage({ id: 'upgrade.match', defaultMessage: '设备信息匹配' })}
+        onPress={() => void job.onMatchAndUpgrade()}
+      />
+    </View>
+  );
+});
+
+/** `deps` replaces the app's own bindings (tests); the route passes none. */
+export function DeviceUpgradeScreen({ deps }: { deps?: DeviceUpgradeDeps } = {}) {
+  const intl = useIntl();
+  const insets = useSafeAreaInsets();
+  const onBack = useBackAction();
+  const { job, state } = useDeviceUpgrade(deps);
+
+  const sources: { value: UpgradeSource; label: string }[] = [
+    { value: 'remote', label: intl.formatMessage({ id: 'upgrade.tab.remote', defaultMessage: '远程固件' }) },
+    { value: 'local', label: intl.formatMessage({ id: 'upgrade.tab.local', defaultMessage: '本地导入' }) },
+  ];
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]}>
+      <AppBar
+        title={intl.formatMessage({ id: 'upgrade.title', defaultMessage: '设备升级' })}
+        onBack={onBack}
+      />
+      <Segmented
+        testID="upgrade.source"
+        options={sources}
+        value={state.source}
+        onChange={job.setSource}
+        style={styles.segmented}
+      />
+      <View style={styles.body}>
+        {state.source === 'local' ? (
+          <ScrollView contentContainerStyle={styles.localContent} keyboardShouldPersistTaps="handled">
+            <LocalImportCard
+              text={state.localText}
+              status={state.localStatus}
+              picking={state.picking}
+              onTextChange={job.setLocalText}
+              onPickFile={() => void job.onPickFile()}
+            />
+          </ScrollView>
+        ) : (
+          <FirmwareList
+            job={job}
+            firmwareList={state.firmwareList}
+            loading={state.loading}
+            refreshing={state.refreshing}
+            loadingMore={state.loadingMore}
+            loadFailed={state.loadFailed}
+            selectedId={state.selectedId}
+          />
+        )}
+      </View>
+      <Footer job={job} intervalText={state.intervalText} canStart={state.canStart} bottom={insets.bottom} />
+      <UpgradeWindow job={job} state={state} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBg },
+  segmented: { marginHorizontal: spacing.screenH, marginBottom: 12 },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, padding: 24 },
+  listContent: { paddingHorizontal: spacing.screenH, paddingBottom: 16, flexGrow: 1 },
+  localContent: { paddingHorizontal: spacing.screenH, paddingBottom: 16 },
+  more: { marginVertical: 12 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 48 },
+  centredText: { textAlign: 'center' },
+  footer: {
+    paddingHorizontal: spacing.screenH,
+    paddingTop: 12,
+    gap: 12,
+    backgroundColor: colors.cardBg,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.divider,
+  },
+  intervalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  interval: {
+    minWidth: 96,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderWidth: 1,
+    borderColor: colors.inputBorder,
+    borderRadius: radius.smallControl,
+    textAlign: 'right',
+  },
+});

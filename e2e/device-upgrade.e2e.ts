@@ -1,0 +1,271 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { makeObin, obinText } from '../sim/device/obin';
+import { INSTALLED_VERSION, UPGRADE_VERSION } from '../sim/platform/firmware-seed';
+import { startPlatform, type RunningPlatform } from '../sim/platform/server';
+import { cutTexts, pageErrors, screenshot, startApp, type App } from './harness';
+
+let app: App;
+let platform: RunningPlatform;
+before(async () => {
+  app = await startApp();
+  platform = await startPlatform({ port: 0, log: () => undefined });
+});
+after(async () => {
+  await app?.close();
+  await platform?.stop();
+});
+
+// The simulated tag shows up 600 ms after the reader opens; the device reboots for 3 s after the last frame.
+const MATCH_MS = 8000;
+const UPGRADE_MS = 40000;
+
+type Hook = {
+  store: {
+    getState(): {
+      setCustomUrl(url: string): void;
+      setEndpoint(id: string): void;
+      accountLogin(account: string, password: string): Promise<boolean>;
+    };
+  };
+};
+
+/** Signs in to the platform stand-in from the home screen, then opens the upgrade screen. */
+async function openUpgrade(page: Page): Promise<void> {
+  await page.goto(`${app.baseUrl}/`);
+  await page.getByTestId('home.feature.upgrade').waitFor();
+  const signedIn = await page.evaluate(async (url) => {
+    const store = (window as unknown as { __kestrin: Hook }).__kestrin.store.getState();
+    store.setCustomUrl(url);
+    store.setEndpoint('custom');
+    return store.accountLogin('demo', 'kestrin-demo');
+  }, platform.url);
+  assert.equal(signedIn, true);
+  await page.getByTestId('home.feature.upgrade').click();
+  await page.waitForURL('**/device-upgrade');
+}
+
+const rowNamed = (page: Page, bzVersion: number) =>
+  page.getByTestId(/^upgrade\.row\.[^.]+$/).filter({ hasText: `v${bzVersion}` });
+const inWindow = (page: Page, testId: string) => page.getByTestId('upgradeWindow').getByTestId(testId);
+const text = async (page: Page, testId: string) => (await inWindow(page, testId).innerText()).trim();
+
+async function pickAndMatch(page: Page, bzVersion: number, interval: string): Promise<void> {
+  const match = page.getByTestId('upgrade.match');
+  await rowNamed(page, bzVersion).waitFor();
+  assert.equal(await match.isEnabled(), false);
+  await rowNamed(page, bzVersion).click();
+  await rowNamed(page, bzVersion)
+    .getByTestId(/\.check$/)
+    .waitFor();
+  await page.getByTestId('upgrade.interval').fill(interval);
+  assert.equal(await match.isEnabled(), true);
+  await match.click();
+  await inWindow(page, 'upgradeWindow.status')
+    .filter({ hasText: 'Hold your phone near the device to read its version…' })
+    .waitFor();
+}
+
+const compareCell = (page: Page, row: string, column: 'before' | 'pkg' | 'after') =>
+  text(page, `compare.row.${row}.${column}`);
+
+test('the upgrading package streams to the device, which comes back on its new version', async () => {
+  const page = await app.newPage();
+  await openUpgrade(page);
+  await page
+    .getByTestId(/^upgrade\.row\./)
+    .first()
+    .waitFor();
+  await screenshot(page, 'upgrade-list');
+  await pickAndMatch(page, UPGRADE_VERSION.bzVersion, '100');
+  assert.equal(await text(page, 'upgradeWindow.package'), `KX310 业务固件 v${UPGRADE_VERSION.bzVersion}`);
+
+  // The stream, with its speed and time left once two frames are out.
+  await inWindow(page, 'upgradeWindow.status')
+    .filter({ hasText: /^Sending \d+\/\d+ packets$/ })
+    .waitFor({
+      timeout: MATCH_MS,
+    });
+  await inWindow(page, 'upgradeWindow.speed')
+    .filter({ hasText: /^\d+(\.\d+)? kB\/s$/ })
+    .waitFor();
+  assert.match(await text(page, 'upgradeWindow.timeLeft'), /^About .+ left$/);
+  assert.ok(Number(await inWindow(page, 'upgradeWindow.progress').getAttribute('aria-valuenow')) < 100);
+  assert.equal(await compareCell(page, 'BzVersion', 'before'), String(INSTALLED_VERSION.bzVersion));
+  assert.equal(await compareCell(page, 'BzVersion', 'pkg'), String(UPGRADE_VERSION.bzVersion));
+  assert.equal(await compareCell(page, 'BzVersion', 'after'), '—');
+  await screenshot(page, 'upgrade-streaming');
+
+  // The reboot and the read-back.
+  await inWindow(page, 'upgradeWindow.verdict')
+    .filter({ hasText: 'Upgrade successful' })
+    .waitFor({ timeout: UPGRADE_MS });
+  assert.match(await text(page, 'upgradeWindow.status'), /^All \d+ packets sent successfully$/);
+  assert.equal(await inWindow(page, 'upgradeWindow.progress').getAttribute('aria-valuenow'), '100');
+  assert.equal(await compareCell(page, 'BzVersion', 'after'), String(UPGRADE_VERSION.bzVersion));
+  assert.equal(await compareCell(page, 'BzType', 'after'), String(UPGRADE_VERSION.bzType));
+  assert.equal(await inWindow(page, 'compare.reason').count(), 0);
+  await screenshot(page, 'upgrade-done');
+
+  await inWindow(page, 'upgradeWindow.close').click();
+  await page.getByTestId('upgradeWindow').waitFor({ state: 'detached' });
+  assert.equal(await page.getByTestId('nfcAlert.title').count(), 0);
+  assert.deepEqual(pageErrors(page), []);
+});
+
+test('the package already installed ends matched with its reason and sends nothing', async () => {
+  const page = await app.newPage();
+  await openUpgrade(page);
+  await pickAndMatch(page, INSTALLED_VERSION.bzVersion, '0');
+  await inWindow(page, 'upgradeWindow.status')
+    .filter({ hasText: 'Device info mismatch, cannot upgrade' })
+    .waitFor({ timeout: MATCH_MS });
+  assert.equal(
+    await text(page, 'compare.reason'),
+    'Device already has target BzVersion and BzType, no upgrade needed',
+  );
+  assert.equal(await inWindow(page, 'upgradeWindow.progress').count(), 0);
+  assert.equal(await inWindow(page, 'upgradeWindow.match').innerText(), 'Re-match');
+  await screenshot(page, 'upgrade-matched');
+  await inWindow(page, 'upgradeWindow.close').click();
+  await page.getByTestId('upgradeWindow').waitFor({ state: 'detached' });
+  assert.deepEqual(pageErrors(page), []);
+});
+
+test('a stream cancelled midway pauses where it stopped and a resume finishes it', async () => {
+  const page = await app.newPage();
+  await openUpgrade(page);
+  await pickAndMatch(page, UPGRADE_VERSION.bzVersion, '300');
+  await inWindow(page, 'upgradeWindow.status')
+    .filter({ hasText: /^Sending ([3-9]|\d\d)\/\d+ packets$/ })
+    .waitFor({ timeout: MATCH_MS });
+  await inWindow(page, 'upgradeWindow.close').click();
+
+  const paused = inWindow(page, 'upgradeWindow.status').filter({
+    hasText: /^Sent \d+\/\d+ packets; you can resume the rest$/,
+  });
+  await paused.waitFor();
+  const [, sent, total] = /^Sent (\d+)\/(\d+)/.exec(await paused.innerText()) ?? [];
+  assert.ok(Number(sent) >= 3 && Number(sent) < Number(total), `paused at ${sent} of ${total}`);
+  assert.equal(
+    await inWindow(page, 'upgradeWindow.progress').getAttribute('aria-valuenow'),
+    String(Math.round((Number(sent) / Number(total)) * 100)),
+  );
+  // A cancel is no failure: no alert, no message.
+  assert.equal(await page.getByTestId('nfcAlert.title').count(), 0);
+  assert.equal(await inWindow(page, 'upgradeWindow.message').count(), 0);
+  await screenshot(page, 'upgrade-paused');
+
+  await page.getByTestId('upgradeWindow.resume').click();
+  await inWindow(page, 'upgradeWindow.status')
+    .filter({ hasText: 'Briefly move your phone away, then hold it near the device again to start' })
+    .waitFor();
+  await inWindow(page, 'upgradeWindow.status')
+    .filter({ hasText: new RegExp(`^Sending \\d+/${total} packets$`) })
+    .waitFor({ timeout: MATCH_MS });
+  await inWindow(page, 'upgradeWindow.verdict')
+    .filter({ hasText: 'Upgrade successful' })
+    .waitFor({ timeout: UPGRADE_MS });
+  assert.equal(await compareCell(page, 'BzVersion', 'after'), String(UPGRADE_VERSION.bzVersion));
+  assert.equal(await page.getByTestId('nfcAlert.title').count(), 0);
+  assert.deepEqual(pageErrors(page), []);
+});
+
+type Documents = { offer(file: { name?: string; text?: string }): void };
+
+test('a local .obin file imported through the picker upgrades the device; another extension is refused', async () => {
+  const page = await app.newPage();
+  await openUpgrade(page);
+  await page.getByTestId('upgrade.source.local').click();
+  const hint = page.getByTestId('upgrade.local.hint');
+  assert.equal(await hint.innerText(), 'Paste OTA package JSON or import a .obin file');
+  assert.equal(await page.getByTestId('upgrade.match').isEnabled(), false);
+
+  const offer = (name: string, text: string) =>
+    page.evaluate(
+      ([name, text]) =>
+        (window as unknown as { __kestrinDocuments: Documents }).__kestrinDocuments.offer({ name, text }),
+      [name, text] as const,
+    );
+  const text = obinText(makeObin({ version: UPGRADE_VERSION, imageBytes: 1200 }).pkg);
+  await offer('kx310-v3.txt', text);
+  await page.getByTestId('upgrade.local.pick').click();
+  await page.getByTestId('toast.error').filter({ hasText: 'Only .obin files are allowed' }).waitFor();
+  assert.equal(await page.getByTestId('upgrade.local.text').inputValue(), '');
+
+  await offer('KX310-V3.OBIN', text);
+  await page.getByTestId('upgrade.local.pick').click();
+  await hint.filter({ hasText: 'OTA package recognized' }).waitFor();
+  assert.equal(await page.getByTestId('upgrade.local.text').inputValue(), text);
+  await screenshot(page, 'upgrade-local');
+
+  await page.getByTestId('upgrade.interval').fill('0');
+  await page.getByTestId('upgrade.match').click();
+  assert.equal(await inWindow(page, 'upgradeWindow.package').innerText(), 'Local package');
+  await inWindow(page, 'upgradeWindow.verdict')
+    .filter({ hasText: 'Upgrade successful' })
+    .waitFor({ timeout: UPGRADE_MS });
+  assert.equal(await compareCell(page, 'BzVersion', 'after'), String(UPGRADE_VERSION.bzVersion));
+  assert.deepEqual(pageErrors(page), []);
+});
+
+type Tag = { remove(): void; presentTag(afterMs?: number): void };
+
+test('the tag taken away mid-stream pauses with the alert; held there again, a resume finishes it', async () => {
+  const page = await app.newPage();
+  await openUpgrade(page);
+  await pickAndMatch(page, UPGRADE_VERSION.bzVersion, '300');
+  await inWindow(page, 'upgradeWindow.status')
+    .filter({ hasText: /^Sending ([4-9]|\d\d)\/\d+ packets$/ })
+    .waitFor({ timeout: MATCH_MS });
+  await page.evaluate(() => (window as unknown as { __kestrinTag: Tag }).__kestrinTag.remove());
+
+  await page.getByTestId('nfcAlert.title').filter({ hasText: 'Upgrade interrupted' }).waitFor();
+  const paused = inWindow(page, 'upgradeWindow.status').filter({
+    hasText: /^Sent \d+\/\d+ packets; you can resume the rest$/,
+  });
+  await paused.waitFor();
+  const [, sent, total] = /^Sent (\d+)\/(\d+)/.exec(await paused.innerText()) ?? [];
+  assert.ok(Number(sent) >= 4 && Number(sent) < Number(total), `paused at ${sent} of ${total}`);
+  assert.equal(
+    await text(page, 'upgradeWindow.message'),
+    await page.getByTestId('nfcAlert.message').innerText(),
+  );
+  await screenshot(page, 'upgrade-tag-lost');
+  await page.getByTestId('nfcAlert.confirm').click();
+
+  await page.evaluate(() => (window as unknown as { __kestrinTag: Tag }).__kestrinTag.presentTag());
+  await inWindow(page, 'upgradeWindow.resume').click();
+  await inWindow(page, 'upgradeWindow.verdict')
+    .filter({ hasText: 'Upgrade successful' })
+    .waitFor({ timeout: UPGRADE_MS });
+  assert.equal(await compareCell(page, 'BzVersion', 'after'), String(UPGRADE_VERSION.bzVersion));
+  assert.deepEqual(pageErrors(page), []);
+});
+
+type Locale = { store: { getState(): { setLocale(locale: string): void } } };
+
+for (const locale of ['en-US', 'zh-CN']) {
+  test(`at 320 points (${locale}) the list and a refused match show every text whole`, async () => {
+    const page = await app.newPage({ width: 320, height: 640 });
+    await openUpgrade(page);
+    await page.evaluate(
+      (l) => (window as unknown as { __kestrin: Locale }).__kestrin.store.getState().setLocale(l),
+      locale,
+    );
+    await rowNamed(page, INSTALLED_VERSION.bzVersion).waitFor();
+    // Past the language toast.
+    await page.waitForTimeout(2200);
+    assert.deepEqual(await page.evaluate(cutTexts), []);
+    await rowNamed(page, INSTALLED_VERSION.bzVersion).click();
+    await page.getByTestId('upgrade.match').click();
+    await inWindow(page, 'compare.reason').waitFor({ timeout: MATCH_MS });
+    await page.waitForTimeout(600);
+    assert.deepEqual(await page.evaluate(cutTexts), []);
+    await screenshot(page, `upgrade-matched-320-${locale}`);
+    assert.deepEqual(pageErrors(page), []);
+  });
+}

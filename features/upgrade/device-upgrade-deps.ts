@@ -1,0 +1,21 @@
+// The app's own bindings of the upgrade job: the platform's firmware list, the NFC transfers, the version
+// read, the store's toasts and the platform's document picker.
+import { fuotaApi } from '../../api';
+import { readDeviceVersionAfterUpgrade } from './version-read';
+import { alertNfcError, cancelNfc, runFuotaUpgrade, runMatchAndFuota } from '../../nfc';
+import { useStore } from '../../store';
+import type { DeviceUpgradeDeps } from './device-upgrade-job';
+import { documentSource } from './document-source';
+
+export const defaultDeviceUpgradeDeps = (): DeviceUpgradeDeps => ({
+  findFirmwarePage: (query) => fuotaApi.findPage(query),
+  runMatchAndFuota,
+  runFuotaUpgrade,
+  readDeviceVersionAfterUpgrade,
+  cancelNfc,
+  alertNfcError,
+  toastMsg: (msg, icon) => useStore.getState().toastMsg(msg, icon),
+  toastError: (msg) => useStore.getState().toastError(msg),
+  documents: documentSource,
+  now: () => Date.now(),
+});

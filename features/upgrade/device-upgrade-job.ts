@@ -1,0 +1,678 @@
+// The device upgrade job: the firmware list, the local package, and the flow that matches a device,
+// streams the package's frames, resumes a broken stream and confirms the upgrade. It lives outside React so
+// it can be driven and tested without rendering; the screen holds one job for as long as it is open.
+import type { FirmwarePackage, Id, Page } from '../../api/types';
+import {
+  READ_VERSION_BYTES,
+  parseVersionBytes,
+  type VersionReadResult,
+  type VersionSnapshot,
+} from '../../codec/device-version';
+import {
+  FirmwarePackageError,
+  buildCompareRows,
+  extractFuotaPackets,
+  extractPacketInfo,
+  runPostcheck,
+  runPrecheck,
+  type CompareRow,
+  type PacketInfo,
+  type PrecheckResult,
+} from '../../codec/firmware-package';
+import { t } from '../../i18n';
+import { MAILBOX_MAX_BYTES } from '../../nfc/mailbox';
+import type {
+  FuotaUpgradeOptions,
+  MatchAndFuotaOptions,
+  NfcStep,
+  TransferResult,
+  VersionReadAfterUpgradeOptions,
+} from '../../nfc/transfer';
+import type { DocumentSource } from './document-types';
+import { bytesPerSecond, pushSample, timeLeftMs, type ProgressSample } from './transfer-rate';
+import {
+  cumulativeFrameBytes,
+  filterIntervalText,
+  findOversizeFrame,
+  isObinName,
+  parseLocalPackage,
+  progressPercent,
+  readInterval,
+  type ObinStatus,
+  type UpgradeSource,
+} from './upgrade-rules';
+
+export type { ObinStatus, UpgradeSource } from './upgrade-rules';
+
+export type UpgradePhase = 'idle' | 'matching' | 'matched' | 'waiting' | 'running' | 'paused' | 'done';
+
+/** The flow's record; each phase change replaces it whole. */
+export type UpgradeState = {
+  phase: UpgradePhase;
+  /** Frames sent so far, counted from the package's first frame. */
+  sent?: number;
+  total?: number;
+  /** Why a stream broke off (not for a user's cancel). */
+  message?: string;
+};
+
+export type UpgradeVerdict = 'success' | 'failed';
+
+/** The precheck of a match, or the refusal of a version reply that did not decode. */
+export type MatchPrecheck =
+  | PrecheckResult
+  | {
+      ok: false;
+      errorKey: 'upgrade.precheck.parseFailed';
+      errorValues?: undefined;
+      alreadyUpToDate?: undefined;
+    };
+
+/** The stream's speed over the last few seconds and the time its remaining frames will take at that speed. */
+export type StreamRate = { bytesPerSecond: number; msLeft: number };
+
+export type DeviceUpgradeState = {
+  source: UpgradeSource;
+  localText: string;
+  localStatus: ObinStatus;
+  /** A file is being picked or read. */
+  picking: boolean;
+  intervalText: string;
+
+  firmwareList: readonly FirmwarePackage[];
+  serverTotal: number;
+  loading: boolean;
+  refreshing: boolean;
+  loadingMore: boolean;
+  loadFailed: boolean;
+  selectedId?: Id;
+  /** More records are on the server and paging may fetch them. */
+  canLoadMore: boolean;
+
+  upgrade: UpgradeState;
+  before?: VersionSnapshot;
+  after?: VersionSnapshot;
+  packageInfo?: PacketInfo;
+  precheck?: MatchPrecheck;
+  /** The post-upgrade read runs. */
+  checking: boolean;
+  verdict?: UpgradeVerdict;
+  readStep?: NfcStep;
+  retryCount: number;
+  /** While frames stream, once two progress reports are in. */
+  rate?: StreamRate;
+
+  // Derived for the views.
+  /** The match button may start a flow. */
+  canStart: boolean;
+  compareRows: CompareRow[];
+  /** The comparison card shows: a device was read, or a precheck refused. */
+  hasCompareData: boolean;
+  /** The progress bar's fill while running, paused or done; absent in the other phases. */
+  progressPercent?: number;
+};
+
+export interface DeviceUpgradeDeps {
+  findFirmwarePage(query: { current: number; pageSize: number }): Promise<Page<FirmwarePackage>>;
+  runMatchAndFuota(
+    versionRequest: Uint8Array,
+    frames: readonly Uint8Array[],
+    options: MatchAndFuotaOptions,
+  ): Promise<TransferResult>;
+  runFuotaUpgrade(frames: readonly Uint8Array[], options: FuotaUpgradeOptions): Promise<TransferResult>;
+  readDeviceVersionAfterUpgrade(
+    options: Pick<VersionReadAfterUpgradeOptions, 'onTagDetected' | 'onRetry'>,
+  ): Promise<VersionReadResult>;
+  cancelNfc(): void;
+  alertNfcError(message: string, title: string): void;
+  toastMsg(msg: string, icon?: string): void;
+  toastError(msg: string): void;
+  documents: DocumentSource;
+  /** Milliseconds, for the stream's speed. */
+  now(): number;
+}
+
+export const FIRMWARE_PAGE_SIZE = 20;
+
+export interface DeviceUpgradeJob {
+  getState(): DeviceUpgradeState;
+  subscribe(listener: () => void): () => void;
+
+  setSource(source: UpgradeSource): void;
+  setLocalText(text: string): void;
+  /** Keeps only digits, at most four. */
+  setIntervalText(text: string): void;
+  /** Selects a record, or clears the selection when it is the selected one. */
+  onSelectFirmware(id: Id): void;
+
+  loadFirmwarePage(page: number, silent: boolean): Promise<void>;
+  /** Pull-to-refresh: page 1, silently. */
+  onRefresh(): Promise<void>;
+  /** The list scrolled near its end: the next page, when nothing loads and the server has more. */
+  onEndReached(): Promise<void>;
+  /** The retry button of a failed first load. */
+  onRetryList(): Promise<void>;
+
+  onPickFile(): Promise<void>;
+
+  /** The match button and the window's re-match; resolves when the flow (and its post-upgrade read) ends. */
+  onMatchAndUpgrade(): Promise<void>;
+  runUpgrade(startIndex: number): Promise<void>;
+  onResumeUpgrade(): Promise<void>;
+  onReUpgrade(): Promise<void>;
+  onReRead(): Promise<void>;
+  runPostUpgradeRead(): Promise<void>;
+  /** The window's close, cancel and done buttons, its back button and the system back action. */
+  onCloseUpgrade(): void;
+
+  /** The screen closes: a running session is cancelled and late answers change nothing. */
+  dispose(): void;
+}
+
+const RUNNING_PHASES: ReadonlySet<UpgradePhase> = new Set(['matching', 'waiting', 'running']);
+const BAR_PHASES: ReadonlySet<UpgradePhase> = new Set(['running', 'paused', 'done']);
+
+/** One match and what it leaves for resumes: the frames and the bytes before each of them. */
+type Flow = { frames: readonly Uint8Array[]; bytesBefore: number[] };
+/** One post-upgrade read; an abandoned one changes nothing when its result arrives. */
+type PostRead = { abandoned: boolean; done: Promise<void> };
+/** One match or stream session; the close asked it to stop. */
+type Session = { cancelRequested: boolean };
+
+const readFailedText = () => t('upgrade.precheck.readFailed', '读取设备版本失败');
+
+function versionErrorText(result: VersionReadResult): string {
+  if (result.message) return result.message;
+  return result.errorKey === 'upgrade.precheck.parseFailed'
+    ? t('upgrade.precheck.parseFailed', '设备数据解析失败')
+    : readFailedText();
+}
+
+/** The error toast for a package whose frames cannot be built or sent. */
+function packageRefusal(frames: readonly Uint8Array[]): string | undefined {
+  const oversize = findOversizeFrame(frames);
+  if (!oversize) return undefined;
+  return t('upgrade.toast.frameTooLarge', '第 {n}/{total} 包过大,无法下发({size} 字节,上限 {max} 字节)', {
+    n: oversize.position + 1,
+    total: frames.length,
+    size: oversize.size,
+    max: MAILBOX_MAX_BYTES,
+  });
+}
+
+function initialState(): DeviceUpgradeState {
+  return derive({
+    source: 'remote',
+    localText: '',
+    localStatus: 'empty',
+    picking: false,
+    intervalText: '500',
+    firmwareList: [],
+    serverTotal: 0,
+    loading: true,
+    refreshing: false,
+    loadingMore: false,
+    loadFailed: false,
+    canLoadMore: false,
+    upgrade: { phase: 'idle' },
+    checking: false,
+    retryCount: 0,
+    canStart: false,
+    compareRows: [],
+    hasCompareData: false,
+  });
+}
+
+function derive(s: DeviceUpgradeState, previous?: DeviceUpgradeState): DeviceUpgradeState {
+  const { phase } = s.upgrade;
+  // The rows change only with the three records they show; the card is not redrawn for every frame.
+  const sameRows =
+    previous !== undefined &&
+    previous.before === s.before &&
+    previous.packageInfo === s.packageInfo &&
+    previous.after === s.after;
+  return {
+    ...s,
+    canStart: s.source === 'remote' ? s.selectedId !== undefined : s.localStatus === 'valid',
+    compareRows: sameRows ? previous.compareRows : buildCompareRows(s.before, s.packageInfo, s.after),
+    hasCompareData:
+      s.before !== undefined || s.after !== undefined || (s.precheck !== undefined && !s.precheck.ok),
+    progressPercent: !BAR_PHASES.has(phase)
+      ? undefined
+      : phase === 'done'
+        ? 100
+        : progressPercent(s.upgrade.sent, s.upgrade.total),
+    rate: phase === 'running' ? s.rate : undefined,
+  };
+}
+
+export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJob {
+  let state = initialState();
+  const listeners = new Set<() => void>();
+
+  // Working values that do not redraw the screen.
+  let generation = 0;
+  let lastPage = 1;
+  /** A later page brought nothing new: paging stops until page 1 is loaded again. */
+  let exhausted = false;
+  let flow: Flow | undefined;
+  /** The NFC call of the current flow; a result from an older one is dropped. */
+  let session: Session | undefined;
+  let postRead: PostRead | undefined;
+  let samples: ProgressSample[] = [];
+  let rateFrom = 0;
+  let parsedLocal: { text: string; value?: unknown } = { text: '' };
+
+  const set = (next: Partial<DeviceUpgradeState>): void => {
+    state = derive({ ...state, ...next }, state);
+    state = { ...state, canLoadMore: !exhausted && state.firmwareList.length < state.serverTotal };
+    listeners.forEach((listener) => listener());
+  };
+
+  const setUpgrade = (upgrade: UpgradeState, extra: Partial<DeviceUpgradeState> = {}): void =>
+    set({ ...extra, upgrade });
+
+  function resolveObin(): unknown {
+    if (state.source === 'remote') {
+      const record = state.firmwareList.find((r) => r.id === state.selectedId);
+      return record?.obin;
+    }
+    // The text was parsed when it was set; a package of megabytes is not parsed again for the match.
+    if (parsedLocal.text !== state.localText) {
+      parsedLocal = { text: state.localText, value: parseLocalPackage(state.localText).value };
+    }
+    return parsedLocal.value;
+  }
+
+  /**
+   * A stream's speed is measured from its first frame on: the time before it (finding the tag, the first
+   * writable wait) says nothing about how fast the rest will go.
+   */
+  function startRate(fromSent: number): void {
+    samples = [];
+    rateFrom = fromSent;
+  }
+
+  function onProgress(own: Session, sent: number, total: number): void {
+    if (session !== own || !flow) return;
+    const bytesSent = flow.bytesBefore[Math.min(sent, flow.frames.length)] ?? 0;
+    if (sent > rateFrom) samples = pushSample(samples, { at: deps.now(), frames: sent, bytes: bytesSent });
+    const rate = bytesPerSecond(samples);
+    const left = timeLeftMs(samples, total - sent);
+    setUpgrade(
+      { phase: 'running', sent, total },
+      { rate: rate !== undefined && left !== undefined ? { bytesPerSecond: rate, msLeft: left } : undefined },
+    );
+  }
+
+  const alertMatch = (message: string) => deps.alertNfcError(message, t('upgrade.match', '设备信息匹配'));
+  const alertPaused = (message: string) =>
+    deps.alertNfcError(message, t('upgrade.upgrading.paused', '升级已中断'));
+
+  /**
+   * The end of a stream: "done" and the read-back once every frame is out, else paused where it broke off.
+   * The resume point never moves backwards: a resume that sent nothing stays paused where it was.
+   */
+  async function streamEnded(
+    result: TransferResult,
+    startIndex: number,
+    total: number,
+    own: Session,
+  ): Promise<void> {
+    const point = Math.min(total, Math.max(startIndex, result.sent ?? 0));
+    if (result.success || point === total) {
+      setUpgrade({ phase: 'done', total });
+      // A user who pressed cancel as the last frame went out is not kept at the device for the read-back;
+      // the re-read button is there.
+      if (!result.cancelled && !own.cancelRequested) await runPostUpgradeRead();
+      return;
+    }
+    if (result.cancelled && point === 0) {
+      setUpgrade({ phase: 'idle' });
+      return;
+    }
+    const message = result.cancelled
+      ? undefined
+      : result.message || t('nfc.error.transceiveFailed', '通信失败');
+    setUpgrade(
+      message === undefined
+        ? { phase: 'paused', sent: point, total }
+        : { phase: 'paused', sent: point, total, message },
+    );
+    if (message !== undefined) alertPaused(message);
+  }
+
+  async function runPostUpgradeRead(): Promise<void> {
+    if (postRead) return;
+    let finish!: () => void;
+    const read: PostRead = { abandoned: false, done: new Promise<void>((resolve) => (finish = resolve)) };
+    postRead = read;
+    const live = () => postRead === read && !read.abandoned;
+    set({ checking: true, readStep: undefined, retryCount: 0 });
+    try {
+      const result = await deps.readDeviceVersionAfterUpgrade({
+        onTagDetected: () => {
+          if (live()) set({ readStep: 'tag' });
+        },
+        onRetry: (n) => {
+          if (live()) set({ retryCount: n });
+        },
+      });
+      if (!live()) return;
+      postRead = undefined;
+      if (!result.ok || !result.snapshot) {
+        set({ checking: false });
+        if (!result.cancelled) {
+          deps.alertNfcError(versionErrorText(result), t('upgrade.postcheck.reading', '正在读取升级后版本…'));
+        }
+        return;
+      }
+      const after = result.snapshot;
+      const info = state.packageInfo;
+      if (!info) {
+        set({ after, checking: false });
+        return;
+      }
+      const success = runPostcheck(after, info);
+      set({ after, checking: false, verdict: success ? 'success' : 'failed' });
+      if (success) deps.toastMsg(t('upgrade.postcheck.success', '升级成功'), 'IconCheck');
+      else deps.toastError(t('upgrade.postcheck.failed', '版本不一致，升级失败'));
+    } finally {
+      finish();
+    }
+  }
+
+  /** Abandons a running post-upgrade read and waits until its session has let go of the reader. */
+  async function abandonPostRead(): Promise<void> {
+    const read = postRead;
+    if (!read) return;
+    read.abandoned = true;
+    postRead = undefined;
+    deps.cancelNfc();
+    set({ checking: false });
+    await read.done;
+  }
+
+  async function runUpgrade(startIndex: number): Promise<void> {
+    const current = flow;
+    if (!current || session !== undefined || postRead !== undefined) return;
+    const total = current.frames.length;
+    if (startIndex >= total) {
+      setUpgrade({ phase: 'done', total });
+      return;
+    }
+    const own: Session = { cancelRequested: false };
+    session = own;
+    const intervalMs = readInterval(state.intervalText);
+    setUpgrade({ phase: 'waiting' });
+    startRate(startIndex);
+    let result: TransferResult;
+    try {
+      result = await deps.runFuotaUpgrade(current.frames, {
+        startIndex,
+        intervalMs,
+        onProgress: (sent, count) => onProgress(own, sent, count),
+      });
+    } finally {
+      if (session === own) session = undefined;
+    }
+    if (flow !== current || session !== undefined) return;
+    await streamEnded(result, startIndex, total, own);
+  }
+
+  async function loadFirmwarePage(page: number, silent: boolean): Promise<void> {
+    let own: number;
+    if (page === 1) {
+      generation += 1;
+      own = generation;
+      if (!silent) set({ loading: true });
+    } else {
+      own = generation;
+      set({ loadingMore: true });
+    }
+    try {
+      const answer = await deps.findFirmwarePage({ current: page, pageSize: FIRMWARE_PAGE_SIZE });
+      if (own !== generation) return;
+      const data = Array.isArray(answer?.data) ? answer.data : [];
+      const totalNumber = Number(answer?.total);
+      const serverTotal = Number.isFinite(totalNumber) ? totalNumber : 0;
+      let firmwareList: FirmwarePackage[];
+      let { selectedId } = state;
+      if (page === 1) {
+        firmwareList = data;
+        exhausted = false;
+        if (!firmwareList.some((r) => r.id === selectedId)) selectedId = undefined;
+      } else {
+        // A list that shifted on the server between two pages repeats records; each id is listed once.
+        const listed = new Set(state.firmwareList.map((r) => r.id));
+        const fresh = data.filter((r) => !listed.has(r.id));
+        if (fresh.length === 0) exhausted = true;
+        firmwareList = [...state.firmwareList, ...fresh];
+      }
+      lastPage = page;
+      set({ firmwareList, serverTotal, selectedId, loadFailed: false });
+    } catch {
+      // The HTTP client has already shown the failure as an error toast.
+      if (own === generation && page === 1) set({ loadFailed: true });
+    } finally {
+      if (own === generation) set({ loading: false, refreshing: false, loadingMore: false });
+    }
+  }
+
+  const job: DeviceUpgradeJob = {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+
+    setSource: (source) => set({ source }),
+    setLocalText: (text) => {
+      const parsed = parseLocalPackage(text);
+      parsedLocal = { text, value: parsed.value };
+      set({ localText: text, localStatus: parsed.status });
+    },
+    setIntervalText: (text) => set({ intervalText: filterIntervalText(text) }),
+    onSelectFirmware: (id) => set({ selectedId: state.selectedId === id ? undefined : id }),
+
+    loadFirmwarePage,
+    async onRefresh() {
+      set({ refreshing: true });
+      await loadFirmwarePage(1, true);
+    },
+    async onEndReached() {
+      if (state.loading || state.refreshing || state.loadingMore || !state.canLoadMore) return;
+      await loadFirmwarePage(lastPage + 1, false);
+    },
+    onRetryList: () => loadFirmwarePage(1, false),
+
+    async onPickFile() {
+      if (state.picking) return;
+      set({ picking: true });
+      try {
+        let picked;
+        try {
+          picked = await deps.documents.pick();
+        } catch {
+          deps.toastError(t('upgrade.local.readFail', '读取文件失败'));
+          return;
+        }
+        if (!picked || !picked.uri) return;
+        if (!isObinName(picked.name)) {
+          deps.toastError(t('upgrade.local.notObin', '只能导入 .obin 文件'));
+          return;
+        }
+        let text: string;
+        try {
+          text = await deps.documents.readText(picked.uri);
+        } catch {
+          deps.toastError(t('upgrade.local.readFail', '读取文件失败'));
+          return;
+        }
+        job.setLocalText(text);
+      } finally {
+        set({ picking: false });
+      }
+    },
+
+    async onMatchAndUpgrade() {
+      const { phase } = state.upgrade;
+      if (!state.canStart || (phase !== 'idle' && phase !== 'matched')) return;
+      if (session !== undefined) return;
+      const pkg = resolveObin();
+      let frames: Uint8Array[] | undefined;
+      try {
+        frames = extractFuotaPackets(pkg);
+      } catch (error) {
+        deps.toastError(
+          error instanceof FirmwarePackageError
+            ? t('upgrade.toast.badPacketData', '升级包第 {index} 包的数据不是有效的 Base64,无法下发', {
+                index: String(error.packetIndex),
+              })
+            : t('upgrade.toast.noPackets', '该升级包没有可下发的升级数据'),
+        );
+        return;
+      }
+      if (!frames || frames.length === 0) {
+        deps.toastError(t('upgrade.toast.noPackets', '该升级包没有可下发的升级数据'));
+        return;
+      }
+      // Every frame is checked before the session: one too large would otherwise stop the stream midway.
+      const refusal = packageRefusal(frames);
+      if (refusal) {
+        deps.toastError(refusal);
+        return;
+      }
+
+      const current: Flow = { frames, bytesBefore: cumulativeFrameBytes(frames) };
+      flow = current;
+      const own: Session = { cancelRequested: false };
+      session = own;
+      const total = frames.length;
+      setUpgrade(
+        { phase: 'matching' },
+        {
+          before: undefined,
+          after: undefined,
+          packageInfo: undefined,
+          precheck: undefined,
+          readStep: undefined,
+          verdict: undefined,
+        },
+      );
+      const intervalMs = readInterval(state.intervalText);
+      let result: TransferResult;
+      try {
+        result = await deps.runMatchAndFuota(READ_VERSION_BYTES, frames, {
+          intervalMs,
+          onReadStep: (step) => {
+            if (session === own) set({ readStep: step });
+          },
+          onFuotaReady: (reply) => {
+            if (session !== own) return false;
+            const snapshot = parseVersionBytes(reply);
+            if (!snapshot) {
+              set({ precheck: { ok: false, errorKey: 'upgrade.precheck.parseFailed' } });
+              return false;
+            }
+            const packageInfo = extractPacketInfo(pkg);
+            const precheck = runPrecheck(snapshot, packageInfo);
+            set({ before: snapshot, packageInfo, precheck });
+            return precheck.ok;
+          },
+          onFuotaStart: () => {
+            if (session !== own) return;
+            startRate(0);
+            setUpgrade({ phase: 'running', sent: 0, total });
+          },
+          onProgress: (sent, count) => onProgress(own, sent, count),
+        });
+      } finally {
+        if (session === own) session = undefined;
+      }
+      if (flow !== current || session !== undefined) return;
+
+      const sent = result.sent ?? 0;
+      if (result.precheckFailed) {
+        setUpgrade({ phase: 'matched' });
+      } else if (!result.success && sent === 0) {
+        setUpgrade({ phase: 'idle' });
+        if (!result.cancelled) alertMatch(result.message || readFailedText());
+      } else {
+        await streamEnded(result, 0, total, own);
+      }
+    },
+
+    runUpgrade,
+
+    async onResumeUpgrade() {
+      if (state.upgrade.phase !== 'paused') return;
+      await runUpgrade(state.upgrade.sent ?? 0);
+    },
+
+    async onReUpgrade() {
+      if (state.upgrade.phase !== 'done' || session !== undefined) return;
+      // Pressed while the device is being read back: that read gives way to the new stream.
+      if (postRead) await abandonPostRead();
+      if (state.upgrade.phase !== 'done') return;
+      set({ after: undefined, verdict: undefined });
+      await runUpgrade(0);
+    },
+
+    async onReRead() {
+      if (state.upgrade.phase !== 'done' || postRead || session !== undefined) return;
+      set({ after: undefined, verdict: undefined });
+      await runPostUpgradeRead();
+    },
+
+    runPostUpgradeRead,
+
+    onCloseUpgrade() {
+      if (RUNNING_PHASES.has(state.upgrade.phase)) {
+        // The running operation ends as cancelled, and its result sets the next phase.
+        if (session) session.cancelRequested = true;
+        deps.cancelNfc();
+        return;
+      }
+      if (postRead) {
+        postRead.abandoned = true;
+        postRead = undefined;
+        deps.cancelNfc();
+      }
+      flow = undefined;
+      setUpgrade(
+        { phase: 'idle' },
+        {
+          before: undefined,
+          after: undefined,
+          packageInfo: undefined,
+          precheck: undefined,
+          verdict: undefined,
+          checking: false,
+          readStep: undefined,
+          retryCount: 0,
+        },
+      );
+    },
+
+    dispose() {
+      generation += 1;
+      const running = session !== undefined || postRead !== undefined;
+      if (postRead) postRead.abandoned = true;
+      postRead = undefined;
+      session = undefined;
+      flow = undefined;
+      if (running) deps.cancelNfc();
+      set({
+        loading: false,
+        refreshing: false,
+        loadingMore: false,
+        checking: false,
+        upgrade: { phase: 'idle' },
+      });
+    },
+  };
+  return job;
+}

@@ -1,0 +1,79 @@
+// Test plumbing for the upgrade job: the job wired to the real transfers and version read, over the
+// simulated tag and device firmware on a virtual clock, with the alerts and toasts it raises recorded.
+// For tests and the soak script only.
+import type { FirmwarePackage, Page } from '../../../api/types';
+import { readDeviceVersionAfterUpgrade } from '../version-read';
+import { cancelNfc, runFuotaUpgrade, runMatchAndFuota } from '../../../nfc/transfer';
+import type { VirtualClock } from '../../../sim/device/clock';
+import { makeObin, obinText, type ObinOptions } from '../../../sim/device/obin';
+import { deviceRig, type DeviceRig } from '../../../nfc/testing/device-rig';
+import type { SimulatedDevice, SimulatedDeviceOptions } from '../../../sim/device/firmware';
+import { createDeviceUpgradeJob, type DeviceUpgradeDeps, type DeviceUpgradeJob } from '../device-upgrade-job';
+import { FakeDocumentSource } from '../fake-document-source';
+
+export type Alert = { title: string; message: string };
+export type ToastRecord = { tone: 'info' | 'error'; msg: string; icon?: string };
+
+export type Recorded = { alerts: Alert[]; toasts: ToastRecord[] };
+
+type FindPage = DeviceUpgradeDeps['findFirmwarePage'];
+
+const noList: FindPage = async () => ({ data: [], total: 0 }) satisfies Page<FirmwarePackage>;
+
+/** The job's dependencies on the real NFC transfers, with alerts and toasts kept in `recorded`. */
+export function recordingDeps(
+  clock: Pick<VirtualClock, 'now'>,
+  overrides: Partial<DeviceUpgradeDeps> = {},
+): { deps: DeviceUpgradeDeps; recorded: Recorded; documents: FakeDocumentSource } {
+  const recorded: Recorded = { alerts: [], toasts: [] };
+  const documents = new FakeDocumentSource();
+  const deps: DeviceUpgradeDeps = {
+    findFirmwarePage: noList,
+    runMatchAndFuota,
+    runFuotaUpgrade,
+    readDeviceVersionAfterUpgrade,
+    cancelNfc,
+    alertNfcError: (message, title) => recorded.alerts.push({ title, message }),
+    toastMsg: (msg, icon) => recorded.toasts.push({ tone: 'info', msg, ...(icon ? { icon } : {}) }),
+    toastError: (msg) => recorded.toasts.push({ tone: 'error', msg }),
+    documents,
+    now: () => clock.now(),
+    ...overrides,
+  };
+  return { deps, recorded, documents };
+}
+
+export type UpgradeRig = DeviceRig<SimulatedDevice> &
+  ReturnType<typeof recordingDeps> & { device: SimulatedDevice; job: DeviceUpgradeJob };
+
+/** A simulated device behind the reader and a job talking to it; undo with `releaseRig()`. */
+export function upgradeRig(
+  options: { device?: SimulatedDeviceOptions; deps?: Partial<DeviceUpgradeDeps> } = {},
+): UpgradeRig {
+  const rig = deviceRig({ device: options.device });
+  const wired = recordingDeps(rig.clock, options.deps);
+  return { ...rig, ...wired, device: rig.host, job: createDeviceUpgradeJob(wired.deps) };
+}
+
+/** A package for the simulated device as the text of a `.obin` file, with the image it carries. */
+export function obinFor(options: ObinOptions = {}) {
+  const built = makeObin(options);
+  return { ...built, text: obinText(built.pkg) };
+}
+
+/** Puts a package into the local source, as pasting it would. */
+export function pastePackage(job: DeviceUpgradeJob, text: string, intervalText = '0'): void {
+  job.setSource('local');
+  job.setLocalText(text);
+  job.setIntervalText(intervalText);
+}
+
+/** Every phase the job passes through, without repeats, from now on. */
+export function recordPhases(job: DeviceUpgradeJob): string[] {
+  const phases: string[] = [job.getState().upgrade.phase];
+  job.subscribe(() => {
+    const { phase } = job.getState().upgrade;
+    if (phases[phases.length - 1] !== phase) phases.push(phase);
+  });
+  return phases;
+}

@@ -1,0 +1,67 @@
+// The upgrade screen's plain rules: the interval field, the local package text, the chosen package and the
+// frame check that runs before any session. No I/O and no React, so they are tested as tables.
+import { MAILBOX_MAX_BYTES } from '../../nfc/mailbox';
+
+export type ObinStatus = 'empty' | 'badJson' | 'notOta' | 'valid';
+export type UpgradeSource = 'remote' | 'local';
+
+export const DEFAULT_INTERVAL_MS = 500;
+export const MAX_INTERVAL_MS = 5000;
+export const INTERVAL_MAX_DIGITS = 4;
+
+/** The interval field keeps digits only, at most four of them. */
+export function filterIntervalText(text: string): string {
+  return text.replace(/\D+/g, '').slice(0, INTERVAL_MAX_DIGITS);
+}
+
+/** Milliseconds between frames: 500 for an empty, unreadable or negative text, at most 5000. */
+export function readInterval(text: string): number {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return DEFAULT_INTERVAL_MS;
+  const value = Number(trimmed);
+  if (value < 0) return DEFAULT_INTERVAL_MS;
+  return Math.min(value, MAX_INTERVAL_MS);
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The local text's status and, when it parses, its JSON value. */
+export function parseLocalPackage(text: string): { status: ObinStatus; value?: unknown } {
+  if (text.trim() === '') return { status: 'empty' };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { status: 'badJson' };
+  }
+  const ota = isObject(value) ? value.otaFile : undefined;
+  return { status: isObject(ota) ? 'valid' : 'notOta', value };
+}
+
+export const parseObinStatus = (text: string): ObinStatus => parseLocalPackage(text).status;
+
+/** Only `.obin` files are imported, whatever the case of the extension. */
+export const isObinName = (name: string | undefined): boolean =>
+  typeof name === 'string' && name.toLowerCase().endsWith('.obin');
+
+/** The first frame a mailbox cannot carry, by its position in the stream. */
+export function findOversizeFrame(
+  frames: readonly ArrayLike<number>[],
+): { position: number; size: number } | undefined {
+  const position = frames.findIndex((frame) => frame.length > MAILBOX_MAX_BYTES);
+  return position < 0 ? undefined : { position, size: frames[position].length };
+}
+
+/** Bytes sent before frame k, for k = 0..frames; the stream's rate is measured in these. */
+export function cumulativeFrameBytes(frames: readonly ArrayLike<number>[]): number[] {
+  const sums = new Array<number>(frames.length + 1);
+  sums[0] = 0;
+  for (let i = 0; i < frames.length; i += 1) sums[i + 1] = sums[i] + frames[i].length;
+  return sums;
+}
+
+/** A progress bar's fill in percent; the divisor is at least 1 so a total of 0 never divides by zero. */
+export function progressPercent(sent: number | undefined, total: number | undefined): number {
+  return Math.round(((sent ?? 0) / Math.max(1, total ?? 0)) * 100);
+}

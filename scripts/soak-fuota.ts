@@ -1,0 +1,362 @@
+// Upgrades the simulated device a thousand times through the upgrade screen's own workflow, in modelled time,
+// each run with random faults (the tag taken away at a random command, failing commands, the device-bound
+// mailbox bit stuck for a while, a device slow to reboot, a cancel), and resumes, re-matches and re-reads as
+// a user would until the run is over. It then counts what matters: images equal to the package, images lost
+// or corrupted, upgrades reported as successful that are not, frames counted as sent that never reached the
+// tag, and runs that hung. One package in ten carries an image whose CRC fails, which the device must refuse
+// and the workflow must report as a failed upgrade.
+//
+// Run: npm run soak:fuota -- [--seed S] [--runs N] [--only K]   (--only replays run K of seed S and traces it)
+import { performance } from 'node:perf_hooks';
+
+import { extractFuotaPackets } from '../codec/firmware-package';
+import { intlFor, setIntl } from '../i18n';
+import { createDeviceUpgradeJob, type DeviceUpgradeJob } from '../features/upgrade/device-upgrade-job';
+import { obinFor, pastePackage, recordingDeps } from '../features/upgrade/testing/upgrade-rig';
+import { setNfcDriver } from '../nfc/session';
+import { createSimulatedNfcDriver } from '../nfc/sim-driver';
+import { VirtualClock } from '../sim/device/clock';
+import { SimulatedDevice } from '../sim/device/firmware';
+import { createRng, mixSeed, type Rng } from '../testing/random';
+import { FACTORY_VERSION } from '../sim/device/registers';
+import { SimulatedTag } from '../sim/device/tag';
+
+const FAULT_KINDS = ['tagLost', 'failingCommands', 'stuckBit', 'slowReboot', 'cancel'] as const;
+type FaultKind = (typeof FAULT_KINDS)[number];
+
+/** A run that has not ended after this much modelled time, or this many user actions, hangs. */
+const RUN_LIMIT_MS = 60 * 60 * 1000;
+const ACTION_LIMIT = 200;
+/** Macrotask turns with no timer pending and the action still open: nothing can ever move it on. */
+const STALL_TURNS = 20;
+
+const TARGET = { ...FACTORY_VERSION, bzVersion: FACTORY_VERSION.bzVersion + 1 };
+
+type Ending = 'verdictSuccess' | 'alreadyInstalled' | 'verdictFailed' | 'refused' | 'hang';
+
+type RunReport = {
+  ending: Ending;
+  corruptPackage: boolean;
+  hangWhy?: string;
+  faults: FaultKind[];
+  lossesFired: number;
+  cancelsFired: number;
+  resumes: number;
+  rematches: number;
+  rereads: number;
+  imageEqual: boolean;
+  imageLost: boolean;
+  imageCorrupted: boolean;
+  falseSuccess: number;
+  skippedFrames: number;
+  duplicateFrames: number;
+  alerts: string[];
+  modelledMs: number;
+};
+
+function argument(name: string): number | undefined {
+  const at = process.argv.indexOf(`--${name}`);
+  if (at < 0) return undefined;
+  const value = Number(process.argv[at + 1]);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`--${name} needs a whole number`);
+  return value;
+}
+
+const realSetImmediate = setImmediate;
+const macrotask = () => new Promise<void>((resolve) => realSetImmediate(resolve));
+
+/** Waits for a user action to end; 'stalled' when it never can, 'timeout' past the run's time limit. */
+async function settle(
+  action: Promise<void>,
+  clock: VirtualClock,
+  deadline: number,
+): Promise<string | undefined> {
+  let state: 'open' | 'done' | 'threw' = 'open';
+  let error: unknown;
+  action.then(
+    () => (state = 'done'),
+    (e: unknown) => {
+      state = 'threw';
+      error = e;
+    },
+  );
+  let idle = 0;
+  while (state === 'open') {
+    await macrotask();
+    if (clock.now() > deadline) return 'timeout';
+    idle = clock.pending === 0 ? idle + 1 : 0;
+    if (idle > STALL_TURNS) return 'stalled';
+  }
+  if (state === 'threw') return `threw: ${error instanceof Error ? error.message : String(error)}`;
+  return undefined;
+}
+
+const sameBytes = (a: Uint8Array | undefined, b: Uint8Array) =>
+  a !== undefined && a.length === b.length && a.every((v, i) => v === b[i]);
+
+/** Packet type and image offset: what tells one frame of a package from another. */
+const frameKey = (frame: ArrayLike<number>) =>
+  `${frame[12]}:${frame[13] | (frame[14] << 8) | (frame[15] << 16) | (frame[16] << 24)}`;
+
+async function soakRun(rng: Rng, trace: (line: string) => void): Promise<RunReport> {
+  const faults: FaultKind[] = [];
+  const count = rng.range(1, 3);
+  while (faults.length < count) {
+    const kind = rng.pick(FAULT_KINDS);
+    if (!faults.includes(kind)) faults.push(kind);
+  }
+  const has = (kind: FaultKind) => faults.includes(kind);
+
+  const clock = new VirtualClock();
+  let tag: SimulatedTag | undefined;
+  const tagLeavesOnReboot = rng.chance(0.5);
+  const device = new SimulatedDevice({
+    rebootMs: has('slowReboot') ? rng.range(8000, 45000) : 3000,
+    onReboot: (ms) => {
+      if (!tagLeavesOnReboot || !tag) return;
+      rebootRemoval = true;
+      tag.remove();
+      rebootRemoval = false;
+      tag.presentTag(ms + rng.range(0, 2000));
+    },
+  });
+  tag = new SimulatedTag({ clock, host: device, detectDelayMs: rng.range(0, 800), logLimit: 0 });
+  // A removal that is not the reboot's is the injected loss.
+  let rebootRemoval = false;
+  let lossesFired = 0;
+  const remove = tag.remove.bind(tag);
+  tag.remove = () => {
+    if (!rebootRemoval) lossesFired += 1;
+    remove();
+  };
+  setNfcDriver(createSimulatedNfcDriver(tag, clock));
+
+  // One package in ten arrives whole but with an image its CRC does not fit: the device must keep its firmware
+  // and the workflow must say the upgrade failed.
+  const corruptPackage = rng.chance(0.1);
+  const built = obinFor({
+    version: TARGET,
+    imageBytes: rng.range(600, 6000),
+    chunkBytes: rng.pick([64, 128, 200, 234]),
+    fault: corruptPackage ? 'corrupt-image' : undefined,
+  });
+  const frames = extractFuotaPackets(built.pkg) ?? [];
+  const indexOf = new Map(frames.map((f, i) => [frameKey(f), i]));
+  const intervalText = rng.pick(['0', '0', '20', '100', '500']);
+
+  // Which frames the tag took: a write of the frame that the tag answered without an error.
+  const written = new Set<number>();
+  const transceive = tag.transceive.bind(tag);
+  tag.transceive = async (request) => {
+    const reply = await transceive(request);
+    if (request[1] === 0xaa && request[4] === 0xdc && reply.kind === 'answer' && (reply.bytes[0] & 1) === 0) {
+      const index = indexOf.get(frameKey(request.subarray(4)));
+      if (index !== undefined) written.add(index);
+    }
+    return reply;
+  };
+
+  const { deps, recorded } = recordingDeps(clock);
+  const job: DeviceUpgradeJob = createDeviceUpgradeJob(deps);
+  pastePackage(job, built.text, intervalText);
+
+  // What the workflow claims, checked against the device as it claims it.
+  const skipped = new Set<number>();
+  let falseSuccess = 0;
+  let lastVerdict: string | undefined;
+  job.subscribe(() => {
+    const { upgrade, verdict } = job.getState();
+    if (upgrade.phase === 'running' || upgrade.phase === 'paused') {
+      for (let i = 0; i < (upgrade.sent ?? 0); i += 1) if (!written.has(i)) skipped.add(i);
+    }
+    if (verdict === 'success' && lastVerdict !== 'success') {
+      if (!sameBytes(device.installedImage, built.image) || device.version.bzVersion !== TARGET.bzVersion) {
+        falseSuccess += 1;
+      }
+    }
+    lastVerdict = verdict;
+  });
+
+  // The faults, placed somewhere in the commands and the time an upgrade takes.
+  const commands = 8 + 2 * frames.length;
+  const spanMs = frames.length * (150 + Number(intervalText)) + 6000;
+  if (has('tagLost')) tag.loseAtCommand(rng.range(1, commands), { backAfterMs: rng.range(100, 5000) });
+  if (has('failingCommands')) {
+    tag.failCommands({
+      command: rng.pick([undefined, 0xaa, 0xab, 0xac, 0xad]),
+      nth: rng.range(1, commands),
+      times: rng.range(1, 3),
+      effect: rng.pick(['error', 'silent'] as const),
+    });
+  }
+  if (has('stuckBit')) {
+    const stuck = tag;
+    clock.setTimer(
+      () => {
+        stuck.setRfPutMsgStuck(true);
+        clock.setTimer(() => stuck.setRfPutMsgStuck(false), rng.range(300, 6000));
+      },
+      rng.range(0, spanMs),
+    );
+  }
+  let cancelsFired = 0;
+  if (has('cancel')) {
+    clock.setTimer(
+      () => {
+        cancelsFired += 1;
+        job.onCloseUpgrade();
+      },
+      rng.range(0, spanMs),
+    );
+  }
+
+  const report = (ending: Ending, extra: Partial<RunReport> = {}): RunReport => {
+    const installed = device.installedImage;
+    return {
+      ending,
+      corruptPackage,
+      faults,
+      lossesFired,
+      cancelsFired,
+      resumes,
+      rematches,
+      rereads,
+      imageEqual: sameBytes(installed, built.image),
+      imageLost: !corruptPackage && installed === undefined,
+      imageCorrupted: installed !== undefined && !sameBytes(installed, built.image),
+      falseSuccess,
+      skippedFrames: skipped.size,
+      duplicateFrames: device.counters.framesDuplicate,
+      alerts: recorded.alerts.map((a) => a.title),
+      modelledMs: clock.now(),
+      ...extra,
+    };
+  };
+
+  let resumes = 0;
+  let rematches = 0;
+  let rereads = 0;
+  const deadline = RUN_LIMIT_MS;
+  let alertsSeen = 0;
+  let action: Promise<void> = job.onMatchAndUpgrade();
+  trace(`frames ${frames.length}, interval ${intervalText} ms, faults ${faults.join(' ')}`);
+  for (let actions = 0; ; actions += 1) {
+    const hung = await settle(action, clock, deadline);
+    if (hung) return report('hang', { hangWhy: hung });
+    if (actions >= ACTION_LIMIT) return report('hang', { hangWhy: 'too many actions' });
+    const s = job.getState();
+    const newAlerts = recorded.alerts.slice(alertsSeen).map((a) => `[${a.title}: ${a.message}]`);
+    alertsSeen = recorded.alerts.length;
+    trace(
+      `${(clock.now() / 1000).toFixed(1)} s: ${s.upgrade.phase} ${s.upgrade.sent ?? ''}/${s.upgrade.total ?? ''} ` +
+        `${s.verdict ?? ''} ${newAlerts.join(' ')}`,
+    );
+    // The user reads the alert, then brings the phone back to the device.
+    const pause = await settle(clock.sleep(rng.range(500, 5000)), clock, deadline);
+    if (pause) return report('hang', { hangWhy: pause });
+    if (!tag.inField) tag.presentTag(rng.range(200, 3000));
+    switch (s.upgrade.phase) {
+      case 'idle':
+        rematches += 1;
+        action = job.onMatchAndUpgrade();
+        break;
+      case 'matched':
+        return report(s.precheck?.alreadyUpToDate ? 'alreadyInstalled' : 'refused');
+      case 'paused':
+        resumes += 1;
+        action = job.onResumeUpgrade();
+        break;
+      case 'done':
+        if (s.verdict === 'success') return report('verdictSuccess');
+        if (s.verdict === 'failed') return report('verdictFailed');
+        rereads += 1;
+        action = job.onReRead();
+        break;
+      default:
+        return report('hang', { hangWhy: `left in ${s.upgrade.phase}` });
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  const seed = argument('seed') ?? Math.floor(Math.random() * 2 ** 31);
+  const runs = argument('runs') ?? 1000;
+  const only = argument('only');
+  setIntl(intlFor('en-US'));
+  const started = performance.now();
+
+  const reports: { run: number; report: RunReport }[] = [];
+  for (let run = only ?? 0; run < (only === undefined ? runs : only + 1); run += 1) {
+    const trace = only === undefined ? () => undefined : (line: string) => console.log(`  ${line}`);
+    const report = await soakRun(createRng(mixSeed(seed, run)), trace);
+    setNfcDriver(undefined);
+    reports.push({ run, report });
+  }
+  const wallMs = performance.now() - started;
+
+  const sum = (f: (r: RunReport) => number) => reports.reduce((n, { report }) => n + f(report), 0);
+  const countOf = (f: (r: RunReport) => boolean) => sum((r) => (f(r) ? 1 : 0));
+  const faultCounts = FAULT_KINDS.map((k) => `${k} ${countOf((r) => r.faults.includes(k))}`).join(', ');
+  const endings = ['verdictSuccess', 'alreadyInstalled', 'verdictFailed', 'refused', 'hang'] as const;
+  const alertTitles = new Map<string, number>();
+  for (const { report } of reports) {
+    for (const title of report.alerts) alertTitles.set(title, (alertTitles.get(title) ?? 0) + 1);
+  }
+
+  const corrupted = countOf((r) => r.imageCorrupted);
+  const lost = countOf((r) => r.imageLost);
+  const falseSuccesses = sum((r) => r.falseSuccess);
+  const skipped = sum((r) => r.skippedFrames);
+  const hangs = countOf((r) => r.ending === 'hang');
+
+  const rows: [string, string][] = [
+    [
+      'seed',
+      `${seed} (replay: npm run soak:fuota -- --seed ${seed}${only === undefined ? '' : ` --only ${only}`})`,
+    ],
+    ['runs', String(reports.length)],
+    ['faults injected', faultCounts],
+    ['faults met', `tag lost ${sum((r) => r.lossesFired)}, cancel ${sum((r) => r.cancelsFired)}`],
+    [
+      'resumes',
+      `${sum((r) => r.resumes)} (re-matches ${sum((r) => r.rematches)}, re-reads ${sum((r) => r.rereads)})`,
+    ],
+    ['runs ended by', endings.map((e) => `${e} ${countOf((r) => r.ending === e)}`).join(', ')],
+    ['alerts', [...alertTitles].map(([title, n]) => `${title} ${n}`).join(', ') || 'none'],
+    [
+      'packages',
+      `${countOf((r) => !r.corruptPackage)} good, ${countOf((r) => r.corruptPackage)} with a corrupt image ` +
+        `(judged failed ${countOf((r) => r.corruptPackage && r.ending === 'verdictFailed')})`,
+    ],
+    ['images equal to the package', String(countOf((r) => !r.corruptPackage && r.imageEqual))],
+    ['images lost', String(lost)],
+    ['images corrupted', String(corrupted)],
+    ['false successes', String(falseSuccesses)],
+    ['frames skipped', String(skipped)],
+    ['frames sent twice (tolerated)', String(sum((r) => r.duplicateFrames))],
+    ['hangs', String(hangs)],
+    [
+      'modelled time',
+      `${(sum((r) => r.modelledMs) / 3600000).toFixed(1)} h in all, wall clock ${(wallMs / 1000).toFixed(1)} s`,
+    ],
+  ];
+  const width = Math.max(...rows.map(([label]) => label.length));
+  for (const [label, value] of rows) console.log(`${label.padEnd(width)}  ${value}`);
+
+  const bad = reports.filter(
+    ({ report: r }) =>
+      r.imageCorrupted || r.imageLost || r.falseSuccess > 0 || r.skippedFrames > 0 || r.ending === 'hang',
+  );
+  for (const { run, report } of bad.slice(0, 10)) {
+    console.log(
+      `  run ${run}: ${report.ending}${report.hangWhy ? ` (${report.hangWhy})` : ''}, faults ${report.faults.join(' ')}` +
+        `${report.imageLost ? ', image lost' : ''}${report.imageCorrupted ? ', image corrupted' : ''}` +
+        ` — replay with --seed ${seed} --only ${run}`,
+    );
+  }
+  const met = corrupted === 0 && falseSuccesses === 0 && skipped === 0 && hangs === 0;
+  console.log(`goal (0 corrupted, 0 false successes, 0 skipped, 0 hangs): ${met ? 'met' : 'MISSED'}`);
+  if (!met) process.exitCode = 1;
+}
+
+void main();
