@@ -176,6 +176,8 @@ test('a revoked session: the next request signs out, opens the login sheet with 
   await page.getByTestId('profile.org.manage').click();
   await page.waitForURL('**/org-manage');
   await page.getByTestId(`orgManage.card.${SHARED_TENANT}.switch`).waitFor();
+  // The screen's own loads must be answered first: one still on its way would meet the revoked session.
+  await page.waitForLoadState('networkidle');
 
   platform.revokeSessions();
   await page.getByTestId(`orgManage.card.${SHARED_TENANT}.switch`).click();

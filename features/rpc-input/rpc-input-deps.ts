@@ -3,26 +3,9 @@
 import { rpcApi } from '../../api/rpc-api';
 import { thingModelApi } from '../../api/thing-model-api';
 import { alertNfcError } from '../../nfc/alert';
-import { cancelNfc, writeAndReadBytes, writeBytes, type TransferResult } from '../../nfc/transfer';
+import { writeAndReadBytes, writeBytes } from '../../nfc/transfer';
 import type { StoreState } from '../../store/types';
 import type { RpcInputDeps, RpcInputJob } from './rpc-input-job';
-
-/**
- * Runs one exchange and ends its session when `signal` aborts. The job aborts only while its own exchange
- * runs, so the reader-wide cancel reaches no other job's session here.
- */
-export async function cancellable(
-  signal: AbortSignal,
-  start: () => Promise<TransferResult>,
-): Promise<TransferResult> {
-  const onAbort = () => cancelNfc();
-  signal.addEventListener('abort', onAbort, { once: true });
-  try {
-    return await start();
-  } finally {
-    signal.removeEventListener('abort', onAbort);
-  }
-}
 
 export function rpcInputDeps(store: { getState(): StoreState }): RpcInputDeps {
   return {
@@ -30,10 +13,10 @@ export function rpcInputDeps(store: { getState(): StoreState }): RpcInputDeps {
     testRpc: (rpc, params) => rpcApi.testRpc(rpc, params),
     findThingModel: (id) => thingModelApi.findById(id),
     testThingModel: (model, msg) => thingModelApi.testThingModel(model, msg),
-    writeBytes: (bytes, { onProgress, signal }) =>
-      cancellable(signal, () => writeBytes(bytes, { onProgress })),
+    // The job's abort ends its own exchange's session, never another job's.
+    writeBytes: (bytes, { onProgress, signal }) => writeBytes(bytes, { onProgress, signal }),
     writeAndReadBytes: (bytes, { onProgress, signal, waitMs }) =>
-      cancellable(signal, () => writeAndReadBytes(bytes, { onProgress, waitMs })),
+      writeAndReadBytes(bytes, { onProgress, signal, waitMs }),
     alertNfcError: (message) => alertNfcError(message),
     templates: () => store.getState().availableTemplates,
     openRpcInputSheet: (rpcId, mode, opts) => store.getState().openRpcInputSheet(rpcId, mode, opts),
