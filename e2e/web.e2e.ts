@@ -36,7 +36,10 @@ const ROUTES: readonly [path: string, status: number, en: string, zh: string][] 
   ['/no/such/place', 404, 'Oops! · Kestrin', 'Oops! · Kestrin'],
 ];
 
-for (const [path, status, en, zh] of ROUTES) {
+// Opened signed out, these screens give way to home once the stored session is back.
+const SIGNED_IN_ONLY = new Set(['/org-manage']);
+
+for (const [path, status, exportedEn, exportedZh] of ROUTES) {
   test(`${path} loads without an error or a warning, titled for its screen and language`, async () => {
     const page = await app.newPage();
     const response = await page.goto(`${app.baseUrl}${path}`);
@@ -44,9 +47,11 @@ for (const [path, status, en, zh] of ROUTES) {
     // The exported page already names itself, before any script has run.
     const html = (await response?.text()) ?? '';
     assert.match(html, /<html lang="en-US"/);
-    assert.ok(html.includes(`>${en}</title>`), `exported title of ${path}`);
+    assert.ok(html.includes(`>${exportedEn}</title>`), `exported title of ${path}`);
 
     await page.waitForFunction(() => document.querySelector('[data-testid]') !== null);
+    const [en, zh] = SIGNED_IN_ONLY.has(path) ? ['Kestrin', 'Kestrin'] : [exportedEn, exportedZh];
+    if (SIGNED_IN_ONLY.has(path)) await page.waitForURL(`${app.baseUrl}/`);
     assert.equal(await page.title(), en);
     assert.equal(await lang(page), 'en-US');
 
