@@ -31,29 +31,53 @@ export function bytesToBase64(bytes: ArrayLike<number>): string {
 }
 
 /**
- * Standard padded Base64 (RFC 4648 section 4): the length is a multiple of four, "=" only as the
- * last one or two characters, and nothing outside the alphabet: no whitespace, no URL-safe digits.
+ * The byte count of standard padded Base64 (RFC 4648 section 4): the length is a multiple of four, "=" only
+ * as the last one or two characters. -1 when the text breaks those rules; its letters are checked on decoding.
  */
-export function base64ToBytes(text: string): Uint8Array {
-  const body = text.replace(/={1,2}$/, '');
-  if (text.length % 4 !== 0 || body.length % 4 === 1 || body.includes('=')) {
-    throw new Base64Error('invalid Base64 text');
-  }
-  const out = new Uint8Array(Math.floor((body.length * 3) / 4));
+export function base64ByteLength(text: string): number {
+  const n = text.length;
+  if (n % 4 !== 0) return -1;
+  const pad =
+    n > 0 && text.charCodeAt(n - 1) === 0x3d ? (n > 1 && text.charCodeAt(n - 2) === 0x3d ? 2 : 1) : 0;
+  // "=" anywhere before the padding, or a padding of three, breaks the form.
+  const eq = text.indexOf('=');
+  if (eq >= 0 && eq < n - pad) return -1;
+  return (n / 4) * 3 - pad;
+}
+
+/**
+ * Decodes `text` into `out` from `offset` and returns the bytes written; nothing outside the alphabet is
+ * taken: no whitespace, no URL-safe digits.
+ */
+export function decodeBase64Into(text: string, out: Uint8Array, offset = 0): number {
+  const length = base64ByteLength(text);
+  if (length < 0) throw new Base64Error('invalid Base64 text');
+  if (offset + length > out.length) throw new RangeError('Base64 output does not fit');
+  // The characters before the padding.
+  const chars = text.length - ((text.length / 4) * 3 - length);
   let bits = 0;
   let value = 0;
-  let o = 0;
-  for (let i = 0; i < body.length; i++) {
-    const c = body.charCodeAt(i);
+  let o = offset;
+  for (let i = 0; i < chars; i++) {
+    const c = text.charCodeAt(i);
     const v = c < 128 ? LOOKUP[c] : -1;
     if (v < 0) throw new Base64Error('invalid Base64 text');
-    value = (value << 6) | v;
+    value = ((value << 6) | v) & 0xffffff;
     bits += 6;
     if (bits >= 8) {
       bits -= 8;
       out[o++] = (value >> bits) & 0xff;
     }
   }
+  return o - offset;
+}
+
+/** Standard padded Base64, as `decodeBase64Into` reads it. */
+export function base64ToBytes(text: string): Uint8Array {
+  const length = base64ByteLength(text);
+  if (length < 0) throw new Base64Error('invalid Base64 text');
+  const out = new Uint8Array(length);
+  decodeBase64Into(text, out);
   return out;
 }
 

@@ -4,6 +4,7 @@ import {
   FirmwarePackageError,
   batteryEq,
   buildCompareRows,
+  extractFuotaFrames,
   extractFuotaPackets,
   extractPacketInfo,
   presentAndEqual,
@@ -93,6 +94,32 @@ describe('extractFuotaPackets', () => {
       expect(e).toMatchObject({ name: 'FirmwarePackageError', packetKey: 'seg7', packetIndex: 7 });
       expect((e as Error).message).toContain('seg7');
     }
+  });
+});
+
+describe('extractFuotaFrames', () => {
+  it('holds every frame back to back in one buffer, each the packet wrapped', () => {
+    const data = [[1], [2, 3, 4], Array.from({ length: 244 }, (_, i) => i & 0xff), [], [5, 6]];
+    const frames = extractFuotaFrames(withBins(data.map((d, i) => packet(i, ...d))))!;
+    expect(frames.length).toBe(data.length);
+    const all = Array.from({ length: frames.length }, (_, i) => frames.frame(i));
+    expect(all.map((f) => Array.from(f))).toEqual(data.map((d) => Array.from(wrapFuotaPacket(d))));
+    expect(frames.bytes.length).toBe(all.reduce((sum, f) => sum + f.length, 0));
+    expect(all.every((f) => f.buffer === frames.bytes.buffer)).toBe(true);
+    expect(frames.toArray()).toEqual(all);
+    expect(() => frames.frame(data.length)).toThrow(RangeError);
+  });
+
+  it.each([
+    ['a letter outside the alphabet', 'AQ*='],
+    ['a length that is not a multiple of four', 'AQI'],
+  ])('names the first bad packet in stream order when it has %s', (_, bad) => {
+    // The later packet is bad in the other way; the stream meets the earlier one first.
+    const other = bad === 'AQI' ? 'AQ*=' : 'AQI';
+    const pkg = withBins({ late: { index: 9, buffer: other }, early: { index: 3, buffer: bad } });
+    expect(() => extractFuotaFrames(pkg)).toThrow(
+      expect.objectContaining({ name: 'FirmwarePackageError', packetKey: 'early', packetIndex: 3 }),
+    );
   });
 });
 

@@ -1,6 +1,6 @@
 // Firmware packages (.obin): version fields, FUOTA frames, and the rules that judge an upgrade.
 
-import { Base64Error, base64ToBytes } from './base64';
+import { Base64Error, base64ByteLength, decodeBase64Into } from './base64';
 import type { VersionSnapshot } from './device-version';
 
 /** Version fields as the package gives them (any JSON value); absent when the package lacks them. */
@@ -67,14 +67,57 @@ export function extractPacketInfo(pkg?: unknown): PacketInfo {
   return info;
 }
 
-export function wrapFuotaPacket(data: ArrayLike<number>): Uint8Array {
-  const frame = new Uint8Array(12 + data.length);
-  frame[0] = FUOTA_FRAME_TAG;
+const FRAME_HEADER_BYTES = 2 + FUOTA_HEADER.length;
+
+/** Writes the frame header for a packet of `dataBytes` at `at`. */
+function putFrameHeader(out: Uint8Array, at: number, dataBytes: number): void {
+  out[at] = FUOTA_FRAME_TAG;
   // A packet over 244 bytes makes a frame the transfer refuses (256-byte mailbox), so L never goes out wrong.
-  frame[1] = 10 + data.length;
-  frame.set(FUOTA_HEADER, 2);
-  frame.set(data, 12);
+  out[at + 1] = (10 + dataBytes) & 0xff;
+  out.set(FUOTA_HEADER, at + 2);
+}
+
+export function wrapFuotaPacket(data: ArrayLike<number>): Uint8Array {
+  const frame = new Uint8Array(FRAME_HEADER_BYTES + data.length);
+  putFrameHeader(frame, 0, data.length);
+  frame.set(data, FRAME_HEADER_BYTES);
   return frame;
+}
+
+/**
+ * A package's FUOTA frames back to back in one buffer. A frame is a view into it, made when asked for, so a
+ * package of 70 000 frames costs its bytes and an offset each rather than 70 000 buffers.
+ */
+export class FuotaFrames {
+  /** Every frame, in stream order. */
+  readonly bytes: Uint8Array;
+  /** Frame i spans `starts[i]` to `starts[i + 1]`. */
+  private readonly starts: Uint32Array;
+
+  constructor(bytes: Uint8Array, starts: Uint32Array) {
+    this.bytes = bytes;
+    this.starts = starts;
+  }
+
+  get length(): number {
+    return this.starts.length - 1;
+  }
+
+  /** Frame `index`: a view that shares the buffer, so it is read, never changed. */
+  frame(index: number): Uint8Array {
+    if (!Number.isInteger(index) || index < 0 || index >= this.length)
+      throw new RangeError(`no frame ${index} of ${this.length}`);
+    return this.bytes.subarray(this.starts[index], this.starts[index + 1]);
+  }
+
+  frameLength(index: number): number {
+    return this.starts[index + 1] - this.starts[index];
+  }
+
+  /** Every frame as a view, for callers that want a list. */
+  toArray(): Uint8Array[] {
+    return Array.from({ length: this.length }, (_, i) => this.frame(i));
+  }
 }
 
 const CANONICAL_WHOLE = /^(0|[1-9]\d*)$/;
@@ -95,7 +138,7 @@ type Packet = { key: string; index: number; buffer: string; position: number };
  * The package's FUOTA frames in stream order, or undefined when it carries no usable packets.
  * Throws FirmwarePackageError when a packet's data is not Base64.
  */
-export function extractFuotaPackets(pkg: unknown): Uint8Array[] | undefined {
+export function extractFuotaFrames(pkg: unknown): FuotaFrames | undefined {
   const ota = isObject(pkg) ? pkg.otaFile : undefined;
   const dic = isObject(ota) ? ota.bin_dic : undefined;
   let entries: [string, unknown][];
@@ -118,9 +161,18 @@ export function extractFuotaPackets(pkg: unknown): Uint8Array[] | undefined {
     position,
   }));
   packets.sort((a, b) => (a.index < b.index ? -1 : a.index > b.index ? 1 : a.position - b.position));
-  return packets.map((p) => {
+
+  // Sized from the texts first, so the frames are decoded straight into one buffer.
+  const dataBytes = packets.map((p) => base64ByteLength(p.buffer));
+  const starts = new Uint32Array(packets.length + 1);
+  for (let i = 0; i < packets.length; i++)
+    starts[i + 1] = starts[i] + FRAME_HEADER_BYTES + Math.max(0, dataBytes[i]);
+  const bytes = new Uint8Array(starts[packets.length]);
+  packets.forEach((p, i) => {
     try {
-      return wrapFuotaPacket(base64ToBytes(p.buffer));
+      if (dataBytes[i] < 0) throw new Base64Error('invalid Base64 text');
+      putFrameHeader(bytes, starts[i], dataBytes[i]);
+      decodeBase64Into(p.buffer, bytes, starts[i] + FRAME_HEADER_BYTES);
     } catch (e) {
       if (!(e instanceof Base64Error)) throw e;
       throw new FirmwarePackageError(
@@ -130,6 +182,12 @@ export function extractFuotaPackets(pkg: unknown): Uint8Array[] | undefined {
       );
     }
   });
+  return new FuotaFrames(bytes, starts);
+}
+
+/** `extractFuotaFrames` as a list of frames (views into one buffer). */
+export function extractFuotaPackets(pkg: unknown): Uint8Array[] | undefined {
+  return extractFuotaFrames(pkg)?.toArray();
 }
 
 function textForm(v: unknown): string | undefined {

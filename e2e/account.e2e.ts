@@ -51,10 +51,6 @@ async function openLogin(page: Page): Promise<void> {
   await page.getByTestId('login.panel').waitFor();
 }
 
-/** The browser's own console line for a request the test made the stand-in refuse. */
-const refusedResource = (status: string) =>
-  `console.error: Failed to load resource: the server responded with a status of ${status}`;
-
 const homeOrgLine = async (page: Page) => {
   await page.getByTestId('tab.index').click();
   await page.waitForURL(`${app.baseUrl}/`);
@@ -195,8 +191,7 @@ test('a revoked session: the next request signs out, opens the login sheet with 
   await signInDemo(page);
   await page.getByTestId('tab.me').click();
   await page.getByTestId('profile.signedIn').waitFor();
-  // The one refused request, and nothing the app logged itself.
-  assert.deepEqual(pageErrors(page), [refusedResource('401 (Unauthorized)')]);
+  assert.deepEqual(pageErrors(page), []);
 });
 
 test('WeChat on the web says it is not wired up, on the sheet', async () => {
@@ -325,5 +320,5 @@ test('a failing or slow sign-in: one error each, the form kept, and one request 
   await toast(page, 'Signed in').waitFor();
   await page.getByTestId('login').waitFor({ state: 'detached' });
   assert.equal(logins.length, 2, 'the double press sent one request');
-  assert.deepEqual(pageErrors(page), [refusedResource('500 (Internal Server Error)')]);
+  assert.deepEqual(pageErrors(page), []);
 });

@@ -82,3 +82,74 @@ test('Cancel on the busy overlay ends a read without an alert', async () => {
   assert.ok(await page.getByTestId('fixedParam.read.button').isEnabled());
   assert.deepEqual(pageErrors(page), []);
 });
+
+test("Escape ends a read from the overlay's first frame", async () => {
+  const page = await app.newPage();
+  await openFromHome(page);
+
+  await page.getByTestId('fixedParam.read.button').click();
+  await page.getByTestId('nfcBusy').waitFor();
+  // Still fading in: the key must not wait for the fade to end.
+  await page.keyboard.press('Escape');
+  // Well before the tag could even show up.
+  await page.getByTestId('nfcBusy').waitFor({ state: 'detached', timeout: 300 });
+
+  await page.waitForTimeout(1500);
+  assert.equal(await page.getByTestId('nfcAlert.title').count(), 0);
+  assert.equal(await page.getByTestId('toast.info').count(), 0);
+  assert.equal(await input(page, 'fixedParam.field.appEUI'), '');
+  assert.deepEqual(pageErrors(page), []);
+});
+
+// As a paste arrives: one input of the whole text into the emptied field.
+async function paste(page: Page, testId: string, text: string): Promise<void> {
+  const field = page.getByTestId(testId);
+  await field.fill('');
+  await field.focus();
+  await page.keyboard.insertText(text);
+}
+
+test('a pasted 0x key keeps all its digits, and an empty Power stops the write before anything is sent', async () => {
+  const page = await app.newPage();
+  await openFromHome(page);
+  const key = '2B7E151628AED2A6ABF7158809CF4F3C';
+
+  await page.getByTestId('fixedParam.reset').click();
+  await paste(page, 'fixedParam.field.appKey', `0x${key}`);
+  assert.equal(await input(page, 'fixedParam.field.appKey'), key);
+  await page.getByTestId('fixedParam.field.power').fill('');
+
+  await page.getByTestId('fixedParam.write.button').click();
+  await page.getByTestId('toast.error').filter({ hasText: 'Power cannot be empty' }).waitFor();
+  assert.equal(await page.getByTestId('fixedParam.field.power').getAttribute('aria-invalid'), 'true');
+  // No session opened: no overlay, now or after the time a write would take.
+  assert.equal(await page.getByTestId('nfcBusy').count(), 0);
+  await page.waitForTimeout(1500);
+  assert.equal(await page.getByTestId('nfcBusy').count(), 0);
+  assert.equal(await page.getByTestId('toast.info').count(), 0);
+
+  // The device still holds what it held: the refused form never reached it.
+  await page.getByTestId('fixedParam.read.button').click();
+  await page
+    .getByTestId('toast.info')
+    .filter({ hasText: 'Read OK, current config filled in' })
+    .waitFor({ timeout: EXCHANGE_MS });
+  assert.notEqual(await input(page, 'fixedParam.field.appKey'), key);
+  assert.notEqual(await input(page, 'fixedParam.field.power'), '');
+
+  // Mended, the same paste is written whole and comes back whole.
+  await paste(page, 'fixedParam.field.appKey', `0X${key}`);
+  await page.getByTestId('fixedParam.field.power').fill('14');
+  assert.notEqual(await page.getByTestId('fixedParam.field.power').getAttribute('aria-invalid'), 'true');
+  await page.getByTestId('fixedParam.write.button').click();
+  await page.getByTestId('toast.info').filter({ hasText: 'Write OK' }).waitFor({ timeout: EXCHANGE_MS });
+  await page.getByTestId('fixedParam.clear').click();
+  await page.getByTestId('fixedParam.read.button').click();
+  await page
+    .getByTestId('toast.info')
+    .filter({ hasText: 'Read OK, current config filled in' })
+    .waitFor({ timeout: EXCHANGE_MS });
+  assert.equal(await input(page, 'fixedParam.field.appKey'), key);
+  assert.equal(await input(page, 'fixedParam.field.power'), '14');
+  assert.deepEqual(pageErrors(page), []);
+});

@@ -1,28 +1,17 @@
 // Shared browser-test plumbing: the exported web app on a loopback port, driven by Debian's Chromium.
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { findChromium } from '../scripts/chromium';
 import { startWebServer } from '../scripts/serve-web';
+
+export { findChromium };
 
 export const DIST = resolve(__dirname, '..', 'dist');
 export const SCREENSHOTS = join(DIST, 'screenshots');
-
-function findChromium(): string {
-  const fromEnv = process.env.KESTRIN_CHROMIUM;
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set KESTRIN_CHROMIUM');
-}
 
 export type PageOptions = {
   /** CSS pixels; a 390 x 844 phone unless given. */
@@ -70,11 +59,15 @@ export async function startApp(): Promise<App> {
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
-      // Whatever the app logs as an error or a warning counts as one. The browser's own line about a page
-      // answered with 404 does not: an unknown path is meant to get that status.
+      // Whatever the app logs as an error or a warning counts as one. The browser's own line about a failed
+      // answer does not when that answer is meant: a page answered with 404 for an unknown path, or the
+      // platform refusing a request (a revoked session, a wrong code), which the app shows in its own way.
       const missingPages = new Set<string>();
       page.on('response', (response) => {
-        if (response.status() === 404 && response.request().isNavigationRequest())
+        const request = response.request();
+        if (response.status() === 404 && request.isNavigationRequest()) missingPages.add(response.url());
+        const type = request.resourceType();
+        if (response.status() >= 400 && (type === 'xhr' || type === 'fetch'))
           missingPages.add(response.url());
       });
       page.on('console', (message) => {

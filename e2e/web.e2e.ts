@@ -22,24 +22,31 @@ const setLocale = (page: Page, locale: string) =>
 
 const lang = (page: Page) => page.evaluate(() => document.documentElement.lang);
 
-// Every route the app has, with the page title it carries in English and in Chinese.
-const ROUTES: readonly [path: string, status: number, en: string, zh: string][] = [
+// Every route the app has, with the page title it carries in English and in Chinese, and where a signed-out
+// visitor lands when that is another screen.
+const ROUTES: readonly [
+  path: string,
+  status: number,
+  en: string,
+  zh: string,
+  landsOn?: [en: string, zh: string],
+][] = [
   ['/', 200, 'Kestrin', 'Kestrin'],
   ['/templates', 200, 'NFC Templates · Kestrin', 'NFC 模板 · Kestrin'],
   ['/me', 200, 'Me · Kestrin', '我的 · Kestrin'],
+  // The same tab by its file path, as the export also serves it.
+  ['/(tabs)/me', 200, 'Me · Kestrin', '我的 · Kestrin'],
   ['/config', 200, 'Parameters · Kestrin', '参数配置 · Kestrin'],
   ['/template/7', 200, 'Template detail · Kestrin', '模板详情 · Kestrin'],
   ['/param-config', 200, 'Template Params · Kestrin', '模板参数配置 · Kestrin'],
   ['/device-upgrade', 200, 'Device Upgrade · Kestrin', '设备升级 · Kestrin'],
   ['/fixed-param-config', 200, 'LoRa Params · Kestrin', 'LoRa 参数配置 · Kestrin'],
-  ['/org-manage', 200, 'Organizations · Kestrin', '组织管理 · Kestrin'],
+  ['/org-manage', 200, 'Organizations · Kestrin', '组织管理 · Kestrin', ['Kestrin', 'Kestrin']],
   ['/no/such/place', 404, 'Oops! · Kestrin', 'Oops! · Kestrin'],
 ];
 
-// Opened signed out, these screens give way to home once the stored session is back.
-const SIGNED_IN_ONLY = new Set(['/org-manage']);
-
-for (const [path, status, exportedEn, exportedZh] of ROUTES) {
+for (const [path, status, exportedEn, exportedZh, landsOn] of ROUTES) {
+  const [en, zh] = landsOn ?? [exportedEn, exportedZh];
   test(`${path} loads without an error or a warning, titled for its screen and language`, async () => {
     const page = await app.newPage();
     const response = await page.goto(`${app.baseUrl}${path}`);
@@ -50,8 +57,8 @@ for (const [path, status, exportedEn, exportedZh] of ROUTES) {
     assert.ok(html.includes(`>${exportedEn}</title>`), `exported title of ${path}`);
 
     await page.waitForFunction(() => document.querySelector('[data-testid]') !== null);
-    const [en, zh] = SIGNED_IN_ONLY.has(path) ? ['Kestrin', 'Kestrin'] : [exportedEn, exportedZh];
-    if (SIGNED_IN_ONLY.has(path)) await page.waitForURL(`${app.baseUrl}/`);
+    // A signed-out visitor is sent on once the restore has said so.
+    if (landsOn) await page.waitForFunction((t) => document.title === t, en);
     assert.equal(await page.title(), en);
     assert.equal(await lang(page), 'en-US');
 

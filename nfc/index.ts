@@ -3,6 +3,8 @@
 export { NfcError, NFC_ERROR_CODES, isNfcError } from './errors';
 export type {
   ByteInput,
+  FrameList,
+  FrameSource,
   NfcCancelSignal,
   NfcClock,
   NfcDriver,

@@ -13,7 +13,7 @@ import {
   writeMailbox,
 } from './mailbox';
 import { cancelNfcSession, withNfcSession } from './session';
-import type { ByteInput, NfcCancelSignal, NfcClock, NfcErrorCode, Transceive } from './types';
+import type { ByteInput, FrameList, NfcCancelSignal, NfcClock, NfcErrorCode, Transceive } from './types';
 
 /** Progress of a session; screens show "wait" themselves until the operation reports its first step. */
 export type NfcStep = 'wait' | 'tag' | 'write' | 'respond' | 'read';
@@ -298,7 +298,20 @@ export async function runVersionReadAfterUpgrade(
   }
 }
 
-type FrameInput = ByteInput;
+const frameAt = (frames: FrameList, index: number): ByteInput =>
+  'frame' in frames ? frames.frame(index) : frames[index];
+
+/** Why a stream's frames cannot go out, checked before any session opens; undefined when they can. */
+function checkFrames(frames: FrameList): NfcErrorCode | undefined {
+  if (frames.length === 0) return 'TRANSCEIVE_FAILED';
+  let tooLarge = false;
+  for (let i = 0; i < frames.length; i += 1) {
+    const length = frameAt(frames, i).length;
+    if (length === 0) return 'TRANSCEIVE_FAILED';
+    if (length > MAILBOX_MAX_BYTES) tooLarge = true;
+  }
+  return tooLarge ? 'PAYLOAD_TOO_LARGE' : undefined;
+}
 
 /** How far a stream got: frames written completely, and whether every frame was. */
 type StreamProgress = { sent: number; allWritten: boolean };
@@ -307,7 +320,7 @@ type StreamProgress = { sent: number; allWritten: boolean };
 async function streamFrames(
   transceive: Transceive,
   clock: NfcClock,
-  frames: readonly FrameInput[],
+  frames: FrameList,
   start: number,
   intervalMs: number,
   progress: StreamProgress,
@@ -316,7 +329,7 @@ async function streamFrames(
   const total = frames.length;
   for (let i = start; i < total; i += 1) {
     await waitMailboxWritable(transceive, clock);
-    await writeMailbox(transceive, frames[i]);
+    await writeMailbox(transceive, frameAt(frames, i));
     progress.sent = i + 1;
     onProgress?.(progress.sent, total);
     if (i < total - 1) await pause(clock, intervalMs);
@@ -346,17 +359,13 @@ export interface FuotaUpgradeOptions extends NfcCancelOptions {
 }
 
 export async function runFuotaUpgrade(
-  frames: readonly FrameInput[],
+  frames: FrameList,
   options: FuotaUpgradeOptions = {},
 ): Promise<TransferResult> {
   const { startIndex = 0, intervalMs = 500, onProgress, signal } = options;
   const total = frames.length;
-  if (total === 0 || frames.some((frame) => frame.length === 0)) {
-    return { success: false, sent: 0, message: errorToMessage(new NfcError('TRANSCEIVE_FAILED')) };
-  }
-  if (frames.some((frame) => frame.length > MAILBOX_MAX_BYTES)) {
-    return { success: false, sent: 0, message: errorToMessage(new NfcError('PAYLOAD_TOO_LARGE')) };
-  }
+  const refused = checkFrames(frames);
+  if (refused) return { success: false, sent: 0, message: errorToMessage(new NfcError(refused)) };
   const start = Math.min(Math.max(Math.trunc(startIndex) || 0, 0), total);
   const progress: StreamProgress = { sent: start, allWritten: false };
   try {
@@ -388,7 +397,7 @@ export interface MatchAndFuotaOptions extends NfcCancelOptions {
 /** Reads the device's version and, if `onFuotaReady` accepts the reply, streams every frame in the same session. */
 export async function runMatchAndFuota(
   versionRequest: ByteInput,
-  frames: readonly FrameInput[],
+  frames: FrameList,
   options: MatchAndFuotaOptions,
 ): Promise<TransferResult> {
   const {

@@ -13,6 +13,15 @@ export type NfcErrorCode =
 /** What callers may pass as bytes: a byte array or a plain list of byte values. */
 export type ByteInput = Uint8Array | readonly number[];
 
+/** Frames made as they are sent (views into one buffer holding a whole package, say), read by index. */
+export interface FrameSource {
+  readonly length: number;
+  frame(index: number): ByteInput;
+}
+
+/** What the streaming operations send: a list of frames, or a source that makes each when it is sent. */
+export type FrameList = readonly ByteInput[] | FrameSource;
+
 /** One custom command in the running session; resolves with the answer's data bytes (no flag byte). */
 export type Transceive = (command: number, parameters?: ByteInput) => Promise<Uint8Array>;
 

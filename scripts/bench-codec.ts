@@ -1,5 +1,6 @@
-// Times the codecs the device jobs lean on: FUOTA frame extraction from 1 MiB and 4 MiB packages (the time should
-// grow linearly with the size), and the LoRa and version reply decoders over 10 000 device replies each.
+// Times the codecs the device jobs lean on: FUOTA frame extraction from 1, 4 and 16 MiB packages (the time should
+// grow linearly with the size) and the memory the frames of a 16 MiB package hold, and the LoRa and version reply
+// decoders over 10 000 device replies each.
 // Run: npm run bench:codec [-- --runs N]
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
@@ -7,7 +8,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { READ_VERSION_BYTES, parseVersionBytes } from '../codec/device-version';
-import { extractFuotaPackets } from '../codec/firmware-package';
+import { extractFuotaFrames, extractFuotaPackets } from '../codec/firmware-package';
 import { buildReadCommand, parseResponse } from '../codec/fixed-param';
 import { makeObin } from '../sim/device/obin';
 import { createRng } from '../testing/random';
@@ -18,6 +19,9 @@ import { MAX_CHUNK_BYTES } from '../sim/platform/firmware-seed';
 const MIB = 1024 * 1024;
 const REPLIES = 10000;
 const TARGET_RATIO = 4.4;
+/** Memory the frames of a package hold, per byte of its image. */
+const TARGET_MEMORY_RATIO = 1.2;
+const SIZES_MIB = [1, 4, 16];
 
 // Each timed run starts from a collected heap, so the garbage of building the inputs is not charged to it.
 setFlagsFromString('--expose-gc');
@@ -47,10 +51,27 @@ function timeExtract(pkg: unknown, mib: number, runs: number): { ms: number; fra
   for (let r = 0; r < runs; r++) {
     collect();
     const t0 = performance.now();
-    for (let c = 0; c < calls; c++) frames = extractFuotaPackets(pkg)?.length ?? 0;
+    for (let c = 0; c < calls; c++) frames = extractFuotaFrames(pkg)?.length ?? 0;
     times.push((performance.now() - t0) / calls);
   }
   return { ms: median(times), frames };
+}
+
+const liveBytes = (): number => {
+  collect();
+  collect();
+  const { heapUsed, arrayBuffers } = process.memoryUsage();
+  return heapUsed + arrayBuffers;
+};
+
+/** What the result of `make` holds in the heap and in buffers, while it is kept. */
+function retainedBytes(make: () => unknown): number {
+  const before = liveBytes();
+  const kept = make();
+  const held = liveBytes() - before;
+  // Read after the measure, so the result cannot be collected before it.
+  if (kept === undefined) throw new Error('nothing extracted');
+  return held;
 }
 
 /** Device replies with varied register contents, built before the clock starts. */
@@ -90,28 +111,24 @@ function main(): void {
   const runs = Math.max(1, Number(values.runs ?? 5) || 5);
   const replyRuns = runs;
 
-  const one = packageOf(MIB);
-  const four = packageOf(4 * MIB);
-  // Warm-up on both, so neither figure is the JIT's.
-  timeExtract(one.pkg, 1, 1);
-  timeExtract(four.pkg, 4, 1);
-  // Interleaved, so a busy spell of the machine weighs on both sizes; the fastest run of each is the least
+  const packages = SIZES_MIB.map((mib) => ({ mib, ...packageOf(mib * MIB) }));
+  // Warm-up on each, so no figure is the JIT's.
+  for (const p of packages) timeExtract(p.pkg, p.mib, 1);
+  // Interleaved, so a busy spell of the machine weighs on every size; the fastest run of each is the least
   // disturbed one (noise only ever adds time).
-  const ones: number[] = [];
-  const fours: number[] = [];
-  let frames1 = 0;
-  let frames4 = 0;
+  const best = packages.map(() => ({ ms: Infinity, frames: 0 }));
   for (let r = 0; r < runs; r++) {
-    const a = timeExtract(one.pkg, 1, 1);
-    const b = timeExtract(four.pkg, 4, 1);
-    ones.push(a.ms);
-    fours.push(b.ms);
-    frames1 = a.frames;
-    frames4 = b.frames;
+    packages.forEach((p, i) => {
+      const t = timeExtract(p.pkg, p.mib, 1);
+      best[i] = { ms: Math.min(best[i].ms, t.ms), frames: t.frames };
+    });
   }
-  const t1 = { ms: Math.min(...ones), frames: frames1 };
-  const t4 = { ms: Math.min(...fours), frames: frames4 };
-  const ratio = t4.ms / t1.ms;
+  const ratios = best.slice(1).map((t, i) => t.ms / best[i].ms);
+
+  const largest = packages[packages.length - 1];
+  const imageBytes = largest.mib * MIB;
+  const heldByBuffer = retainedBytes(() => extractFuotaFrames(largest.pkg)) / imageBytes;
+  const heldByList = retainedBytes(() => extractFuotaPackets(largest.pkg)) / imageBytes;
 
   const lora = replies(buildReadCommand(), () => undefined);
   const version = replies(READ_VERSION_BYTES, (r, i) => {
@@ -124,15 +141,22 @@ function main(): void {
   const pv = timeReplies(version, parseVersionBytes, replyRuns);
 
   const rows: [string, string][] = [
+    ...packages.map((p, i): [string, string] => [
+      `extractFuotaFrames ${p.mib} MiB`,
+      `${best[i].ms.toFixed(1)} ms, ${(best[i].ms / p.mib).toFixed(1)} ms/MiB (${best[i].frames} frames, ${(p.textBytes / MIB).toFixed(2)} MiB of JSON)`,
+    ]),
+    ...ratios.map((ratio, i): [string, string] => [
+      `${SIZES_MIB[i + 1]} MiB / ${SIZES_MIB[i]} MiB time`,
+      `${ratio.toFixed(2)} (linear is ${SIZES_MIB[i + 1] / SIZES_MIB[i]}; target ≤ ${TARGET_RATIO})`,
+    ]),
     [
-      'extractFuotaPackets 1 MiB',
-      `${t1.ms.toFixed(1)} ms, ${t1.ms.toFixed(1)} ms/MiB (${t1.frames} frames, ${(one.textBytes / MIB).toFixed(2)} MiB of JSON)`,
+      `frames of ${largest.mib} MiB, one buffer`,
+      `${heldByBuffer.toFixed(2)} × the image's bytes (target ≤ ${TARGET_MEMORY_RATIO})`,
     ],
     [
-      'extractFuotaPackets 4 MiB',
-      `${t4.ms.toFixed(1)} ms, ${(t4.ms / 4).toFixed(1)} ms/MiB (${t4.frames} frames, ${(four.textBytes / MIB).toFixed(2)} MiB of JSON)`,
+      `frames of ${largest.mib} MiB, as a list`,
+      `${heldByList.toFixed(2)} × the image's bytes (extractFuotaPackets: a view object per frame)`,
     ],
-    ['4 MiB / 1 MiB time', `${ratio.toFixed(2)} (linear is 4; target ≤ ${TARGET_RATIO})`],
     [
       'parseResponse',
       `${pr.us.toFixed(1)} µs per reply (${lora[0].length}-byte replies, ${pr.decoded}/${REPLIES} decoded)`,
@@ -150,15 +174,19 @@ function main(): void {
   for (const [label, value] of rows) console.log(`${label.padEnd(width)}  ${value}`);
 
   const ok =
-    t1.frames === one.packets &&
-    t4.frames === four.packets &&
+    packages.every((p, i) => best[i].frames === p.packets) &&
     pr.decoded === REPLIES &&
     pv.decoded === REPLIES;
   if (!ok) {
     console.error('bench-codec: a package or a reply did not decode');
     process.exitCode = 1;
-  } else if (ratio > TARGET_RATIO) {
-    console.error(`bench-codec: extraction is not linear (ratio ${ratio.toFixed(2)} > ${TARGET_RATIO})`);
+  } else if (ratios.some((ratio) => ratio > TARGET_RATIO)) {
+    console.error(`bench-codec: extraction is not linear (a ratio above ${TARGET_RATIO})`);
+    process.exitCode = 1;
+  } else if (heldByBuffer > TARGET_MEMORY_RATIO) {
+    console.error(
+      `bench-codec: frames hold ${heldByBuffer.toFixed(2)} × the image (> ${TARGET_MEMORY_RATIO})`,
+    );
     process.exitCode = 1;
   }
 }

@@ -1,9 +1,12 @@
 // What a phone build needs from the native projects, proven without a phone: generates android/ and ios/
-// from the app's config in a temporary copy and checks the NFC entries. Exits 1 when one is missing.
+// from the app's config in a temporary copy and checks the NFC entries; then once more with a WeChat app id,
+// where WeChat sign-in's entries must be there too, while a build without one must carry none of them.
+// Exits 1 when a check is off.
 //   npm run check:native
 import { writeFileSync } from 'node:fs';
 
 import { prebuildCopy, report, type NativeCheck } from './prebuild-copy';
+import { WECHAT_APP_ID, WECHAT_CHECKS, WECHAT_LINK } from './wechat-native-checks';
 
 const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 const PLIST = 'ios/Kestrin/Info.plist';
@@ -39,12 +42,16 @@ const NFC_CHECKS: NativeCheck[] = [
 function main(): number {
   const copy = prebuildCopy();
   let off = 0;
-  const total = NFC_CHECKS.length;
+  const total = 2 * NFC_CHECKS.length + 2 * WECHAT_CHECKS.length;
   try {
-    const started = Date.now();
     copy.prebuild();
-    console.log(`Native projects generated in ${((Date.now() - started) / 1000).toFixed(1)} s:`);
+    console.log('Without a WeChat app id:');
     off += report(NFC_CHECKS, copy.read);
+    off += report(WECHAT_CHECKS, copy.read, false);
+    copy.prebuild({ KESTRIN_WECHAT_APP_ID: WECHAT_APP_ID, KESTRIN_WECHAT_UNIVERSAL_LINK: WECHAT_LINK });
+    console.log(`With WeChat app id ${WECHAT_APP_ID} and universal link ${WECHAT_LINK}:`);
+    off += report(NFC_CHECKS, copy.read);
+    off += report(WECHAT_CHECKS, copy.read);
   } finally {
     copy.remove();
   }

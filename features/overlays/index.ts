@@ -5,9 +5,11 @@ import { LoginSheet } from '../account/login-sheet';
 import { OrgCreateSheet } from '../account/org-create-sheet';
 import { OrgSheet } from '../account/org-sheet';
 import { ServerSheet } from '../account/server-sheet';
+import { PickTplSheet } from '../param-config/pick-tpl-sheet';
+import { RpcInputSheet } from '../rpc-input/rpc-input-sheet';
 
-// The others join in their places as they are built: pickTpl before login; rpcInput last.
 export const OVERLAY_SHEETS: OverlaySheetList = [
+  ['pickTpl', PickTplSheet],
   ['login', LoginSheet],
   ['org', OrgSheet],
   ['orgCreate', OrgCreateSheet],
@@ -15,4 +17,5 @@ export const OVERLAY_SHEETS: OverlaySheetList = [
   ['server', ServerSheet],
   ['select', SelectSheet],
   ['language', LanguageSheet],
+  ['rpcInput', RpcInputSheet],
 ];

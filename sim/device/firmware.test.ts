@@ -1,5 +1,6 @@
 import { READ_VERSION_BYTES, parseVersionBytes, type VersionSnapshot } from '../../codec/device-version';
 import {
+  extractFuotaFrames,
   extractFuotaPackets,
   extractPacketInfo,
   runPostcheck,
@@ -15,6 +16,7 @@ import {
 } from '../../codec/fixed-param';
 import { readDeviceVersion, readDeviceVersionAfterUpgrade } from '../../features/upgrade/version-read';
 import { runFuotaUpgrade, runMatchAndFuota, writeAndReadBytes, writeBytes } from '../../nfc/transfer';
+import type { FrameList } from '../../nfc/types';
 import type { ObinPackage } from './obin';
 import { makeObin } from './obin';
 import { createRng } from '../../testing/random';
@@ -36,7 +38,7 @@ const framesOf = (pkg: ObinPackage): Uint8Array[] => {
 };
 
 /** The upgrade screen's match: version read, precheck, then the stream in the same session. */
-async function matchAndStream(pkg: ObinPackage, frames = framesOf(pkg)) {
+async function matchAndStream(pkg: ObinPackage, frames: FrameList = framesOf(pkg)) {
   const info = extractPacketInfo(pkg);
   let before: VersionSnapshot | undefined;
   const result = await runMatchAndFuota(READ_VERSION_BYTES, frames, {
@@ -201,6 +203,22 @@ describe('firmware upgrade', () => {
       expect(after.snapshot).toEqual({ ...FACTORY_SNAPSHOT, ...UPGRADE });
     },
   );
+
+  it('installs from frames made as they are sent, views into one buffer, and resumes from them', async () => {
+    const { host: device, tag } = deviceRig();
+    const built = makeObin({ version: UPGRADE, imageBytes: 4000 });
+    const frames = extractFuotaFrames(built.pkg)!;
+    tag.loseAtCommand(4 + 2 * 9);
+    const { result } = await matchAndStream(built.pkg, frames);
+    expect(result).toMatchObject({ success: false, sent: 8 });
+    tag.presentTag();
+    await expect(runFuotaUpgrade(frames, { startIndex: result.sent })).resolves.toEqual({
+      success: true,
+      sent: frames.length,
+    });
+    expect(device.installedImage).toEqual(built.image);
+    expect(device.counters).toMatchObject({ framesBad: 0, packetsBad: 0 });
+  });
 
   it('takes a frame written twice (a resume from one frame early) without harm', async () => {
     const { host: device, tag } = deviceRig();

@@ -238,7 +238,15 @@ async function main(): Promise<void> {
       `  simulated device: SwVersion ${DEVICE_IDENTITY.swVersion}, BzType ${DEVICE_IDENTITY.bzType}, BzVersion ${DEVICE_IDENTITY.bzVersion}`,
     );
   }
-  const shutdown = () => void running.stop().then(() => process.exit(0));
+  // Stopping writes what is still pending; a data file that cannot be written is said so, not hidden.
+  const shutdown = () =>
+    void running.stop().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(`stopped without saving: ${err instanceof Error ? err.message : String(err)}`);
+        process.exit(1);
+      },
+    );
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
 }

@@ -3,7 +3,7 @@ import { Modal, Platform, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useStore } from '../../store';
 import { renderWithProviders, resetStore } from '../../testing/render';
-import { GlobalOverlays } from '../shell/global-overlays';
+import { GlobalOverlays, KIT_SHEETS } from '../shell/global-overlays';
 import { colors } from '../theme';
 import { Sheet, SHEET_BODY_MAX, SHEET_PANEL_MS, SHEET_SCRIM_MS } from './sheet';
 
@@ -204,5 +204,38 @@ describe('LanguageSheet', () => {
     act(() => state().openSheet('language'));
     fireEvent.press(screen.getByTestId('languageSheet.en-US'));
     expect(state()).toMatchObject({ locale: 'en-US', sheet: undefined, toast: undefined });
+  });
+});
+
+describe('the overlay host', () => {
+  // A feature's sheet as the root layout hands it over: the frame around a body of its own.
+  const featureSheet = (id: string) =>
+    function FeatureSheet({ visible }: { visible: boolean }) {
+      return (
+        <Sheet testID={id} visible={visible} onClose={state().closeSheet} title={id}>
+          <Text>{id}</Text>
+        </Sheet>
+      );
+    };
+
+  it("mounts the sheets in the order given, and an open one covers the screen's toast", () => {
+    renderWithProviders(
+      <GlobalOverlays
+        sheets={[['pickTpl', featureSheet('pickTpl')], ...KIT_SHEETS, ['rpcInput', featureSheet('rpcInput')]]}
+      />,
+    );
+    act(() => state().openSheet('rpcInput'));
+    act(() => state().toastError('Request failed'));
+    expect(screen.getAllByTestId('toast.error')).toHaveLength(1);
+    expect(within(screen.getByTestId('rpcInput')).getByTestId('toast.error')).toBeTruthy();
+    // pickTpl first, then confirm and language (select draws nothing without its list), rpcInput last, on top.
+    const layers = () =>
+      screen
+        .UNSAFE_getAllByType(Modal)
+        .map((m) => (m.props.visible ? 'open' : 'closed'))
+        .join(' ');
+    expect(layers()).toBe('closed closed closed open');
+    act(() => state().openSheet('pickTpl'));
+    expect(layers()).toBe('open closed closed closed');
   });
 });

@@ -1,0 +1,94 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { pageErrors, startApp, type App } from './harness';
+
+let app: App;
+before(async () => {
+  app = await startApp();
+});
+after(async () => {
+  await app?.close();
+});
+
+type Hook = {
+  store: {
+    getState: () => {
+      openConfirm: (ctx: { title: string; onConfirm?: () => void }) => void;
+      openSheet: (id: string) => void;
+      sheet?: string;
+    };
+  };
+  pushNfcAlert: (alert: { title: string; message: string; confirmText: string }) => void;
+};
+type Win = { __kestrin: Hook; confirmed?: number };
+
+async function home(page: Page): Promise<void> {
+  await page.goto(`${app.baseUrl}/`);
+  await page.getByTestId('home.feature.fixedParam').waitFor();
+}
+
+// Written as text: the test runner's compiler would wrap a function built here in helpers the page lacks.
+const COUNT_CONFIRMS = 'window.countConfirm = () => { window.confirmed = (window.confirmed || 0) + 1; }';
+
+async function openConfirm(page: Page): Promise<void> {
+  await page.evaluate(COUNT_CONFIRMS);
+  await page.evaluate(() => {
+    const w = window as unknown as Win & { countConfirm: () => void };
+    w.__kestrin.store.getState().openConfirm({ title: 'Delete it?', onConfirm: w.countConfirm });
+  });
+}
+
+test('Escape closes a sheet the moment it opens, without its action', async () => {
+  const page = await app.newPage();
+  await home(page);
+  for (const open of [
+    () => openConfirm(page),
+    () => page.evaluate(() => (window as unknown as Win).__kestrin.store.getState().openSheet('language')),
+  ]) {
+    await open();
+    await page.getByTestId(/^(confirmSheet|languageSheet)\.title$/).waitFor();
+    // The panel is still rising.
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(
+      () => (window as unknown as Win).__kestrin.store.getState().sheet === undefined,
+      null,
+      {
+        timeout: 300,
+      },
+    );
+    await page.getByTestId(/^(confirmSheet|languageSheet)$/).waitFor({ state: 'detached' });
+  }
+  assert.equal(await page.evaluate(() => (window as unknown as Win).confirmed), undefined);
+  // Its own button still runs the action.
+  await openConfirm(page);
+  await page.getByTestId('confirmSheet.confirm').click();
+  await page.waitForFunction(() => (window as unknown as Win).confirmed === 1);
+  assert.deepEqual(pageErrors(page), []);
+});
+
+test('Escape closes the top overlay only: an NFC alert over a sheet goes first', async () => {
+  const page = await app.newPage();
+  await home(page);
+  await openConfirm(page);
+  await page.getByTestId('confirmSheet.title').waitFor();
+  await page.evaluate(() =>
+    (window as unknown as Win).__kestrin.pushNfcAlert({
+      title: 'NFC error',
+      message: 'The tag went away',
+      confirmText: 'OK',
+    }),
+  );
+  await page.getByTestId('nfcAlert.title').waitFor();
+
+  await page.keyboard.press('Escape');
+  await page.getByTestId('nfcAlert.title').waitFor({ state: 'detached' });
+  assert.equal(await page.getByTestId('confirmSheet.title').count(), 1);
+
+  await page.keyboard.press('Escape');
+  await page.getByTestId('confirmSheet.title').waitFor({ state: 'detached' });
+  assert.equal(await page.evaluate(() => (window as unknown as Win).confirmed), undefined);
+  assert.deepEqual(pageErrors(page), []);
+});

@@ -1,0 +1,99 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { pageErrors, screenshot, startApp, type App } from './harness';
+
+let app: App;
+before(async () => {
+  app = await startApp();
+});
+after(async () => {
+  await app?.close();
+});
+
+/**
+ * Every text on the page that is not shown whole: cut by its own box (an ellipsis, a line clamp, an input
+ * whose value runs past its edge) or reaching past the sides of the screen.
+ */
+function cutTexts(): string[] {
+  const cut: string[] = [];
+  const screenWidth = document.documentElement.clientWidth;
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+    const field = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
+    const text = field
+      ? el.value
+      : Array.from(el.childNodes)
+          .filter((n) => n.nodeType === Node.TEXT_NODE)
+          .map((n) => n.textContent ?? '')
+          .join('')
+          .trim();
+    if (!text) continue;
+    const style = getComputedStyle(el);
+    const box = el.getBoundingClientRect();
+    if (style.visibility === 'hidden' || box.width === 0 || box.height === 0) continue;
+    const name = `${el.getAttribute('data-testid') ?? el.tagName.toLowerCase()} "${text.slice(0, 40)}"`;
+    if ((field || style.overflowX !== 'visible') && el.scrollWidth > el.clientWidth + 1)
+      cut.push(`${name}: ${el.scrollWidth} wide in ${el.clientWidth}`);
+    else if (!field && style.overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 2)
+      cut.push(`${name}: ${el.scrollHeight} high in ${el.clientHeight}`);
+    else if (box.left < -1 || box.right > screenWidth + 1)
+      cut.push(`${name}: spans ${Math.round(box.left)}..${Math.round(box.right)} of ${screenWidth}`);
+  }
+  return cut;
+}
+
+type Hook = { store: { getState: () => { setLocale: (locale: string) => void } } };
+
+async function open(width: number, locale: string, path: string): Promise<Page> {
+  const page = await app.newPage({ width, height: 740 });
+  await page.goto(`${app.baseUrl}${path}`);
+  await page.locator('[data-testid]').first().waitFor();
+  await page.evaluate(
+    (l) => (window as unknown as { __kestrin: Hook }).__kestrin.store.getState().setLocale(l),
+    locale,
+  );
+  return page;
+}
+
+test('the check sees a cut line and an overflowing field', async () => {
+  const page = await app.newPage({ width: 320 });
+  await page.setContent(`
+    <div style="width:80px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">A title far too long</div>
+    <input style="width:60px" value="2B7E151628AED2A6ABF7158809CF4F3C">
+    <div style="width:200px">Whole words that wrap onto lines of their own</div>`);
+  const cut = await page.evaluate(cutTexts);
+  assert.equal(cut.length, 2, cut.join('\n'));
+  assert.match(cut[0], /A title far too long/);
+  assert.match(cut[1], /^input "2B7E/);
+});
+
+for (const width of [360, 320]) {
+  for (const locale of ['en-US', 'zh-CN']) {
+    test(`home at ${width} points (${locale}): every text whole`, async () => {
+      const page = await open(width, locale, '/');
+      await page.getByTestId('home.feature.fixedParam').waitFor();
+      assert.deepEqual(await page.evaluate(cutTexts), []);
+      await screenshot(page, `home-${width}-${locale}`);
+      assert.deepEqual(pageErrors(page), []);
+    });
+
+    test(`LoRa screen at ${width} points (${locale}): every text and every filled key whole`, async () => {
+      const page = await open(width, locale, '/fixed-param-config');
+      await page.getByTestId('fixedParam.reset').click();
+      // The widest values the form takes: every key at its full length.
+      for (const id of ['appEUI', 'devAddr', 'nwkSKey', 'appSKey', 'appKey'])
+        await page
+          .getByTestId(`fixedParam.field.${id}`)
+          .fill('F'.repeat(id === 'appEUI' ? 16 : id === 'devAddr' ? 8 : 32));
+      await page.getByTestId('fixedParam.field.dn2Freq').fill('4294967295');
+      await page.getByTestId('fixedParam.channel.16.freq').fill('4294967295');
+      // Past the toast the reset raised.
+      await page.waitForTimeout(2800);
+      assert.deepEqual(await page.evaluate(cutTexts), []);
+      await screenshot(page, `fixed-param-${width}-${locale}`);
+      assert.deepEqual(pageErrors(page), []);
+    });
+  }
+}

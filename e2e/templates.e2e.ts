@@ -1,0 +1,187 @@
+// The template job end to end in the browser: the web app with the simulated device, signed in to the
+// platform stand-in on loopback. Every answer is the stand-ins' own: the RPC test encodes the form into the
+// requests the simulated firmware runs, and the thing-model test decodes the firmware's reply.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { startPlatform, type RunningPlatform } from '../sim/platform/server';
+import { pageErrors, screenshot, startApp, type App } from './harness';
+
+const SESSION_TTL_MS = 60 * 60 * 1000;
+// The tag shows up 600 ms after the reader opens; the exchange, the platform calls and the reload follow.
+const CHAIN_MS = 10000;
+
+let app: App;
+let platform: RunningPlatform;
+let now = Date.now();
+
+before(async () => {
+  app = await startApp();
+  platform = await startPlatform({ port: 0, now: () => now, sessionTtlMs: SESSION_TTL_MS, log: () => {} });
+});
+after(async () => {
+  await app?.close();
+  await platform?.stop();
+});
+
+type TestWindow = {
+  __kestrin: {
+    store: {
+      getState(): {
+        sheet?: string;
+        loggedIn: boolean;
+        setEndpoint(id: string): void;
+        setCustomUrl(url: string): void;
+        accountLogin(account: string, password: string): Promise<boolean>;
+        clearToast(): void;
+      };
+    };
+  };
+};
+
+/** Opens the app, points it at the stand-in and signs in through the store, as the login sheet would. */
+async function signedIn(): Promise<Page> {
+  const page = await app.newPage();
+  await page.goto(`${app.baseUrl}/`);
+  await page.getByTestId('home.feature.paramConfig').waitFor();
+  const ok = await page.evaluate(async (url) => {
+    const store = (window as unknown as TestWindow).__kestrin.store;
+    store.getState().setEndpoint('custom');
+    store.getState().setCustomUrl(url);
+    const done = await store.getState().accountLogin('demo', 'kestrin-demo');
+    store.getState().clearToast();
+    return done;
+  }, platform.url);
+  assert.ok(ok, 'signed in to the stand-in');
+  return page;
+}
+
+const sheetOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as TestWindow).__kestrin.store.getState().sheet);
+
+async function pickTemplate(page: Page, id: string, name: string): Promise<void> {
+  await page.getByTestId('home.feature.paramConfig').click();
+  await page.waitForURL('**/param-config');
+  await page
+    .getByTestId('paramConfig.scan.sub')
+    .filter({ hasText: 'Pick an NFC template above first' })
+    .waitFor();
+  await page.getByTestId('paramConfig.selector').click();
+  await page.getByTestId(`pickTpl.row.${id}`).click();
+  await page.getByTestId('pickTpl.panel').waitFor({ state: 'hidden' });
+  await page.getByTestId('paramConfig.selector.name').filter({ hasText: name }).waitFor();
+}
+
+async function readFromTarget(page: Page): Promise<void> {
+  await page.getByTestId('paramConfig.scan.target').click();
+  await page.getByTestId('rpcInput.title').filter({ hasText: 'Parse with Read RPC' }).waitFor();
+  await page.getByTestId('rpcInput.run').click();
+}
+
+const field = (page: Page, name: string) => page.getByTestId(`rpcInput.field.${name}`);
+const selectedOption = (page: Page, name: string) =>
+  page.locator(`[data-testid^="rpcInput.field.${name}.option."][aria-selected="true"]`);
+
+test('pick a template, read the device, edit the write form, write, and read back what was written', async () => {
+  const page = await signedIn();
+  await pickTemplate(page, 'tpl-1', 'KX310 串口参数');
+  await screenshot(page, 'param-config-picked');
+  await readFromTarget(page);
+
+  await page
+    .getByTestId('rpcInput.title')
+    .filter({ hasText: 'Build Write RPC' })
+    .waitFor({ timeout: CHAIN_MS });
+  // Attribute fields come from the device's decoded reply.
+  const before = await field(page, 'port_para').inputValue();
+  assert.match(before, /^\d+$/);
+  assert.equal(await selectedOption(page, 'baud_rate').count(), 1);
+  await screenshot(page, 'rpc-input-write-form');
+
+  const portPara = String((Number(before) % 200) + 7);
+  await field(page, 'port_para').fill(portPara);
+  await page.getByTestId('rpcInput.field.baud_rate.option.3').click(); // 19200
+  await page.getByTestId('rpcInput.run').click();
+  await page.getByTestId('rpcInput.chain.writeDone').waitFor({ timeout: CHAIN_MS });
+  await screenshot(page, 'rpc-input-written');
+
+  await page.getByTestId('rpcInput.reread').click();
+  await page.getByTestId('rpcInput.title').filter({ hasText: 'Parse with Read RPC' }).waitFor();
+  await page.getByTestId('rpcInput.run').click();
+  await page
+    .getByTestId('rpcInput.title')
+    .filter({ hasText: 'Build Write RPC' })
+    .waitFor({ timeout: CHAIN_MS });
+  assert.equal(await field(page, 'port_para').inputValue(), portPara);
+  await selectedOption(page, 'baud_rate').filter({ hasText: '19200' }).waitFor();
+  assert.equal(await page.getByTestId('nfcAlert.title').count(), 0);
+  assert.deepEqual(pageErrors(page), []);
+});
+
+test('a template without a write RPC ends in noWriteRpc with the test result shown', async () => {
+  const page = await signedIn();
+  await pickTemplate(page, 'tpl-2', 'KX310 射频参数（只读）');
+  await readFromTarget(page);
+  await page.getByTestId('rpcInput.chain.noWriteRpc').waitFor({ timeout: CHAIN_MS });
+  await page.getByTestId('rpcInput.result.success').waitFor();
+  assert.match(await page.getByTestId('rpcInput.result.data').innerText(), /ravelon/);
+  assert.deepEqual(pageErrors(page), []);
+});
+
+test('a template whose thing model was deleted ends in parseFailed after the device answered', async () => {
+  const page = await signedIn();
+  await pickTemplate(page, 'tpl-3', 'KX310 设备状态');
+  await readFromTarget(page);
+  const box = page.getByTestId('rpcInput.chain.parseFailed');
+  await box.waitFor({ timeout: CHAIN_MS });
+  assert.equal((await box.innerText()).trim(), 'Thing model parse failed');
+  assert.deepEqual(pageErrors(page), []);
+});
+
+test('a session that expires during the chain opens the login sheet', async () => {
+  const page = await signedIn();
+  await pickTemplate(page, 'tpl-1', 'KX310 串口参数');
+  await page.getByTestId('paramConfig.scan.target').click();
+  await page.getByTestId('rpcInput.run').waitFor();
+  now += SESSION_TTL_MS;
+  await page.getByTestId('rpcInput.run').click();
+  await page.waitForFunction(
+    () => (window as unknown as TestWindow).__kestrin.store.getState().sheet === 'login',
+  );
+  assert.equal(
+    await page.evaluate(() => (window as unknown as TestWindow).__kestrin.store.getState().loggedIn),
+    false,
+  );
+  assert.equal(await sheetOf(page), 'login');
+  assert.deepEqual(pageErrors(page), []);
+});
+
+test('the templates tab lists the templates, and the detail shows the bindings with a broken one marked', async () => {
+  const guest = await app.newPage();
+  await guest.goto(`${app.baseUrl}/templates`);
+  await guest.getByTestId('templates.guest').waitFor();
+
+  const page = await signedIn();
+  await page.getByTestId('tab.templates').click();
+  await page.waitForURL('**/templates');
+  await page.getByTestId('templates.row.tpl-3').waitFor();
+  assert.equal(await page.locator('[data-testid^="templates.row."][data-testid$=".updated"]').count(), 3);
+  await page.getByText('3 total').waitFor();
+  await page.getByTestId('templates.row.tpl-1.updated').filter({ hasText: 'Updated Jun 09, 2025' }).waitFor();
+  await screenshot(page, 'templates-tab');
+
+  await page.getByTestId('templates.row.tpl-3').click();
+  await page.waitForURL('**/template/tpl-3');
+  await page.getByTestId('appBar.title').filter({ hasText: 'KX310 设备状态' }).waitFor();
+  await page
+    .getByTestId('templateDetail.thingModel.broken')
+    .filter({ hasText: 'Deleted or no permission' })
+    .waitFor();
+  await page.getByTestId('templateDetail.writeRpc.notLinked').filter({ hasText: 'Not linked' }).waitFor();
+  assert.match(await page.getByTestId('templateDetail.readRpc.body').innerText(), /kx310\.status\.read/);
+  assert.equal(await page.getByTestId('templateDetail.thingModel.body').count(), 0);
+  await screenshot(page, 'template-detail');
+  assert.deepEqual(pageErrors(page), []);
+});

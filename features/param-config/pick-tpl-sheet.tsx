@@ -1,0 +1,176 @@
+// The template picker: the organisation's NFC templates, reloaded each time it opens.
+import { useRouter } from 'expo-router';
+import { useEffect } from 'react';
+import { useIntl } from 'react-intl';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { NfcTemplate } from '../../api/types';
+import { useStoreShallow } from '../../store';
+import { Badge, Button, IconBox, IconCheck } from '../../ui';
+import { Sheet, type OverlaySheetProps } from '../../ui/sheets';
+import { colors, radius, typography } from '../../ui/theme';
+import { hasId, sameId } from './template-ids';
+
+export function PickTplSheet({ visible }: OverlaySheetProps) {
+  const intl = useIntl();
+  const router = useRouter();
+  const { templates, loading, selTpl, loadTemplates, selectTpl, closeSheet } = useStoreShallow((s) => ({
+    templates: s.availableTemplates,
+    loading: s.templatesLoading,
+    selTpl: s.selTpl,
+    loadTemplates: s.loadTemplates,
+    selectTpl: s.selectTpl,
+    closeSheet: s.closeSheet,
+  }));
+
+  useEffect(() => {
+    if (visible) void loadTemplates();
+  }, [visible, loadTemplates]);
+
+  const pick = (tpl: NfcTemplate) => {
+    selectTpl(tpl.id);
+    closeSheet();
+  };
+  const onGoTemplates = () => {
+    closeSheet();
+    router.push('/templates');
+  };
+
+  let body;
+  if (templates.length === 0 && loading) {
+    body = (
+      <View testID="pickTpl.loading" style={styles.center}>
+        <ActivityIndicator color={colors.brand} />
+      </View>
+    );
+  } else if (templates.length === 0) {
+    body = (
+      <View testID="pickTpl.empty" style={styles.center}>
+        <IconBox icon="IconLayers" size={48} ic={24} />
+        <Text style={typography.rowTitle}>
+          {intl.formatMessage({ id: 'pickTpl.empty', defaultMessage: '还没有 NFC 模板' })}
+        </Text>
+        <Text style={[typography.sub, styles.centerText]}>
+          {intl.formatMessage({ id: 'pickTpl.emptyHint', defaultMessage: '到模板中心新建或导入一个再回来' })}
+        </Text>
+      </View>
+    );
+  } else {
+    body = (
+      <View style={styles.list}>
+        {templates.map((tpl, i) => (
+          <TemplateChoice
+            key={`${i}:${String(tpl.id)}`}
+            tpl={tpl}
+            chosen={sameId(tpl.id, selTpl)}
+            onPress={() => pick(tpl)}
+          />
+        ))}
+      </View>
+    );
+  }
+
+  return (
+    <Sheet
+      testID="pickTpl"
+      visible={visible}
+      onClose={closeSheet}
+      title={intl.formatMessage({ id: 'pickTpl.title', defaultMessage: '选择 RPC 模板' })}
+      footer={
+        <Button
+          testID="pickTpl.more"
+          variant="soft"
+          icon="IconLayers"
+          label={intl.formatMessage({ id: 'pickTpl.more', defaultMessage: '前往模板中心获取更多' })}
+          onPress={onGoTemplates}
+          style={styles.more}
+        />
+      }
+    >
+      {body}
+    </Sheet>
+  );
+}
+
+function TemplateChoice({
+  tpl,
+  chosen,
+  onPress,
+}: {
+  tpl: NfcTemplate;
+  chosen: boolean;
+  onPress: () => void;
+}) {
+  const intl = useIntl();
+  const name = typeof tpl.name === 'string' ? tpl.name : String(tpl.id);
+  return (
+    <Pressable
+      testID={`pickTpl.row.${String(tpl.id)}`}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      accessibilityState={{ selected: chosen }}
+      aria-selected={chosen}
+      style={({ pressed }) => [styles.row, chosen && styles.rowChosen, pressed && styles.pressed]}
+    >
+      <IconBox icon="IconLayers" size={38} ic={20} />
+      <View style={styles.texts}>
+        <Text style={typography.rowTitle} numberOfLines={1}>
+          {name}
+        </Text>
+        <View style={styles.meta}>
+          {hasId(tpl.read_rpc_id) ? (
+            <Badge testID={`pickTpl.row.${String(tpl.id)}.read`} tone="gray">
+              {intl.formatMessage({ id: 'pickTpl.badge.read', defaultMessage: '读' })}
+            </Badge>
+          ) : null}
+          {hasId(tpl.write_rpc_id) ? (
+            <Badge testID={`pickTpl.row.${String(tpl.id)}.write`} tone="brand">
+              {intl.formatMessage({ id: 'pickTpl.badge.write', defaultMessage: '写' })}
+            </Badge>
+          ) : null}
+          {typeof tpl.desc === 'string' && tpl.desc !== '' ? (
+            <Text style={[typography.sub, styles.desc]} numberOfLines={1}>
+              {tpl.desc}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+      <View style={[styles.check, chosen && styles.checkOn]}>
+        {chosen ? <IconCheck size={14} color={colors.onFill} strokeWidth={3} /> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { alignItems: 'center', gap: 8, paddingVertical: 28 },
+  centerText: { textAlign: 'center' },
+  list: { gap: 8, paddingBottom: 4 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: radius.control,
+    borderWidth: 1,
+    borderColor: colors.optionBorder,
+    backgroundColor: colors.cardBg,
+  },
+  rowChosen: { borderColor: colors.brand, backgroundColor: colors.brandSoft8 },
+  pressed: { opacity: 0.75 },
+  texts: { flex: 1, minWidth: 0, gap: 4 },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  desc: { flexShrink: 1, minWidth: 0 },
+  check: {
+    width: 22,
+    height: 22,
+    borderRadius: radius.pill,
+    borderWidth: 1.5,
+    borderColor: colors.ringBorder,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checkOn: { backgroundColor: colors.brand, borderColor: colors.brand },
+  more: { marginTop: 12 },
+});

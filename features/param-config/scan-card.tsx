@@ -1,0 +1,111 @@
+// The NFC target of the template screen: brand-coloured with pulsing rings when the selected template can be
+// read, grey and inert otherwise.
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Card, IconNfc } from '../../ui';
+import { colors, typography } from '../../ui/theme';
+
+export const RING_DELAYS_MS = [0, 600, 1200] as const;
+export const RING_GROW_MS = 2400;
+const RING_FROM = 0.42;
+const RING_SIZE = 168;
+const TARGET_SIZE = 88;
+
+/** One ring's cycle: wait its delay, grow while fading out, snap back; again, delay included, until removed. */
+export function Ring({ delay, testID }: { delay: number; testID?: string }) {
+  const [progress] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const useNativeDriver = Platform.OS !== 'web';
+    const cycle = Animated.loop(
+      Animated.sequence([
+        Animated.delay(delay),
+        Animated.timing(progress, {
+          toValue: 1,
+          duration: RING_GROW_MS,
+          easing: Easing.out(Easing.cubic),
+          useNativeDriver,
+        }),
+        Animated.timing(progress, { toValue: 0, duration: 0, useNativeDriver }),
+      ]),
+    );
+    cycle.start();
+    return () => cycle.stop();
+  }, [delay, progress]);
+  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [RING_FROM, 1] });
+  const opacity = progress.interpolate({ inputRange: [0, 1], outputRange: [0.6, 0] });
+  return (
+    <Animated.View
+      testID={testID}
+      pointerEvents="none"
+      style={[styles.ring, { opacity, transform: [{ scale }] }]}
+    />
+  );
+}
+
+export type ScanCardProps = {
+  canRead: boolean;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+  /** What a screen reader calls the target. */
+  accessibilityLabel: string;
+};
+
+export function ScanCard({ canRead, title, subtitle, onTap, accessibilityLabel }: ScanCardProps) {
+  return (
+    <Card testID="paramConfig.scan" style={styles.card}>
+      <View style={styles.stage}>
+        {canRead
+          ? RING_DELAYS_MS.map((delay, i) => (
+              <Ring key={delay} delay={delay} testID={`paramConfig.scan.ring.${i}`} />
+            ))
+          : null}
+        <Pressable
+          testID="paramConfig.scan.target"
+          onPress={canRead ? onTap : undefined}
+          disabled={!canRead}
+          accessibilityRole="button"
+          accessibilityLabel={accessibilityLabel}
+          accessibilityState={{ disabled: !canRead }}
+          style={({ pressed }) => [
+            styles.target,
+            canRead ? styles.targetOn : styles.targetOff,
+            canRead && pressed && styles.pressed,
+          ]}
+        >
+          <IconNfc size={40} color={colors.onFill} />
+        </Pressable>
+      </View>
+      <Text style={[typography.cardTitle, styles.center]}>{title}</Text>
+      <Text testID="paramConfig.scan.sub" style={[typography.sub, styles.center]}>
+        {subtitle}
+      </Text>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { alignItems: 'center', paddingVertical: 22, paddingHorizontal: 18, gap: 8 },
+  stage: { width: RING_SIZE, height: RING_SIZE, alignItems: 'center', justifyContent: 'center' },
+  ring: {
+    position: 'absolute',
+    width: RING_SIZE,
+    height: RING_SIZE,
+    borderRadius: RING_SIZE / 2,
+    borderWidth: 2,
+    borderColor: colors.brand,
+    backgroundColor: colors.brandSoft8,
+  },
+  target: {
+    width: TARGET_SIZE,
+    height: TARGET_SIZE,
+    borderRadius: TARGET_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  targetOn: { backgroundColor: colors.brand },
+  targetOff: { backgroundColor: colors.textMuted, opacity: 0.55 },
+  pressed: { opacity: 0.85 },
+  center: { textAlign: 'center' },
+});

@@ -1,0 +1,180 @@
+// Start-up of Kestrin's web build beside a blank Expo Router app of the same SDK (the one bench:bundle makes).
+// Both are exported as production builds, served on loopback and loaded in turn, interleaved, in headless
+// Chromium at a phone viewport. For each load: first contentful paint, the time until the first screen
+// answers a tap, the JS heap after a forced collection, and the JS bytes the page fetched. Prints medians,
+// min/max and Kestrin's ratio to the blank app.
+// Run: npm run bench:web [-- --runs 10] [--fresh]
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import { findChromium } from './chromium';
+import { BLANK_TAP_TARGET, BLANK_TAPPED_TEXT, blankApp, ROOT } from './blank-app';
+import { exportBundles, productionEnv } from './bundles';
+import { startWebServer } from './serve-web';
+
+type Sample = { fcp: number; interactive: number; heap: number; js: number };
+type Target = {
+  name: 'kestrin' | 'blank';
+  url: string;
+  /** Where to tap on the first screen. */
+  tap: string;
+  /** In the page: whether the tap was answered. */
+  answered: string;
+};
+
+const GOALS: Record<keyof Sample, number> = { fcp: 1.15, interactive: 1.2, heap: 1.3, js: 1.25 };
+const TAP_EVERY_MS = 20;
+const GIVE_UP_MS = 20_000;
+
+async function serve(dir: string): Promise<{ server: Server; url: string }> {
+  const server = await startWebServer(dir, 0);
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { server, url: `http://127.0.0.1:${port}/` };
+}
+
+async function load(browser: Browser, target: Target): Promise<Sample> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.goto(target.url, { waitUntil: 'commit' });
+
+  // Tap the first screen until it answers; the time is the page's own, from navigation start.
+  const deadline = Date.now() + GIVE_UP_MS;
+  let interactive = NaN;
+  while (Date.now() < deadline) {
+    const box = await page
+      .locator(target.tap)
+      .first()
+      .boundingBox({ timeout: TAP_EVERY_MS })
+      .catch(() => null);
+    if (box) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2).catch(() => undefined);
+    const at = await page
+      .waitForFunction(`(${target.answered}) ? performance.now() : false`, undefined, {
+        timeout: TAP_EVERY_MS,
+      })
+      .then((handle) => handle.jsonValue() as Promise<number>)
+      .catch(() => undefined);
+    if (at !== undefined) {
+      interactive = at;
+      break;
+    }
+  }
+  await page.waitForLoadState('load');
+  const { fcp, js } = await page.evaluate(() => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter(
+        (entry) =>
+          (entry as PerformanceResourceTiming).initiatorType === 'script' || entry.name.endsWith('.js'),
+      );
+    const bytes = scripts.reduce(
+      (sum, entry) => sum + (entry as PerformanceResourceTiming).decodedBodySize,
+      0,
+    );
+    return { fcp: paint ? paint.startTime : NaN, js: bytes };
+  });
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
+  await context.close();
+  return { fcp, interactive, heap, js };
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+function format(key: keyof Sample, value: number): string {
+  if (key === 'heap' || key === 'js') return `${(value / 1024).toFixed(0)} KiB`;
+  return `${value.toFixed(0)} ms`;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: { runs: { type: 'string', default: '10' }, fresh: { type: 'boolean', default: false } },
+  });
+  const runs = Math.max(1, Number(values.runs) || 10);
+  const work = mkdtempSync(join(tmpdir(), 'kestrin-bench-web-'));
+  const servers: Server[] = [];
+  let browser: Browser | undefined;
+  try {
+    const blankDir = blankApp(tmpdir(), values.fresh ?? false);
+    console.log('exporting Kestrin and the blank app for the web ...');
+    exportBundles(ROOT, join(work, 'kestrin'), ['web'], productionEnv());
+    exportBundles(blankDir, join(work, 'blank'), ['web'], productionEnv());
+    const kestrin = await serve(join(work, 'kestrin'));
+    const blank = await serve(join(work, 'blank'));
+    servers.push(kestrin.server, blank.server);
+    const targets: Target[] = [
+      {
+        name: 'kestrin',
+        url: kestrin.url,
+        tap: '[data-testid="home.feature.fixedParam"]',
+        answered: "location.pathname !== '/'",
+      },
+      {
+        name: 'blank',
+        url: blank.url,
+        tap: `text=${BLANK_TAP_TARGET}`,
+        answered: `document.body.innerText.includes(${JSON.stringify(BLANK_TAPPED_TEXT)})`,
+      },
+    ];
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+      ],
+    });
+    const samples: Record<Target['name'], Sample[]> = { kestrin: [], blank: [] };
+    // One warm-up load each, then the runs interleaved, alternating which goes first.
+    for (const target of targets) await load(browser, target);
+    for (let run = 0; run < runs; run += 1) {
+      const order = run % 2 === 0 ? targets : [...targets].reverse();
+      for (const target of order) samples[target.name].push(await load(browser, target));
+    }
+
+    console.log(`\n${runs} loads each, 390×844 phone viewport, headless Chromium`);
+    console.log('figure        Kestrin median (min–max)         blank median (min–max)          ratio  goal');
+    for (const key of Object.keys(GOALS) as (keyof Sample)[]) {
+      const k = samples.kestrin.map((s) => s[key]);
+      const b = samples.blank.map((s) => s[key]);
+      const ratio = median(k) / median(b);
+      const range = (v: number[]) =>
+        `${format(key, median(v))} (${format(key, Math.min(...v))}–${format(key, Math.max(...v))})`;
+      const label = { fcp: 'FCP', interactive: 'interactive', heap: 'JS heap', js: 'JS bytes' }[key];
+      console.log(
+        `${label.padEnd(13)} ${range(k).padEnd(32)} ${range(b).padEnd(31)} ${ratio.toFixed(2)}×  ≤ ${GOALS[key]}× ${ratio <= GOALS[key] ? 'met' : 'NOT met'}`,
+      );
+    }
+  } finally {
+    await browser?.close();
+    await Promise.all(servers.map((s) => new Promise<void>((done) => s.close(() => done()))));
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
