@@ -13,6 +13,8 @@ export { findChromium };
 export const DIST = resolve(__dirname, '..', 'dist');
 export const SCREENSHOTS = join(DIST, 'screenshots');
 
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
 export type PageOptions = {
   /** CSS pixels; a 390 x 844 phone unless given. */
   width?: number;
@@ -57,28 +59,38 @@ export async function startApp(): Promise<App> {
     newPage: async ({ width = 390, height = 844, locale = 'en-US' }: PageOptions = {}) => {
       const context = await browser.newContext({ viewport: { width, height }, locale });
       const page = await context.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
+      // Each line with the resource it is about, if any; which lines count is decided when they are read, so
+      // a line that comes before the event that explains it is judged like one that comes after.
+      const lines: { line: string; resource?: string }[] = [];
+      page.on('pageerror', (error) => lines.push({ line: error.message }));
       // Whatever the app logs as an error or a warning counts as one. The browser's own line about a failed
-      // answer does not when that answer is meant: a page answered with 404 for an unknown path, or the
-      // platform refusing a request (a revoked session, a wrong code), which the app shows in its own way.
-      const missingPages = new Set<string>();
+      // answer does not when that answer is meant: a page answered with 404 for an unknown path, the
+      // platform refusing a request (a revoked session, a wrong code), which the app shows in its own way, or
+      // a request to a host off this machine, which has no outside network (the built-in cloud endpoint).
+      const meantFailures = new Set<string>();
       page.on('response', (response) => {
         const request = response.request();
-        if (response.status() === 404 && request.isNavigationRequest()) missingPages.add(response.url());
+        if (response.status() === 404 && request.isNavigationRequest()) meantFailures.add(response.url());
         const type = request.resourceType();
         if (response.status() >= 400 && (type === 'xhr' || type === 'fetch'))
-          missingPages.add(response.url());
+          meantFailures.add(response.url());
+      });
+      page.on('requestfailed', (request) => {
+        if (!LOOPBACK_HOSTS.has(new URL(request.url()).hostname)) meantFailures.add(request.url());
       });
       page.on('console', (message) => {
         const type = message.type();
         if (type !== 'error' && type !== 'warning') return;
         const text = message.text();
-        if (text.startsWith('Failed to load resource') && missingPages.has(message.location().url)) return;
-        errors.push(`console.${type}: ${text}`);
+        lines.push({
+          line: `console.${type}: ${text}`,
+          resource: text.startsWith('Failed to load resource') ? message.location().url : undefined,
+        });
       });
+      const errors = () =>
+        lines.filter((l) => l.resource === undefined || !meantFailures.has(l.resource)).map((l) => l.line);
       pages.push(page);
-      (page as Page & { kestrinErrors?: string[] }).kestrinErrors = errors;
+      (page as Page & { kestrinErrors?: () => string[] }).kestrinErrors = errors;
       return page;
     },
     close: async () => {
@@ -89,7 +101,7 @@ export async function startApp(): Promise<App> {
 }
 
 export function pageErrors(page: Page): string[] {
-  return (page as Page & { kestrinErrors?: string[] }).kestrinErrors ?? [];
+  return (page as Page & { kestrinErrors?: () => string[] }).kestrinErrors?.() ?? [];
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
