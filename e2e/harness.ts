@@ -3,7 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page, type Request } from 'playwright-core';
 
 import { findChromium } from '../scripts/chromium';
 import { startWebServer } from '../scripts/serve-web';
@@ -12,8 +12,6 @@ export { findChromium };
 
 export const DIST = resolve(__dirname, '..', 'dist');
 export const SCREENSHOTS = join(DIST, 'screenshots');
-
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 export type PageOptions = {
   /** CSS pixels; a 390 x 844 phone unless given. */
@@ -59,38 +57,38 @@ export async function startApp(): Promise<App> {
     newPage: async ({ width = 390, height = 844, locale = 'en-US' }: PageOptions = {}) => {
       const context = await browser.newContext({ viewport: { width, height }, locale });
       const page = await context.newPage();
-      // Each line with the resource it is about, if any; which lines count is decided when they are read, so
-      // a line that comes before the event that explains it is judged like one that comes after.
-      const lines: { line: string; resource?: string }[] = [];
-      page.on('pageerror', (error) => lines.push({ line: error.message }));
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
       // Whatever the app logs as an error or a warning counts as one. The browser's own line about a failed
-      // answer does not when that answer is meant: a page answered with 404 for an unknown path, the
-      // platform refusing a request (a revoked session, a wrong code), which the app shows in its own way, or
-      // a request to a host off this machine, which has no outside network (the built-in cloud endpoint).
-      const meantFailures = new Set<string>();
+      // answer does not when that answer is meant: a page answered with 404 for an unknown path, or the
+      // platform refusing a request (a revoked session, a wrong code), which the app shows in its own way.
+      const missingPages = new Set<string>();
       page.on('response', (response) => {
         const request = response.request();
-        if (response.status() === 404 && request.isNavigationRequest()) meantFailures.add(response.url());
-        const type = request.resourceType();
-        if (response.status() >= 400 && (type === 'xhr' || type === 'fetch'))
-          meantFailures.add(response.url());
+        if (response.status() === 404 && request.isNavigationRequest()) missingPages.add(response.url());
+        if (response.status() >= 400 && isPlatformCall(request)) missingPages.add(response.url());
       });
+      // So is a platform request that found no server (tests without the stand-in have no platform to reach).
       page.on('requestfailed', (request) => {
-        if (!LOOPBACK_HOSTS.has(new URL(request.url()).hostname)) meantFailures.add(request.url());
+        if (isPlatformCall(request)) missingPages.add(request.url());
       });
+      const logged: { line: string; url: string; resource: boolean }[] = [];
       page.on('console', (message) => {
         const type = message.type();
         if (type !== 'error' && type !== 'warning') return;
         const text = message.text();
-        lines.push({
+        logged.push({
           line: `console.${type}: ${text}`,
-          resource: text.startsWith('Failed to load resource') ? message.location().url : undefined,
+          url: message.location().url,
+          resource: text.startsWith('Failed to load resource'),
         });
       });
-      const errors = () =>
-        lines.filter((l) => l.resource === undefined || !meantFailures.has(l.resource)).map((l) => l.line);
       pages.push(page);
-      (page as Page & { kestrinErrors?: () => string[] }).kestrinErrors = errors;
+      // Judged when asked: the browser may log a failed load before it reports the request as failed.
+      (page as TrackedPage).kestrinErrors = () => [
+        ...errors,
+        ...logged.filter((l) => !(l.resource && missingPages.has(l.url))).map((l) => l.line),
+      ];
       return page;
     },
     close: async () => {
@@ -100,8 +98,13 @@ export async function startApp(): Promise<App> {
   };
 }
 
+const isPlatformCall = (request: Request): boolean =>
+  request.resourceType() === 'xhr' || request.resourceType() === 'fetch';
+
+type TrackedPage = Page & { kestrinErrors?: () => string[] };
+
 export function pageErrors(page: Page): string[] {
-  return (page as Page & { kestrinErrors?: () => string[] }).kestrinErrors?.() ?? [];
+  return (page as TrackedPage).kestrinErrors?.() ?? [];
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

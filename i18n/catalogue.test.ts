@@ -125,6 +125,24 @@ const ADDED_KEY_LIST: readonly [string, number, string][] = [
   ['rpcInput', 1, 'chain.badPayload'],
   // A frame over the phone reader's own transceive limit names both sizes instead of the mailbox's 256 bytes.
   ['nfc', 1, 'error.readerLimit'],
+  // Series mode on the LoRa screen, and the demo's switch of the simulated tag to another device.
+  [
+    'fixedParam',
+    9,
+    'series.label series.sub series.counts series.next series.stop series.failedTitle series.noUid ' +
+      'demo.tagUid demo.nextDevice',
+  ],
+  // The field log screen, reached from the Me tab.
+  [
+    'fieldLog',
+    39,
+    'title rowSub search filter.job filter.outcome filter.all job.loraRead job.loraWrite job.upgradeMatch ' +
+      'job.upgradeStream job.upgradePostRead job.templateRead job.templateWrite outcome.success ' +
+      'outcome.refused outcome.failed outcome.cancelled empty noMatch count noUid export exported ' +
+      'exportFailed detail.title detail.time detail.uid detail.message detail.verified detail.package ' +
+      'detail.before detail.after detail.frames detail.upgraded detail.template detail.rpc detail.channel ' +
+      'yes no',
+  ],
 ];
 
 const keysOf = (list: readonly [string, number, string][]) =>

@@ -10,8 +10,10 @@ export type {
   NfcDriver,
   NfcErrorCode,
   NfcSessionOptions,
+  SimulatedTagIdentity,
   Transceive,
 } from './types';
+export { TAG_UID_BYTES, formatTagUid, tagUidFromReportedId } from './tag-uid';
 export { withNfcSession, cancelNfcSession, setNfcDriver, isNfcSessionRunning } from './session';
 export {
   MAILBOX_MAX_BYTES,

@@ -34,6 +34,7 @@ function fakeLibrary(respond: Respond = () => [0x00]) {
       }),
     },
     getMaxTransceiveLength: jest.fn(async (): Promise<unknown> => 253),
+    getTag: jest.fn(async (): Promise<{ id?: unknown } | null> => ({ id: '0100D1B4260202E0' })),
     connect: jest.fn(async (_techs: string[]): Promise<unknown> => undefined),
     close: jest.fn(async (): Promise<unknown> => undefined),
   };
@@ -148,6 +149,25 @@ describe('phone reader', () => {
     await connection.transceive(0xaa, new Uint8Array(257));
     expect(manager.requestTechnology).toHaveBeenCalledWith('NfcV', { alertMessage: 'hold near' });
     expect(manager.getMaxTransceiveLength).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, NfcPhonePlatform, { id?: unknown } | null | Error, string | undefined]>([
+    ['Android, least significant byte first', 'android', { id: '0100D1B4260202E0' }, 'E0020226B4D10001'],
+    ['iOS, most significant byte first', 'ios', { id: 'e0020226b4d10001' }, 'E0020226B4D10001'],
+    ['no tag record', 'android', null, undefined],
+    ['an id that is no UID', 'android', { id: '04A224' }, undefined],
+    ['a failing tag query', 'android', new Error('no tag'), undefined],
+  ])('gives the session the UID the library reports on %s', async (_, platform, reported, uid) => {
+    const fake = fakeLibrary();
+    if (reported instanceof Error) fake.manager.getTag.mockRejectedValue(reported);
+    else fake.manager.getTag.mockResolvedValue(reported);
+    setNfcDriver(createPhoneNfcDriver(fake.library, { platform }));
+    try {
+      const seen = await withNfcSession(async (_t, session) => session.uid, { alertMessage: '' });
+      expect(seen).toBe(uid);
+    } finally {
+      setNfcDriver(undefined);
+    }
   });
 
   describe('an Android I/O failure', () => {

@@ -9,6 +9,7 @@ import {
   MAILBOX_CONTROL_REGISTER,
   MB_HOST_PUT_MSG,
 } from './mailbox';
+import { tagUidFromReportedId } from './tag-uid';
 import type { NfcClock, NfcConnection, NfcDriver } from './types';
 
 /** The part of the library's manager this reader uses. */
@@ -20,6 +21,8 @@ export interface NfcManagerLike {
   cancelTechnologyRequest(options?: { throwOnError?: boolean; delayMsAndroid?: number }): Promise<unknown>;
   readonly nfcVHandler: { transceive(bytes: number[]): Promise<number[]> };
   getMaxTransceiveLength?(): Promise<unknown>;
+  /** The tag the last `requestTechnology` found. */
+  getTag?(): Promise<{ id?: unknown } | null>;
   connect?(techs: string[]): Promise<unknown>;
   close?(): Promise<unknown>;
 }
@@ -137,9 +140,14 @@ export function createPhoneNfcDriver(library: NfcLibrary, options: PhoneNfcDrive
     }
   };
 
-  const openConnection = (state: SessionState, maxLength: number | undefined): NfcConnection => {
+  const openConnection = (
+    state: SessionState,
+    maxLength: number | undefined,
+    uid: string | undefined,
+  ): NfcConnection => {
     let linked = true;
     return {
+      ...(uid === undefined ? {} : { uid }),
       async transceive(command, parameters) {
         const frame = frameCustomCommand(command, parameters);
         if (maxLength !== undefined && frame.length > maxLength) {
@@ -211,7 +219,13 @@ export function createPhoneNfcDriver(library: NfcLibrary, options: PhoneNfcDrive
           // Unknown limit: the reader itself rejects a frame that does not fit.
         }
       }
-      return openConnection(state, maxLength);
+      let uid: string | undefined;
+      try {
+        uid = tagUidFromReportedId((await manager.getTag?.())?.id);
+      } catch {
+        // A session without the tag's identity still works; only the log misses it.
+      }
+      return openConnection(state, maxLength, uid);
     },
     cancel() {
       const state = current;

@@ -4,6 +4,7 @@ import type {
   NfcConnection,
   NfcDriver,
   NfcSessionBody,
+  NfcSessionContext,
   NfcSessionOptions,
   Transceive,
 } from './types';
@@ -145,7 +146,9 @@ export async function withNfcSession<T>(body: NfcSessionBody<T>, options: NfcSes
       }
     };
 
-    const run = body(transceive, { clock: reader.clock });
+    const context: NfcSessionContext = { clock: reader.clock };
+    if (link.uid !== undefined) context.uid = link.uid;
+    const run = body(transceive, context);
     // After a cancellation nobody awaits the body any more; its later failure is expected.
     run.catch(() => undefined);
     return await race(run, session);

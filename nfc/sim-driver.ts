@@ -1,12 +1,23 @@
 import { NfcError } from './errors';
 import { frameCustomCommand, parseTagAnswer } from './frames';
-import type { NfcClock, NfcConnection, NfcDriver, SimulatedTagPort } from './types';
+import { formatTagUid } from './tag-uid';
+import type { NfcClock, NfcConnection, NfcDriver, SimulatedTagIdentity, SimulatedTagPort } from './types';
+
+/** The UID after `uid`: its serial (every byte after the 0xE0 and the maker's code) plus one. */
+export function nextSerial(uid: Uint8Array): Uint8Array {
+  const next = uid.slice();
+  for (let i = next.length - 1; i >= 2; i -= 1) {
+    next[i] = (next[i] + 1) & 0xff;
+    if (next[i] !== 0) break;
+  }
+  return next;
+}
 
 /** A reader over a simulated tag: the same framing and answer handling as the phone's reader. */
 export function createSimulatedNfcDriver(tag: SimulatedTagPort, clock: NfcClock): NfcDriver {
   let stopDetection: (() => void) | undefined;
 
-  const connection: NfcConnection = {
+  const link = {
     async transceive(command, parameters) {
       const frame = frameCustomCommand(command, parameters);
       if (tag.maxFrameBytes !== undefined && frame.length > tag.maxFrameBytes) {
@@ -21,10 +32,20 @@ export function createSimulatedNfcDriver(tag: SimulatedTagPort, clock: NfcClock)
       return parseTagAnswer(reply.bytes);
     },
     close: async () => undefined,
+  } satisfies NfcConnection;
+
+  const identity: SimulatedTagIdentity = {
+    uid: () => (tag.uid ? formatTagUid(tag.uid) : undefined),
+    nextDevice() {
+      if (!tag.uid || !tag.setUid) return undefined;
+      tag.setUid(nextSerial(tag.uid));
+      return identity.uid();
+    },
   };
 
   return {
     clock,
+    simulatedTag: identity,
     async connect() {
       const detection = tag.detect();
       stopDetection = detection.cancel;
@@ -33,6 +54,9 @@ export function createSimulatedNfcDriver(tag: SimulatedTagPort, clock: NfcClock)
       } finally {
         stopDetection = undefined;
       }
+      // The UID of the tag found now: the demo may switch the tag to another one before the next session.
+      const uid = tag.uid ? formatTagUid(tag.uid) : undefined;
+      const connection: NfcConnection = uid === undefined ? link : { ...link, uid };
       return connection;
     },
     cancel() {

@@ -57,7 +57,7 @@ it('puts a plugged-in device model behind the simulated tag', async () => {
   setNfcDriver(driver);
   const result = writeBytes([0x01, 0x02]);
   await jest.advanceTimersByTimeAsync(2000);
-  await expect(result).resolves.toEqual({ success: true });
+  await expect(result).resolves.toEqual({ success: true, uid: 'E00226004B1D0001' });
   expect(host.received.map((m) => Array.from(m))).toEqual([[0x01, 0x02]]);
   expect(getSimulatedTag()).toBeDefined();
 });

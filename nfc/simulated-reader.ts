@@ -2,7 +2,7 @@
 // firmware behind its mailbox. Only the web reader choice loads this module, and only in those builds.
 import type { TagClock } from '../sim/device/clock';
 import { createSimulatedDevice } from '../sim/device/firmware';
-import { SimulatedTag, type MailboxHost } from '../sim/device/tag';
+import { DEFAULT_TAG_UID, SimulatedTag, type MailboxHost } from '../sim/device/tag';
 import { systemClock } from './clock';
 import { createSimulatedNfcDriver } from './sim-driver';
 import type { NfcDriver } from './types';
@@ -56,7 +56,12 @@ function buildTag(fault: DemoFault | undefined): SimulatedTag {
       : fault === 'slow-reboot'
         ? createSimulatedDevice({ utcOffsetMs: 0, rebootMs: DEMO_SLOW_REBOOT_MS })
         : hostFactory(systemClock);
-  const tag = new SimulatedTag({ clock: systemClock, host, detectDelayMs: SIMULATED_DETECT_DELAY_MS });
+  const tag = new SimulatedTag({
+    clock: systemClock,
+    host,
+    detectDelayMs: SIMULATED_DETECT_DELAY_MS,
+    uid: DEFAULT_TAG_UID,
+  });
   if (fault === 'tag-lost')
     tag.loseAtCommand(DEMO_TAG_LOST_AT_COMMAND, { backAfterMs: DEMO_TAG_BACK_AFTER_MS });
   return tag;

@@ -163,6 +163,51 @@ describe('writeAndReadBytes', () => {
   });
 });
 
+describe("the tag's identity", () => {
+  const UID = [0xe0, 0x02, 0x26, 0x00, 0x4b, 0x1d, 0x00, 0x07];
+  const UID_TEXT = 'E00226004B1D0007';
+  const identified = (host: MailboxHost) => deviceRig({ host, tag: { uid: UID } });
+
+  it.each([
+    ['a write', () => writeBytes([0x01]), { success: true }],
+    ['a read that gets no reply', () => writeAndReadBytes([0x01]), { success: false, message: '设备无响应' }],
+    ['a stream', () => runFuotaUpgrade(frames(2, 8), { intervalMs: 0 }), { success: true, sent: 2 }],
+  ])('comes with %s, success or failure', async (_, run, outcome) => {
+    identified(createSilentHost());
+    expect(await run()).toMatchObject({ ...outcome, uid: UID_TEXT });
+  });
+
+  it('is absent when the session never found a tag', async () => {
+    const { tag } = identified(createSilentHost());
+    tag.remove();
+    const result = writeBytes([0x01]);
+    cancelNfc();
+    expect(await result).toEqual({ success: false, cancelled: true, message: '已取消' });
+  });
+
+  it('is what the tag is at connect time, so one tag can play several devices in turn', async () => {
+    const { driver } = identified(replying());
+    const first = await writeAndReadBytes([0x01]);
+    expect(driver.simulatedTag?.nextDevice()).toBe('E00226004B1D0008');
+    const second = await writeAndReadBytes([0x02]);
+    expect([first.uid, second.uid]).toEqual([UID_TEXT, 'E00226004B1D0008']);
+  });
+
+  it('lets acceptTag turn a tag away before anything is sent', async () => {
+    const { tag } = identified(replying());
+    const seen: (string | undefined)[] = [];
+    const result = await writeAndReadBytes([0x01], {
+      acceptTag: (uid) => {
+        seen.push(uid);
+        return false;
+      },
+    });
+    expect(result).toEqual({ success: false, tagRefused: true, uid: UID_TEXT });
+    expect(seen).toEqual([UID_TEXT]);
+    expect(tag.commandCount).toBe(0);
+  });
+});
+
 describe('readBytes', () => {
   it('returns a waiting message without writing', async () => {
     const { tag } = rig();

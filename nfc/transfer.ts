@@ -13,7 +13,15 @@ import {
   writeMailbox,
 } from './mailbox';
 import { cancelNfcSession, withNfcSession } from './session';
-import type { ByteInput, FrameList, NfcCancelSignal, NfcClock, NfcErrorCode, Transceive } from './types';
+import type {
+  ByteInput,
+  FrameList,
+  NfcCancelSignal,
+  NfcClock,
+  NfcErrorCode,
+  NfcSessionBody,
+  Transceive,
+} from './types';
 
 /** Progress of a session; screens show "wait" themselves until the operation reports its first step. */
 export type NfcStep = 'wait' | 'tag' | 'write' | 'respond' | 'read';
@@ -44,6 +52,10 @@ export interface TransferResult {
   sent?: number;
   /** On the refused and failed results of `runMatchAndFuota`. */
   precheckFailed?: boolean;
+  /** The UID of the tag the session connected to (`formatTagUid`), on every result that reached one. */
+  uid?: string;
+  /** `writeAndReadBytes` only: the session found a tag its `acceptTag` turned away; nothing was sent. */
+  tagRefused?: boolean;
 }
 
 export const DEFAULT_POLL_ATTEMPTS = 3;
@@ -106,6 +118,19 @@ const readPrompt = (): string => t('nfc.alert.read', '正在读取设备…');
 const pause = (clock: NfcClock, ms: number): Promise<void> | undefined =>
   ms > 0 ? clock.sleep(ms) : undefined;
 
+/** The tag a session connected to, noted when its body starts. */
+type SeenTag = { uid?: string };
+
+const noting =
+  <T>(seen: SeenTag, body: NfcSessionBody<T>): NfcSessionBody<T> =>
+  (transceive, session) => {
+    seen.uid = session.uid;
+    return body(transceive, session);
+  };
+
+const withUid = (result: TransferResult, seen: SeenTag): TransferResult =>
+  seen.uid === undefined ? result : { ...result, uid: seen.uid };
+
 function failureOf(error: unknown): TransferResult {
   return { success: false, cancelled: isCancelled(error), message: errorToMessage(error) };
 }
@@ -163,19 +188,20 @@ export async function writeBytes(bytes: ByteInput, options: WriteBytesOptions = 
   const refused = checkRequest(bytes);
   if (refused) return refused;
   const { onProgress, signal } = options;
+  const seen: SeenTag = {};
   try {
     await withNfcSession(
-      async (transceive) => {
+      noting(seen, async (transceive) => {
         onProgress?.('tag');
         await drainMailbox(transceive);
         onProgress?.('write');
         await writeMailbox(transceive, bytes);
-      },
+      }),
       { alertMessage: writePrompt(), signal },
     );
-    return { success: true };
+    return withUid({ success: true }, seen);
   } catch (error) {
-    return failureOf(error);
+    return withUid(failureOf(error), seen);
   }
 }
 
@@ -199,6 +225,8 @@ export interface WriteAndReadOptions extends NfcCancelOptions {
   /** A wait after the tag is found and before anything is sent; 0 or absent means none. */
   preWriteWaitMs?: number;
   onProgress?: (step: NfcStep) => void;
+  /** Asked with the UID of the tag found; false ends the session before anything is sent. */
+  acceptTag?: (uid: string | undefined) => boolean;
 }
 
 export async function writeAndReadBytes(
@@ -214,10 +242,13 @@ export async function writeAndReadBytes(
     preWriteWaitMs,
     onProgress,
     signal,
+    acceptTag,
   } = options;
+  const seen: SeenTag = {};
   try {
     const reply = await withNfcSession(
-      async (transceive, { clock }) => {
+      noting(seen, async (transceive, { clock, uid }) => {
+        if (acceptTag && !acceptTag(uid)) return undefined;
         onProgress?.('tag');
         if (preWriteWaitMs) await pause(clock, preWriteWaitMs);
         await drainMailbox(transceive);
@@ -226,12 +257,13 @@ export async function writeAndReadBytes(
         onProgress?.('respond');
         await pause(clock, waitMs);
         return pollReply(transceive, clock, pollAttempts, pollIntervalMs, () => onProgress?.('read'));
-      },
+      }),
       { alertMessage: writePrompt(), signal },
     );
-    return { success: true, bytes: reply };
+    if (!reply) return withUid({ success: false, tagRefused: true }, seen);
+    return withUid({ success: true, bytes: reply }, seen);
   } catch (error) {
-    return failureOf(error);
+    return withUid(failureOf(error), seen);
   }
 }
 
@@ -261,9 +293,10 @@ export async function runVersionReadAfterUpgrade(
     onRetry,
     signal,
   } = options;
+  const seen: SeenTag = {};
   try {
     const reply = await withNfcSession(
-      async (transceive, { clock }) => {
+      noting(seen, async (transceive, { clock }) => {
         onTagDetected?.();
         const deadline = clock.now() + maxWaitMs;
         let retries = 0;
@@ -289,12 +322,12 @@ export async function runVersionReadAfterUpgrade(
           onRetry?.(retries);
           await pause(clock, retryIntervalMs);
         }
-      },
+      }),
       { alertMessage: writePrompt(), signal },
     );
-    return { success: true, bytes: reply };
+    return withUid({ success: true, bytes: reply }, seen);
   } catch (error) {
-    return failureOf(error);
+    return withUid(failureOf(error), seen);
   }
 }
 
@@ -368,17 +401,18 @@ export async function runFuotaUpgrade(
   if (refused) return { success: false, sent: 0, message: errorToMessage(new NfcError(refused)) };
   const start = Math.min(Math.max(Math.trunc(startIndex) || 0, 0), total);
   const progress: StreamProgress = { sent: start, allWritten: false };
+  const seen: SeenTag = {};
   try {
     await withNfcSession(
-      async (transceive, { clock }) => {
+      noting(seen, async (transceive, { clock }) => {
         onProgress?.(progress.sent, total);
         await streamFrames(transceive, clock, frames, start, intervalMs, progress, onProgress);
-      },
+      }),
       { alertMessage: writePrompt(), signal },
     );
-    return { success: true, sent: progress.sent };
+    return withUid({ success: true, sent: progress.sent }, seen);
   } catch (error) {
-    return streamOutcome(error, progress);
+    return withUid(streamOutcome(error, progress), seen);
   }
 }
 
@@ -414,9 +448,10 @@ export async function runMatchAndFuota(
   const total = frames.length;
   const progress: StreamProgress = { sent: 0, allWritten: false };
   let precheckFailed = false;
+  const seen: SeenTag = {};
   try {
     await withNfcSession(
-      async (transceive, { clock }) => {
+      noting(seen, async (transceive, { clock }) => {
         onReadStep?.('tag');
         await drainMailbox(transceive);
         onReadStep?.('write');
@@ -433,12 +468,12 @@ export async function runMatchAndFuota(
         onFuotaStart?.();
         onProgress?.(0, total);
         await streamFrames(transceive, clock, frames, 0, intervalMs, progress, onProgress);
-      },
+      }),
       { alertMessage: writePrompt(), signal },
     );
-    if (precheckFailed) return { success: false, precheckFailed: true, sent: 0 };
-    return { success: true, sent: progress.sent };
+    if (precheckFailed) return withUid({ success: false, precheckFailed: true, sent: 0 }, seen);
+    return withUid({ success: true, sent: progress.sent }, seen);
   } catch (error) {
-    return streamOutcome(error, progress, precheckFailed);
+    return withUid(streamOutcome(error, progress, precheckFailed), seen);
   }
 }

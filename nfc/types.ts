@@ -57,20 +57,34 @@ export interface NfcSessionOptions extends NfcConnectOptions {
 /** Handed to a session body next to `transceive`: the clock its waits must use. */
 export interface NfcSessionContext {
   clock: NfcClock;
+  /** The connected tag's UID as `formatTagUid` writes it, when the reader reported one. */
+  uid?: string;
 }
 
 export type NfcSessionBody<T> = (transceive: Transceive, session: NfcSessionContext) => Promise<T>;
 
 /** A connected tag for the length of one session. */
 export interface NfcConnection {
+  /** The tag's UID as the reader reported it on connect (`formatTagUid`); absent when it reported none. */
+  readonly uid?: string;
   /** Sends one custom command; rejects with `NfcError`. */
   transceive(command: number, parameters: Uint8Array): Promise<Uint8Array>;
   /** Ends the reader session; never rejects. */
   close(): Promise<void>;
 }
 
+/** What a demo may do with a simulated tag: make it play another device. Real readers have none. */
+export interface SimulatedTagIdentity {
+  /** The UID the next session finds (`formatTagUid`). */
+  uid(): string | undefined;
+  /** Gives the tag the next UID of a run of serials and returns it. */
+  nextDevice(): string | undefined;
+}
+
 export interface NfcDriver {
   readonly clock: NfcClock;
+  /** Present on the simulated reader only. */
+  readonly simulatedTag?: SimulatedTagIdentity;
   /**
    * Opens the reader and waits for an ISO/IEC 15693 tag; rejects with `NfcError`. The session layer calls it
    * only once every command of the previous session has settled and its `close` has returned; a reader
@@ -98,4 +112,7 @@ export interface SimulatedTagPort {
   transceive(frame: Uint8Array): Promise<SimulatedTagReply>;
   /** The reader's largest frame, where the model sets one. */
   readonly maxFrameBytes?: number;
+  /** The tag's 8-byte UID, most significant byte first; read when the reader connects. */
+  readonly uid?: Uint8Array;
+  setUid?(uid: Uint8Array): void;
 }

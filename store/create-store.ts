@@ -2,8 +2,10 @@ import { create } from 'zustand';
 import { subscribeWithSelector } from 'zustand/middleware';
 
 import { getWechatAuthCode } from '../auth';
+import { startFieldLogPersistence } from './field-log/sync';
 import { startPersistence } from './persist/sync';
 import type { PersistDeps } from './persist/types';
+import { createFieldLogSlice } from './slices/field-log';
 import { createOrgsSlice } from './slices/orgs';
 import { createPrefsSlice } from './slices/prefs';
 import { createSessionSlice, type SessionDeps } from './slices/session';
@@ -27,12 +29,15 @@ export function createAppStore(deps: StoreDeps) {
         ...createOrgsSlice(session)(...a),
         ...createTemplatesSlice(session)(...a),
         ...createPrefsSlice(...a),
+        ...createFieldLogSlice(...a),
       };
     }),
   );
   /** Settles once the stored fields have been applied (or found unusable). */
   const restored: Promise<void> = startPersistence(store, deps);
-  return Object.assign(store, { restored });
+  /** Settles once the stored field log has been applied. */
+  const fieldLogRestored: Promise<void> = startFieldLogPersistence(store, deps.kv);
+  return Object.assign(store, { restored, fieldLogRestored });
 }
 
 export type AppStore = ReturnType<typeof createAppStore>;

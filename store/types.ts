@@ -2,6 +2,7 @@ import type { StateCreator } from 'zustand';
 
 import type { Id, NfcTemplate, TenantCreateRequest, TenantRecord, UserRecord } from '../api/types';
 import type { LocaleId } from '../i18n';
+import type { FieldLogEntry, NewFieldLogEntry } from './field-log/entry';
 
 export type SheetId =
   'pickTpl' | 'login' | 'org' | 'orgCreate' | 'confirm' | 'server' | 'select' | 'language' | 'rpcInput';
@@ -122,7 +123,14 @@ export type PrefsSlice = {
   setCustomUrl: (url: string) => void;
 };
 
-export type StoreState = UiSlice & SessionSlice & OrgsSlice & TemplatesSlice & PrefsSlice;
+export type FieldLogSlice = {
+  /** Every device job's entry, oldest first, the newest FIELD_LOG_LIMIT of them. */
+  fieldLog: readonly FieldLogEntry[];
+  /** Appends a job's entry; nothing for a job that reached no device (its builder gave nothing). */
+  appendFieldLog: (entry: NewFieldLogEntry | undefined) => void;
+};
+
+export type StoreState = UiSlice & SessionSlice & OrgsSlice & TemplatesSlice & PrefsSlice & FieldLogSlice;
 
 export type StoreMutators = [['zustand/subscribeWithSelector', never]];
 

@@ -30,6 +30,7 @@ import {
   nameLetter,
   regionOf,
 } from './profile-rules';
+import { FieldLogLink } from '../field-log/field-log-link';
 import { useMsg, type Msg } from './use-msg';
 
 export function ProfileScreen() {
@@ -91,6 +92,7 @@ function SignedOut({ msg }: { msg: Msg }) {
       <Text style={styles.hint}>
         {msg('profile.guestEndpoint.hint', '登录前请先确认 App 连接的服务节点')}
       </Text>
+      <FieldLogLink />
     </ScrollView>
   );
 }
@@ -158,6 +160,7 @@ function SignedIn({ msg }: { msg: Msg }) {
           onPress={() => openSheet('language')}
         />
       </Card>
+      <FieldLogLink />
 
       <Pressable
         testID="profile.logout"

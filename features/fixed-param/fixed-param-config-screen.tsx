@@ -17,8 +17,9 @@ import {
   type FwFieldSpec,
   type RdFieldSpec,
 } from './fixed-param-form';
-import type { FixedParamJob, FixedParamState } from './fixed-param-job';
+import { isEngaged, type FixedParamBusy, type FixedParamJob, type FixedParamState } from './fixed-param-job';
 import { NfcBusyOverlay } from './nfc-busy-overlay';
+import { DemoTagControl, SeriesCounts, SeriesFailures, SeriesSummary, SeriesSwitch } from './series-panel';
 import { useFixedParam, useJobState } from './use-fixed-param';
 
 // The screen itself reads no form state: each part below follows only its own slice of the job, so a
@@ -132,7 +133,7 @@ function UniformDr({ job }: JobProps) {
 
 function ExchangeButtons({ job }: JobProps) {
   const intl = useIntl();
-  const busy = useJobState(job, (s) => s.busy !== undefined);
+  const busy = useJobState(job, isEngaged);
   return (
     <View style={styles.actions}>
       <Button
@@ -158,7 +159,11 @@ function ExchangeButtons({ job }: JobProps) {
 }
 
 function BusyLayer({ job }: JobProps) {
-  const busy = useJobState(job, (s) => s.busy);
+  const intl = useIntl();
+  const exchange = useJobState(job, (s) => s.busy);
+  const series = useJobState(job, (s) => (s.series?.active ? s.series : undefined));
+  // Between the sessions of a series the overlay stays, waiting for the next device.
+  const busy = exchange ?? (series ? WAITING : undefined);
   const shown = busy !== undefined;
   useEffect(() => {
     if (!shown) return;
@@ -169,8 +174,24 @@ function BusyLayer({ job }: JobProps) {
     });
     return () => sub.remove();
   }, [shown, job]);
-  return <NfcBusyOverlay busy={busy} onCancel={job.cancel} />;
+  if (!series) return <NfcBusyOverlay busy={busy} onCancel={job.cancel} />;
+  return (
+    <NfcBusyOverlay
+      busy={busy}
+      onCancel={job.cancel}
+      cancelLabel={intl.formatMessage({ id: 'fixedParam.series.stop', defaultMessage: '停止连续写入' })}
+    >
+      <Text testID="fixedParam.series.next" style={[typography.sub, styles.center]}>
+        {intl.formatMessage({ id: 'fixedParam.series.next', defaultMessage: '请将手机靠近下一台设备' })}
+      </Text>
+      <SeriesCounts series={series} />
+      <SeriesFailures series={series} limit={3} />
+      <DemoTagControl />
+    </NfcBusyOverlay>
+  );
 }
+
+const WAITING: FixedParamBusy = { mode: 'write' };
 
 const CHANNEL_INDEXES = Array.from({ length: CHANNEL_COUNT }, (_, k) => k);
 
@@ -215,6 +236,9 @@ export function FixedParamConfigScreen() {
         <Text style={[typography.helper, styles.readSub]}>
           <FormattedMessage id="fixedParam.readSub" defaultMessage="下发读指令,回填模组当前 FW / RD 寄存器" />
         </Text>
+        <DemoTagControl />
+        <SeriesSwitch job={job} />
+        <SeriesSummary job={job} />
 
         <Section>
           <FormattedMessage id="fixedParam.section.fw" defaultMessage="FW 寄存器（入网参数）" />
@@ -264,6 +288,7 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', gap: 12 },
   action: { flex: 1 },
   readSub: { marginTop: 10, paddingHorizontal: 4 },
+  center: { textAlign: 'center' },
   card: { paddingHorizontal: spacing.cardP, paddingVertical: 4 },
   uniform: {
     paddingVertical: 11,

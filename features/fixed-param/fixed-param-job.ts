@@ -19,7 +19,9 @@ import {
   type TransferResult,
   type WriteAndReadOptions,
 } from '../../nfc';
+import { getNfcDriver } from '../../nfc/session';
 import { useStore } from '../../store';
+import { loraReadEntry, loraWriteEntry, type NewFieldLogEntry } from '../../store/field-log';
 import {
   FW_FIELDS,
   RD_FIELDS,
@@ -47,11 +49,30 @@ import {
 
 export type FixedParamBusy = { mode: 'read' | 'write'; step?: NfcStep };
 
+/** A device of a series whose write did not end verified. */
+export type SeriesFailure = { uid?: string; message: string };
+
+/** A run of writes of the same values to one device after another. */
+export type SeriesRun = {
+  /** Armed: the next device held to the phone gets the values, until the user stops. */
+  active: boolean;
+  written: number;
+  failed: readonly SeriesFailure[];
+};
+
 export type FixedParamState = FixedParamForm & {
   busy?: FixedParamBusy;
   /** Fields the last write refused; each stays marked until its text changes. */
   refused: readonly FieldRef[];
+  /** The series switch: a verified write arms the screen for the next device. */
+  seriesMode: boolean;
+  /** The running or last series; cleared when a new one starts. */
+  series?: SeriesRun;
 };
+
+/** While an exchange runs or a series waits for its next device, the form's actions refuse. */
+export const isEngaged = (state: FixedParamState): boolean =>
+  state.busy !== undefined || state.series?.active === true;
 
 const NONE_REFUSED: readonly FieldRef[] = [];
 
@@ -61,7 +82,15 @@ export interface FixedParamDeps {
   alertNfcError: (message: string) => void;
   toastMsg: (msg: string) => void;
   toastError: (msg: string) => void;
+  /** Appends a job's entry to the field log. */
+  log: (entry: NewFieldLogEntry | undefined) => void;
+  now: () => number;
+  /** A wait on the reader's clock, between the sessions of a series. */
+  pause: (ms: number) => Promise<void>;
 }
+
+/** How long a series waits before looking again when the device just written is still at the phone. */
+export const SERIES_RETRY_MS = 500;
 
 /** The device answers a LoRa request within about 300 ms + 9 × 200 ms. */
 export const FIXED_PARAM_EXCHANGE = { waitMs: 300, pollAttempts: 10, pollIntervalMs: 200 } as const;
@@ -72,6 +101,9 @@ export const defaultFixedParamDeps = (): FixedParamDeps => ({
   alertNfcError: (message) => alertNfcError(message),
   toastMsg: (msg) => useStore.getState().toastMsg(msg),
   toastError: (msg) => useStore.getState().toastError(msg),
+  log: (entry) => useStore.getState().appendFieldLog(entry),
+  now: () => Date.now(),
+  pause: (ms) => getNfcDriver().clock.sleep(ms),
 });
 
 export type DrSide = 'drMin' | 'drMax';
@@ -91,13 +123,16 @@ export interface FixedParamJob {
   resetDefaults(): void;
   onRead(): Promise<void>;
   onWrite(): Promise<void>;
-  /** Ends the running exchange, from the overlay's Cancel or the system back action. */
+  setSeriesMode(on: boolean): void;
+  /** Ends the running exchange, from the overlay's Cancel or the system back action; also stops a series. */
   cancel(): void;
   /** The screen closes: a running exchange is cancelled. */
   dispose(): void;
 }
 
 const noResponse = (): string => t('nfc.error.noResponse', '设备无响应');
+const readEmpty = (): string => t('fixedParam.toast.readEmpty', '未解析到有效寄存器数据');
+const mismatch = (): string => t('fixedParam.toast.writeVerifyFail', '写入完成,但回读校验不一致');
 const transceiveFailed = (): string => t('nfc.error.transceiveFailed', '通信失败');
 
 /** The name of a field in messages: its label, "Channel n Frequency" for a channel. */
@@ -147,7 +182,9 @@ export function writeInputMessage(error: unknown): string {
 }
 
 export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps()): FixedParamJob {
-  let state: FixedParamState = { ...initialForm(), refused: NONE_REFUSED };
+  let state: FixedParamState = { ...initialForm(), refused: NONE_REFUSED, seriesMode: false };
+  // The series whose loop may still go on; stopping or starting another one replaces it.
+  let seriesToken: object | undefined;
   const listeners = new Set<() => void>();
   // The exchange whose steps may still move the overlay; a cancelled body can report a step after its end.
   let exchange: object | undefined;
@@ -164,13 +201,18 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
   };
 
   /** One exchange with the device; the job is busy for exactly its length. */
-  async function exchangeWith(mode: FixedParamBusy['mode'], bytes: Uint8Array): Promise<TransferResult> {
+  async function exchangeWith(
+    mode: FixedParamBusy['mode'],
+    bytes: Uint8Array,
+    acceptTag?: WriteAndReadOptions['acceptTag'],
+  ): Promise<TransferResult> {
     const token = {};
     exchange = token;
     set({ busy: { mode } });
     try {
       return await deps.writeAndReadBytes(bytes, {
         ...FIXED_PARAM_EXCHANGE,
+        ...(acceptTag ? { acceptTag } : {}),
         onProgress: (step) => {
           if (exchange === token && state.busy) set({ busy: { ...state.busy, step } });
         },
@@ -202,6 +244,74 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
     set(next);
   }
 
+  /** Parses a write's read-back, checks it and logs the write; nothing when no reply came. */
+  function writeVerdict(
+    result: TransferResult,
+    sentFw: FwConfig,
+    sentRd: RdConfig,
+  ): { reply: ReturnType<typeof parseResponse>; verified: boolean } | undefined {
+    const bytes = result.success && result.bytes?.length ? result.bytes : undefined;
+    const reply = bytes ? parseResponse(bytes) : undefined;
+    const verified = reply ? verifyWritten(reply, sentFw, sentRd) : undefined;
+    deps.log(
+      loraWriteEntry({
+        at: deps.now(),
+        result: bytes || !result.success ? result : { ...result, success: false, message: noResponse() },
+        fw: sentFw,
+        rd: sentRd,
+        verified,
+        mismatchMessage: mismatch(),
+      }),
+    );
+    return reply && verified !== undefined ? { reply, verified } : undefined;
+  }
+
+  function stopSeries(): void {
+    seriesToken = undefined;
+    if (state.series?.active) set({ series: { ...state.series, active: false } });
+  }
+
+  /**
+   * After a verified write: the same request goes to each next device held to the phone, until the user
+   * stops. A device is written once: the one just handled, and any written already, are turned away until
+   * another comes. Each is verified from its own read-back; one that fails is listed and the series goes on.
+   * The form keeps the values sent, whatever a device answers.
+   */
+  async function runSeries(request: Uint8Array, sentFw: FwConfig, sentRd: RdConfig, firstUid?: string) {
+    const token = {};
+    seriesToken = token;
+    const live = () => seriesToken === token;
+    const written = new Set<string | undefined>([firstUid]);
+    let last = firstUid;
+    set({ series: { active: true, written: 1, failed: [] } });
+    while (live()) {
+      const result = await exchangeWith('write', request, (uid) => uid !== last && !written.has(uid));
+      if (result.tagRefused) {
+        if (!live()) break;
+        await deps.pause(SERIES_RETRY_MS);
+        continue;
+      }
+      const verdict = writeVerdict(result, sentFw, sentRd);
+      if (!live() || result.cancelled) break;
+      if (!result.success && result.uid === undefined) {
+        // No tag was reached at all (no reader, NFC switched off): not one device's fault, so the series ends.
+        deps.alertNfcError(result.message || noResponse());
+        break;
+      }
+      last = result.uid;
+      const run = state.series ?? { active: true, written: 0, failed: [] };
+      if (verdict?.verified) {
+        written.add(result.uid);
+        set({ series: { ...run, written: run.written + 1 } });
+      } else {
+        const message = verdict ? mismatch() : result.message || noResponse();
+        set({ series: { ...run, failed: [...run.failed, { uid: result.uid, message }] } });
+      }
+    }
+    if (seriesToken === token) seriesToken = undefined;
+    if (state.series?.active) set({ series: { ...state.series, active: false } });
+  }
+
   const editRd = (change: (form: FixedParamState) => FixedParamState['rd']): void =>
     set({ rd: change(state) });
 
@@ -226,17 +336,25 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
     resetDefaults: () => set(resetDefaults(state)),
 
     async onRead() {
-      if (state.busy) return;
+      if (isEngaged(state)) return;
       const result = await exchangeWith('read', buildReadCommand());
-      if (failed(result)) return;
-      const reply = parseResponse(result.bytes as Uint8Array);
+      const reply = result.success && result.bytes?.length ? parseResponse(result.bytes) : undefined;
+      deps.log(
+        loraReadEntry({
+          at: deps.now(),
+          result: reply || !result.success ? result : { ...result, success: false, message: noResponse() },
+          reply,
+          emptyMessage: readEmpty(),
+        }),
+      );
+      if (failed(result) || !reply) return;
       takeReply(reply, true);
       if (reply.fw || reply.rd) deps.toastMsg(t('fixedParam.toast.readOk', '读取成功,已回填当前配置'));
-      else deps.toastError(t('fixedParam.toast.readEmpty', '未解析到有效寄存器数据'));
+      else deps.toastError(readEmpty());
     },
 
     async onWrite() {
-      if (state.busy) return;
+      if (isEngaged(state)) return;
       const refusals = checkForm(state.fw, state.rd);
       if (refusals.length > 0) {
         set({ refused: refusals.map((r) => r.ref) });
@@ -254,19 +372,28 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
         deps.toastError(writeInputMessage(error));
         return;
       }
+      const seriesMode = state.seriesMode;
       const result = await exchangeWith('write', request);
-      if (failed(result)) return;
-      const reply = parseResponse(result.bytes as Uint8Array);
-      if (verifyWritten(reply, sentFw, sentRd)) deps.toastMsg(t('fixedParam.toast.writeOk', '写入成功'));
-      else deps.toastError(t('fixedParam.toast.writeVerifyFail', '写入完成,但回读校验不一致'));
+      const verdict = writeVerdict(result, sentFw, sentRd);
+      if (failed(result) || !verdict) return;
+      if (verdict.verified) deps.toastMsg(t('fixedParam.toast.writeOk', '写入成功'));
+      else deps.toastError(mismatch());
       // The form shows what the device holds, matching or not.
-      takeReply(reply, false);
+      takeReply(verdict.reply, false);
+      if (seriesMode && verdict.verified) await runSeries(request, sentFw, sentRd, result.uid);
+    },
+
+    setSeriesMode(on) {
+      if (isEngaged(state)) return;
+      set({ seriesMode: on });
     },
 
     cancel() {
+      stopSeries();
       if (state.busy) deps.cancelNfc();
     },
     dispose() {
+      stopSeries();
       if (state.busy) deps.cancelNfc();
     },
   };

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { useIntl } from 'react-intl';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
@@ -10,9 +11,13 @@ export type NfcBusyOverlayProps = {
   busy: { step?: NfcStep } | undefined;
   /** The Cancel button and the system back action. */
   onCancel: () => void;
+  /** Shown under the step (a series' counts). */
+  children?: ReactNode;
+  /** The Cancel button's label instead of Cancel. */
+  cancelLabel?: string;
 };
 
-export function NfcBusyOverlay({ busy, onCancel }: NfcBusyOverlayProps) {
+export function NfcBusyOverlay({ busy, onCancel, children, cancelLabel }: NfcBusyOverlayProps) {
   const intl = useIntl();
   if (!busy) return null;
   return (
@@ -24,10 +29,11 @@ export function NfcBusyOverlay({ busy, onCancel }: NfcBusyOverlayProps) {
       <Text testID="nfcBusy.step" style={styles.step}>
         {nfcStepMessage(busy.step ?? 'wait')}
       </Text>
+      {children ? <View style={styles.extra}>{children}</View> : null}
       <Button
         testID="nfcBusy.cancel"
         variant="plain"
-        label={intl.formatMessage({ id: 'common.cancel', defaultMessage: '取消' })}
+        label={cancelLabel ?? intl.formatMessage({ id: 'common.cancel', defaultMessage: '取消' })}
         onPress={onCancel}
         style={styles.cancel}
       />
@@ -53,5 +59,6 @@ const styles = StyleSheet.create({
   },
   spinner: { marginTop: 16 },
   step: { ...typography.rowLabel, marginTop: 12, marginBottom: 20, textAlign: 'center' },
+  extra: { alignSelf: 'stretch', alignItems: 'center', gap: 8, marginTop: -8, marginBottom: 16 },
   cancel: { alignSelf: 'stretch' },
 });

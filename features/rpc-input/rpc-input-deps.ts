@@ -38,6 +38,8 @@ export function rpcInputDeps(store: { getState(): StoreState }): RpcInputDeps {
     templates: () => store.getState().availableTemplates,
     openRpcInputSheet: (rpcId, mode, opts) => store.getState().openRpcInputSheet(rpcId, mode, opts),
     session: () => store.getState().token,
+    log: (entry) => store.getState().appendFieldLog(entry),
+    now: () => Date.now(),
   };
 }
 

@@ -18,6 +18,7 @@ import type {
 } from '../../api/types';
 import { t } from '../../i18n';
 import type { NfcStep, TransferResult } from '../../nfc/transfer';
+import { templateEntry, type NewFieldLogEntry } from '../../store/field-log';
 import type { DeviceCtx, RpcInputCtx, RpcMode } from '../../store/types';
 import {
   assembleParams,
@@ -98,6 +99,9 @@ export interface RpcInputDeps {
   openRpcInputSheet(rpcId: Id, mode: RpcMode, opts: { templateId?: Id; deviceCtx?: DeviceCtx }): void;
   /** The current session (the store's token): a decode that outlives its session opens nothing. */
   session(): unknown;
+  /** Appends the exchange's entry to the field log; no log when absent. */
+  log?(entry: NewFieldLogEntry | undefined): void;
+  now?(): number;
 }
 
 export interface RpcInputJob {
@@ -186,6 +190,28 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
 
   const cancelExchange = (): void => exchange?.abort();
 
+  /** Logs a template exchange: the template and RPC it ran, and how it ended. */
+  function logExchange(
+    job: 'templateRead' | 'templateWrite',
+    ctx: RpcInputCtx | undefined,
+    rpc: RpcRecord | undefined,
+    result: TransferResult,
+    failure?: string,
+  ): void {
+    if (!deps.log) return;
+    const rpcName = rpc && (rpc.name || rpc.id_name || String(rpc.id));
+    deps.log(
+      templateEntry({
+        at: deps.now?.() ?? Date.now(),
+        job,
+        result,
+        template: templateOf(deps.templates(), ctx)?.name,
+        rpc: typeof rpcName === 'string' ? rpcName : undefined,
+        failure,
+      }),
+    );
+  }
+
   async function load(ctx: RpcInputCtx): Promise<void> {
     const mine = ++view;
     set({ ...EMPTY, loading: true });
@@ -235,7 +261,9 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
 
   async function writeChain(joined: JoinedPayload, live: () => boolean): Promise<void> {
     set({ chain: { phase: 'writingNfc', step: 'wait' } });
+    const { ctx, rpc } = state;
     const result = await runExchange((options) => deps.writeBytes(joined.bytes, options), live);
+    logExchange('templateWrite', ctx, rpc, result);
     if (result.success) {
       if (live()) set({ chain: { phase: 'writeDone' } });
       return;
@@ -249,6 +277,7 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
     session: unknown,
     live: () => boolean,
   ): Promise<void> {
+    const { rpc } = state;
     set({ chain: { phase: 'writingNfc', step: 'wait' } });
     const result = await runExchange(
       (options) => deps.writeAndReadBytes(joined.bytes, { ...options, waitMs: 200 }),
@@ -256,10 +285,24 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
     );
     const reply = result.success ? result.bytes : undefined;
     if (!reply || reply.length === 0) {
-      failExchange(result, t('nfc.error.noResponse', '设备无响应'), live);
+      const noResponse = t('nfc.error.noResponse', '设备无响应');
+      logExchange(
+        'templateRead',
+        ctx,
+        rpc,
+        result.success ? { ...result, success: false, message: noResponse } : result,
+      );
+      failExchange(result, noResponse, live);
       return;
     }
     const parseFailed = (message?: string): void => {
+      logExchange(
+        'templateRead',
+        ctx,
+        rpc,
+        result,
+        message || t('rpcInput.chain.parseFailed', '物模型解析失败'),
+      );
       if (live()) set({ chain: message ? { phase: 'parseFailed', message } : { phase: 'parseFailed' } });
     };
     if (live()) set({ chain: { phase: 'parsing', byteLength: reply.length, format: 'base64' } });
@@ -289,13 +332,17 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
     }
     const attrs = combineAttrs(decoded.data);
     const deviceCtx: DeviceCtx = { shared_attrs: attrs.shared_attrs, server_attrs: attrs.server_attrs };
+    logExchange('templateRead', ctx, rpc, result);
     if (!present(template.write_rpc_id)) {
       if (live()) set({ chain: { phase: 'noWriteRpc' } });
       return;
     }
     // Even after the sheet closed, a decode that worked opens the write form; but not in another session
     // (after a 401 it would replace the login sheet, after a switch it belongs to another organisation).
-    if (deps.session() !== session) return parseFailed();
+    if (deps.session() !== session) {
+      if (live()) set({ chain: { phase: 'parseFailed' } });
+      return;
+    }
     deps.openRpcInputSheet(template.write_rpc_id, 'write', { templateId: template.id, deviceCtx });
   }
 

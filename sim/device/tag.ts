@@ -19,6 +19,18 @@ export const MB_LENGTH_REGISTER = 0x0e;
 export const TAG_MAILBOX_BYTES = 256;
 export const TAG_IC_MANUFACTURER_CODE = 0x02;
 
+/** The UID of the web demo's tag: 0xE0, the maker's code, then a serial. */
+export const DEFAULT_TAG_UID: readonly number[] = [
+  0xe0,
+  TAG_IC_MANUFACTURER_CODE,
+  0x26,
+  0x00,
+  0x4b,
+  0x1d,
+  0x00,
+  0x01,
+];
+
 export const TAG_ERROR = {
   notSupported: 0x01,
   format: 0x02,
@@ -140,6 +152,8 @@ export interface SimulatedTagOptions {
   maxFrameBytes?: number;
   /** Commands kept in `commands`; older ones are dropped. */
   logLimit?: number;
+  /** The tag's 8-byte UID, most significant byte first; a tag without one reports none to the reader. */
+  uid?: ArrayLike<number>;
 }
 
 type Message = { from: 'rf' | 'host'; bytes: Uint8Array };
@@ -148,6 +162,14 @@ type ActiveFault = Required<Pick<CommandFault, 'effect' | 'errorCode'>> & {
   skip: number;
   remaining: number;
 };
+
+function checkedUid(uid: ArrayLike<number>): Uint8Array {
+  const bytes = Array.from(uid);
+  if (bytes.length !== 8 || bytes.some((b) => !Number.isInteger(b) || b < 0 || b > 0xff)) {
+    throw new RangeError('a tag UID is 8 bytes');
+  }
+  return Uint8Array.from(bytes);
+}
 
 const ok = (...data: number[]): number[] => [0x00, ...data];
 const fail = (code: number): number[] => [FLAG_ERROR, code];
@@ -159,6 +181,7 @@ export class SimulatedTag {
   detectDelayMs: number;
 
   private host?: MailboxHost;
+  private uidBytes?: Uint8Array;
   private present: boolean;
   private enabled: boolean;
   private message?: Message;
@@ -181,6 +204,7 @@ export class SimulatedTag {
     this.enabled = options.mailboxEnabled ?? true;
     this.maxFrameBytes = options.maxFrameBytes;
     this.logLimit = options.logLimit ?? 10000;
+    if (options.uid) this.uidBytes = checkedUid(options.uid);
     const tag = this;
     this.hostPort = {
       clock: this.clock,
@@ -202,6 +226,16 @@ export class SimulatedTag {
     this.host?.detach?.();
     this.host = host;
     host?.attach?.(this.hostPort);
+  }
+
+  /** A copy of the tag's UID, most significant byte first. */
+  get uid(): Uint8Array | undefined {
+    return this.uidBytes?.slice();
+  }
+
+  /** Gives the tag another UID, so one model can play several devices in turn. */
+  setUid(uid: ArrayLike<number>): void {
+    this.uidBytes = checkedUid(uid);
   }
 
   get inField(): boolean {

@@ -16,6 +16,7 @@ export class FakeStorage implements KeyValueStorage, SecureStorage {
   failReads = false;
   failWrites = false;
   private held: (() => void)[] | undefined;
+  private tear: number | undefined;
 
   constructor(
     private readonly name: 'kv' | 'secure',
@@ -24,6 +25,14 @@ export class FakeStorage implements KeyValueStorage, SecureStorage {
 
   hold(): void {
     this.held = [];
+  }
+
+  /**
+   * The next write is cut short as by a crash: only the first `fraction` of the value lands, over what the key
+   * held, and the write rejects.
+   */
+  tearNextWrite(fraction = 0.5): void {
+    this.tear = fraction;
   }
 
   release(): void {
@@ -42,6 +51,13 @@ export class FakeStorage implements KeyValueStorage, SecureStorage {
   async setItem(key: string, value: string): Promise<void> {
     this.calls.push({ op: 'set', store: this.name, key, value });
     if (this.failWrites) throw new Error('write failed');
+    if (this.tear !== undefined) {
+      const kept = value.slice(0, Math.floor(value.length * this.tear));
+      const old = this.items.get(key) ?? '';
+      this.tear = undefined;
+      this.items.set(key, kept + old.slice(kept.length));
+      throw new Error('write cut short');
+    }
     this.items.set(key, value);
   }
 

@@ -23,6 +23,7 @@ const STACK_SCREENS = [
   'device-upgrade',
   'fixed-param-config',
   'org-manage',
+  'field-log',
 ] as const;
 
 /** The app's frame; `sheets` are the overlay sheets in their stacking order (the kit's own when absent). */

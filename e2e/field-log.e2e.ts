@@ -1,0 +1,149 @@
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { pageErrors, screenshot, startApp, type App } from './harness';
+
+let app: App;
+before(async () => {
+  app = await startApp();
+});
+after(async () => {
+  await app?.close();
+});
+
+// Per device: the tag shows up 600 ms after the reader opens, the device answers within a second or two.
+const DEVICE_MS = 8000;
+
+type LoggedEntry = { id: string; at: number; job: string; uid?: string; outcome: string; verified?: boolean };
+
+const fieldLog = (page: Page): Promise<LoggedEntry[]> =>
+  page.evaluate(() => {
+    const hook = (window as unknown as { __kestrin: { store: { getState(): { fieldLog: unknown } } } })
+      .__kestrin;
+    return JSON.parse(JSON.stringify(hook.store.getState().fieldLog)) as LoggedEntry[];
+  });
+
+/** The rows of a CSV text: quoted cells with doubled quotes, CRLF between rows. */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = '';
+  let quoted = false;
+  const body = text.replace(/^\uFEFF/, '');
+  for (let i = 0; i < body.length; i += 1) {
+    const c = body[i];
+    if (quoted) {
+      if (c === '"' && body[i + 1] === '"') {
+        cell += '"';
+        i += 1;
+      } else if (c === '"') quoted = false;
+      else cell += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ',') {
+      row.push(cell);
+      cell = '';
+    } else if (c === '\r' && body[i + 1] === '\n') {
+      row.push(cell);
+      rows.push(row);
+      row = [];
+      cell = '';
+      i += 1;
+    } else cell += c;
+  }
+  return rows;
+}
+
+const counts = (page: Page, written: number, failed = 0) =>
+  page
+    .getByTestId('fixedParam.series.counts')
+    .filter({ hasText: `Written ${written} · Failed ${failed}` })
+    .first()
+    .waitFor({ timeout: DEVICE_MS });
+
+test('a series writes three devices in a row, and the field log lists and exports the three', async () => {
+  const page = await app.newPage();
+  await page.goto(`${app.baseUrl}/`);
+  await page.getByTestId('home.feature.fixedParam').click();
+  await page.waitForURL('**/fixed-param-config');
+
+  await page.getByTestId('fixedParam.demo.uid').filter({ hasText: 'E00226004B1D0001' }).waitFor();
+  await page.getByTestId('fixedParam.reset').click();
+  await page.getByTestId('fixedParam.series.toggle').click();
+  await page.getByTestId('fixedParam.write.button').click();
+
+  await counts(page, 1);
+  await page.getByTestId('fixedParam.series.next').waitFor();
+  // The first device is still at the phone: the series must not write it again.
+  await page.waitForTimeout(2500);
+  await counts(page, 1);
+
+  const overlay = page.getByTestId('nfcBusy');
+  for (const [n, uid] of [
+    [2, 'E00226004B1D0002'],
+    [3, 'E00226004B1D0003'],
+  ] as const) {
+    await overlay.getByTestId('fixedParam.demo.nextDevice').click();
+    await overlay.getByTestId('fixedParam.demo.uid').filter({ hasText: uid }).waitFor();
+    await counts(page, n);
+  }
+  await screenshot(page, 'fixed-param-series');
+  await page.getByTestId('nfcBusy.cancel').click();
+  await page.getByTestId('nfcBusy').waitFor({ state: 'detached' });
+  await page.getByTestId('fixedParam.series.summary').filter({ hasText: 'Written 3 · Failed 0' }).waitFor();
+  assert.equal(await page.getByTestId('nfcAlert.title').count(), 0);
+
+  const entries = await fieldLog(page);
+  assert.deepEqual(
+    entries.map((e) => [e.job, e.uid, e.outcome, e.verified]),
+    [
+      ['loraWrite', 'E00226004B1D0001', 'success', true],
+      ['loraWrite', 'E00226004B1D0002', 'success', true],
+      ['loraWrite', 'E00226004B1D0003', 'success', true],
+    ],
+  );
+
+  // To the log through the Me tab.
+  await page.getByTestId('appBar.back').filter({ visible: true }).click();
+  await page.getByTestId('tab.me').click();
+  await page.getByTestId('me.fieldLog').click();
+  await page.waitForURL('**/field-log');
+  await page.getByTestId('fieldLog.count').filter({ hasText: '3 entries' }).waitFor();
+  const rows = page.locator('[data-testid^="fieldLog.entry."]');
+  assert.equal(await rows.count(), 3);
+  // Newest first.
+  assert.match((await rows.nth(0).textContent()) ?? '', /E00226004B1D0003/);
+  assert.match((await rows.nth(2).textContent()) ?? '', /E00226004B1D0001/);
+
+  await page.getByTestId('fieldLog.search').fill('4b1d0002');
+  await page.getByTestId('fieldLog.count').filter({ hasText: '1 entries' }).waitFor();
+  await rows.first().click();
+  await page.getByTestId('fieldLog.detail.uid').filter({ hasText: 'E00226004B1D0002' }).waitFor();
+  await page.getByTestId('fieldLog.detail').filter({ hasText: 'AppKey' }).waitFor();
+  await screenshot(page, 'field-log-detail');
+  await page.getByTestId('appBar.back').filter({ visible: true }).click();
+  await page.getByTestId('fieldLog.search').fill('');
+  await page.getByTestId('fieldLog.count').filter({ hasText: '3 entries' }).waitFor();
+  await screenshot(page, 'field-log');
+
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByTestId('fieldLog.export').click(),
+  ]);
+  assert.match(download.suggestedFilename(), /^kestrin-field-log-\d{8}-\d{6}\.csv$/);
+  const path = await download.path();
+  const csv = parseCsv(await readFile(path, 'utf8'));
+  assert.deepEqual(csv[0], ['time', 'job', 'uid', 'outcome', 'message', 'details']);
+  assert.deepEqual(
+    csv.slice(1).map((r) => r.slice(0, 5)),
+    entries.map((e) => [new Date(e.at).toISOString(), e.job, e.uid, e.outcome, '']),
+  );
+  for (const row of csv.slice(1)) {
+    assert.match(row[5], /Read-back matched=Yes/);
+    assert.match(row[5], /AppKey=•{4} {2}•{4} {2}•{4} {2}•{4} #[0-9A-F]{8}/);
+  }
+  await page.getByTestId('toast.info').filter({ hasText: 'Exported 3 entries' }).waitFor();
+  assert.deepEqual(pageErrors(page), []);
+});

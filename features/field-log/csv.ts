@@ -1,0 +1,41 @@
+// The field log as a CSV file: one row per entry, oldest first, with a header. Texts that came from outside
+// (template and package names, messages) may start like a spreadsheet formula; such a cell is prefixed with an
+// apostrophe so a spreadsheet shows it as text instead of running it.
+import type { FieldLogEntry } from '../../store/field-log';
+import { detailLines, type DetailLine, type Label } from './field-log-view';
+
+export const CSV_COLUMNS = ['time', 'job', 'uid', 'outcome', 'message', 'details'] as const;
+
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+export function csvCell(value: string): string {
+  const text = FORMULA_START.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/** The file name of an export made at `at`: the date and time in UTC, safe on every file system. */
+export const csvFileName = (at: number): string =>
+  `kestrin-field-log-${new Date(at).toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '-')}.csv`;
+
+/**
+ * The CSV text of `entries` (given oldest first, as the log holds them). Rows end in CRLF; a byte-order mark
+ * leads so spreadsheets read the Chinese texts as UTF-8. `label` words a detail label in the current language.
+ */
+export function fieldLogCsv(entries: readonly FieldLogEntry[], label: (l: Label) => string): string {
+  const text = (v: DetailLine['label'] | DetailLine['value']) => (typeof v === 'string' ? v : label(v));
+  const rows = entries.map((entry) =>
+    [
+      new Date(entry.at).toISOString(),
+      entry.job,
+      entry.uid ?? '',
+      entry.outcome,
+      entry.message ?? '',
+      detailLines(entry)
+        .map((line) => `${text(line.label)}=${text(line.value)}`)
+        .join('; '),
+    ]
+      .map(csvCell)
+      .join(','),
+  );
+  return `\uFEFF${[CSV_COLUMNS.join(','), ...rows].join('\r\n')}\r\n`;
+}

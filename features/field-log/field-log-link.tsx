@@ -1,0 +1,28 @@
+import { useRouter } from 'expo-router';
+import { useIntl } from 'react-intl';
+import { StyleSheet } from 'react-native';
+
+import { Card, ListRow } from '../../ui';
+
+/** The Me tab's row that opens the field log. */
+export function FieldLogLink() {
+  const intl = useIntl();
+  const router = useRouter();
+  return (
+    <Card style={styles.card}>
+      <ListRow
+        testID="me.fieldLog"
+        icon="IconClock"
+        label={intl.formatMessage({ id: 'fieldLog.title', defaultMessage: '现场记录' })}
+        sub={intl.formatMessage({ id: 'fieldLog.rowSub', defaultMessage: '每次设备操作的记录,可导出 CSV' })}
+        chevron
+        onPress={() => router.push('/field-log')}
+        last
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginTop: 12 },
+});

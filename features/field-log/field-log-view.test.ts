@@ -1,0 +1,126 @@
+import type { FieldLogEntry, NewFieldLogEntry } from '../../store/field-log';
+import { maskKey } from '../../store/field-log';
+import { csvCell, csvFileName, fieldLogCsv } from './csv';
+import { filterLog, type FieldLogFilter } from './field-log-view';
+
+let seq = 0;
+const make = (entry: NewFieldLogEntry): FieldLogEntry => ({ ...entry, id: `e${seq}`, seq: seq++ });
+
+const LOG: FieldLogEntry[] = [
+  make({
+    at: 1000,
+    job: 'loraWrite',
+    outcome: 'success',
+    uid: 'E00226004B1D0001',
+    fw: {},
+    rd: {},
+    verified: true,
+  }),
+  make({
+    at: 2000,
+    job: 'loraWrite',
+    outcome: 'failed',
+    uid: 'E00226004B1D0002',
+    fw: {},
+    rd: {},
+    verified: false,
+  }),
+  make({ at: 3000, job: 'templateRead', outcome: 'success', uid: 'E00226004B1D0001', template: 'Door' }),
+  make({ at: 4000, job: 'loraRead', outcome: 'failed', message: 'NFC is not supported' }),
+];
+
+describe('the field log list', () => {
+  it.each<[string, FieldLogFilter, string[]]>([
+    ['nothing filtered, newest first', { uid: '' }, ['e3', 'e2', 'e1', 'e0']],
+    ['by job', { uid: '', job: 'loraWrite' }, ['e1', 'e0']],
+    ['by outcome', { uid: '', outcome: 'failed' }, ['e3', 'e1']],
+    ['by job and outcome', { uid: '', job: 'loraWrite', outcome: 'failed' }, ['e1']],
+    ['by the end of a UID, in lower case', { uid: '4b1d0001' }, ['e2', 'e0']],
+    ['by a UID typed with spaces', { uid: 'E002 2600 4B1D 0002' }, ['e1']],
+    ['by a UID no entry has', { uid: 'FFFF' }, []],
+  ])('filters %s', (_, filter, ids) => {
+    expect(filterLog(LOG, filter).map((e) => e.id)).toEqual(ids);
+  });
+});
+
+const label = (l: { zh: string }) => l.zh;
+const parse = (csv: string): string[][] => {
+  // Enough of CSV for these rows: quoted cells with doubled quotes, CRLF line ends.
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = '';
+  let quoted = false;
+  const text = csv.replace(/^\uFEFF/, '');
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        cell += '"';
+        i += 1;
+      } else if (c === '"') quoted = false;
+      else cell += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ',') {
+      row.push(cell);
+      cell = '';
+    } else if (c === '\r' && text[i + 1] === '\n') {
+      row.push(cell);
+      rows.push(row);
+      row = [];
+      cell = '';
+      i += 1;
+    } else cell += c;
+  }
+  return rows;
+};
+
+describe('the CSV export', () => {
+  it('has a header and one row per entry in the order given, with the UTF-8 mark first', () => {
+    const csv = fieldLogCsv(LOG, label);
+    expect(csv.startsWith('\uFEFFtime,job,uid,outcome,message,details\r\n')).toBe(true);
+    const rows = parse(csv);
+    expect(rows.slice(1).map((r) => [r[1], r[2], r[3], r[4]])).toEqual(
+      LOG.map((e) => [e.job, e.uid ?? '', e.outcome, e.message ?? '']),
+    );
+    expect(rows[1][0]).toBe('1970-01-01T00:00:01.000Z');
+    expect(rows[1][5]).toBe('回读一致=是');
+    expect(rows[3][5]).toBe('模板=Door');
+  });
+
+  it('quotes what would break a row and defuses texts that a spreadsheet would run', () => {
+    const odd = make({
+      at: 0,
+      job: 'templateWrite',
+      outcome: 'failed',
+      message: 'bad "payload",\nline 2',
+      template: '=HYPERLINK("http://x","y")',
+      rpc: '@SUM(A1)',
+    });
+    const [, row] = parse(fieldLogCsv([odd], label));
+    expect(row[4]).toBe('bad "payload",\nline 2');
+    expect(row[5]).toBe('模板==HYPERLINK("http://x","y"); RPC=@SUM(A1)');
+    expect(parse(fieldLogCsv([{ ...odd, message: '-2+3' }], label))[1][4]).toBe("'-2+3");
+    expect(csvCell('+1')).toBe("'+1");
+    expect(csvCell('plain')).toBe('plain');
+  });
+
+  it('writes keys masked with their digest, never the key', () => {
+    const key = '2B7E151628AED2A6ABF7158809CF4F3C';
+    const entry = make({
+      at: 0,
+      job: 'loraWrite',
+      outcome: 'success',
+      fw: { appEUI: '70B3D57ED0001234', nwkSKey: maskKey(key) },
+      rd: { power: 14 },
+    });
+    const csv = fieldLogCsv([entry], label);
+    expect(csv).not.toContain(key);
+    expect(parse(csv)[1][5]).toBe(
+      `AppEUI=70B3D57ED0001234; NwkSKey=••••  ••••  ••••  •••• #${maskKey(key)?.digest}; Power=14`,
+    );
+  });
+
+  it('names the file by the UTC time of the export', () => {
+    expect(csvFileName(Date.UTC(2026, 11, 23, 21, 5, 9))).toBe('kestrin-field-log-20261223-210509.csv');
+  });
+});

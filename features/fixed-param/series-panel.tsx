@@ -1,0 +1,144 @@
+import { useState, useSyncExternalStore } from 'react';
+import { useIntl } from 'react-intl';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { getNfcDriver } from '../../nfc/session';
+import type { SimulatedTagIdentity } from '../../nfc/types';
+import { Button, Card, ListRow, Toggle } from '../../ui';
+import { colors, spacing, typography } from '../../ui/theme';
+import { isEngaged, type FixedParamJob, type SeriesRun } from './fixed-param-job';
+import { useJobState } from './use-fixed-param';
+
+type JobProps = { job: FixedParamJob };
+
+/** The switch that arms the screen for one device after another. */
+export function SeriesSwitch({ job }: JobProps) {
+  const intl = useIntl();
+  const on = useJobState(job, (s) => s.seriesMode);
+  const engaged = useJobState(job, isEngaged);
+  const label = intl.formatMessage({ id: 'fixedParam.series.label', defaultMessage: '连续写入' });
+  return (
+    <Card style={styles.card}>
+      <ListRow
+        label={label}
+        sub={intl.formatMessage({
+          id: 'fixedParam.series.sub',
+          defaultMessage: '写入校验通过后,后续贴近的每台设备写入相同参数',
+        })}
+        control={
+          <Toggle
+            testID="fixedParam.series.toggle"
+            on={on}
+            onChange={job.setSeriesMode}
+            disabled={engaged}
+            accessibilityLabel={label}
+          />
+        }
+        last
+      />
+    </Card>
+  );
+}
+
+export function SeriesCounts({ series }: { series: SeriesRun }) {
+  const intl = useIntl();
+  return (
+    <Text testID="fixedParam.series.counts" style={typography.rowTitle}>
+      {intl.formatMessage(
+        { id: 'fixedParam.series.counts', defaultMessage: '已写入 {written} · 失败 {failed}' },
+        { written: series.written, failed: series.failed.length },
+      )}
+    </Text>
+  );
+}
+
+/** The devices of the series that failed, each with its UID and what went wrong. */
+export function SeriesFailures({ series, limit }: { series: SeriesRun; limit?: number }) {
+  const intl = useIntl();
+  if (series.failed.length === 0) return null;
+  const shown = limit === undefined ? series.failed : series.failed.slice(-limit);
+  return (
+    <View testID="fixedParam.series.failed" style={styles.failures}>
+      <Text style={typography.caption}>
+        {intl.formatMessage({ id: 'fixedParam.series.failedTitle', defaultMessage: '失败的设备' })}
+      </Text>
+      {shown.map((failure, i) => (
+        <Text key={i} style={[typography.sub, styles.failure]} numberOfLines={2}>
+          <Text style={typography.mono}>
+            {failure.uid ?? intl.formatMessage({ id: 'fixedParam.series.noUid', defaultMessage: '未知标签' })}
+          </Text>
+          {`  ${failure.message}`}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+/** The last series' counts and failures, once it has stopped. */
+export function SeriesSummary({ job }: JobProps) {
+  const series = useJobState(job, (s) => s.series);
+  if (!series || series.active) return null;
+  return (
+    <Card testID="fixedParam.series.summary" style={[styles.card, styles.summary]}>
+      <SeriesCounts series={series} />
+      <SeriesFailures series={series} />
+    </Card>
+  );
+}
+
+const simulatedTag = (): SimulatedTagIdentity | undefined => {
+  try {
+    return getNfcDriver().simulatedTag;
+  } catch {
+    return undefined;
+  }
+};
+
+// Every control on screen shows the same UID after a switch.
+const uidListeners = new Set<() => void>();
+const subscribeUid = (listener: () => void) => {
+  uidListeners.add(listener);
+  return () => {
+    uidListeners.delete(listener);
+  };
+};
+
+/** Demo builds only (the simulated reader): makes the simulated tag play another device. */
+export function DemoTagControl() {
+  const intl = useIntl();
+  const [tag] = useState(simulatedTag);
+  const readUid = () => tag?.uid();
+  const uid = useSyncExternalStore(subscribeUid, readUid, readUid);
+  if (!tag) return null;
+  const next = () => {
+    tag.nextDevice();
+    uidListeners.forEach((listener) => listener());
+  };
+  return (
+    <View testID="fixedParam.demo" style={styles.demo}>
+      <Text testID="fixedParam.demo.uid" style={[typography.sub, styles.demoText]} numberOfLines={1}>
+        {intl.formatMessage(
+          { id: 'fixedParam.demo.tagUid', defaultMessage: '模拟标签 {uid}' },
+          { uid: uid ?? '—' },
+        )}
+      </Text>
+      <Button
+        testID="fixedParam.demo.nextDevice"
+        compact
+        variant="soft"
+        icon="IconRefresh"
+        label={intl.formatMessage({ id: 'fixedParam.demo.nextDevice', defaultMessage: '换一台设备' })}
+        onPress={next}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginTop: 12 },
+  summary: { paddingHorizontal: spacing.cardP, paddingVertical: 12, gap: 8 },
+  failures: { gap: 4, alignSelf: 'stretch' },
+  failure: { color: colors.danger },
+  demo: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 10, paddingHorizontal: 4 },
+  demoText: { flex: 1 },
+});

@@ -1,0 +1,95 @@
+// What the template jobs leave in the field log, for each way an exchange ends.
+import { intlFor, setIntl } from '../../i18n';
+import type { NewFieldLogEntry } from '../../store/field-log';
+import type { RpcInputCtx } from '../../store/types';
+import { createRpcInputJob, type RpcInputDeps } from './rpc-input-job';
+import { TEMPLATES, exchangeWith, fakeDeps, flush, readCtx, writeCtx } from './testing/fake-deps';
+
+beforeAll(() => setIntl(intlFor('en-US')));
+
+const UID = 'E00226004B1D0001';
+const NAMED = TEMPLATES.map((tpl) => (tpl.id === 'tpl' ? { ...tpl, name: 'Door sensor' } : tpl));
+
+async function run(ctx: RpcInputCtx, over: Partial<RpcInputDeps>) {
+  const logged: NewFieldLogEntry[] = [];
+  const { deps } = fakeDeps({
+    templates: () => NAMED,
+    log: (entry) => {
+      if (entry) logged.push(entry);
+    },
+    now: () => 1234,
+    ...over,
+  });
+  const job = createRpcInputJob(deps);
+  job.sync(true, ctx);
+  await flush();
+  await job.run();
+  await flush();
+  return logged;
+}
+
+describe('template jobs in the field log', () => {
+  it.each<[string, RpcInputCtx, Partial<RpcInputDeps>, Partial<NewFieldLogEntry>[]]>([
+    [
+      'a write that reached the device',
+      writeCtx(),
+      { writeBytes: exchangeWith({ success: true, uid: UID }, []) },
+      [
+        {
+          job: 'templateWrite',
+          outcome: 'success',
+          uid: UID,
+          template: 'Door sensor',
+          rpc: 'Write',
+          at: 1234,
+        },
+      ],
+    ],
+    [
+      'a write that failed on the tag',
+      writeCtx(),
+      { writeBytes: exchangeWith({ success: false, message: 'Tag was moved away', uid: UID }, []) },
+      [{ job: 'templateWrite', outcome: 'failed', message: 'Tag was moved away', uid: UID }],
+    ],
+    [
+      'a write cancelled before any tag',
+      writeCtx(),
+      { writeBytes: exchangeWith({ success: false, cancelled: true, message: 'Cancelled' }, []) },
+      [],
+    ],
+    [
+      'a read decoded by the platform',
+      readCtx('tpl'),
+      { writeAndReadBytes: exchangeWith({ success: true, bytes: Uint8Array.of(1, 2), uid: UID }, []) },
+      [{ job: 'templateRead', outcome: 'success', uid: UID, template: 'Door sensor', rpc: 'Read' }],
+    ],
+    [
+      'a read with an empty reply',
+      readCtx('tpl'),
+      { writeAndReadBytes: exchangeWith({ success: true, bytes: new Uint8Array(0), uid: UID }, []) },
+      [{ job: 'templateRead', outcome: 'failed', message: 'No response from device' }],
+    ],
+    [
+      'a read whose reply the platform could not decode',
+      readCtx('tpl'),
+      {
+        writeAndReadBytes: exchangeWith({ success: true, bytes: Uint8Array.of(1), uid: UID }, []),
+        testThingModel: async () => ({ success: false, error_message: 'bad port' }),
+      },
+      [{ job: 'templateRead', outcome: 'failed', message: 'bad port', uid: UID }],
+    ],
+    [
+      'a read whose decode found no thing model',
+      readCtx('tpl'),
+      {
+        writeAndReadBytes: exchangeWith({ success: true, bytes: Uint8Array.of(1), uid: UID }, []),
+        findThingModel: async () => undefined,
+      },
+      [{ job: 'templateRead', outcome: 'failed', message: 'Thing model parse failed' }],
+    ],
+  ])('%s', async (_, ctx, over, expected) => {
+    const logged = await run(ctx, over);
+    expect(logged).toHaveLength(expected.length);
+    expected.forEach((entry, i) => expect(logged[i]).toMatchObject(entry));
+  });
+});

@@ -1,0 +1,1 @@
+export { FieldLogScreen as default } from '../features/field-log/field-log-screen';

@@ -1,0 +1,219 @@
+import type { FwConfig, RdConfig } from '../../codec/fixed-param';
+import {
+  loraReadEntry,
+  loraWriteEntry,
+  templateEntry,
+  upgradeMatchEntry,
+  upgradePostReadEntry,
+  upgradeStreamEntry,
+  type ExchangeOutcome,
+  type NewFieldLogEntry,
+} from './entry';
+import { KEY_MASK, maskKey } from './mask';
+
+const AT = 1_766_000_000_000;
+const UID = 'E00226004B1D0001';
+const NWK = '2B7E151628AED2A6ABF7158809CF4F3C';
+
+const FW: FwConfig = {
+  appEUI: '70b3d57ed0001234',
+  devAddr: '26011BDA',
+  netID: '00000013',
+  nwkSKey: NWK,
+  appSKey: '000102030405060708090A0B0C0D0E0F',
+  appKey: '',
+};
+const RD: RdConfig = {
+  dn2Freq: 505300000,
+  dlSetting: 0,
+  channelMap: 0xff,
+  power: 14,
+  channels: [{ freq: 470300000, drMin: 0, drMax: 5, enabled: true }],
+};
+
+const ok: ExchangeOutcome = { success: true, uid: UID };
+const failed: ExchangeOutcome = {
+  success: false,
+  cancelled: false,
+  message: 'No response from device',
+  uid: UID,
+};
+const cancelledOnTag: ExchangeOutcome = { success: false, cancelled: true, message: 'Cancelled', uid: UID };
+const cancelledBeforeTag: ExchangeOutcome = { success: false, cancelled: true, message: 'Cancelled' };
+const noTag: ExchangeOutcome = { success: false, cancelled: false, message: 'NFC not supported' };
+const turnedAway: ExchangeOutcome = { success: false, tagRefused: true, uid: UID };
+
+const loggedFw = {
+  appEUI: '70B3D57ED0001234',
+  devAddr: '26011BDA',
+  netID: '00000013',
+  nwkSKey: { masked: KEY_MASK, digest: expect.stringMatching(/^[0-9A-F]{8}$/) },
+  appSKey: { masked: KEY_MASK, digest: expect.stringMatching(/^[0-9A-F]{8}$/) },
+};
+
+type Row = [string, () => NewFieldLogEntry | undefined, Partial<NewFieldLogEntry> | undefined];
+
+const rows: Row[] = [
+  [
+    'LoRa read, success',
+    () => loraReadEntry({ at: AT, result: ok, reply: { fw: FW, rd: RD } }),
+    { job: 'loraRead', outcome: 'success', uid: UID, fw: loggedFw, rd: RD },
+  ],
+  [
+    'LoRa read of a reply with no register block',
+    () => loraReadEntry({ at: AT, result: ok, reply: {}, emptyMessage: 'No valid register data parsed' }),
+    { job: 'loraRead', outcome: 'failed', message: 'No valid register data parsed', uid: UID },
+  ],
+  [
+    'LoRa read, failed',
+    () => loraReadEntry({ at: AT, result: failed }),
+    { job: 'loraRead', outcome: 'failed', message: 'No response from device', uid: UID },
+  ],
+  [
+    'LoRa write, verified',
+    () => loraWriteEntry({ at: AT, result: ok, fw: FW, rd: RD, verified: true }),
+    { job: 'loraWrite', outcome: 'success', uid: UID, fw: loggedFw, rd: RD, verified: true },
+  ],
+  [
+    'LoRa write, read-back mismatched',
+    () =>
+      loraWriteEntry({ at: AT, result: ok, fw: FW, rd: RD, verified: false, mismatchMessage: 'mismatch' }),
+    { job: 'loraWrite', outcome: 'failed', message: 'mismatch', verified: false },
+  ],
+  [
+    'LoRa write, cancelled on the tag',
+    () => loraWriteEntry({ at: AT, result: cancelledOnTag, fw: FW, rd: RD }),
+    { job: 'loraWrite', outcome: 'cancelled', uid: UID },
+  ],
+  [
+    'LoRa write, no tag at all',
+    () => loraWriteEntry({ at: AT, result: noTag, fw: FW, rd: RD }),
+    { job: 'loraWrite', outcome: 'failed', message: 'NFC not supported' },
+  ],
+  [
+    'LoRa write, cancelled before a tag',
+    () => loraWriteEntry({ at: AT, result: cancelledBeforeTag, fw: FW, rd: RD }),
+    undefined,
+  ],
+  [
+    'LoRa write, tag turned away',
+    () => loraWriteEntry({ at: AT, result: turnedAway, fw: FW, rd: RD }),
+    undefined,
+  ],
+  [
+    'upgrade match, refused by the precheck',
+    () =>
+      upgradeMatchEntry({
+        at: AT,
+        result: { success: false, precheckFailed: true, uid: UID } as ExchangeOutcome,
+        packageName: 'door-1.4.obin',
+        before: { swVersion: 0x13, bzType: 2 },
+        refusal: 'Firmware type does not match',
+      }),
+    {
+      job: 'upgradeMatch',
+      outcome: 'refused',
+      message: 'Firmware type does not match',
+      packageName: 'door-1.4.obin',
+      before: { swVersion: 0x13, bzType: 2 },
+    },
+  ],
+  [
+    'upgrade stream, failed part-way',
+    () =>
+      upgradeStreamEntry({
+        at: AT,
+        result: { success: false, message: 'Tag moved away', uid: UID },
+        packageName: 'door-1.4.obin',
+        framesSent: 17,
+        framesTotal: 40,
+      }),
+    { job: 'upgradeStream', outcome: 'failed', message: 'Tag moved away', framesSent: 17, framesTotal: 40 },
+  ],
+  [
+    'upgrade post-read, upgraded',
+    () =>
+      upgradePostReadEntry({
+        at: AT,
+        result: ok,
+        packageName: 'door-1.4.obin',
+        before: { swVersion: 0x13 },
+        after: { swVersion: 0x14 },
+        upgraded: true,
+      }),
+    {
+      job: 'upgradePostRead',
+      outcome: 'success',
+      before: { swVersion: 0x13 },
+      after: { swVersion: 0x14 },
+      upgraded: true,
+    },
+  ],
+  [
+    'upgrade post-read, still the old version',
+    () =>
+      upgradePostReadEntry({
+        at: AT,
+        result: ok,
+        after: { swVersion: 0x13 },
+        upgraded: false,
+        verdictMessage: 'Version unchanged',
+      }),
+    { job: 'upgradePostRead', outcome: 'failed', message: 'Version unchanged', upgraded: false },
+  ],
+  [
+    'template read, decoded',
+    () =>
+      templateEntry({ at: AT, job: 'templateRead', result: ok, template: 'Door sensor', rpc: 'read_all' }),
+    { job: 'templateRead', outcome: 'success', template: 'Door sensor', rpc: 'read_all' },
+  ],
+  [
+    'template read, reply not decoded',
+    () =>
+      templateEntry({
+        at: AT,
+        job: 'templateRead',
+        result: ok,
+        template: 'Door sensor',
+        failure: 'Parse failed',
+      }),
+    { job: 'templateRead', outcome: 'failed', message: 'Parse failed' },
+  ],
+  [
+    'template write, cancelled on the tag',
+    () => templateEntry({ at: AT, job: 'templateWrite', result: cancelledOnTag, rpc: 'write_cfg' }),
+    { job: 'templateWrite', outcome: 'cancelled', rpc: 'write_cfg' },
+  ],
+];
+
+describe('field log entries', () => {
+  it.each(rows)('%s', (_, build, expected) => {
+    const entry = build();
+    if (expected === undefined) {
+      expect(entry).toBeUndefined();
+      return;
+    }
+    expect(entry).toMatchObject({ at: AT, ...expected });
+    // A message only where something went wrong, and outcomes other than failed/refused carry none.
+    if (entry?.outcome === 'success' || entry?.outcome === 'cancelled')
+      expect(entry).not.toHaveProperty('message');
+  });
+
+  it('never holds a key in the clear, in any case or spacing', () => {
+    const text = JSON.stringify([
+      loraWriteEntry({ at: AT, result: ok, fw: FW, rd: RD, verified: true }),
+      loraReadEntry({ at: AT, result: ok, reply: { fw: { ...FW, nwkSKey: NWK.toLowerCase() } } }),
+    ]).toUpperCase();
+    for (const key of [NWK, FW.appSKey]) {
+      for (let i = 0; i + 8 <= key.length; i += 4) expect(text).not.toContain(key.slice(i, i + 8));
+    }
+  });
+
+  it('tells keys apart by their digest, the same key in any case or spacing giving the same one', () => {
+    const digest = (key: string) => maskKey(key)?.digest;
+    expect(digest(NWK)).toBe(digest(NWK.toLowerCase()));
+    expect(digest(NWK)).toBe(digest(NWK.replace(/(.{4})/g, '$1 ')));
+    expect(digest(NWK)).not.toBe(digest(`${NWK.slice(0, -1)}D`));
+    expect(maskKey('')).toBeUndefined();
+  });
+});

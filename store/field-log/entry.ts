@@ -1,0 +1,253 @@
+// The field log: one entry per device job, saying which device (by its tag's UID) got what and whether it
+// worked. The builders are pure: each job hands over what it knows when it ends and gets the entry to append.
+import type { FwConfig, FwField, RdChannel, RdConfig } from '../../codec/fixed-param';
+import type { VersionSnapshot } from '../../codec/device-version';
+import { maskKey, type MaskedKey } from './mask';
+
+export const FIELD_LOG_JOBS = [
+  'loraRead',
+  'loraWrite',
+  'upgradeMatch',
+  'upgradeStream',
+  'upgradePostRead',
+  'templateRead',
+  'templateWrite',
+] as const;
+export type FieldLogJob = (typeof FIELD_LOG_JOBS)[number];
+
+export const FIELD_LOG_OUTCOMES = ['success', 'refused', 'failed', 'cancelled'] as const;
+export type FieldLogOutcome = (typeof FIELD_LOG_OUTCOMES)[number];
+
+const KEY_FIELDS = ['nwkSKey', 'appSKey', 'appKey'] as const satisfies readonly FwField[];
+type KeyField = (typeof KEY_FIELDS)[number];
+type PlainField = Exclude<FwField, KeyField>;
+const PLAIN_FIELDS = ['appEUI', 'devAddr', 'netID'] as const satisfies readonly PlainField[];
+
+/** FW values as the log keeps them: identifiers in the clear, keys masked with a digest. */
+export type LoggedFw = Partial<Record<PlainField, string>> & Partial<Record<KeyField, MaskedKey>>;
+export type LoggedRd = Partial<Omit<RdConfig, 'channels'>> & { channels?: RdChannel[] };
+
+type EntryBase = {
+  /** Milliseconds since the epoch, when the job ended. */
+  at: number;
+  /** The tag's UID; absent when the job never reached a tag. */
+  uid?: string;
+  outcome: FieldLogOutcome;
+  /** Why it failed or was refused, as the user was told. */
+  message?: string;
+};
+
+export type FieldLogDetails =
+  | { job: 'loraRead'; fw?: LoggedFw; rd?: LoggedRd }
+  /** `verified`: whether the read-back matched what was written; absent when no read-back came. */
+  | { job: 'loraWrite'; fw: LoggedFw; rd: LoggedRd; verified?: boolean }
+  | { job: 'upgradeMatch'; packageName?: string; before?: VersionSnapshot }
+  | {
+      job: 'upgradeStream';
+      packageName?: string;
+      before?: VersionSnapshot;
+      framesSent: number;
+      framesTotal: number;
+    }
+  | {
+      job: 'upgradePostRead';
+      packageName?: string;
+      before?: VersionSnapshot;
+      after?: VersionSnapshot;
+      /** The postcheck's verdict: true when the device runs the package. */
+      upgraded?: boolean;
+    }
+  | { job: 'templateRead' | 'templateWrite'; template?: string; rpc?: string };
+
+/** An entry as a job builds it; the log adds its id and order when it is appended. */
+export type NewFieldLogEntry = EntryBase & FieldLogDetails;
+
+export type FieldLogEntry = NewFieldLogEntry & {
+  id: string;
+  /** Append order, across restarts. */
+  seq: number;
+};
+
+/** What a job's NFC exchange ended with: the fields of a transfer result the log reads. */
+export type ExchangeOutcome = {
+  success: boolean;
+  cancelled?: boolean;
+  message?: string;
+  uid?: string;
+  tagRefused?: boolean;
+};
+
+/**
+ * Whether an exchange belongs in the log. A session cancelled before any tag was found touched no device,
+ * and a tag turned away was never written; neither is a job on a device.
+ */
+export function reachedDevice(result: ExchangeOutcome): boolean {
+  if (result.tagRefused) return false;
+  return !(result.cancelled && result.uid === undefined);
+}
+
+const base = (at: number, result: ExchangeOutcome, outcome: FieldLogOutcome, message?: string): EntryBase => {
+  const entry: EntryBase = { at, outcome };
+  if (result.uid !== undefined) entry.uid = result.uid;
+  if (message !== undefined && message !== '') entry.message = message;
+  return entry;
+};
+
+/** The outcome of an exchange by itself: cancelled, failed with its message, or success. */
+function exchangeBase(at: number, result: ExchangeOutcome, fallback?: string): EntryBase {
+  if (result.cancelled) return base(at, result, 'cancelled');
+  if (!result.success) return base(at, result, 'failed', result.message || fallback);
+  return base(at, result, 'success');
+}
+
+export function logFw(fw: Partial<FwConfig> | undefined): LoggedFw | undefined {
+  if (!fw) return undefined;
+  const out: LoggedFw = {};
+  for (const field of PLAIN_FIELDS) {
+    const value = fw[field];
+    if (typeof value === 'string' && value !== '') out[field] = value.toUpperCase();
+  }
+  for (const field of KEY_FIELDS) {
+    const masked = maskKey(fw[field]);
+    if (masked) out[field] = masked;
+  }
+  return out;
+}
+
+export function logRd(rd: Partial<RdConfig> | undefined): LoggedRd | undefined {
+  if (!rd) return undefined;
+  const out: LoggedRd = {};
+  for (const field of ['dn2Freq', 'dlSetting', 'channelMap', 'power'] as const) {
+    if (typeof rd[field] === 'number') out[field] = rd[field];
+  }
+  if (rd.channels)
+    out.channels = rd.channels.map(({ freq, drMin, drMax, enabled }) => ({ freq, drMin, drMax, enabled }));
+  return out;
+}
+
+/** A LoRa read: what the device holds, when its reply was read. */
+export function loraReadEntry(input: {
+  at: number;
+  result: ExchangeOutcome;
+  reply?: { fw?: Partial<FwConfig>; rd?: Partial<RdConfig> };
+  /** Set when the reply held no register block. */
+  emptyMessage?: string;
+}): NewFieldLogEntry | undefined {
+  const { at, result, reply, emptyMessage } = input;
+  if (!reachedDevice(result)) return undefined;
+  const details: FieldLogDetails = { job: 'loraRead' };
+  const fw = logFw(reply?.fw);
+  const rd = logRd(reply?.rd);
+  if (fw) details.fw = fw;
+  if (rd) details.rd = rd;
+  if (result.success && !fw && !rd) return { ...base(at, result, 'failed', emptyMessage), ...details };
+  return { ...exchangeBase(at, result), ...details };
+}
+
+/**
+ * A LoRa write: the values sent and whether the device's read-back matched them. A write the device took but
+ * did not hold as sent is a failure with `mismatchMessage`.
+ */
+export function loraWriteEntry(input: {
+  at: number;
+  result: ExchangeOutcome;
+  fw: FwConfig;
+  rd: RdConfig;
+  verified?: boolean;
+  mismatchMessage?: string;
+}): NewFieldLogEntry | undefined {
+  const { at, result, verified, mismatchMessage } = input;
+  if (!reachedDevice(result)) return undefined;
+  const details: FieldLogDetails = {
+    job: 'loraWrite',
+    fw: logFw(input.fw) ?? {},
+    rd: logRd(input.rd) ?? {},
+  };
+  if (result.success && verified !== undefined) details.verified = verified;
+  if (result.success && verified === false) {
+    return { ...base(at, result, 'failed', mismatchMessage), ...details };
+  }
+  return { ...exchangeBase(at, result), ...details };
+}
+
+type UpgradeBase = { at: number; result: ExchangeOutcome; packageName?: string; before?: VersionSnapshot };
+
+const named = <T extends { packageName?: string; before?: VersionSnapshot }>(
+  details: T,
+  packageName?: string,
+  before?: VersionSnapshot,
+): T => {
+  if (packageName) details.packageName = packageName;
+  if (before) details.before = { ...before };
+  return details;
+};
+
+/** The version read and precheck before a stream; `refusal` is the precheck's reason when it refused. */
+export function upgradeMatchEntry(input: UpgradeBase & { refusal?: string }): NewFieldLogEntry | undefined {
+  const { at, result, packageName, before, refusal } = input;
+  if (!reachedDevice(result)) return undefined;
+  const details = named<FieldLogDetails & { job: 'upgradeMatch' }>(
+    { job: 'upgradeMatch' },
+    packageName,
+    before,
+  );
+  if (refusal !== undefined) return { ...base(at, result, 'refused', refusal), ...details };
+  return { ...exchangeBase(at, result), ...details };
+}
+
+/** The frames streamed into the device, `framesSent` of `framesTotal`. */
+export function upgradeStreamEntry(
+  input: UpgradeBase & { framesSent: number; framesTotal: number },
+): NewFieldLogEntry | undefined {
+  const { at, result, packageName, before, framesSent, framesTotal } = input;
+  if (!reachedDevice(result)) return undefined;
+  const details = named<FieldLogDetails & { job: 'upgradeStream' }>(
+    { job: 'upgradeStream', framesSent, framesTotal },
+    packageName,
+    before,
+  );
+  return { ...exchangeBase(at, result), ...details };
+}
+
+/**
+ * The version read after the restart and the postcheck's verdict. A device that answered but does not run
+ * the package is a failure with `verdictMessage`.
+ */
+export function upgradePostReadEntry(
+  input: UpgradeBase & { after?: VersionSnapshot; upgraded?: boolean; verdictMessage?: string },
+): NewFieldLogEntry | undefined {
+  const { at, result, packageName, before, after, upgraded, verdictMessage } = input;
+  if (!reachedDevice(result)) return undefined;
+  const details = named<FieldLogDetails & { job: 'upgradePostRead' }>(
+    { job: 'upgradePostRead' },
+    packageName,
+    before,
+  );
+  if (after) details.after = { ...after };
+  if (result.success && upgraded !== undefined) details.upgraded = upgraded;
+  if (result.success && upgraded === false) {
+    return { ...base(at, result, 'failed', verdictMessage), ...details };
+  }
+  return { ...exchangeBase(at, result), ...details };
+}
+
+/**
+ * A template read (the device's reply decoded by the platform) or write. `failure` is set when the exchange
+ * worked but what followed did not (a reply the platform could not decode).
+ */
+export function templateEntry(input: {
+  at: number;
+  job: 'templateRead' | 'templateWrite';
+  result: ExchangeOutcome;
+  template?: string;
+  rpc?: string;
+  failure?: string;
+}): NewFieldLogEntry | undefined {
+  const { at, job, result, template, rpc, failure } = input;
+  if (!reachedDevice(result)) return undefined;
+  const details: FieldLogDetails = { job };
+  if (template) details.template = template;
+  if (rpc) details.rpc = rpc;
+  if (result.success && failure !== undefined) return { ...base(at, result, 'failed', failure), ...details };
+  return { ...exchangeBase(at, result), ...details };
+}

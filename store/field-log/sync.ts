@@ -1,0 +1,58 @@
+import type { StoreApi } from 'zustand';
+import type { Mutate } from 'zustand/vanilla';
+
+import type { KeyValueStorage } from '../persist/types';
+import type { StoreMutators, StoreState } from '../types';
+import type { FieldLogEntry } from './entry';
+import { FIELD_LOG_LIMIT, createFieldLogStorage } from './log-storage';
+
+type Store = Mutate<StoreApi<StoreState>, StoreMutators>;
+
+/**
+ * Restores the stored log, then writes every append. Entries appended before the restore completed follow
+ * the stored ones. Resolves once the restore is applied; never rejects (an unreadable log starts empty, a
+ * failed write stays in memory and goes with the next one).
+ */
+export async function startFieldLogPersistence(store: Store, kv: KeyValueStorage): Promise<void> {
+  const storage = createFieldLogStorage(kv);
+  let stored: FieldLogEntry[] = [];
+  try {
+    stored = await storage.load();
+  } catch {
+    stored = [];
+  }
+  const early = store.getState().fieldLog;
+  if (stored.length > 0) {
+    let seq = stored[stored.length - 1].seq;
+    const merged = [...stored, ...early.map((entry) => ({ ...entry, seq: (seq += 1) }))];
+    store.setState({ fieldLog: merged.slice(-FIELD_LOG_LIMIT) });
+  }
+
+  let writing = false;
+  let again = false;
+  const flush = async (): Promise<void> => {
+    if (writing) {
+      again = true;
+      return;
+    }
+    writing = true;
+    try {
+      do {
+        again = false;
+        try {
+          await storage.save(store.getState().fieldLog);
+        } catch {
+          // Kept in memory; the next append writes it too.
+        }
+      } while (again);
+    } finally {
+      writing = false;
+    }
+  };
+
+  store.subscribe(
+    (s) => s.fieldLog,
+    () => void flush(),
+  );
+  await flush();
+}
