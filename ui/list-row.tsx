@@ -10,6 +10,8 @@ export type ListRowProps = {
   icon?: IconName;
   label: ReactNode;
   sub?: ReactNode;
+  /** Lines the sub-line may take before it is cut; one unless given. */
+  subLines?: number;
   value?: ReactNode;
   control?: ReactNode;
   chevron?: boolean;
@@ -28,6 +30,7 @@ export function ListRow({
   icon,
   label,
   sub,
+  subLines = 1,
   value,
   control,
   chevron,
@@ -54,7 +57,7 @@ export function ListRow({
           {label}
         </Text>
         {sub != null && sub !== '' ? (
-          <Text style={styles.sub} numberOfLines={1}>
+          <Text style={styles.sub} numberOfLines={subLines}>
             {sub}
           </Text>
         ) : null}

@@ -25,6 +25,8 @@ export function SeriesSwitch({ job }: JobProps) {
           id: 'fixedParam.series.sub',
           defaultMessage: '写入校验通过后,后续贴近的每台设备写入相同参数',
         })}
+        // A sentence, not a name: on a narrow phone it takes a second line rather than losing its end.
+        subLines={2}
         control={
           <Toggle
             testID="fixedParam.series.toggle"
