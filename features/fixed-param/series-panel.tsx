@@ -118,7 +118,8 @@ export function DemoTagControl() {
   };
   return (
     <View testID="fixedParam.demo" style={styles.demo}>
-      <Text testID="fixedParam.demo.uid" style={[typography.sub, styles.demoText]} numberOfLines={1}>
+      {/* Two lines: on a 320-point phone the UID goes under its label rather than losing its end. */}
+      <Text testID="fixedParam.demo.uid" style={[typography.sub, styles.demoText]} numberOfLines={2}>
         {intl.formatMessage(
           { id: 'fixedParam.demo.tagUid', defaultMessage: '模拟标签 {uid}' },
           { uid: uid ?? '—' },
