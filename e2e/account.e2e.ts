@@ -148,6 +148,8 @@ test('switching organisation changes the home header; leaving asks first', async
   await (await homeOrgLine(page)).filter({ hasText: SHARED_ORG }).waitFor();
 
   await page.goto(`${app.baseUrl}/org-manage`);
+  // Signed in, the screen stays and names itself.
+  await page.waitForFunction(() => document.title === 'Organizations · Kestrin');
   const shared = page.getByTestId(`orgManage.card.${SHARED_TENANT}`);
   await page.getByTestId(`orgManage.card.${SHARED_TENANT}.current`).waitFor();
   await page.getByTestId(`orgManage.card.${DEMO_TENANT}.delete`).waitFor();

@@ -10,8 +10,8 @@ export type ListRowProps = {
   icon?: IconName;
   label: ReactNode;
   sub?: ReactNode;
-  /** Lets a long sub-line wrap instead of being cut to one line. */
-  wrapSub?: boolean;
+  /** Lines the sub-line may take before it is cut; one unless given. */
+  subLines?: number;
   value?: ReactNode;
   control?: ReactNode;
   chevron?: boolean;
@@ -30,7 +30,7 @@ export function ListRow({
   icon,
   label,
   sub,
-  wrapSub = false,
+  subLines = 1,
   value,
   control,
   chevron,
@@ -57,7 +57,7 @@ export function ListRow({
           {label}
         </Text>
         {sub != null && sub !== '' ? (
-          <Text style={styles.sub} numberOfLines={wrapSub ? undefined : 1}>
+          <Text style={styles.sub} numberOfLines={subLines}>
             {sub}
           </Text>
         ) : null}

@@ -25,7 +25,8 @@ export function SeriesSwitch({ job }: JobProps) {
           id: 'fixedParam.series.sub',
           defaultMessage: '写入校验通过后,后续贴近的每台设备写入相同参数',
         })}
-        wrapSub
+        // A sentence, not a name: on a narrow phone it takes a second line rather than losing its end.
+        subLines={2}
         control={
           <Toggle
             testID="fixedParam.series.toggle"
@@ -117,7 +118,8 @@ export function DemoTagControl() {
   };
   return (
     <View testID="fixedParam.demo" style={styles.demo}>
-      <Text testID="fixedParam.demo.uid" style={[typography.sub, styles.demoText]}>
+      {/* Two lines: on a 320-point phone the UID goes under its label rather than losing its end. */}
+      <Text testID="fixedParam.demo.uid" style={[typography.sub, styles.demoText]} numberOfLines={2}>
         {intl.formatMessage(
           { id: 'fixedParam.demo.tagUid', defaultMessage: '模拟标签 {uid}' },
           { uid: uid ?? '—' },
