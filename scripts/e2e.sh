@@ -11,7 +11,7 @@ fi
 # A missing router root silently exports no pages; fail loudly instead.
 [ -f dist/index.html ] || { echo "web export wrote no index.html"; exit 1; }
 files=$(ls e2e/*.e2e.ts)
-node --import tsx --test --test-concurrency=1 \
+node --import tsx --test --test-concurrency="${KESTRIN_E2E_CONCURRENCY:-3}" \
   --test-reporter=spec --test-reporter-destination=stdout \
   --test-reporter=tap --test-reporter-destination=build/e2e.tap \
   $files
