@@ -392,9 +392,7 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
       setUpgrade({ phase: 'idle' });
       return;
     }
-    const message = result.cancelled
-      ? undefined
-      : result.message || transceiveFailedText();
+    const message = result.cancelled ? undefined : result.message || transceiveFailedText();
     setUpgrade(
       message === undefined
         ? { phase: 'paused', sent: point, total }
