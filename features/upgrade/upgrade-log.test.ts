@@ -52,8 +52,14 @@ type Case = {
   entries: Partial<NewFieldLogEntry>[];
 };
 
-const matched = { job: 'upgradeMatch', outcome: 'success', uid: UID, packageName: PACKAGE, before: BEFORE };
-const streamed = (framesSent: number) => ({
+const matched: Partial<NewFieldLogEntry> = {
+  job: 'upgradeMatch',
+  outcome: 'success',
+  uid: UID,
+  packageName: PACKAGE,
+  before: BEFORE,
+};
+const streamed = (framesSent: number): Partial<NewFieldLogEntry> => ({
   job: 'upgradeStream',
   outcome: 'success',
   uid: UID,
