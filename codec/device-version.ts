@@ -31,6 +31,8 @@ export type VersionReadResult = {
   snapshot?: VersionSnapshot;
   errorKey?: VersionReadErrorKey;
   message?: string;
+  /** The UID of the tag the read reached, when it reached one. */
+  uid?: string;
 };
 
 /** Field name → finished value, over all five areas. */

@@ -72,6 +72,16 @@ async function pickAndMatch(page: Page, bzVersion: number, interval: string): Pr
 const compareCell = (page: Page, row: string, column: 'before' | 'pkg' | 'after') =>
   text(page, `compare.row.${row}.${column}`);
 
+type LoggedUpgrade = {
+  job: string;
+  outcome: string;
+  uid?: string;
+  packageName?: string;
+  framesSent?: number;
+  framesTotal?: number;
+  upgraded?: boolean;
+};
+
 test('the upgrading package streams to the device, which comes back on its new version', async () => {
   const page = await app.newPage();
   await openUpgrade(page);
@@ -113,6 +123,33 @@ test('the upgrading package streams to the device, which comes back on its new v
   await inWindow(page, 'upgradeWindow.close').click();
   await page.getByTestId('upgradeWindow').waitFor({ state: 'detached' });
   assert.equal(await page.getByTestId('nfcAlert.title').count(), 0);
+
+  // The field log holds the check, the transfer and the read-back, newest first on its screen.
+  const entries = await page.evaluate(() => {
+    const hook = (window as unknown as { __kestrin: { store: { getState(): { fieldLog: unknown } } } })
+      .__kestrin;
+    return JSON.parse(JSON.stringify(hook.store.getState().fieldLog)) as LoggedUpgrade[];
+  });
+  const name = `KX310 业务固件 v${UPGRADE_VERSION.bzVersion}`;
+  assert.deepEqual(
+    entries.map((e) => [e.job, e.outcome, e.packageName, e.framesSent === e.framesTotal, e.upgraded]),
+    [
+      ['upgradeMatch', 'success', name, true, undefined],
+      ['upgradeStream', 'success', name, true, undefined],
+      ['upgradePostRead', 'success', name, true, true],
+    ],
+  );
+  assert.ok(entries[1].framesTotal !== undefined && entries[1].framesTotal > 0);
+  const [uid] = entries.map((e) => e.uid);
+  assert.match(uid ?? '', /^E0[0-9A-F]{14}$/);
+  await page.getByTestId('appBar.back').filter({ visible: true }).click();
+  await page.getByTestId('tab.me').click();
+  await page.getByTestId('me.fieldLog').click();
+  await page.waitForURL('**/field-log');
+  await page.getByTestId('fieldLog.count').filter({ hasText: '3 entries' }).waitFor();
+  const rows = page.locator('[data-testid^="fieldLog.entry."]');
+  assert.match((await rows.nth(0).textContent()) ?? '', new RegExp(`^Upgrade read-back.*${uid}`));
+  assert.match((await rows.nth(2).textContent()) ?? '', /^Upgrade check/);
   assert.deepEqual(pageErrors(page), []);
 });
 

@@ -1,5 +1,5 @@
 // The app's own bindings of the upgrade job: the platform's firmware list, the NFC transfers, the version
-// read, the store's toasts and the platform's document picker.
+// read, the store's toasts and field log, and the platform's document picker.
 import { fuotaApi } from '../../api';
 import { readDeviceVersionAfterUpgrade } from './version-read';
 import { alertNfcError, cancelNfc, runFuotaUpgrade, runMatchAndFuota } from '../../nfc';
@@ -18,4 +18,5 @@ export const defaultDeviceUpgradeDeps = (): DeviceUpgradeDeps => ({
   toastError: (msg) => useStore.getState().toastError(msg),
   documents: documentSource,
   now: () => Date.now(),
+  log: (entry) => useStore.getState().appendFieldLog(entry),
 });

@@ -11,11 +11,12 @@ import {
 import {
   FirmwarePackageError,
   buildCompareRows,
-  extractFuotaPackets,
+  extractFuotaFrames,
   extractPacketInfo,
   runPostcheck,
   runPrecheck,
   type CompareRow,
+  type FuotaFrames,
   type PacketInfo,
   type PrecheckResult,
 } from '../../codec/firmware-package';
@@ -28,8 +29,17 @@ import type {
   TransferResult,
   VersionReadAfterUpgradeOptions,
 } from '../../nfc/transfer';
+import type { FrameSource } from '../../nfc/types';
+import {
+  upgradeMatchEntry,
+  upgradePostReadEntry,
+  upgradeStreamEntry,
+  type ExchangeOutcome,
+  type NewFieldLogEntry,
+} from '../../store/field-log';
 import type { DocumentSource } from './document-types';
 import { bytesPerSecond, pushSample, timeLeftMs, type ProgressSample } from './transfer-rate';
+import { precheckReason } from './upgrade-texts';
 import {
   cumulativeFrameBytes,
   filterIntervalText,
@@ -116,10 +126,10 @@ export interface DeviceUpgradeDeps {
   findFirmwarePage(query: { current: number; pageSize: number }): Promise<Page<FirmwarePackage>>;
   runMatchAndFuota(
     versionRequest: Uint8Array,
-    frames: readonly Uint8Array[],
+    frames: FrameSource,
     options: MatchAndFuotaOptions,
   ): Promise<TransferResult>;
-  runFuotaUpgrade(frames: readonly Uint8Array[], options: FuotaUpgradeOptions): Promise<TransferResult>;
+  runFuotaUpgrade(frames: FrameSource, options: FuotaUpgradeOptions): Promise<TransferResult>;
   readDeviceVersionAfterUpgrade(
     options: Pick<VersionReadAfterUpgradeOptions, 'onTagDetected' | 'onRetry'>,
   ): Promise<VersionReadResult>;
@@ -128,8 +138,10 @@ export interface DeviceUpgradeDeps {
   toastMsg(msg: string, icon?: string): void;
   toastError(msg: string): void;
   documents: DocumentSource;
-  /** Milliseconds, for the stream's speed. */
+  /** Milliseconds since the epoch, for the stream's speed and the log's times. */
   now(): number;
+  /** Appends a match's, stream's or post-upgrade read's entry to the field log; no log when absent. */
+  log?(entry: NewFieldLogEntry | undefined): void;
 }
 
 export const FIRMWARE_PAGE_SIZE = 20;
@@ -172,14 +184,23 @@ export interface DeviceUpgradeJob {
 const RUNNING_PHASES: ReadonlySet<UpgradePhase> = new Set(['matching', 'waiting', 'running']);
 const BAR_PHASES: ReadonlySet<UpgradePhase> = new Set(['running', 'paused', 'done']);
 
-/** One match and what it leaves for resumes: the frames and the bytes before each of them. */
-type Flow = { frames: readonly Uint8Array[]; bytesBefore: number[] };
+/**
+ * One match and what it leaves for resumes: the frames (one buffer for the whole package) and the bytes
+ * before each of them, and for the log the package's name and the version the device ran when matched.
+ */
+type Flow = {
+  frames: FuotaFrames;
+  bytesBefore: number[];
+  packageName?: string;
+  before?: VersionSnapshot;
+};
 /** One post-upgrade read; an abandoned one changes nothing when its result arrives. */
 type PostRead = { abandoned: boolean; done: Promise<void> };
 /** One match or stream session; the close asked it to stop. */
 type Session = { cancelRequested: boolean };
 
 const readFailedText = () => t('upgrade.precheck.readFailed', '读取设备版本失败');
+const transceiveFailedText = () => t('nfc.error.transceiveFailed', '通信失败');
 
 function versionErrorText(result: VersionReadResult): string {
   if (result.message) return result.message;
@@ -189,7 +210,7 @@ function versionErrorText(result: VersionReadResult): string {
 }
 
 /** The error toast for a package whose frames cannot be built or sent. */
-function packageRefusal(frames: readonly Uint8Array[]): string | undefined {
+function packageRefusal(frames: FuotaFrames): string | undefined {
   const oversize = findOversizeFrame(frames);
   if (!oversize) return undefined;
   return t('upgrade.toast.frameTooLarge', '第 {n}/{total} 包过大,无法下发({size} 字节,上限 {max} 字节)', {
@@ -198,6 +219,26 @@ function packageRefusal(frames: readonly Uint8Array[]): string | undefined {
     size: oversize.size,
     max: MAILBOX_MAX_BYTES,
   });
+}
+
+/** The name the log gives a package: the record's, else the file name the package carries. */
+function packageNameOf(record: FirmwarePackage | undefined, pkg: unknown): string | undefined {
+  if (typeof record?.name === 'string' && record.name !== '') return record.name;
+  const ota = typeof pkg === 'object' && pkg !== null ? (pkg as { otaFile?: unknown }).otaFile : undefined;
+  const fileName =
+    typeof ota === 'object' && ota !== null ? (ota as { FileName?: unknown }).FileName : undefined;
+  return typeof fileName === 'string' && fileName !== '' ? fileName : undefined;
+}
+
+/** How a stream ended for the log: every frame out is a success, whatever the session said after it. */
+function streamOutcome(result: TransferResult, point: number, total: number): ExchangeOutcome {
+  if (result.success || point === total) return { success: true, uid: result.uid };
+  return {
+    success: false,
+    cancelled: result.cancelled,
+    message: result.cancelled ? undefined : result.message || transceiveFailedText(),
+    uid: result.uid,
+  };
 }
 
 function initialState(): DeviceUpgradeState {
@@ -305,6 +346,26 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
     );
   }
 
+  const log = (build: () => NewFieldLogEntry | undefined): void => {
+    if (deps.log) deps.log(build());
+  };
+
+  /** The stream's entry: frames out counted from the package's first, and how it ended. */
+  function logStream(current: Flow, result: TransferResult, startIndex: number): void {
+    const total = current.frames.length;
+    const point = Math.min(total, Math.max(startIndex, result.sent ?? 0));
+    log(() =>
+      upgradeStreamEntry({
+        at: deps.now(),
+        result: streamOutcome(result, point, total),
+        packageName: current.packageName,
+        before: current.before,
+        framesSent: point,
+        framesTotal: total,
+      }),
+    );
+  }
+
   const alertMatch = (message: string) => deps.alertNfcError(message, t('upgrade.match', '设备信息匹配'));
   const alertPaused = (message: string) =>
     deps.alertNfcError(message, t('upgrade.upgrading.paused', '升级已中断'));
@@ -331,9 +392,7 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
       setUpgrade({ phase: 'idle' });
       return;
     }
-    const message = result.cancelled
-      ? undefined
-      : result.message || t('nfc.error.transceiveFailed', '通信失败');
+    const message = result.cancelled ? undefined : result.message || transceiveFailedText();
     setUpgrade(
       message === undefined
         ? { phase: 'paused', sent: point, total }
@@ -348,6 +407,8 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
     const read: PostRead = { abandoned: false, done: new Promise<void>((resolve) => (finish = resolve)) };
     postRead = read;
     const live = () => postRead === read && !read.abandoned;
+    const current = flow;
+    const info = state.packageInfo;
     set({ checking: true, readStep: undefined, retryCount: 0 });
     try {
       const result = await deps.readDeviceVersionAfterUpgrade({
@@ -358,6 +419,25 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
           if (live()) set({ retryCount: n });
         },
       });
+      const answered = result.ok ? result.snapshot : undefined;
+      const upgraded = answered && info ? runPostcheck(answered, info) : undefined;
+      // Logged even when the screen has let go of the read: the device was reached all the same.
+      log(() =>
+        upgradePostReadEntry({
+          at: deps.now(),
+          result: {
+            success: answered !== undefined,
+            cancelled: result.cancelled,
+            message: answered ? undefined : versionErrorText(result),
+            uid: result.uid,
+          },
+          packageName: current?.packageName,
+          before: current?.before,
+          after: answered,
+          upgraded,
+          verdictMessage: t('upgrade.postcheck.failed', '版本不一致，升级失败'),
+        }),
+      );
       if (!live()) return;
       postRead = undefined;
       if (!result.ok || !result.snapshot) {
@@ -368,12 +448,11 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
         return;
       }
       const after = result.snapshot;
-      const info = state.packageInfo;
-      if (!info) {
+      if (upgraded === undefined) {
         set({ after, checking: false });
         return;
       }
-      const success = runPostcheck(after, info);
+      const success = upgraded;
       set({ after, checking: false, verdict: success ? 'success' : 'failed' });
       if (success) deps.toastMsg(t('upgrade.postcheck.success', '升级成功'), 'IconCheck');
       else deps.toastError(t('upgrade.postcheck.failed', '版本不一致，升级失败'));
@@ -416,6 +495,7 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
     } finally {
       if (session === own) session = undefined;
     }
+    logStream(current, result, startIndex);
     if (flow !== current || session !== undefined) return;
     await streamEnded(result, startIndex, total, own);
   }
@@ -522,9 +602,12 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
       if (!state.canStart || (phase !== 'idle' && phase !== 'matched')) return;
       if (session !== undefined) return;
       const pkg = resolveObin();
-      let frames: Uint8Array[] | undefined;
+      const record =
+        state.source === 'remote' ? state.firmwareList.find((r) => r.id === state.selectedId) : undefined;
+      // One buffer for the whole package, each frame a view made as it is sent.
+      let frames: FuotaFrames | undefined;
       try {
-        frames = extractFuotaPackets(pkg);
+        frames = extractFuotaFrames(pkg);
       } catch (error) {
         deps.toastError(
           error instanceof FirmwarePackageError
@@ -540,13 +623,17 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
         return;
       }
       // Every frame is checked before the session: one too large would otherwise stop the stream midway.
-      const refusal = packageRefusal(frames);
-      if (refusal) {
-        deps.toastError(refusal);
+      const oversize = packageRefusal(frames);
+      if (oversize) {
+        deps.toastError(oversize);
         return;
       }
 
-      const current: Flow = { frames, bytesBefore: cumulativeFrameBytes(frames) };
+      const current: Flow = {
+        frames,
+        bytesBefore: cumulativeFrameBytes(frames),
+        packageName: packageNameOf(record, pkg),
+      };
       flow = current;
       const own: Session = { cancelRequested: false };
       session = own;
@@ -563,6 +650,9 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
         },
       );
       const intervalMs = readInterval(state.intervalText);
+      /** Why the precheck turned the device away, and when the check passed and the stream began. */
+      let refusal: string | undefined;
+      let matchedAt: number | undefined;
       let result: TransferResult;
       try {
         result = await deps.runMatchAndFuota(READ_VERSION_BYTES, frames, {
@@ -574,16 +664,21 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
             if (session !== own) return false;
             const snapshot = parseVersionBytes(reply);
             if (!snapshot) {
-              set({ precheck: { ok: false, errorKey: 'upgrade.precheck.parseFailed' } });
+              const precheck: MatchPrecheck = { ok: false, errorKey: 'upgrade.precheck.parseFailed' };
+              refusal = precheckReason(precheck);
+              set({ precheck });
               return false;
             }
             const packageInfo = extractPacketInfo(pkg);
             const precheck = runPrecheck(snapshot, packageInfo);
+            current.before = snapshot;
+            refusal = precheckReason(precheck);
             set({ before: snapshot, packageInfo, precheck });
             return precheck.ok;
           },
           onFuotaStart: () => {
             if (session !== own) return;
+            matchedAt = deps.now();
             startRate(0);
             setUpgrade({ phase: 'running', sent: 0, total });
           },
@@ -591,6 +686,17 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
         });
       } finally {
         if (session === own) session = undefined;
+      }
+      const matchEntry = { packageName: current.packageName, before: current.before };
+      if (result.precheckFailed) {
+        log(() => upgradeMatchEntry({ at: deps.now(), result, ...matchEntry, refusal }));
+      } else if (matchedAt === undefined) {
+        const failure = { ...result, message: result.message || readFailedText() };
+        log(() => upgradeMatchEntry({ at: deps.now(), result: failure, ...matchEntry }));
+      } else {
+        const at = matchedAt;
+        log(() => upgradeMatchEntry({ at, result: { success: true, uid: result.uid }, ...matchEntry }));
+        logStream(current, result, 0);
       }
       if (flow !== current || session !== undefined) return;
 

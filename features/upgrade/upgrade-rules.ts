@@ -45,19 +45,23 @@ export const parseObinStatus = (text: string): ObinStatus => parseLocalPackage(t
 export const isObinName = (name: string | undefined): boolean =>
   typeof name === 'string' && name.toLowerCase().endsWith('.obin');
 
+/** Frames read by index, as the package's decoder hands them over: one buffer, a view per frame asked for. */
+export type IndexedFrames = { readonly length: number; frame(index: number): ArrayLike<number> };
+
 /** The first frame a mailbox cannot carry, by its position in the stream. */
-export function findOversizeFrame(
-  frames: readonly ArrayLike<number>[],
-): { position: number; size: number } | undefined {
-  const position = frames.findIndex((frame) => frame.length > MAILBOX_MAX_BYTES);
-  return position < 0 ? undefined : { position, size: frames[position].length };
+export function findOversizeFrame(frames: IndexedFrames): { position: number; size: number } | undefined {
+  for (let position = 0; position < frames.length; position += 1) {
+    const size = frames.frame(position).length;
+    if (size > MAILBOX_MAX_BYTES) return { position, size };
+  }
+  return undefined;
 }
 
 /** Bytes sent before frame k, for k = 0..frames; the stream's rate is measured in these. */
-export function cumulativeFrameBytes(frames: readonly ArrayLike<number>[]): number[] {
+export function cumulativeFrameBytes(frames: IndexedFrames): number[] {
   const sums = new Array<number>(frames.length + 1);
   sums[0] = 0;
-  for (let i = 0; i < frames.length; i += 1) sums[i + 1] = sums[i] + frames[i].length;
+  for (let i = 0; i < frames.length; i += 1) sums[i + 1] = sums[i] + frames.frame(i).length;
   return sums;
 }
 

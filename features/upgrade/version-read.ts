@@ -33,6 +33,11 @@ const AFTER_UPGRADE_DEFAULTS = {
 } as const;
 
 function versionFromTransfer(result: TransferResult): VersionReadResult {
+  const read = decodeTransfer(result);
+  return result.uid === undefined ? read : { ...read, uid: result.uid };
+}
+
+function decodeTransfer(result: TransferResult): VersionReadResult {
   if (result.cancelled) return { ok: false, cancelled: true };
   if (!result.success || !result.bytes || result.bytes.length === 0) {
     return {
