@@ -1,28 +1,17 @@
 // Shared browser-test plumbing: the exported web app on a loopback port, driven by Debian's Chromium.
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { findChromium } from '../scripts/chromium';
 import { startWebServer } from '../scripts/serve-web';
+
+export { findChromium };
 
 export const DIST = resolve(__dirname, '..', 'dist');
 export const SCREENSHOTS = join(DIST, 'screenshots');
-
-export function findChromium(): string {
-  const fromEnv = process.env.KESTRIN_CHROMIUM;
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set KESTRIN_CHROMIUM');
-}
 
 export type PageOptions = {
   /** CSS pixels; a 390 x 844 phone unless given. */

@@ -12,9 +12,9 @@ import { parseArgs } from 'node:util';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { findChromium } from '../e2e/harness';
 import { BLANK_TAP_TARGET, BLANK_TAPPED_TEXT, blankApp, ROOT } from './blank-app';
 import { exportBundles, productionEnv } from './bundles';
+import { findChromium } from './chromium';
 import { startWebServer } from './serve-web';
 
 type Sample = { fcp: number; interactive: number; heap: number; js: number };
