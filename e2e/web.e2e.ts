@@ -50,12 +50,16 @@ for (const [path, status, en, zh] of ROUTES) {
     assert.equal(await page.title(), en);
     assert.equal(await lang(page), 'en-US');
 
+    // Some titles read the same in both languages, so the wait is for the language as well.
+    const shows = (title: string, locale: string) =>
+      page.waitForFunction(([t, l]) => document.title === t && document.documentElement.lang === l, [
+        title,
+        locale,
+      ] as const);
     await setLocale(page, 'zh-CN');
-    await page.waitForFunction((t) => document.title === t, zh);
-    assert.equal(await lang(page), 'zh-CN');
+    await shows(zh, 'zh-CN');
     await setLocale(page, 'en-US');
-    await page.waitForFunction((t) => document.title === t, en);
-    assert.equal(await lang(page), 'en-US');
+    await shows(en, 'en-US');
 
     // Late effects (restored settings, fonts, timers) have had their turn to complain.
     await page.waitForTimeout(500);
