@@ -60,11 +60,14 @@ export async function startApp(): Promise<App> {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
       // Whatever the app logs as an error or a warning counts as one. The browser's own line about a page
-      // answered with 404 does not: an unknown path is meant to get that status.
+      // answered with 404 does not: an unknown path is meant to get that status. Nor does its line about a
+      // request to the platform that failed: tests provoke those, and the app answers them on screen.
       const missingPages = new Set<string>();
       page.on('response', (response) => {
-        if (response.status() === 404 && response.request().isNavigationRequest())
-          missingPages.add(response.url());
+        const request = response.request();
+        const answered = response.status() === 404 && request.isNavigationRequest();
+        const refused = response.status() >= 400 && ['fetch', 'xhr'].includes(request.resourceType());
+        if (answered || refused) missingPages.add(response.url());
       });
       page.on('console', (message) => {
         const type = message.type();

@@ -22,8 +22,10 @@ const setLocale = (page: Page, locale: string) =>
 
 const lang = (page: Page) => page.evaluate(() => document.documentElement.lang);
 
-// Every route the app has, with the page title it carries in English and in Chinese.
-const ROUTES: readonly [path: string, status: number, en: string, zh: string][] = [
+// Every route the app has, with the page title it carries in English and in Chinese, and where the running app
+// shows otherwise (a signed-out visitor), the titles it ends on.
+type Titles = [en: string, zh: string];
+const ROUTES: readonly [path: string, status: number, en: string, zh: string, live?: Titles][] = [
   ['/', 200, 'Kestrin', 'Kestrin'],
   ['/templates', 200, 'NFC Templates · Kestrin', 'NFC 模板 · Kestrin'],
   ['/me', 200, 'Me · Kestrin', '我的 · Kestrin'],
@@ -32,11 +34,13 @@ const ROUTES: readonly [path: string, status: number, en: string, zh: string][] 
   ['/param-config', 200, 'Template Params · Kestrin', '模板参数配置 · Kestrin'],
   ['/device-upgrade', 200, 'Device Upgrade · Kestrin', '设备升级 · Kestrin'],
   ['/fixed-param-config', 200, 'LoRa Params · Kestrin', 'LoRa 参数配置 · Kestrin'],
-  ['/org-manage', 200, 'Organizations · Kestrin', '组织管理 · Kestrin'],
+  // Signed out, the organisation screen gives way to home.
+  ['/org-manage', 200, 'Organizations · Kestrin', '组织管理 · Kestrin', ['Kestrin', 'Kestrin']],
   ['/no/such/place', 404, 'Oops! · Kestrin', 'Oops! · Kestrin'],
 ];
 
-for (const [path, status, en, zh] of ROUTES) {
+for (const [path, status, exportedEn, exportedZh, live] of ROUTES) {
+  const [en, zh] = live ?? [exportedEn, exportedZh];
   test(`${path} loads without an error or a warning, titled for its screen and language`, async () => {
     const page = await app.newPage();
     const response = await page.goto(`${app.baseUrl}${path}`);
@@ -44,10 +48,10 @@ for (const [path, status, en, zh] of ROUTES) {
     // The exported page already names itself, before any script has run.
     const html = (await response?.text()) ?? '';
     assert.match(html, /<html lang="en-US"/);
-    assert.ok(html.includes(`>${en}</title>`), `exported title of ${path}`);
+    assert.ok(html.includes(`>${exportedEn}</title>`), `exported title of ${path}`);
 
     await page.waitForFunction(() => document.querySelector('[data-testid]') !== null);
-    assert.equal(await page.title(), en);
+    await page.waitForFunction((t) => document.title === t, en);
     assert.equal(await lang(page), 'en-US');
 
     // Some titles read the same in both languages, so the wait is for the language as well.
