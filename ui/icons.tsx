@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { ColorValue } from 'react-native';
-import Svg, { Circle, Ellipse, G, Path, Rect } from 'react-native-svg';
+
+import { Circle, Ellipse, G, Path, Rect, Svg } from './svg';
 
 export type IconProps = {
   /** Width and height in points. */

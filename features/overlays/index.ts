@@ -1,21 +1,18 @@
 // Every sheet of the app in its stacking order, bottom first. The shell mounts them; the list lives here
-// because it names feature sheets, which the shell itself may not import.
-import { ConfirmSheet, LanguageSheet, SelectSheet, type OverlaySheetList } from '../../ui/sheets';
-import { LoginSheet } from '../account/login-sheet';
-import { OrgCreateSheet } from '../account/org-create-sheet';
-import { OrgSheet } from '../account/org-sheet';
-import { ServerSheet } from '../account/server-sheet';
-import { PickTplSheet } from '../param-config/pick-tpl-sheet';
-import { RpcInputSheet } from '../rpc-input/rpc-input-sheet';
+// because it names feature sheets, which the shell itself may not import. Their code loads on the first
+// opening of any of them, so start-up carries none of it.
+import type { OverlaySheetList } from '../../ui/sheets/types';
+import { lazySheet } from '../../ui/shell/lazy-sheet';
+import { loadSheets as sheets } from './load-sheets';
 
 export const OVERLAY_SHEETS: OverlaySheetList = [
-  ['pickTpl', PickTplSheet],
-  ['login', LoginSheet],
-  ['org', OrgSheet],
-  ['orgCreate', OrgCreateSheet],
-  ['confirm', ConfirmSheet],
-  ['server', ServerSheet],
-  ['select', SelectSheet],
-  ['language', LanguageSheet],
-  ['rpcInput', RpcInputSheet],
+  ['pickTpl', lazySheet(() => sheets().then((m) => m.PickTplSheet))],
+  ['login', lazySheet(() => sheets().then((m) => m.LoginSheet))],
+  ['org', lazySheet(() => sheets().then((m) => m.OrgSheet))],
+  ['orgCreate', lazySheet(() => sheets().then((m) => m.OrgCreateSheet))],
+  ['confirm', lazySheet(() => sheets().then((m) => m.ConfirmSheet))],
+  ['server', lazySheet(() => sheets().then((m) => m.ServerSheet))],
+  ['select', lazySheet(() => sheets().then((m) => m.SelectSheet))],
+  ['language', lazySheet(() => sheets().then((m) => m.LanguageSheet))],
+  ['rpcInput', lazySheet(() => sheets().then((m) => m.RpcInputSheet))],
 ];

@@ -218,7 +218,7 @@ describe('the overlay host', () => {
       );
     };
 
-  it("mounts the sheets in the order given, and an open one covers the screen's toast", () => {
+  it("mounts each sheet on its first opening in the order given, and an open one covers the screen's toast", () => {
     renderWithProviders(
       <GlobalOverlays
         sheets={[['pickTpl', featureSheet('pickTpl')], ...KIT_SHEETS, ['rpcInput', featureSheet('rpcInput')]]}
@@ -228,14 +228,14 @@ describe('the overlay host', () => {
     act(() => state().toastError('Request failed'));
     expect(screen.getAllByTestId('toast.error')).toHaveLength(1);
     expect(within(screen.getByTestId('rpcInput')).getByTestId('toast.error')).toBeTruthy();
-    // pickTpl first, then confirm and language (select draws nothing without its list), rpcInput last, on top.
+    // Only opened sheets are mounted; pickTpl, once opened, still sits below rpcInput.
     const layers = () =>
       screen
         .UNSAFE_getAllByType(Modal)
         .map((m) => (m.props.visible ? 'open' : 'closed'))
         .join(' ');
-    expect(layers()).toBe('closed closed closed open');
+    expect(layers()).toBe('open');
     act(() => state().openSheet('pickTpl'));
-    expect(layers()).toBe('open closed closed closed');
+    expect(layers()).toBe('open closed');
   });
 });

@@ -6,11 +6,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { INTL_FORMATS, MESSAGES, onIntlError } from '../../i18n';
 import { useStore } from '../../store';
-import type { OverlaySheetList } from '../sheets';
+import type { OverlaySheetList } from '../sheets/types';
 import { colors } from '../theme';
 import { DocumentHead } from './document-head';
-import { GlobalOverlays } from './global-overlays';
 import { IntlSyncer } from './intl-syncer';
+import { OverlayHost } from './overlay-host';
 import { installWebTestHook } from './web-test-hook';
 
 installWebTestHook();
@@ -26,8 +26,8 @@ const STACK_SCREENS = [
   'field-log',
 ] as const;
 
-/** The app's frame; `sheets` are the overlay sheets in their stacking order (the kit's own when absent). */
-export function RootLayout({ sheets }: { sheets?: OverlaySheetList }) {
+/** The app's frame; `sheets` are the overlay sheets in their stacking order. */
+export function RootLayout({ sheets }: { sheets: OverlaySheetList }) {
   const locale = useStore((s) => s.locale);
   return (
     <SafeAreaProvider>
@@ -46,7 +46,7 @@ export function RootLayout({ sheets }: { sheets?: OverlaySheetList }) {
               <Stack.Screen key={name} name={name} options={{ headerShown: false }} />
             ))}
           </Stack>
-          <GlobalOverlays sheets={sheets} />
+          <OverlayHost sheets={sheets} />
         </View>
         <StatusBar style="dark" />
       </IntlProvider>
