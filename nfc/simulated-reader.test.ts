@@ -36,6 +36,47 @@ it('a page opened with ?device=silent has a tag whose device never answers', asy
   await expect(result).resolves.toMatchObject({ success: false, message: '设备无响应' });
 });
 
+describe('the fault of the address the page was loaded with', () => {
+  const realPerformance = globalThis.performance;
+  const realLocation = Object.getOwnPropertyDescriptor(globalThis, 'location');
+  afterEach(() => {
+    Object.defineProperty(globalThis, 'performance', { value: realPerformance, configurable: true });
+    if (realLocation) Object.defineProperty(globalThis, 'location', realLocation);
+    else delete (globalThis as { location?: unknown }).location;
+  });
+
+  /** The page as the browser sees it once the router has moved on from the loaded address. */
+  function pageAt(loaded: string | undefined, current: string): void {
+    const entries = loaded === undefined ? [] : [{ name: loaded }];
+    Object.defineProperty(globalThis, 'performance', {
+      value: { getEntriesByType: (type: string) => (type === 'navigation' ? entries : []) },
+      configurable: true,
+    });
+    Object.defineProperty(globalThis, 'location', { value: { search: current }, configurable: true });
+  }
+
+  // An echoing device behind the tag: it answers unless the page's fault keeps it silent.
+  it.each([
+    ['the home screen was loaded with it, a job screen is shown now', 'http://h/?device=silent', '', false],
+    ['there is no navigation entry and the current address names it', undefined, '?device=silent', false],
+    [
+      'the loaded address has another query and the current one names it',
+      'http://h/?x=1',
+      '?device=silent',
+      false,
+    ],
+    ['neither address names a fault', 'http://h/fixed-param-config', '', true],
+  ])('the device answers or stays silent when %s', async (_, loaded, current, answers) => {
+    jest.useFakeTimers();
+    pageAt(loaded, current);
+    setSimulatedHostFactory(() => createReplyingHost());
+    setNfcDriver(simulatedReader());
+    const result = writeAndReadBytes([0x01, 0x02]);
+    await jest.advanceTimersByTimeAsync(10_000);
+    await expect(result).resolves.toMatchObject({ success: answers });
+  });
+});
+
 it('a page opened with ?device=tag-lost loses the tag once, then finds it again', async () => {
   jest.useFakeTimers();
   setNfcDriver(simulatedReader('?device=tag-lost'));

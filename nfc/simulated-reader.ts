@@ -32,8 +32,29 @@ export function demoFaultOf(search: string | undefined): DemoFault | undefined {
   return DEMO_FAULTS.find((fault) => fault === value);
 }
 
-const pageSearch = (): string | undefined =>
-  (globalThis as { location?: { search?: string } }).location?.search;
+type PageGlobals = {
+  location?: { search?: string };
+  performance?: { getEntriesByType?: (type: string) => readonly { name: string }[] };
+};
+
+/**
+ * The query of the address the page was loaded with. The tag is built at the first NFC job, after the
+ * router has moved to the job's screen and dropped the query (`/?device=silent` → `/fixed-param-config`),
+ * so the current address alone would lose the fault; the navigation entry still holds the loaded one.
+ */
+const pageSearch = (): string | undefined => {
+  const page = globalThis as PageGlobals;
+  const loaded = page.performance?.getEntriesByType?.('navigation')[0]?.name;
+  if (loaded) {
+    try {
+      const search = new URL(loaded).search;
+      if (demoFaultOf(search)) return search;
+    } catch {
+      // Not an address: fall back to the current one.
+    }
+  }
+  return page.location?.search;
+};
 
 let hostFactory: SimulatedHostFactory = defaultSimulatedHostFactory;
 let simulatedTag: SimulatedTag | undefined;

@@ -30,13 +30,16 @@ done
 cat <<BANNER
 
 ────────────────────────────────────────────────────────────────────────
- Kestrin demo: open http://127.0.0.1:$WEB_PORT/ (a phone-sized window suits it best)
- Demo account: ${KESTRIN_DEMO_ACCOUNT:-demo} / ${KESTRIN_DEMO_PASSWORD:-kestrin-demo} (Me → sign in), or an e-mail code from this log
+ Kestrin demo: open http://127.0.0.1:$WEB_PORT/ (a phone-sized window suits it best; Me → Language for 中文)
+ Demo account: Me → Sign in / Register → Password: ${KESTRIN_DEMO_ACCOUNT:-demo} / ${KESTRIN_DEMO_PASSWORD:-kestrin-demo}
+   or → Email: demo@kestrin.example, Send code, and type the code this log prints as "[mail] verification code …"
  Device jobs, each a card on the home screen; the simulated device answers as if the phone were held to it:
    LoRa parameters      "LoRa Params"      read, edit and write the LoRa registers
-   Firmware upgrade     "Device Upgrade"   pick a package, match, stream frame by frame, read back
+   Firmware upgrade     "Device Upgrade"   pick a package (sign in first), match, stream frame by frame, read back
    Parameter templates  "Template Params"  run an organisation's template (sign in first)
- Device faults: add ?device=tag-lost, ?device=silent or ?device=slow-reboot to the address
+ Also: the demo form at /config, and every device job in Me → Field log
+ Device faults: load the page with ?device=tag-lost, ?device=silent or ?device=slow-reboot
+ The README's "The demo" walks through each of these.
  Ctrl-C stops the demo.
 ────────────────────────────────────────────────────────────────────────
 BANNER
