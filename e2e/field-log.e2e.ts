@@ -5,6 +5,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { pageErrors, screenshot, startApp, type App } from './harness';
+import { parseCsv } from '../testing/parse-csv';
 
 let app: App;
 before(async () => {
@@ -25,36 +26,6 @@ const fieldLog = (page: Page): Promise<LoggedEntry[]> =>
       .__kestrin;
     return JSON.parse(JSON.stringify(hook.store.getState().fieldLog)) as LoggedEntry[];
   });
-
-/** The rows of a CSV text: quoted cells with doubled quotes, CRLF between rows. */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = '';
-  let quoted = false;
-  const body = text.replace(/^\uFEFF/, '');
-  for (let i = 0; i < body.length; i += 1) {
-    const c = body[i];
-    if (quoted) {
-      if (c === '"' && body[i + 1] === '"') {
-        cell += '"';
-        i += 1;
-      } else if (c === '"') quoted = false;
-      else cell += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ',') {
-      row.push(cell);
-      cell = '';
-    } else if (c === '\r' && body[i + 1] === '\n') {
-      row.push(cell);
-      rows.push(row);
-      row = [];
-      cell = '';
-      i += 1;
-    } else cell += c;
-  }
-  return rows;
-}
 
 const counts = (page: Page, written: number, failed = 0) =>
   page

@@ -2,6 +2,7 @@ import type { FieldLogEntry, NewFieldLogEntry } from '../../store/field-log';
 import { maskKey } from '../../store/field-log';
 import { csvCell, csvFileName, fieldLogCsv } from './csv';
 import { filterLog, type FieldLogFilter } from './field-log-view';
+import { parseCsv } from '../../testing/parse-csv';
 
 let seq = 0;
 const make = (entry: NewFieldLogEntry): FieldLogEntry => ({ ...entry, id: `e${seq}`, seq: seq++ });
@@ -44,35 +45,7 @@ describe('the field log list', () => {
 });
 
 const label = (l: { zh: string }) => l.zh;
-const parse = (csv: string): string[][] => {
-  // Enough of CSV for these rows: quoted cells with doubled quotes, CRLF line ends.
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = '';
-  let quoted = false;
-  const text = csv.replace(/^\uFEFF/, '');
-  for (let i = 0; i < text.length; i += 1) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        cell += '"';
-        i += 1;
-      } else if (c === '"') quoted = false;
-      else cell += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ',') {
-      row.push(cell);
-      cell = '';
-    } else if (c === '\r' && text[i + 1] === '\n') {
-      row.push(cell);
-      rows.push(row);
-      row = [];
-      cell = '';
-      i += 1;
-    } else cell += c;
-  }
-  return rows;
-};
+const parse = parseCsv;
 
 describe('the CSV export', () => {
   it('has a header and one row per entry in the order given, with the UTF-8 mark first', () => {
