@@ -6,6 +6,7 @@ export { Card, type CardProps } from './card';
 export { Section, type SectionProps } from './section';
 export { Badge, type BadgeProps } from './badge';
 export { ListRow, type ListRowProps } from './list-row';
+export { ChoiceMark } from './choice-mark';
 export { ModalCard, type ModalCardProps } from './modal-card';
 export { Button, type ButtonProps, type ButtonVariant } from './button';
 export { useBackAction } from './use-back';

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useStore, useStoreShallow } from '../../store';
-import { Badge, Button, Icon, IconBox, colors, radius, typography } from '../../ui';
+import { Badge, Button, ChoiceMark, IconBox, colors, radius, typography } from '../../ui';
 import { Sheet } from '../../ui/sheets';
 import { isBound } from './profile-rules';
 import { useMsg } from './use-msg';
@@ -98,9 +98,7 @@ export function OrgSheet({ visible }: { visible: boolean }) {
               {current && s.switching ? (
                 <ActivityIndicator size="small" color={colors.brand} />
               ) : (
-                <View style={[styles.mark, current && styles.markCurrent]}>
-                  {current ? <Icon name="IconCheck" size={14} color={colors.onFill} /> : null}
-                </View>
+                <ChoiceMark on={current} />
               )}
             </Pressable>
           );
@@ -139,14 +137,4 @@ const styles = StyleSheet.create({
   inline: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 3 },
   code: { ...typography.tenantCode, flexShrink: 1 },
   owner: { ...typography.note, flexShrink: 1 },
-  mark: {
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    borderWidth: 1.5,
-    borderColor: colors.ringBorder,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  markCurrent: { backgroundColor: colors.brand, borderColor: colors.brand },
 });

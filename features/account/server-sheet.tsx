@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { CUSTOM_ENDPOINT_ID, SERVICE_ENDPOINTS, useStoreShallow, type ServiceEndpoint } from '../../store';
-import { Badge, Button, Icon, IconBox, colors, radius, typography } from '../../ui';
+import { Badge, Button, ChoiceMark, IconBox, colors, radius, typography } from '../../ui';
 import { Sheet } from '../../ui/sheets';
 import { regionOf } from './profile-rules';
 import { useMsg } from './use-msg';
@@ -75,9 +75,7 @@ export function ServerSheet({ visible }: { visible: boolean }) {
                   </Text>
                 )}
               </View>
-              <View style={[styles.mark, chosen && styles.markChosen]}>
-                {chosen ? <Icon name="IconCheck" size={14} color={colors.onFill} /> : null}
-              </View>
+              <ChoiceMark on={chosen} />
             </Pressable>
             {custom && chosen ? (
               <View style={styles.custom}>
@@ -126,16 +124,6 @@ const styles = StyleSheet.create({
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   name: { ...typography.rowTitle, flexShrink: 1 },
   url: { ...typography.sub, marginTop: 3 },
-  mark: {
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    borderWidth: 1.5,
-    borderColor: colors.ringBorder,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  markChosen: { backgroundColor: colors.brand, borderColor: colors.brand },
   custom: { marginTop: -2, marginBottom: 12, gap: 10 },
   input: {
     height: 46,

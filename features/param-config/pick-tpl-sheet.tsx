@@ -6,7 +6,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import type { NfcTemplate } from '../../api/types';
 import { useStoreShallow } from '../../store';
-import { Badge, Button, IconBox, IconCheck } from '../../ui';
+import { Badge, Button, ChoiceMark, IconBox } from '../../ui';
 import { Sheet, type OverlaySheetProps } from '../../ui/sheets';
 import { colors, radius, typography } from '../../ui/theme';
 import { hasId, sameId } from './template-ids';
@@ -136,9 +136,7 @@ function TemplateChoice({
           ) : null}
         </View>
       </View>
-      <View style={[styles.check, chosen && styles.checkOn]}>
-        {chosen ? <IconCheck size={14} color={colors.onFill} strokeWidth={3} /> : null}
-      </View>
+      <ChoiceMark on={chosen} />
     </Pressable>
   );
 }
@@ -162,15 +160,5 @@ const styles = StyleSheet.create({
   texts: { flex: 1, minWidth: 0, gap: 4 },
   meta: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   desc: { flexShrink: 1, minWidth: 0 },
-  check: {
-    width: 22,
-    height: 22,
-    borderRadius: radius.pill,
-    borderWidth: 1.5,
-    borderColor: colors.ringBorder,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  checkOn: { backgroundColor: colors.brand, borderColor: colors.brand },
   more: { marginTop: 12 },
 });

@@ -4,7 +4,7 @@ import { useShallow } from 'zustand/react/shallow';
 
 import { SUPPORTED_LOCALES, type LocaleId } from '../../i18n';
 import { useStore } from '../../store';
-import { IconCheck } from '../icons';
+import { ChoiceMark } from '../choice-mark';
 import { colors, radius, typography } from '../theme';
 import { Sheet } from './sheet';
 import type { OverlaySheetProps } from './types';
@@ -42,13 +42,7 @@ export function LanguageSheet({ visible }: OverlaySheetProps) {
               style={({ pressed }) => [styles.row, current && styles.current, pressed && styles.pressed]}
             >
               <Text style={[typography.rowLabel, styles.label, current && styles.currentLabel]}>{label}</Text>
-              {current ? (
-                <View style={styles.mark}>
-                  <IconCheck size={14} color={colors.onFill} strokeWidth={2.6} />
-                </View>
-              ) : (
-                <View style={styles.ring} />
-              )}
+              <ChoiceMark on={current} />
             </Pressable>
           );
         })}
@@ -74,19 +68,4 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   label: { flex: 1 },
   currentLabel: { color: colors.brand, fontWeight: '800' },
-  mark: {
-    width: 22,
-    height: 22,
-    borderRadius: radius.pill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.brand,
-  },
-  ring: {
-    width: 22,
-    height: 22,
-    borderRadius: radius.pill,
-    borderWidth: 1.5,
-    borderColor: colors.ringBorder,
-  },
 });
