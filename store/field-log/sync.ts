@@ -1,6 +1,7 @@
 import type { StoreApi } from 'zustand';
 import type { Mutate } from 'zustand/vanilla';
 
+import { serialWriter } from '../persist/serial-writer';
 import type { KeyValueStorage } from '../persist/types';
 import type { StoreMutators, StoreState } from '../types';
 import type { FieldLogEntry } from './entry';
@@ -28,27 +29,13 @@ export async function startFieldLogPersistence(store: Store, kv: KeyValueStorage
     store.setState({ fieldLog: merged.slice(-FIELD_LOG_LIMIT) });
   }
 
-  let writing = false;
-  let again = false;
-  const flush = async (): Promise<void> => {
-    if (writing) {
-      again = true;
-      return;
-    }
-    writing = true;
+  const flush = serialWriter(async () => {
     try {
-      do {
-        again = false;
-        try {
-          await storage.save(store.getState().fieldLog);
-        } catch {
-          // Kept in memory; the next append writes it too.
-        }
-      } while (again);
-    } finally {
-      writing = false;
+      await storage.save(store.getState().fieldLog);
+    } catch {
+      // Kept in memory; the next append writes it too.
     }
-  };
+  });
 
   store.subscribe(
     (s) => s.fieldLog,

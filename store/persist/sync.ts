@@ -12,6 +12,7 @@ import {
   serializeStored,
   type PersistedState,
 } from './snapshot';
+import { serialWriter } from './serial-writer';
 import type { PersistDeps } from './types';
 
 type Store = Mutate<StoreApi<StoreState>, StoreMutators>;
@@ -50,44 +51,29 @@ export async function startPersistence(store: Store, { kv, secure }: PersistDeps
   // What storage holds now; a write happens only where the state differs from it.
   let heldText = text;
   let heldToken = token ?? undefined;
-  let writing = false;
-  let again = false;
-
-  const flush = async () => {
-    if (writing) {
-      again = true;
-      return;
+  const flush = serialWriter(async () => {
+    const snapshot = pickPersisted(store.getState());
+    // The token goes first: a half-finished write then leaves at worst a flag without a
+    // token, which the next restore treats as signed out.
+    if (snapshot.token !== heldToken) {
+      try {
+        if (snapshot.token) await secure.setItem(TOKEN_KEY, snapshot.token);
+        else await secure.deleteItem(TOKEN_KEY);
+        heldToken = snapshot.token;
+      } catch {
+        // Kept in memory; the next change tries again.
+      }
     }
-    writing = true;
-    try {
-      do {
-        again = false;
-        const snapshot = pickPersisted(store.getState());
-        // The token goes first: a half-finished write then leaves at worst a flag without a
-        // token, which the next restore treats as signed out.
-        if (snapshot.token !== heldToken) {
-          try {
-            if (snapshot.token) await secure.setItem(TOKEN_KEY, snapshot.token);
-            else await secure.deleteItem(TOKEN_KEY);
-            heldToken = snapshot.token;
-          } catch {
-            // Kept in memory; the next change tries again.
-          }
-        }
-        const json = serializeStored(snapshot);
-        if (json !== heldText) {
-          try {
-            await kv.setItem(STATE_KEY, json);
-            heldText = json;
-          } catch {
-            // Kept in memory; the next change tries again.
-          }
-        }
-      } while (again);
-    } finally {
-      writing = false;
+    const json = serializeStored(snapshot);
+    if (json !== heldText) {
+      try {
+        await kv.setItem(STATE_KEY, json);
+        heldText = json;
+      } catch {
+        // Kept in memory; the next change tries again.
+      }
     }
-  };
+  });
 
   // Transient fields (toast, sheets, lists, busy flags) change often and never cause a write.
   store.subscribe(pickPersisted, () => void flush(), { equalityFn: shallow });
