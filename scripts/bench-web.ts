@@ -1,8 +1,11 @@
 // Start-up of Kestrin's web build beside a blank Expo Router app of the same SDK (the one bench:bundle makes).
 // Both are exported as production builds, served on loopback and loaded in turn, interleaved, in headless
-// Chromium at a phone viewport. For each load: first contentful paint, the time until the first screen
-// answers a tap, the JS heap after a forced collection, and the JS bytes the page fetched. Prints medians,
-// min/max and Kestrin's ratio to the blank app.
+// Chromium at a phone viewport. Each run loads each app twice. A tapped load gives the first contentful paint
+// and the time until the first screen answers a tap. An untouched load gives the JS heap (after a forced
+// collection) and the JS bytes once the page has loaded and gone quiet: Kestrin's tap opens another screen and
+// fetches its code, the blank app's only changes a text, so figures taken after the tap would weigh a second
+// screen against none. Those are printed too, without a goal. Prints medians, min/max and Kestrin's ratio to
+// the blank app.
 // Run: npm run bench:web [-- --runs 10] [--fresh]
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
@@ -17,7 +20,8 @@ import { BLANK_TAP_TARGET, BLANK_TAPPED_TEXT, blankApp, ROOT } from './blank-app
 import { exportBundles, productionEnv } from './bundles';
 import { startWebServer } from './serve-web';
 
-type Sample = { fcp: number; interactive: number; heap: number; js: number };
+type Sample = { fcp: number; interactive: number; heap: number; js: number; tapHeap: number; tapJs: number };
+type Figure = keyof Sample;
 type Target = {
   name: 'kestrin' | 'blank';
   url: string;
@@ -27,7 +31,14 @@ type Target = {
   answered: string;
 };
 
-const GOALS: Record<keyof Sample, number> = { fcp: 1.15, interactive: 1.2, heap: 1.3, js: 1.25 };
+const FIGURES: { key: Figure; label: string; goal?: number }[] = [
+  { key: 'fcp', label: 'FCP', goal: 1.15 },
+  { key: 'interactive', label: 'interactive', goal: 1.2 },
+  { key: 'heap', label: 'JS heap', goal: 1.3 },
+  { key: 'js', label: 'JS bytes', goal: 1.25 },
+  { key: 'tapHeap', label: 'heap, tapped' },
+  { key: 'tapJs', label: 'JS, tapped' },
+];
 const TAP_EVERY_MS = 20;
 const GIVE_UP_MS = 20_000;
 
@@ -38,7 +49,9 @@ async function serve(dir: string): Promise<{ server: Server; url: string }> {
   return { server, url: `http://127.0.0.1:${port}/` };
 }
 
-async function load(browser: Browser, target: Target): Promise<Sample> {
+type Heap = { heap: number; js: number };
+
+async function openPage(browser: Browser, url: string) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -48,9 +61,34 @@ async function load(browser: Browser, target: Target): Promise<Sample> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
-  await page.goto(target.url, { waitUntil: 'commit' });
+  await page.goto(url, { waitUntil: 'commit' });
+  return { context, page, cdp };
+}
 
-  // Tap the first screen until it answers; the time is the page's own, from navigation start.
+type Opened = Awaited<ReturnType<typeof openPage>>;
+
+/** The JS heap after a forced collection, and the JS bytes the page has fetched so far. */
+async function heapAndBytes({ page, cdp }: Opened): Promise<Heap> {
+  const js = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter(
+        (entry) =>
+          (entry as PerformanceResourceTiming).initiatorType === 'script' || entry.name.endsWith('.js'),
+      )
+      .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).decodedBodySize, 0),
+  );
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return { heap: metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN, js };
+}
+
+/** Taps the first screen until it answers: FCP and the answer's time, both the page's own from navigation start. */
+async function tapped(browser: Browser, target: Target): Promise<{ fcp: number; interactive: number } & Heap> {
+  const opened = await openPage(browser, target.url);
+  const { page } = opened;
   const deadline = Date.now() + GIVE_UP_MS;
   let interactive = NaN;
   while (Date.now() < deadline) {
@@ -72,27 +110,29 @@ async function load(browser: Browser, target: Target): Promise<Sample> {
     }
   }
   await page.waitForLoadState('load');
-  const { fcp, js } = await page.evaluate(() => {
+  const fcp = await page.evaluate(() => {
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
-    const scripts = performance
-      .getEntriesByType('resource')
-      .filter(
-        (entry) =>
-          (entry as PerformanceResourceTiming).initiatorType === 'script' || entry.name.endsWith('.js'),
-      );
-    const bytes = scripts.reduce(
-      (sum, entry) => sum + (entry as PerformanceResourceTiming).decodedBodySize,
-      0,
-    );
-    return { fcp: paint ? paint.startTime : NaN, js: bytes };
+    return paint ? paint.startTime : NaN;
   });
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
-  const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
-  await context.close();
-  return { fcp, interactive, heap, js };
+  const after = await heapAndBytes(opened);
+  await opened.context.close();
+  return { fcp, interactive, ...after };
+}
+
+/** Loads without a tap and waits for the first screen and a quiet network. */
+async function untouched(browser: Browser, target: Target): Promise<Heap> {
+  const opened = await openPage(browser, target.url);
+  await opened.page.locator(target.tap).first().waitFor({ timeout: GIVE_UP_MS });
+  await opened.page.waitForLoadState('networkidle');
+  const figures = await heapAndBytes(opened);
+  await opened.context.close();
+  return figures;
+}
+
+async function load(browser: Browser, target: Target): Promise<Sample> {
+  const tap = await tapped(browser, target);
+  const still = await untouched(browser, target);
+  return { fcp: tap.fcp, interactive: tap.interactive, ...still, tapHeap: tap.heap, tapJs: tap.js };
 }
 
 const median = (values: number[]): number => {
@@ -101,8 +141,8 @@ const median = (values: number[]): number => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-function format(key: keyof Sample, value: number): string {
-  if (key === 'heap' || key === 'js') return `${(value / 1024).toFixed(0)} KiB`;
+function format(key: Figure, value: number): string {
+  if (key !== 'fcp' && key !== 'interactive') return `${(value / 1024).toFixed(0)} KiB`;
   return `${value.toFixed(0)} ms`;
 }
 
@@ -154,18 +194,16 @@ async function main(): Promise<void> {
       for (const target of order) samples[target.name].push(await load(browser, target));
     }
 
-    console.log(`\n${runs} loads each, 390×844 phone viewport, headless Chromium`);
+    console.log(`\n${runs} runs each (a tapped and an untouched load), 390×844 phone viewport, headless Chromium`);
     console.log('figure        Kestrin median (min–max)         blank median (min–max)          ratio  goal');
-    for (const key of Object.keys(GOALS) as (keyof Sample)[]) {
+    for (const { key, label, goal } of FIGURES) {
       const k = samples.kestrin.map((s) => s[key]);
       const b = samples.blank.map((s) => s[key]);
       const ratio = median(k) / median(b);
       const range = (v: number[]) =>
         `${format(key, median(v))} (${format(key, Math.min(...v))}–${format(key, Math.max(...v))})`;
-      const label = { fcp: 'FCP', interactive: 'interactive', heap: 'JS heap', js: 'JS bytes' }[key];
-      console.log(
-        `${label.padEnd(13)} ${range(k).padEnd(32)} ${range(b).padEnd(31)} ${ratio.toFixed(2)}×  ≤ ${GOALS[key]}× ${ratio <= GOALS[key] ? 'met' : 'NOT met'}`,
-      );
+      const verdict = goal === undefined ? '(no goal)' : `≤ ${goal}× ${ratio <= goal ? 'met' : 'NOT met'}`;
+      console.log(`${label.padEnd(13)} ${range(k).padEnd(32)} ${range(b).padEnd(31)} ${ratio.toFixed(2)}×  ${verdict}`);
     }
   } finally {
     await browser?.close();
