@@ -1,5 +1,7 @@
+import { TYPE, type MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 import { createIntl, createIntlCache, type CustomFormats, type IntlConfig, type IntlShape } from 'react-intl';
 
+import COMPILED_TEXTS from './compiled-messages.json';
 import { enUS, type Catalogue, type MessageKey } from './en-US';
 import { NO_DATE, parsePlatformDate } from './platform-date';
 import { zhCN } from './zh-CN';
@@ -32,6 +34,28 @@ export function isLocaleId(value: unknown): value is LocaleId {
 
 // Catalogue lookups go through own properties only: an id such as "constructor" must not find Object.prototype.
 const hasOwn = (map: object, key: string): boolean => Object.prototype.hasOwnProperty.call(map, key);
+
+export type CompiledCatalogue = Record<MessageKey, MessageFormatElement[]>;
+
+const compiled: Partial<Record<LocaleId, CompiledCatalogue>> = {};
+
+/**
+ * The catalogue as the formatter is given it: every text already parsed, since app bundles carry the formatter
+ * without its parser. Texts with placeholders come parsed from compiled-messages.json (npm run i18n:compile);
+ * plain texts are wrapped as one literal here, once per language, when that language is first used.
+ */
+export function compiledCatalogue(locale: LocaleId): CompiledCatalogue {
+  const id: LocaleId = hasOwn(MESSAGES, locale) ? locale : DEFAULT_LOCALE;
+  const existing = compiled[id];
+  if (existing) return existing;
+  const parsed = (COMPILED_TEXTS as Record<LocaleId, Partial<CompiledCatalogue>>)[id];
+  const out = {} as CompiledCatalogue;
+  for (const [key, text] of Object.entries(MESSAGES[id]) as [MessageKey, string][]) {
+    out[key] = parsed[key] ?? [{ type: TYPE.literal, value: text }];
+  }
+  compiled[id] = out;
+  return out;
+}
 
 /**
  * Named date formats for the provider and `intlFor`: `short` for update and join dates,
@@ -85,7 +109,7 @@ export function intlFor(locale: LocaleId): IntlShape {
   intls[locale] ??= createIntl(
     {
       locale,
-      messages: MESSAGES[locale],
+      messages: compiledCatalogue(locale),
       defaultLocale: DEFAULT_LOCALE,
       formats: INTL_FORMATS,
       onError: onIntlError,

@@ -93,12 +93,8 @@ describe('formatter errors', () => {
 
   it.each([
     ['a key in neither catalogue', () => i18n.t(asKey('no.such.key')), 'no.such.key', 'MISSING_TRANSLATION'],
-    [
-      'a placeholder without its value',
-      () => i18n.t('toast.orgSwitched'),
-      'Switched to {name}',
-      'FORMAT_ERROR',
-    ],
+    // The catalogue text reaches the formatter parsed, so what is left to show verbatim is the default text.
+    ['a placeholder without its value', () => i18n.t('toast.orgSwitched'), '已切换到 {name}', 'FORMAT_ERROR'],
     [
       'a default that does not parse',
       () => i18n.t(asKey('no.such.key'), 'broken {'),

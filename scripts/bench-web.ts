@@ -86,7 +86,10 @@ async function heapAndBytes({ page, cdp }: Opened): Promise<Heap> {
 }
 
 /** Taps the first screen until it answers: FCP and the answer's time, both the page's own from navigation start. */
-async function tapped(browser: Browser, target: Target): Promise<{ fcp: number; interactive: number } & Heap> {
+async function tapped(
+  browser: Browser,
+  target: Target,
+): Promise<{ fcp: number; interactive: number } & Heap> {
   const opened = await openPage(browser, target.url);
   const { page } = opened;
   const deadline = Date.now() + GIVE_UP_MS;
@@ -194,7 +197,9 @@ async function main(): Promise<void> {
       for (const target of order) samples[target.name].push(await load(browser, target));
     }
 
-    console.log(`\n${runs} runs each (a tapped and an untouched load), 390×844 phone viewport, headless Chromium`);
+    console.log(
+      `\n${runs} runs each (a tapped and an untouched load), 390×844 phone viewport, headless Chromium`,
+    );
     console.log('figure        Kestrin median (min–max)         blank median (min–max)          ratio  goal');
     for (const { key, label, goal } of FIGURES) {
       const k = samples.kestrin.map((s) => s[key]);
@@ -203,7 +208,9 @@ async function main(): Promise<void> {
       const range = (v: number[]) =>
         `${format(key, median(v))} (${format(key, Math.min(...v))}–${format(key, Math.max(...v))})`;
       const verdict = goal === undefined ? '(no goal)' : `≤ ${goal}× ${ratio <= goal ? 'met' : 'NOT met'}`;
-      console.log(`${label.padEnd(13)} ${range(k).padEnd(32)} ${range(b).padEnd(31)} ${ratio.toFixed(2)}×  ${verdict}`);
+      console.log(
+        `${label.padEnd(13)} ${range(k).padEnd(32)} ${range(b).padEnd(31)} ${ratio.toFixed(2)}×  ${verdict}`,
+      );
     }
   } finally {
     await browser?.close();

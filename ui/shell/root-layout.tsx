@@ -4,7 +4,7 @@ import { IntlProvider } from 'react-intl';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { INTL_FORMATS, MESSAGES, onIntlError } from '../../i18n';
+import { compiledCatalogue, INTL_FORMATS, onIntlError } from '../../i18n';
 import { useStore } from '../../store';
 import type { OverlaySheetList } from '../sheets/types';
 import { colors } from '../theme';
@@ -33,7 +33,7 @@ export function RootLayout({ sheets }: { sheets: OverlaySheetList }) {
     <SafeAreaProvider>
       <IntlProvider
         locale={locale}
-        messages={MESSAGES[locale] ?? MESSAGES['zh-CN']}
+        messages={compiledCatalogue(locale)}
         defaultLocale="zh-CN"
         formats={INTL_FORMATS}
         onError={onIntlError}

@@ -1,0 +1,35 @@
+// Build-time half of the message catalogues: apps ship the formatter without its ICU parser, so every text
+// that is not plain reaches it already parsed. Plain texts stay as they are in the catalogues and are wrapped
+// at run time (see `compiledCatalogue`); only the others are kept parsed, in i18n/compiled-messages.json.
+import { parse, TYPE, type MessageFormatElement } from '@formatjs/icu-messageformat-parser';
+
+import { enUS } from './en-US';
+import type { LocaleId } from './index';
+import { zhCN } from './zh-CN';
+
+export type ParsedTexts = Record<string, MessageFormatElement[]>;
+export type CompiledMessages = Record<LocaleId, ParsedTexts>;
+
+/** Whether the formatter prints `text` exactly as written: no placeholder, tag or quoting in it. */
+export function isPlainText(text: string): boolean {
+  const parsed = parse(text);
+  return (
+    parsed.length === 0 ||
+    (parsed.length === 1 && parsed[0].type === TYPE.literal && parsed[0].value === text)
+  );
+}
+
+/** The parsed form of each text of `catalogue` that is not plain, keys in catalogue order. */
+export function parsedTexts(catalogue: Readonly<Record<string, string>>): ParsedTexts {
+  const out: ParsedTexts = {};
+  for (const [key, text] of Object.entries(catalogue)) {
+    if (!isPlainText(text)) out[key] = parse(text);
+  }
+  return out;
+}
+
+/** What i18n/compiled-messages.json holds for the catalogues as they stand. */
+export const compileAll = (): CompiledMessages => ({
+  'en-US': parsedTexts(enUS),
+  'zh-CN': parsedTexts(zhCN),
+});
