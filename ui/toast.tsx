@@ -14,15 +14,12 @@ export function Toast() {
   const insets = useSafeAreaInsets();
   const [rise] = useState(() => new Animated.Value(0));
 
+  // Each toast rises from the bottom. A cleared one is simply gone: nothing is animated then, so no frame
+  // loop runs for a toast that is not there (the app starts with none).
   useEffect(() => {
-    if (toast) {
-      rise.setValue(0);
-      const anim = Animated.spring(rise, { toValue: 1, friction: 8, useNativeDriver });
-      anim.start();
-      return () => anim.stop();
-    }
-    // Cleared: the bubble is already gone; the value sinks back so the next toast rises again.
-    const anim = Animated.timing(rise, { toValue: 0, duration: 180, useNativeDriver });
+    if (!toast) return;
+    rise.setValue(0);
+    const anim = Animated.spring(rise, { toValue: 1, friction: 8, useNativeDriver });
     anim.start();
     return () => anim.stop();
   }, [toast, rise]);
