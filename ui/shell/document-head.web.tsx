@@ -1,5 +1,6 @@
 import { useSegments } from 'expo-router';
 import Head from 'expo-router/head';
+import { useEffect } from 'react';
 import { useIntl } from 'react-intl';
 
 import { documentTitle } from './document-title';
@@ -8,10 +9,20 @@ import { documentTitle } from './document-title';
 export function DocumentHead() {
   const intl = useIntl();
   const segments = useSegments();
-  return (
+  const title = documentTitle(segments, intl);
+  const lang = intl.locale;
+  // In the browser both are written straight onto the document; Expo Router's head manager would keep a copy
+  // of the head and patch it after every change, for two values. The export has no document: there the
+  // head manager writes them into each page.
+  const exporting = typeof document === 'undefined';
+  useEffect(() => {
+    document.title = title;
+    document.documentElement.lang = lang;
+  }, [title, lang]);
+  return exporting ? (
     <Head>
-      <html lang={intl.locale} />
-      <title>{documentTitle(segments, intl)}</title>
+      <html lang={lang} />
+      <title>{title}</title>
     </Head>
-  );
+  ) : null;
 }
