@@ -1,5 +1,5 @@
 import type { FieldLogEntry, NewFieldLogEntry } from '../../store/field-log';
-import { maskKey } from '../../store/field-log';
+import { maskKey } from '../../store/field-log/mask';
 import { csvCell, csvFileName, fieldLogCsv } from './csv';
 import { filterLog, type FieldLogFilter } from './field-log-view';
 import { parseCsv } from '../../testing/parse-csv';

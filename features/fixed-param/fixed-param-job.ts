@@ -21,7 +21,8 @@ import {
 } from '../../nfc';
 import { getNfcDriver } from '../../nfc/session';
 import { useStore } from '../../store';
-import { loraReadEntry, loraWriteEntry, type NewFieldLogEntry } from '../../store/field-log';
+import type { NewFieldLogEntry } from '../../store/field-log';
+import { loraReadEntry, loraWriteEntry } from '../../store/field-log/lora-entry';
 import {
   FW_FIELDS,
   RD_FIELDS,

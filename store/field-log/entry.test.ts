@@ -1,7 +1,5 @@
 import type { FwConfig, RdConfig } from '../../codec/fixed-param';
 import {
-  loraReadEntry,
-  loraWriteEntry,
   templateEntry,
   upgradeMatchEntry,
   upgradePostReadEntry,
@@ -9,7 +7,9 @@ import {
   type ExchangeOutcome,
   type NewFieldLogEntry,
 } from './entry';
-import { KEY_MASK, maskKey } from './mask';
+import { loraReadEntry, loraWriteEntry } from './lora-entry';
+import { maskKey } from './mask';
+import { KEY_MASK } from './masked-key';
 
 const AT = 1_766_000_000_000;
 const UID = 'E00226004B1D0001';

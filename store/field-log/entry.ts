@@ -1,8 +1,9 @@
 // The field log: one entry per device job, saying which device (by its tag's UID) got what and whether it
 // worked. The builders are pure: each job hands over what it knows when it ends and gets the entry to append.
-import type { FwConfig, FwField, RdChannel, RdConfig } from '../../codec/fixed-param';
+// The LoRa builders, which digest keys, are in lora-entry.ts: only the LoRa screen loads the hash.
+import type { FwField, RdChannel, RdConfig } from '../../codec/fixed-param';
 import type { VersionSnapshot } from '../../codec/device-version';
-import { maskKey, type MaskedKey } from './mask';
+import type { MaskedKey } from './masked-key';
 
 export const FIELD_LOG_JOBS = [
   'loraRead',
@@ -18,10 +19,9 @@ export type FieldLogJob = (typeof FIELD_LOG_JOBS)[number];
 export const FIELD_LOG_OUTCOMES = ['success', 'refused', 'failed', 'cancelled'] as const;
 export type FieldLogOutcome = (typeof FIELD_LOG_OUTCOMES)[number];
 
-const KEY_FIELDS = ['nwkSKey', 'appSKey', 'appKey'] as const satisfies readonly FwField[];
-type KeyField = (typeof KEY_FIELDS)[number];
-type PlainField = Exclude<FwField, KeyField>;
-const PLAIN_FIELDS = ['appEUI', 'devAddr', 'netID'] as const satisfies readonly PlainField[];
+/** The FW fields that hold keys, which the log keeps masked, and the others, kept in the clear. */
+export type KeyField = Extract<FwField, 'nwkSKey' | 'appSKey' | 'appKey'>;
+export type PlainField = Exclude<FwField, KeyField>;
 
 /** FW values as the log keeps them: identifiers in the clear, keys masked with a digest. */
 export type LoggedFw = Partial<Record<PlainField, string>> & Partial<Record<KeyField, MaskedKey>>;
@@ -86,7 +86,12 @@ export function reachedDevice(result: ExchangeOutcome): boolean {
   return !(result.cancelled && result.uid === undefined);
 }
 
-const base = (at: number, result: ExchangeOutcome, outcome: FieldLogOutcome, message?: string): EntryBase => {
+export const base = (
+  at: number,
+  result: ExchangeOutcome,
+  outcome: FieldLogOutcome,
+  message?: string,
+): EntryBase => {
   const entry: EntryBase = { at, outcome };
   if (result.uid !== undefined) entry.uid = result.uid;
   if (message !== undefined && message !== '') entry.message = message;
@@ -94,80 +99,10 @@ const base = (at: number, result: ExchangeOutcome, outcome: FieldLogOutcome, mes
 };
 
 /** The outcome of an exchange by itself: cancelled, failed with its message, or success. */
-function exchangeBase(at: number, result: ExchangeOutcome, fallback?: string): EntryBase {
+export function exchangeBase(at: number, result: ExchangeOutcome, fallback?: string): EntryBase {
   if (result.cancelled) return base(at, result, 'cancelled');
   if (!result.success) return base(at, result, 'failed', result.message || fallback);
   return base(at, result, 'success');
-}
-
-export function logFw(fw: Partial<FwConfig> | undefined): LoggedFw | undefined {
-  if (!fw) return undefined;
-  const out: LoggedFw = {};
-  for (const field of PLAIN_FIELDS) {
-    const value = fw[field];
-    if (typeof value === 'string' && value !== '') out[field] = value.toUpperCase();
-  }
-  for (const field of KEY_FIELDS) {
-    const masked = maskKey(fw[field]);
-    if (masked) out[field] = masked;
-  }
-  return out;
-}
-
-export function logRd(rd: Partial<RdConfig> | undefined): LoggedRd | undefined {
-  if (!rd) return undefined;
-  const out: LoggedRd = {};
-  for (const field of ['dn2Freq', 'dlSetting', 'channelMap', 'power'] as const) {
-    if (typeof rd[field] === 'number') out[field] = rd[field];
-  }
-  if (rd.channels)
-    out.channels = rd.channels.map(({ freq, drMin, drMax, enabled }) => ({ freq, drMin, drMax, enabled }));
-  return out;
-}
-
-/** A LoRa read: what the device holds, when its reply was read. */
-export function loraReadEntry(input: {
-  at: number;
-  result: ExchangeOutcome;
-  reply?: { fw?: Partial<FwConfig>; rd?: Partial<RdConfig> };
-  /** Set when the reply held no register block. */
-  emptyMessage?: string;
-}): NewFieldLogEntry | undefined {
-  const { at, result, reply, emptyMessage } = input;
-  if (!reachedDevice(result)) return undefined;
-  const details: FieldLogDetails = { job: 'loraRead' };
-  const fw = logFw(reply?.fw);
-  const rd = logRd(reply?.rd);
-  if (fw) details.fw = fw;
-  if (rd) details.rd = rd;
-  if (result.success && !fw && !rd) return { ...base(at, result, 'failed', emptyMessage), ...details };
-  return { ...exchangeBase(at, result), ...details };
-}
-
-/**
- * A LoRa write: the values sent and whether the device's read-back matched them. A write the device took but
- * did not hold as sent is a failure with `mismatchMessage`.
- */
-export function loraWriteEntry(input: {
-  at: number;
-  result: ExchangeOutcome;
-  fw: FwConfig;
-  rd: RdConfig;
-  verified?: boolean;
-  mismatchMessage?: string;
-}): NewFieldLogEntry | undefined {
-  const { at, result, verified, mismatchMessage } = input;
-  if (!reachedDevice(result)) return undefined;
-  const details: FieldLogDetails = {
-    job: 'loraWrite',
-    fw: logFw(input.fw) ?? {},
-    rd: logRd(input.rd) ?? {},
-  };
-  if (result.success && verified !== undefined) details.verified = verified;
-  if (result.success && verified === false) {
-    return { ...base(at, result, 'failed', mismatchMessage), ...details };
-  }
-  return { ...exchangeBase(at, result), ...details };
 }
 
 type UpgradeBase = { at: number; result: ExchangeOutcome; packageName?: string; before?: VersionSnapshot };

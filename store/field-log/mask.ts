@@ -3,10 +3,7 @@
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 
-/** What a masked key field shows: four groups of four bullets. */
-export const KEY_MASK = '••••  ••••  ••••  ••••';
-
-export type MaskedKey = { masked: string; digest: string };
+import { KEY_MASK, type MaskedKey } from './masked-key';
 
 const DIGEST_HEX_DIGITS = 8;
 // Kept apart from any other use of the same hash over the same key.
@@ -22,6 +19,3 @@ export function maskKey(key: string | undefined): MaskedKey | undefined {
     .toUpperCase();
   return { masked: KEY_MASK, digest };
 }
-
-/** How a masked key is written on screen and in the export. */
-export const maskedKeyText = (key: MaskedKey): string => `${key.masked} #${key.digest}`;
