@@ -10,20 +10,18 @@ import { zhCN } from './zh-CN';
 export type ParsedTexts = Record<string, MessageFormatElement[]>;
 export type CompiledMessages = Record<LocaleId, ParsedTexts>;
 
+const isPlain = (text: string, parsed: readonly MessageFormatElement[]): boolean =>
+  parsed.length === 0 || (parsed.length === 1 && parsed[0].type === TYPE.literal && parsed[0].value === text);
+
 /** Whether the formatter prints `text` exactly as written: no placeholder, tag or quoting in it. */
-export function isPlainText(text: string): boolean {
-  const parsed = parse(text);
-  return (
-    parsed.length === 0 ||
-    (parsed.length === 1 && parsed[0].type === TYPE.literal && parsed[0].value === text)
-  );
-}
+export const isPlainText = (text: string): boolean => isPlain(text, parse(text));
 
 /** The parsed form of each text of `catalogue` that is not plain, keys in catalogue order. */
 export function parsedTexts(catalogue: Readonly<Record<string, string>>): ParsedTexts {
   const out: ParsedTexts = {};
   for (const [key, text] of Object.entries(catalogue)) {
-    if (!isPlainText(text)) out[key] = parse(text);
+    const parsed = parse(text);
+    if (!isPlain(text, parsed)) out[key] = parsed;
   }
   return out;
 }

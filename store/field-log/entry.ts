@@ -86,7 +86,7 @@ export function reachedDevice(result: ExchangeOutcome): boolean {
   return !(result.cancelled && result.uid === undefined);
 }
 
-export const base = (
+export const entryBase = (
   at: number,
   result: ExchangeOutcome,
   outcome: FieldLogOutcome,
@@ -100,9 +100,9 @@ export const base = (
 
 /** The outcome of an exchange by itself: cancelled, failed with its message, or success. */
 export function exchangeBase(at: number, result: ExchangeOutcome, fallback?: string): EntryBase {
-  if (result.cancelled) return base(at, result, 'cancelled');
-  if (!result.success) return base(at, result, 'failed', result.message || fallback);
-  return base(at, result, 'success');
+  if (result.cancelled) return entryBase(at, result, 'cancelled');
+  if (!result.success) return entryBase(at, result, 'failed', result.message || fallback);
+  return entryBase(at, result, 'success');
 }
 
 type UpgradeBase = { at: number; result: ExchangeOutcome; packageName?: string; before?: VersionSnapshot };
@@ -126,7 +126,7 @@ export function upgradeMatchEntry(input: UpgradeBase & { refusal?: string }): Ne
     packageName,
     before,
   );
-  if (refusal !== undefined) return { ...base(at, result, 'refused', refusal), ...details };
+  if (refusal !== undefined) return { ...entryBase(at, result, 'refused', refusal), ...details };
   return { ...exchangeBase(at, result), ...details };
 }
 
@@ -161,7 +161,7 @@ export function upgradePostReadEntry(
   if (after) details.after = { ...after };
   if (result.success && upgraded !== undefined) details.upgraded = upgraded;
   if (result.success && upgraded === false) {
-    return { ...base(at, result, 'failed', verdictMessage), ...details };
+    return { ...entryBase(at, result, 'failed', verdictMessage), ...details };
   }
   return { ...exchangeBase(at, result), ...details };
 }
@@ -183,6 +183,7 @@ export function templateEntry(input: {
   const details: FieldLogDetails = { job };
   if (template) details.template = template;
   if (rpc) details.rpc = rpc;
-  if (result.success && failure !== undefined) return { ...base(at, result, 'failed', failure), ...details };
+  if (result.success && failure !== undefined)
+    return { ...entryBase(at, result, 'failed', failure), ...details };
   return { ...exchangeBase(at, result), ...details };
 }

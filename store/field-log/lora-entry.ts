@@ -2,7 +2,7 @@
 // builders so that the hash behind the digest loads with the LoRa screen, not with every screen that logs.
 import type { FwConfig, RdConfig } from '../../codec/fixed-param';
 import {
-  base,
+  entryBase,
   exchangeBase,
   reachedDevice,
   type ExchangeOutcome,
@@ -58,7 +58,7 @@ export function loraReadEntry(input: {
   const rd = logRd(reply?.rd);
   if (fw) details.fw = fw;
   if (rd) details.rd = rd;
-  if (result.success && !fw && !rd) return { ...base(at, result, 'failed', emptyMessage), ...details };
+  if (result.success && !fw && !rd) return { ...entryBase(at, result, 'failed', emptyMessage), ...details };
   return { ...exchangeBase(at, result), ...details };
 }
 
@@ -83,7 +83,7 @@ export function loraWriteEntry(input: {
   };
   if (result.success && verified !== undefined) details.verified = verified;
   if (result.success && verified === false) {
-    return { ...base(at, result, 'failed', mismatchMessage), ...details };
+    return { ...entryBase(at, result, 'failed', mismatchMessage), ...details };
   }
   return { ...exchangeBase(at, result), ...details };
 }
