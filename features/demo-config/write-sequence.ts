@@ -1,4 +1,5 @@
 // The demo form's timed write: no exchange takes place, the button only walks through its phases.
+import { createStore } from 'zustand/vanilla';
 
 export type WritePhase = 'idle' | 'writing' | 'done';
 
@@ -29,30 +30,19 @@ export interface WriteSequence {
 }
 
 export function createWriteSequence(timers: Timers = globalTimers): WriteSequence {
-  let phase: WritePhase = 'idle';
+  // A phase set again is no change: listeners hear only a new one.
+  const { getState: getPhase, setState: set, subscribe } = createStore<WritePhase>()(() => 'idle');
   let pending: TimerHandle[] = [];
-  const listeners = new Set<() => void>();
-
-  const set = (next: WritePhase): void => {
-    if (next === phase) return;
-    phase = next;
-    listeners.forEach((listener) => listener());
-  };
   const cancel = (): void => {
     pending.forEach((handle) => timers.clearTimeout(handle));
     pending = [];
   };
 
   return {
-    getPhase: () => phase,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getPhase,
+    subscribe,
     start() {
-      if (phase !== 'idle') return false;
+      if (getPhase() !== 'idle') return false;
       set('writing');
       pending = [
         timers.setTimeout(() => set('done'), WRITING_MS),

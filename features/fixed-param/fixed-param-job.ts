@@ -1,5 +1,7 @@
 // The LoRa parameter job: the form's state and the read and write exchanges, outside React so it can be
 // driven and tested without rendering. The screen holds one job for as long as it is open.
+import { createStore } from 'zustand/vanilla';
+
 import {
   FW_FIELD_BYTES,
   FixedParamError,
@@ -183,22 +185,22 @@ export function writeInputMessage(error: unknown): string {
 }
 
 export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps()): FixedParamJob {
-  let state: FixedParamState = { ...initialForm(), refused: NONE_REFUSED, seriesMode: false };
+  const initial: FixedParamState = { ...initialForm(), refused: NONE_REFUSED, seriesMode: false };
+  const { getState, setState, subscribe } = createStore(() => initial);
   // The series whose loop may still go on; stopping or starting another one replaces it.
   let seriesToken: object | undefined;
-  const listeners = new Set<() => void>();
   // The exchange whose steps may still move the overlay; a cancelled body can report a step after its end.
   let exchange: object | undefined;
 
   const set = (next: Partial<FixedParamState>): void => {
-    const previous = state;
-    state = { ...state, ...next };
+    const previous = getState();
+    let state = { ...previous, ...next };
     // A refused field is unmarked as soon as its text changes, by whatever edit or read changed it.
     if (state.refused.length > 0 && next.refused === undefined) {
       const kept = state.refused.filter((ref) => fieldText(state, ref) === fieldText(previous, ref));
       if (kept.length !== state.refused.length) state = { ...state, refused: kept };
     }
-    listeners.forEach((listener) => listener());
+    setState(state, true);
   };
 
   /** One exchange with the device; the job is busy for exactly its length. */
@@ -215,7 +217,8 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
         ...FIXED_PARAM_EXCHANGE,
         ...(acceptTag ? { acceptTag } : {}),
         onProgress: (step) => {
-          if (exchange === token && state.busy) set({ busy: { ...state.busy, step } });
+          const { busy } = getState();
+          if (exchange === token && busy) set({ busy: { ...busy, step } });
         },
       });
     } finally {
@@ -236,9 +239,9 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
 
   function takeReply(reply: ReturnType<typeof parseResponse>, withStep: boolean): void {
     const next: Partial<FixedParamState> = {};
-    if (reply.fw) next.fw = mergeFw(state.fw, reply.fw);
+    if (reply.fw) next.fw = mergeFw(getState().fw, reply.fw);
     if (reply.rd) {
-      next.rd = rdToDraft(reply.rd, state.rd);
+      next.rd = rdToDraft(reply.rd, getState().rd);
       const step = withStep && reply.rd.channels ? stepFromChannels(reply.rd.channels) : undefined;
       if (step !== undefined) next.step = step;
     }
@@ -269,7 +272,8 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
 
   function stopSeries(): void {
     seriesToken = undefined;
-    if (state.series?.active) set({ series: { ...state.series, active: false } });
+    const { series } = getState();
+    if (series?.active) set({ series: { ...series, active: false } });
   }
 
   /**
@@ -300,7 +304,7 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
         break;
       }
       last = result.uid;
-      const run = state.series ?? { active: true, written: 0, failed: [] };
+      const run = getState().series ?? { active: true, written: 0, failed: [] };
       if (verdict?.verified) {
         written.add(result.uid);
         set({ series: { ...run, written: run.written + 1 } });
@@ -310,34 +314,30 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
       }
     }
     if (seriesToken === token) seriesToken = undefined;
-    if (state.series?.active) set({ series: { ...state.series, active: false } });
+    const { series } = getState();
+    if (series?.active) set({ series: { ...series, active: false } });
   }
 
   const editRd = (change: (form: FixedParamState) => FixedParamState['rd']): void =>
-    set({ rd: change(state) });
+    set({ rd: change(getState()) });
 
   return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    setFwField: (field, text) => set({ fw: { ...state.fw, [field]: text } }),
+    getState,
+    subscribe,
+    setFwField: (field, text) => set({ fw: { ...getState().fw, [field]: text } }),
     setRdField: (field, text) => editRd((s) => ({ ...s.rd, [field]: text })),
     setChannelFreq: (index, text) => editRd((s) => editChannelFreq(s.rd, index, text, s.step)),
-    onStepChange: (text) => set({ step: text, rd: editStep(state.rd, text) }),
+    onStepChange: (text) => set({ step: text, rd: editStep(getState().rd, text) }),
     setChannelEnabled: (index, enabled) => editRd((s) => editChannel(s.rd, index, { enabled })),
     setChannelDr: (index, side, value) =>
       editRd((s) => editChannel(s.rd, index, { [side]: value } as Partial<DraftChannel>)),
     setUniformDr: (side, value) => set(side === 'drMin' ? { uniformDrMin: value } : { uniformDrMax: value }),
     applyUniformDr: () => editRd((s) => applyUniformDr(s.rd, s.uniformDrMin, s.uniformDrMax)),
     clearAll: () => set({ ...clearAll(), refused: NONE_REFUSED }),
-    resetDefaults: () => set(resetDefaults(state)),
+    resetDefaults: () => set(resetDefaults(getState())),
 
     async onRead() {
-      if (isEngaged(state)) return;
+      if (isEngaged(getState())) return;
       const result = await exchangeWith('read', buildReadCommand());
       const reply = result.success && result.bytes?.length ? parseResponse(result.bytes) : undefined;
       deps.log(
@@ -355,6 +355,8 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
     },
 
     async onWrite() {
+      // The form at the press: the request is built from it before the exchange starts.
+      const state = getState();
       if (isEngaged(state)) return;
       const refusals = checkForm(state.fw, state.rd);
       if (refusals.length > 0) {
@@ -385,17 +387,17 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
     },
 
     setSeriesMode(on) {
-      if (isEngaged(state)) return;
+      if (isEngaged(getState())) return;
       set({ seriesMode: on });
     },
 
     cancel() {
       stopSeries();
-      if (state.busy) deps.cancelNfc();
+      if (getState().busy) deps.cancelNfc();
     },
     dispose() {
       stopSeries();
-      if (state.busy) deps.cancelNfc();
+      if (getState().busy) deps.cancelNfc();
     },
   };
 }

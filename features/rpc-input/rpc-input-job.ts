@@ -1,6 +1,8 @@
 // The RPC input sheet's workflow outside React: loading the RPC, the form values, the run (RPC test, then the
 // read or write chain over NFC), clear and re-read. The sheet holds one job for as long as it is mounted, feeds
 // it the store's visibility and context, and renders its state. Every dependency is injected.
+import { createStore } from 'zustand/vanilla';
+
 import {
   PayloadTextError,
   combineRavelonPayloads,
@@ -170,20 +172,16 @@ const EMPTY: Pick<RpcInputState, 'rpc' | 'fields' | 'shownFields' | 'values' | '
 };
 
 export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
-  let state: RpcInputState = { ...EMPTY, visible: false, ctx: undefined, loading: false, busy: false };
-  const listeners = new Set<() => void>();
+  const initial: RpcInputState = { ...EMPTY, visible: false, ctx: undefined, loading: false, busy: false };
+  const { getState, setState: set, subscribe } = createStore(() => initial);
   // Bumped by every load and every hide: work started before reads a newer number and shows nothing.
   let view = 0;
   // The exchange this sheet runs, if any; Cancel and hiding abort it and nothing else.
   let exchange: AbortController | undefined;
 
-  const set = (next: Partial<RpcInputState>): void => {
-    state = { ...state, ...next };
-    listeners.forEach((listener) => listener());
-  };
-
   /** New values, with the shown list kept as the same array when the same fields stay shown. */
-  const withValues = (values: FormValues, fields = state.fields): Partial<RpcInputState> => {
+  const withValues = (values: FormValues, fields = getState().fields): Partial<RpcInputState> => {
+    const state = getState();
     const shown = visibleFields(fields, values, state.ctx?.deviceCtx);
     return { values, shownFields: sameList(shown, state.shownFields) ? state.shownFields : shown };
   };
@@ -239,7 +237,7 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
         signal: controller.signal,
         onProgress: (step) => {
           // A cancelled exchange may still report a step after its end.
-          if (exchange === controller && live() && state.chain.phase === 'writingNfc')
+          if (exchange === controller && live() && getState().chain.phase === 'writingNfc')
             set({ chain: { phase: 'writingNfc', step } });
         },
       });
@@ -261,7 +259,7 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
 
   async function writeChain(joined: JoinedPayload, live: () => boolean): Promise<void> {
     set({ chain: { phase: 'writingNfc', step: 'wait' } });
-    const { ctx, rpc } = state;
+    const { ctx, rpc } = getState();
     const result = await runExchange((options) => deps.writeBytes(joined.bytes, options), live);
     logExchange('templateWrite', ctx, rpc, result);
     if (result.success) {
@@ -277,7 +275,7 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
     session: unknown,
     live: () => boolean,
   ): Promise<void> {
-    const { rpc } = state;
+    const { rpc } = getState();
     set({ chain: { phase: 'writingNfc', step: 'wait' } });
     const result = await runExchange(
       (options) => deps.writeAndReadBytes(joined.bytes, { ...options, waitMs: 200 }),
@@ -347,15 +345,11 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
   }
 
   return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getState,
+    subscribe,
 
     sync(visible, ctx) {
+      const state = getState();
       if (!visible) {
         if (!state.visible && state.ctx === ctx) return;
         view += 1;
@@ -379,27 +373,29 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
     },
 
     setField(name, value) {
-      set(withValues(withEntry(state.values, name, value)));
+      set(withValues(withEntry(getState().values, name, value)));
     },
 
     chooseOption(name, choice) {
+      const state = getState();
       const field = state.fields.find((f) => f.name === name);
       if (!field) return;
       set(withValues(withEntry(state.values, name, chooseOption(field, choice, state.ctx?.deviceCtx))));
     },
 
     setSubField(name, subName, value) {
+      const state = getState();
       const variant = ownValue(state.values, name);
       set(withValues(withEntry(state.values, name, setSubValue(variant, subName, value))));
     },
 
     async run() {
-      const { rpc, ctx } = state;
-      if (!rpc || !ctx || state.busy || state.loading) return;
+      const { rpc, ctx, busy, loading, fields, values } = getState();
+      if (!rpc || !ctx || busy || loading) return;
       const mine = view;
       const live = () => view === mine;
       const session = deps.session();
-      const params = assembleParams(state.fields, state.values, ctx.deviceCtx);
+      const params = assembleParams(fields, values, ctx.deviceCtx);
       set({ busy: true, result: undefined, chain: IDLE });
       try {
         let result: RpcTestResult;
@@ -435,11 +431,13 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
     },
 
     clear() {
+      const state = getState();
       if (!state.rpc || !isRecord(state.rpc.template) || isBlocked(state)) return;
       set({ ...withValues(seedValues(state.fields, state.ctx?.deviceCtx)), result: undefined, chain: IDLE });
     },
 
     reread() {
+      const state = getState();
       const { ctx } = state;
       if (modeOf(ctx) !== 'write' || !state.rpc || isBlocked(state)) return;
       const template = templateOf(deps.templates(), ctx);

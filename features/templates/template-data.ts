@@ -1,5 +1,7 @@
 // The data of the templates tab and the template detail, fetched through injected services (the platform's
 // APIs in the app). Plain functions: the screens keep the results as their view state.
+import { createStore } from 'zustand/vanilla';
+
 import { nfcTemplateApi } from '../../api/base-api';
 import { rpcApi } from '../../api/rpc-api';
 import { thingModelApi } from '../../api/thing-model-api';
@@ -99,15 +101,11 @@ export interface TemplateList {
 
 /** The tab's own list of templates; a failed fetch keeps the list it had. */
 export function createTemplateList(services: TemplateServices): TemplateList {
-  let state: TemplateListState = { list: [], loading: false, refreshing: false };
-  const listeners = new Set<() => void>();
+  const initial: TemplateListState = { list: [], loading: false, refreshing: false };
+  const { getState, setState: set, subscribe } = createStore(() => initial);
   // Bumped by every fetch and every sign-out: an answer for an older one is dropped.
   let fetches = 0;
   let signedIn: boolean | undefined;
-  const set = (next: Partial<TemplateListState>) => {
-    state = { ...state, ...next };
-    listeners.forEach((listener) => listener());
-  };
   const fetchList = async (silent: boolean) => {
     const mine = ++fetches;
     if (!silent) set({ loading: true });
@@ -116,13 +114,8 @@ export function createTemplateList(services: TemplateServices): TemplateList {
     set({ ...(fetched ? { list: fetched } : {}), loading: false, refreshing: false });
   };
   return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getState,
+    subscribe,
     setSignedIn(next) {
       if (signedIn === next) return;
       signedIn = next;

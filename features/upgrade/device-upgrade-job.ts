@@ -1,6 +1,8 @@
 // The device upgrade job: the firmware list, the local package, and the flow that matches a device,
 // streams the package's frames, resumes a broken stream and confirms the upgrade. It lives outside React so
 // it can be driven and tested without rendering; the screen holds one job for as long as it is open.
+import { createStore } from 'zustand/vanilla';
+
 import type { FirmwarePackage, Id, Page } from '../../api/types';
 import {
   READ_VERSION_BYTES,
@@ -288,8 +290,7 @@ function derive(s: DeviceUpgradeState, previous?: DeviceUpgradeState): DeviceUpg
 }
 
 export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJob {
-  let state = initialState();
-  const listeners = new Set<() => void>();
+  const { getState, setState, subscribe } = createStore(initialState);
 
   // Working values that do not redraw the screen.
   let generation = 0;
@@ -305,15 +306,16 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
   let parsedLocal: { text: string; value?: unknown } = { text: '' };
 
   const set = (next: Partial<DeviceUpgradeState>): void => {
-    state = derive({ ...state, ...next }, state);
-    state = { ...state, canLoadMore: !exhausted && state.firmwareList.length < state.serverTotal };
-    listeners.forEach((listener) => listener());
+    const previous = getState();
+    const state = derive({ ...previous, ...next }, previous);
+    setState({ ...state, canLoadMore: !exhausted && state.firmwareList.length < state.serverTotal }, true);
   };
 
   const setUpgrade = (upgrade: UpgradeState, extra: Partial<DeviceUpgradeState> = {}): void =>
     set({ ...extra, upgrade });
 
   function resolveObin(): unknown {
+    const state = getState();
     if (state.source === 'remote') {
       const record = state.firmwareList.find((r) => r.id === state.selectedId);
       return record?.obin;
@@ -408,7 +410,7 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
     postRead = read;
     const live = () => postRead === read && !read.abandoned;
     const current = flow;
-    const info = state.packageInfo;
+    const info = getState().packageInfo;
     set({ checking: true, readStep: undefined, retryCount: 0 });
     try {
       const result = await deps.readDeviceVersionAfterUpgrade({
@@ -482,7 +484,7 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
     }
     const own: Session = { cancelRequested: false };
     session = own;
-    const intervalMs = readInterval(state.intervalText);
+    const intervalMs = readInterval(getState().intervalText);
     setUpgrade({ phase: 'waiting' });
     startRate(startIndex);
     let result: TransferResult;
@@ -517,17 +519,17 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
       const totalNumber = Number(answer?.total);
       const serverTotal = Number.isFinite(totalNumber) ? totalNumber : 0;
       let firmwareList: FirmwarePackage[];
-      let { selectedId } = state;
+      let { selectedId } = getState();
       if (page === 1) {
         firmwareList = data;
         exhausted = false;
         if (!firmwareList.some((r) => r.id === selectedId)) selectedId = undefined;
       } else {
         // A list that shifted on the server between two pages repeats records; each id is listed once.
-        const listed = new Set(state.firmwareList.map((r) => r.id));
+        const listed = new Set(getState().firmwareList.map((r) => r.id));
         const fresh = data.filter((r) => !listed.has(r.id));
         if (fresh.length === 0) exhausted = true;
-        firmwareList = [...state.firmwareList, ...fresh];
+        firmwareList = [...getState().firmwareList, ...fresh];
       }
       lastPage = page;
       set({ firmwareList, serverTotal, selectedId, loadFailed: false });
@@ -540,13 +542,8 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
   }
 
   const job: DeviceUpgradeJob = {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getState,
+    subscribe,
 
     setSource: (source) => set({ source }),
     setLocalText: (text) => {
@@ -555,7 +552,7 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
       set({ localText: text, localStatus: parsed.status });
     },
     setIntervalText: (text) => set({ intervalText: filterIntervalText(text) }),
-    onSelectFirmware: (id) => set({ selectedId: state.selectedId === id ? undefined : id }),
+    onSelectFirmware: (id) => set({ selectedId: getState().selectedId === id ? undefined : id }),
 
     loadFirmwarePage,
     async onRefresh() {
@@ -563,13 +560,14 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
       await loadFirmwarePage(1, true);
     },
     async onEndReached() {
+      const state = getState();
       if (state.loading || state.refreshing || state.loadingMore || !state.canLoadMore) return;
       await loadFirmwarePage(lastPage + 1, false);
     },
     onRetryList: () => loadFirmwarePage(1, false),
 
     async onPickFile() {
-      if (state.picking) return;
+      if (getState().picking) return;
       set({ picking: true });
       try {
         let picked;
@@ -598,6 +596,7 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
     },
 
     async onMatchAndUpgrade() {
+      const state = getState();
       const { phase } = state.upgrade;
       if (!state.canStart || (phase !== 'idle' && phase !== 'matched')) return;
       if (session !== undefined) return;
@@ -649,7 +648,7 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
           verdict: undefined,
         },
       );
-      const intervalMs = readInterval(state.intervalText);
+      const intervalMs = readInterval(getState().intervalText);
       /** Why the precheck turned the device away, and when the check passed and the stream began. */
       let refusal: string | undefined;
       let matchedAt: number | undefined;
@@ -714,21 +713,22 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
     runUpgrade,
 
     async onResumeUpgrade() {
-      if (state.upgrade.phase !== 'paused') return;
-      await runUpgrade(state.upgrade.sent ?? 0);
+      const { upgrade } = getState();
+      if (upgrade.phase !== 'paused') return;
+      await runUpgrade(upgrade.sent ?? 0);
     },
 
     async onReUpgrade() {
-      if (state.upgrade.phase !== 'done' || session !== undefined) return;
+      if (getState().upgrade.phase !== 'done' || session !== undefined) return;
       // Pressed while the device is being read back: that read gives way to the new stream.
       if (postRead) await abandonPostRead();
-      if (state.upgrade.phase !== 'done') return;
+      if (getState().upgrade.phase !== 'done') return;
       set({ after: undefined, verdict: undefined });
       await runUpgrade(0);
     },
 
     async onReRead() {
-      if (state.upgrade.phase !== 'done' || postRead || session !== undefined) return;
+      if (getState().upgrade.phase !== 'done' || postRead || session !== undefined) return;
       set({ after: undefined, verdict: undefined });
       await runPostUpgradeRead();
     },
@@ -736,7 +736,7 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
     runPostUpgradeRead,
 
     onCloseUpgrade() {
-      if (RUNNING_PHASES.has(state.upgrade.phase)) {
+      if (RUNNING_PHASES.has(getState().upgrade.phase)) {
         // The running operation ends as cancelled, and its result sets the next phase.
         if (session) session.cancelRequested = true;
         deps.cancelNfc();
