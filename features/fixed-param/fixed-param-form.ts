@@ -274,6 +274,10 @@ export function checkForm(fw: FwConfig, rd: RdDraft): Refusal[] {
 export const sameRef = (a: FieldRef, b: FieldRef): boolean =>
   a.field === b.field && (a.field !== 'freq' || (b.field === 'freq' && a.channel === b.channel));
 
+/** Whether `ref` is among the fields the last write refused. */
+export const isRefused = (refused: readonly FieldRef[], ref: FieldRef): boolean =>
+  refused.some((r) => sameRef(r, ref));
+
 /** The text of a field in the form. */
 export function fieldText(form: Pick<FixedParamForm, 'fw' | 'rd'>, ref: FieldRef): string {
   if (ref.field === 'freq') return form.rd.channels[ref.channel]?.freq ?? '';
