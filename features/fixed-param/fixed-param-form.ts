@@ -159,9 +159,6 @@ const exactHex = (text: string, bytes: number): boolean =>
 export const hexFieldInvalid = (text: string, bytes: number): boolean =>
   text.length > 0 && !exactHex(text, bytes);
 
-export const drMinus = (value: number | undefined): number => Math.max(DR_MIN, (value ?? 0) - 1);
-export const drPlus = (value: number | undefined): number => Math.min(DR_MAX, (value ?? 0) + 1);
-
 /** An integer in decimal text, sign allowed; anything else (empty included) is no integer. */
 function parseDecimalInteger(text: string): bigint | undefined {
   return /^-?\d+$/.test(text.trim()) ? BigInt(text.trim()) : undefined;
