@@ -53,6 +53,11 @@ export function decodeBase64Into(text: string, out: Uint8Array, offset = 0): num
   const length = base64ByteLength(text);
   if (length < 0) throw new Base64Error('invalid Base64 text');
   if (offset + length > out.length) throw new RangeError('Base64 output does not fit');
+  return decodeSized(text, length, out, offset);
+}
+
+/** Decodes a text whose form and byte count `length` are already checked, with room for it in `out`. */
+function decodeSized(text: string, length: number, out: Uint8Array, offset: number): number {
   // The characters before the padding.
   const chars = text.length - ((text.length / 4) * 3 - length);
   let bits = 0;
@@ -77,7 +82,7 @@ export function base64ToBytes(text: string): Uint8Array {
   const length = base64ByteLength(text);
   if (length < 0) throw new Base64Error('invalid Base64 text');
   const out = new Uint8Array(length);
-  decodeBase64Into(text, out);
+  decodeSized(text, length, out, 0);
   return out;
 }
 

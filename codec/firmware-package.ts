@@ -110,10 +110,6 @@ export class FuotaFrames {
     return this.bytes.subarray(this.starts[index], this.starts[index + 1]);
   }
 
-  frameLength(index: number): number {
-    return this.starts[index + 1] - this.starts[index];
-  }
-
   /** Every frame as a view, for callers that want a list. */
   toArray(): Uint8Array[] {
     return Array.from({ length: this.length }, (_, i) => this.frame(i));

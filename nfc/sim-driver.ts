@@ -55,7 +55,7 @@ export function createSimulatedNfcDriver(tag: SimulatedTagPort, clock: NfcClock)
         stopDetection = undefined;
       }
       // The UID of the tag found now: the demo may switch the tag to another one before the next session.
-      const uid = tag.uid ? formatTagUid(tag.uid) : undefined;
+      const uid = identity.uid();
       const connection: NfcConnection = uid === undefined ? link : { ...link, uid };
       return connection;
     },

@@ -135,14 +135,14 @@ function failureOf(error: unknown): TransferResult {
   return { success: false, cancelled: isCancelled(error), message: errorToMessage(error) };
 }
 
+/** Why a message of `length` bytes cannot go to the mailbox; undefined when it can. */
+const lengthFault = (length: number): NfcErrorCode | undefined =>
+  length === 0 ? 'TRANSCEIVE_FAILED' : length > MAILBOX_MAX_BYTES ? 'PAYLOAD_TOO_LARGE' : undefined;
+
 /** The up-front length check of a request; a failure here opens no session. */
 function checkRequest(bytes: ByteInput): TransferResult | undefined {
-  if (bytes.length === 0)
-    return { success: false, message: errorToMessage(new NfcError('TRANSCEIVE_FAILED')) };
-  if (bytes.length > MAILBOX_MAX_BYTES) {
-    return { success: false, message: errorToMessage(new NfcError('PAYLOAD_TOO_LARGE')) };
-  }
-  return undefined;
+  const fault = lengthFault(bytes.length);
+  return fault && { success: false, message: errorToMessage(new NfcError(fault)) };
 }
 
 /** Polls the message length up to `attempts` times, `gapMs` apart, and reads the first message found. */
@@ -337,13 +337,14 @@ const frameAt = (frames: FrameList, index: number): ByteInput =>
 /** Why a stream's frames cannot go out, checked before any session opens; undefined when they can. */
 function checkFrames(frames: FrameList): NfcErrorCode | undefined {
   if (frames.length === 0) return 'TRANSCEIVE_FAILED';
-  let tooLarge = false;
+  // An empty frame is told before an oversized one, wherever each sits.
+  let fault: NfcErrorCode | undefined;
   for (let i = 0; i < frames.length; i += 1) {
-    const length = frameAt(frames, i).length;
-    if (length === 0) return 'TRANSCEIVE_FAILED';
-    if (length > MAILBOX_MAX_BYTES) tooLarge = true;
+    const frameFault = lengthFault(frameAt(frames, i).length);
+    if (frameFault === 'TRANSCEIVE_FAILED') return frameFault;
+    fault ??= frameFault;
   }
-  return tooLarge ? 'PAYLOAD_TOO_LARGE' : undefined;
+  return fault;
 }
 
 /** How far a stream got: frames written completely, and whether every frame was. */

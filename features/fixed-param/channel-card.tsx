@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Card, Toggle } from '../../ui';
 import { spacing, typography } from '../../ui/theme';
 import { DrField, NumField } from './fields';
-import { sameRef } from './fixed-param-form';
+import { isRefused } from './fixed-param-form';
 import type { DrSide, FixedParamJob } from './fixed-param-job';
 import { useJobState } from './use-fixed-param';
 
@@ -23,9 +23,7 @@ const channelName = (intl: IntlShape, index: number) =>
 const ChannelFreq = memo(function ChannelFreq({ job, index }: ChannelCardProps) {
   const intl = useIntl();
   const freq = useJobState(job, (s) => s.rd.channels[index].freq);
-  const refused = useJobState(job, (s) =>
-    s.refused.some((r) => sameRef(r, { field: 'freq', channel: index })),
-  );
+  const refused = useJobState(job, (s) => isRefused(s.refused, { field: 'freq', channel: index }));
   return (
     <NumField
       testID={`fixedParam.channel.${index + 1}.freq`}

@@ -11,13 +11,12 @@ import {
   CHANNEL_COUNT,
   RD_FIELDS,
   SHOWN_FW_FIELDS,
+  isRefused,
   mapCntlText,
-  sameRef,
-  type FieldRef,
   type FwFieldSpec,
   type RdFieldSpec,
 } from './fixed-param-form';
-import { isEngaged, type FixedParamBusy, type FixedParamJob, type FixedParamState } from './fixed-param-job';
+import { isEngaged, type FixedParamBusy, type FixedParamJob } from './fixed-param-job';
 import { NfcBusyOverlay } from './nfc-busy-overlay';
 import { DemoTagControl, SeriesCounts, SeriesFailures, SeriesSummary, SeriesSwitch } from './series-panel';
 import { useFixedParam, useJobState } from './use-fixed-param';
@@ -27,8 +26,6 @@ import { useFixedParam, useJobState } from './use-fixed-param';
 
 type JobProps = { job: FixedParamJob };
 
-const isRefused = (state: FixedParamState, ref: FieldRef) => state.refused.some((r) => sameRef(r, ref));
-
 const FwFieldRow = memo(function FwFieldRow({
   job,
   spec,
@@ -36,7 +33,7 @@ const FwFieldRow = memo(function FwFieldRow({
 }: JobProps & { spec: FwFieldSpec; last: boolean }) {
   const intl = useIntl();
   const value = useJobState(job, (s) => s.fw[spec.key]);
-  const refused = useJobState(job, (s) => isRefused(s, { field: spec.key }));
+  const refused = useJobState(job, (s) => isRefused(s.refused, { field: spec.key }));
   return (
     <HexField
       testID={`fixedParam.field.${spec.key}`}
@@ -57,7 +54,7 @@ const RdFieldRow = memo(function RdFieldRow({
 }: JobProps & { spec: RdFieldSpec; last: boolean }) {
   const intl = useIntl();
   const value = useJobState(job, (s) => s.rd[spec.key]);
-  const refused = useJobState(job, (s) => isRefused(s, { field: spec.key }));
+  const refused = useJobState(job, (s) => isRefused(s.refused, { field: spec.key }));
   return (
     <NumField
       testID={`fixedParam.field.${spec.key}`}

@@ -159,9 +159,6 @@ const exactHex = (text: string, bytes: number): boolean =>
 export const hexFieldInvalid = (text: string, bytes: number): boolean =>
   text.length > 0 && !exactHex(text, bytes);
 
-export const drMinus = (value: number | undefined): number => Math.max(DR_MIN, (value ?? 0) - 1);
-export const drPlus = (value: number | undefined): number => Math.min(DR_MAX, (value ?? 0) + 1);
-
 /** An integer in decimal text, sign allowed; anything else (empty included) is no integer. */
 function parseDecimalInteger(text: string): bigint | undefined {
   return /^-?\d+$/.test(text.trim()) ? BigInt(text.trim()) : undefined;
@@ -273,6 +270,10 @@ export function checkForm(fw: FwConfig, rd: RdDraft): Refusal[] {
 
 export const sameRef = (a: FieldRef, b: FieldRef): boolean =>
   a.field === b.field && (a.field !== 'freq' || (b.field === 'freq' && a.channel === b.channel));
+
+/** Whether `ref` is among the fields the last write refused. */
+export const isRefused = (refused: readonly FieldRef[], ref: FieldRef): boolean =>
+  refused.some((r) => sameRef(r, ref));
 
 /** The text of a field in the form. */
 export function fieldText(form: Pick<FixedParamForm, 'fw' | 'rd'>, ref: FieldRef): string {

@@ -138,6 +138,10 @@ const readEmpty = (): string => t('fixedParam.toast.readEmpty', '未解析到有
 const mismatch = (): string => t('fixedParam.toast.writeVerifyFail', '写入完成,但回读校验不一致');
 const transceiveFailed = (): string => t('nfc.error.transceiveFailed', '通信失败');
 
+/** A result as the field log keeps it: a success that brought no reply is a device that did not answer. */
+const asLogged = (result: TransferResult): TransferResult =>
+  !result.success || result.bytes?.length ? result : { ...result, success: false, message: noResponse() };
+
 /** The name of a field in messages: its label, "Channel n Frequency" for a channel. */
 export function fieldLabel(ref: FieldRef): string {
   if (ref.field === 'freq') {
@@ -260,7 +264,7 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
     deps.log(
       loraWriteEntry({
         at: deps.now(),
-        result: bytes || !result.success ? result : { ...result, success: false, message: noResponse() },
+        result: asLogged(result),
         fw: sentFw,
         rd: sentRd,
         verified,
@@ -343,7 +347,7 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
       deps.log(
         loraReadEntry({
           at: deps.now(),
-          result: reply || !result.success ? result : { ...result, success: false, message: noResponse() },
+          result: asLogged(result),
           reply,
           emptyMessage: readEmpty(),
         }),
