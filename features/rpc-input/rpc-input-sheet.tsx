@@ -8,6 +8,7 @@ import { useStore } from '../../store';
 import { Badge, Button, IconBox } from '../../ui';
 import { Sheet, type OverlaySheetProps } from '../../ui/sheets';
 import { colors, radius, typography } from '../../ui/theme';
+import { hasId } from '../param-config/template-ids';
 import { FieldRow, VariantField } from './fields';
 import { ownValue, type FieldDef } from './rpc-form';
 import { isBlocked, modeOf, templateOf, type RpcInputDeps, type RpcInputJob } from './rpc-input-job';
@@ -303,8 +304,7 @@ function Footer({ job }: JobProps) {
   if (!shown) return null;
   const mode = modeOf(ctx);
   const template = mode === 'write' ? templateOf(templates, ctx) : undefined;
-  const readRpc = template?.read_rpc_id;
-  const canReread = readRpc !== undefined && readRpc !== null && readRpc !== '';
+  const canReread = hasId(template?.read_rpc_id);
   return (
     <View style={styles.footer}>
       <Button

@@ -4,6 +4,7 @@ import type { NfcTemplate, RpcTestResult } from '../../api/types';
 import { t } from '../../i18n';
 import { nfcStepMessage, type NfcStep } from '../../nfc/transfer';
 import type { RpcMode } from '../../store/types';
+import { hasId } from '../param-config/template-ids';
 import type { FieldDef } from './rpc-form';
 import { isBlocked, modeOf, templateOf, type ChainState, type RpcInputState } from './rpc-input-job';
 
@@ -125,11 +126,7 @@ export function rpcInputView(state: RpcInputState, templates: readonly NfcTempla
   if (!rpc) return { mode, header, body: { kind: 'loadFailed' } };
   const blocked = isBlocked(state);
   const template = mode === 'write' ? templateOf(templates, state.ctx) : undefined;
-  const canReread =
-    template !== undefined &&
-    template.read_rpc_id !== undefined &&
-    template.read_rpc_id !== null &&
-    template.read_rpc_id !== '';
+  const canReread = hasId(template?.read_rpc_id);
   return {
     mode,
     header,
