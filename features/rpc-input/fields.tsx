@@ -1,6 +1,6 @@
 // The rows of the RPC input form. Each row is memoised and takes only its own value, so an edit redraws the
 // row it touches.
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { useIntl } from 'react-intl';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -228,10 +228,6 @@ export const VariantField = memo(function VariantField({
   testID,
 }: VariantFieldProps) {
   const intl = useIntl();
-  const choices = useMemo(
-    () => optionsOf(field).map(({ value: v, label }) => ({ value: v, label })),
-    [field],
-  );
   const choice = variantChoice(value);
   const option = findOption(field, choice);
   const subs = option ? subFieldsOf(option) : [];
@@ -241,7 +237,7 @@ export const VariantField = memo(function VariantField({
       <SelectField
         testID={testID}
         value={choice}
-        options={choices}
+        options={optionsOf(field)}
         onChange={onOptionChange}
         placeholder={intl.formatMessage({
           id: 'rpcInput.field.variantPlaceholder',
