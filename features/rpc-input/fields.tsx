@@ -2,7 +2,7 @@
 // row it touches.
 import { memo, useCallback, useState } from 'react';
 import { useIntl } from 'react-intl';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { Badge, Toggle } from '../../ui';
 import { colors, radius, typography } from '../../ui/theme';
@@ -58,13 +58,9 @@ export const NumberField = memo(function NumberField({
         if (edit.report) onChange(edit.value);
       }}
       placeholder={placeholder}
-      placeholderTextColor={colors.textFaint}
       keyboardType="numeric"
-      autoCorrect={false}
-      autoComplete="off"
-      spellCheck={false}
       accessibilityLabel={accessibilityLabel}
-      style={[typography.input, styles.input]}
+      {...INPUT}
     />
   );
 });
@@ -192,12 +188,8 @@ export const FieldRow = memo(function FieldRow({ field, value, onChange, testID 
           value={textForm(value)}
           onChangeText={(text) => onChange(textInputValue(text))}
           placeholder={placeholder}
-          placeholderTextColor={colors.textFaint}
-          autoCorrect={false}
-          autoComplete="off"
-          spellCheck={false}
           accessibilityLabel={label}
-          style={[typography.input, styles.input]}
+          {...INPUT}
         />
       );
   }
@@ -309,3 +301,12 @@ const styles = StyleSheet.create({
     borderLeftColor: colors.divider,
   },
 });
+
+// The text and number rows' inputs look and behave alike apart from their value handling.
+const INPUT = {
+  placeholderTextColor: colors.textFaint,
+  autoCorrect: false,
+  autoComplete: 'off',
+  spellCheck: false,
+  style: [typography.input, styles.input],
+} as const satisfies TextInputProps;
