@@ -7,6 +7,7 @@ import { AppBar, Badge, IconBox, IconChevronDown, useBackAction } from '../../ui
 import { colors, radius, shadow, spacing, typography } from '../../ui/theme';
 import { ScanCard } from './scan-card';
 import { hasId } from './template-ids';
+import { templateDesc, templateName } from './template-text';
 
 export function ParamConfigScreen() {
   const intl = useIntl();
@@ -35,12 +36,8 @@ export function ParamConfigScreen() {
           defaultMessage: '点击后将下发读指令并解析回包,自动跳到写入参数',
         });
   const title = intl.formatMessage({ id: 'paramConfig.scan.idle', defaultMessage: '贴卡读取设备' });
-  const name = template
-    ? typeof template.name === 'string'
-      ? template.name
-      : String(template.id)
-    : undefined;
-  const desc = typeof template?.desc === 'string' && template.desc !== '' ? template.desc : undefined;
+  const name = template && templateName(template);
+  const desc = template && templateDesc(template);
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>

@@ -10,6 +10,7 @@ import { Badge, Button, ChoiceMark, IconBox } from '../../ui';
 import { Sheet, type OverlaySheetProps } from '../../ui/sheets';
 import { colors, radius, typography } from '../../ui/theme';
 import { hasId, sameId } from './template-ids';
+import { templateDesc, templateName } from './template-text';
 
 export function PickTplSheet({ visible }: OverlaySheetProps) {
   const intl = useIntl();
@@ -102,7 +103,8 @@ function TemplateChoice({
   onPress: () => void;
 }) {
   const intl = useIntl();
-  const name = typeof tpl.name === 'string' ? tpl.name : String(tpl.id);
+  const name = templateName(tpl);
+  const desc = templateDesc(tpl);
   return (
     <Pressable
       testID={`pickTpl.row.${String(tpl.id)}`}
@@ -129,9 +131,9 @@ function TemplateChoice({
               {intl.formatMessage({ id: 'pickTpl.badge.write', defaultMessage: '写' })}
             </Badge>
           ) : null}
-          {typeof tpl.desc === 'string' && tpl.desc !== '' ? (
+          {desc !== undefined ? (
             <Text style={[typography.sub, styles.desc]} numberOfLines={1}>
-              {tpl.desc}
+              {desc}
             </Text>
           ) : null}
         </View>

@@ -1,8 +1,8 @@
 // The rows of the RPC input form. Each row is memoised and takes only its own value, so an edit redraws the
 // row it touches.
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { useIntl } from 'react-intl';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { Badge, Toggle } from '../../ui';
 import { colors, radius, typography } from '../../ui/theme';
@@ -58,13 +58,9 @@ export const NumberField = memo(function NumberField({
         if (edit.report) onChange(edit.value);
       }}
       placeholder={placeholder}
-      placeholderTextColor={colors.textFaint}
       keyboardType="numeric"
-      autoCorrect={false}
-      autoComplete="off"
-      spellCheck={false}
       accessibilityLabel={accessibilityLabel}
-      style={[typography.input, styles.input]}
+      {...INPUT}
     />
   );
 });
@@ -192,12 +188,8 @@ export const FieldRow = memo(function FieldRow({ field, value, onChange, testID 
           value={textForm(value)}
           onChangeText={(text) => onChange(textInputValue(text))}
           placeholder={placeholder}
-          placeholderTextColor={colors.textFaint}
-          autoCorrect={false}
-          autoComplete="off"
-          spellCheck={false}
           accessibilityLabel={label}
-          style={[typography.input, styles.input]}
+          {...INPUT}
         />
       );
   }
@@ -228,10 +220,6 @@ export const VariantField = memo(function VariantField({
   testID,
 }: VariantFieldProps) {
   const intl = useIntl();
-  const choices = useMemo(
-    () => optionsOf(field).map(({ value: v, label }) => ({ value: v, label })),
-    [field],
-  );
   const choice = variantChoice(value);
   const option = findOption(field, choice);
   const subs = option ? subFieldsOf(option) : [];
@@ -241,7 +229,7 @@ export const VariantField = memo(function VariantField({
       <SelectField
         testID={testID}
         value={choice}
-        options={choices}
+        options={optionsOf(field)}
         onChange={onOptionChange}
         placeholder={intl.formatMessage({
           id: 'rpcInput.field.variantPlaceholder',
@@ -313,3 +301,12 @@ const styles = StyleSheet.create({
     borderLeftColor: colors.divider,
   },
 });
+
+// The text and number rows' inputs look and behave alike apart from their value handling.
+const INPUT = {
+  placeholderTextColor: colors.textFaint,
+  autoCorrect: false,
+  autoComplete: 'off',
+  spellCheck: false,
+  style: [typography.input, styles.input],
+} as const satisfies TextInputProps;

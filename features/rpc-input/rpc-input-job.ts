@@ -22,6 +22,7 @@ import { t } from '../../i18n';
 import type { NfcStep, TransferResult } from '../../nfc/transfer';
 import { templateEntry, type NewFieldLogEntry } from '../../store/field-log';
 import type { DeviceCtx, RpcInputCtx, RpcMode } from '../../store/types';
+import { hasId, sameId } from '../param-config/template-ids';
 import {
   assembleParams,
   chooseOption,
@@ -124,18 +125,12 @@ export interface RpcInputJob {
 
 export const modeOf = (ctx: RpcInputCtx | undefined): RpcMode => (ctx?.mode === 'write' ? 'write' : 'read');
 
-const present = (id: Id | null | undefined): id is Id => id !== undefined && id !== null && id !== '';
-
-// Ids may be numbers from the platform and texts elsewhere; they compare as text.
-const sameId = (a: Id | null | undefined, b: Id | null | undefined): boolean =>
-  present(a) && present(b) ? String(a) === String(b) : !present(a) && !present(b);
-
 export function templateOf(
   templates: readonly NfcTemplate[],
   ctx: RpcInputCtx | undefined,
 ): NfcTemplate | undefined {
   const id = ctx?.templateId;
-  return present(id) ? templates.find((tpl) => sameId(tpl.id, id)) : undefined;
+  return hasId(id) ? templates.find((tpl) => sameId(tpl.id, id)) : undefined;
 }
 
 /** While an exchange or a decode runs, or a run is under way, the footer's controls are blocked. */
@@ -306,7 +301,7 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
     if (live()) set({ chain: { phase: 'parsing', byteLength: reply.length, format: 'base64' } });
 
     const template = templateOf(deps.templates(), ctx);
-    if (!template || !present(template.thing_model_id)) return parseFailed();
+    if (!template || !hasId(template.thing_model_id)) return parseFailed();
     let model: ThingModelRecord | undefined;
     try {
       model = await deps.findThingModel(template.thing_model_id);
@@ -331,7 +326,7 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
     const attrs = combineAttrs(decoded.data);
     const deviceCtx: DeviceCtx = { shared_attrs: attrs.shared_attrs, server_attrs: attrs.server_attrs };
     logExchange('templateRead', ctx, rpc, result);
-    if (!present(template.write_rpc_id)) {
+    if (!hasId(template.write_rpc_id)) {
       if (live()) set({ chain: { phase: 'noWriteRpc' } });
       return;
     }
@@ -359,7 +354,7 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
       }
       const before = state.ctx;
       const wasVisible = state.visible;
-      if (!ctx || !present(ctx.rpcId)) {
+      if (!ctx || !hasId(ctx.rpcId)) {
         if (wasVisible && before === ctx) return;
         view += 1;
         set({ ...EMPTY, visible: true, ctx, loading: false });
@@ -407,7 +402,7 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
         }
         if (!live()) return;
         set({ result });
-        if (result?.success !== true || !present(ctx.templateId)) return;
+        if (result?.success !== true || !hasId(ctx.templateId)) return;
         let joined: JoinedPayload | undefined;
         try {
           joined = combineRavelonPayloads(asList(result.data));
@@ -441,7 +436,7 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
       const { ctx } = state;
       if (modeOf(ctx) !== 'write' || !state.rpc || isBlocked(state)) return;
       const template = templateOf(deps.templates(), ctx);
-      if (template && present(template.read_rpc_id)) {
+      if (template && hasId(template.read_rpc_id)) {
         deps.openRpcInputSheet(template.read_rpc_id, 'read', { templateId: template.id });
       }
     },

@@ -10,8 +10,8 @@ import { Sheet, type OverlaySheetProps } from '../../ui/sheets';
 import { colors, radius, typography } from '../../ui/theme';
 import { FieldRow, VariantField } from './fields';
 import { ownValue, type FieldDef } from './rpc-form';
-import { isBlocked, modeOf, templateOf, type RpcInputDeps, type RpcInputJob } from './rpc-input-job';
-import { chainBlockOf, progressHeaderOf, resultBlockOf } from './rpc-input-view';
+import { isBlocked, modeOf, type RpcInputDeps, type RpcInputJob } from './rpc-input-job';
+import { chainBlockOf, footerOf, progressHeaderOf, resultBlockOf } from './rpc-input-view';
 import { useRpcInputJob, useRpcInputState } from './use-rpc-input';
 
 type JobProps = { job: RpcInputJob };
@@ -301,10 +301,7 @@ function Footer({ job }: JobProps) {
   const ctx = useRpcInputState(job, (s) => s.ctx);
   const templates = useStore((s) => s.availableTemplates);
   if (!shown) return null;
-  const mode = modeOf(ctx);
-  const template = mode === 'write' ? templateOf(templates, ctx) : undefined;
-  const readRpc = template?.read_rpc_id;
-  const canReread = readRpc !== undefined && readRpc !== null && readRpc !== '';
+  const { clear, reread, action } = footerOf(ctx, templates, blocked, exchanging);
   return (
     <View style={styles.footer}>
       <Button
@@ -312,18 +309,18 @@ function Footer({ job }: JobProps) {
         variant="plain"
         label={intl.formatMessage({ id: 'rpcInput.btn.clear', defaultMessage: '清空' })}
         onPress={job.clear}
-        disabled={blocked}
+        disabled={clear.disabled}
       />
-      {canReread ? (
+      {reread ? (
         <Button
           testID="rpcInput.reread"
           variant="secondary"
           label={intl.formatMessage({ id: 'rpcInput.btn.reread', defaultMessage: '重新读取' })}
           onPress={job.reread}
-          disabled={blocked}
+          disabled={reread.disabled}
         />
       ) : null}
-      {exchanging ? (
+      {action.kind === 'cancel' ? (
         <Button
           testID="rpcInput.cancel"
           variant="plain"
@@ -334,15 +331,15 @@ function Footer({ job }: JobProps) {
       ) : (
         <Button
           testID="rpcInput.run"
-          icon={mode === 'write' ? 'IconNfc' : undefined}
+          icon={action.mode === 'write' ? 'IconNfc' : undefined}
           label={
-            mode === 'write'
+            action.mode === 'write'
               ? intl.formatMessage({ id: 'rpcInput.btn.run.write', defaultMessage: 'NFC 写入' })
               : intl.formatMessage({ id: 'rpcInput.btn.run.read', defaultMessage: '执行' })
           }
           onPress={() => void job.run()}
-          disabled={blocked}
-          busy={blocked}
+          disabled={action.disabled}
+          busy={action.disabled}
           style={styles.flex}
         />
       )}

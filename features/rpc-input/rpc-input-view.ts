@@ -3,7 +3,8 @@
 import type { NfcTemplate, RpcTestResult } from '../../api/types';
 import { t } from '../../i18n';
 import { nfcStepMessage, type NfcStep } from '../../nfc/transfer';
-import type { RpcMode } from '../../store/types';
+import type { RpcInputCtx, RpcMode } from '../../store/types';
+import { hasId } from '../param-config/template-ids';
 import type { FieldDef } from './rpc-form';
 import { isBlocked, modeOf, templateOf, type ChainState, type RpcInputState } from './rpc-input-job';
 
@@ -117,19 +118,28 @@ export type RpcInputView = {
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
+/** The footer of a loaded form: re-read for a write form whose template has a read RPC. */
+export function footerOf(
+  ctx: RpcInputCtx | undefined,
+  templates: readonly NfcTemplate[],
+  blocked: boolean,
+  exchanging: boolean,
+): RpcInputFooter {
+  const mode = modeOf(ctx);
+  const template = mode === 'write' ? templateOf(templates, ctx) : undefined;
+  return {
+    clear: { disabled: blocked },
+    reread: hasId(template?.read_rpc_id) ? { disabled: blocked } : undefined,
+    action: exchanging ? { kind: 'cancel' } : { kind: 'run', mode, disabled: blocked },
+  };
+}
+
 export function rpcInputView(state: RpcInputState, templates: readonly NfcTemplate[]): RpcInputView {
   const mode = modeOf(state.ctx);
   const header = progressHeaderOf(mode, state.chain);
   const { rpc } = state;
   if (state.loading) return { mode, header, body: { kind: 'loading' } };
   if (!rpc) return { mode, header, body: { kind: 'loadFailed' } };
-  const blocked = isBlocked(state);
-  const template = mode === 'write' ? templateOf(templates, state.ctx) : undefined;
-  const canReread =
-    template !== undefined &&
-    template.read_rpc_id !== undefined &&
-    template.read_rpc_id !== null &&
-    template.read_rpc_id !== '';
   return {
     mode,
     header,
@@ -141,11 +151,6 @@ export function rpcInputView(state: RpcInputState, templates: readonly NfcTempla
       result: resultBlockOf(state.result),
       chain: chainBlockOf(state.chain),
     },
-    footer: {
-      clear: { disabled: blocked },
-      reread: canReread ? { disabled: blocked } : undefined,
-      action:
-        state.chain.phase === 'writingNfc' ? { kind: 'cancel' } : { kind: 'run', mode, disabled: blocked },
-    },
+    footer: footerOf(state.ctx, templates, isBlocked(state), state.chain.phase === 'writingNfc'),
   };
 }

@@ -4,10 +4,11 @@ import { useIntl } from 'react-intl';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { NfcTemplate, RpcRecord, ThingModelRecord } from '../../api/types';
+import type { Id, NfcTemplate, RpcRecord, ThingModelRecord } from '../../api/types';
 import { NO_DATE, formatLongDate, formatShortDate, type MessageKey } from '../../i18n';
 import { AppBar, Badge, Card, IconBox, Section, useBackAction, type IconName } from '../../ui';
 import { colors, spacing, typography } from '../../ui/theme';
+import { hasId } from '../param-config/template-ids';
 import {
   fetchTemplateDetail,
   platformTemplateServices,
@@ -146,7 +147,7 @@ function DetailBody({ detail }: { detail: Extract<TemplateDetail, { status: 'don
   );
 }
 
-function BindingCard<T extends { id?: unknown; name?: unknown }>({
+function BindingCard<T extends { id?: Id | null; name?: unknown }>({
   title,
   icon,
   tint,
@@ -165,8 +166,7 @@ function BindingCard<T extends { id?: unknown; name?: unknown }>({
 }) {
   const intl = useIntl();
   const record = binding.kind === 'found' ? binding.record : undefined;
-  const hasRecordId =
-    record !== undefined && record.id !== undefined && record.id !== null && record.id !== '';
+  const hasRecordId = record !== undefined && hasId(record.id);
   return (
     <Card testID={testID}>
       <View style={[styles.bindingHead, record !== undefined && styles.divider]}>

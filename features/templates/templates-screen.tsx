@@ -17,6 +17,7 @@ import { formatShortDate } from '../../i18n';
 import { useStore } from '../../store';
 import { AppBar, Badge, Button, Card, IconBox, IconChevron, Section } from '../../ui';
 import { colors, spacing, typography } from '../../ui/theme';
+import { templateDesc, templateName } from '../param-config/template-text';
 import { createTemplateList, platformTemplateServices, type TemplateServices } from './template-data';
 
 export type TemplatesScreenProps = { services?: TemplateServices };
@@ -128,8 +129,8 @@ export function TemplatesScreen({ services = platformTemplateServices }: Templat
 function TemplateRow({ tpl, last }: { tpl: NfcTemplate; last: boolean }) {
   const intl = useIntl();
   const router = useRouter();
-  const name = typeof tpl.name === 'string' ? tpl.name : String(tpl.id);
-  const desc = typeof tpl.desc === 'string' && tpl.desc !== '' ? tpl.desc : undefined;
+  const name = templateName(tpl);
+  const desc = templateDesc(tpl);
   return (
     <Pressable
       testID={`templates.row.${String(tpl.id)}`}
