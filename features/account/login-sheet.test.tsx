@@ -1,14 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { useStore } from '../../store';
+import { deferred } from '../../testing/deferred';
 import { renderWithProviders, resetStore } from '../../testing/render';
 import { LoginSheet } from './login-sheet';
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => {};
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 function stubActions() {
   const actions = {

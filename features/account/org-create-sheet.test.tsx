@@ -2,18 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { TenantCreateRequest } from '../../api/types';
 import { useStore } from '../../store';
+import { deferred } from '../../testing/deferred';
 import { renderWithProviders, resetStore } from '../../testing/render';
 import { OrgCreateSheet } from './org-create-sheet';
 
 function Host() {
   const visible = useStore((s) => s.sheet === 'orgCreate');
   return <OrgCreateSheet visible={visible} />;
-}
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => {};
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 function open() {

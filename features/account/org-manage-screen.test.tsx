@@ -4,6 +4,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { tenantCreatableCheck } from '../../api/tenant-api';
 import type { TenantRecord } from '../../api/types';
 import { useStore } from '../../store';
+import { deferred } from '../../testing/deferred';
 import { resetStore } from '../../testing/render';
 
 jest.mock('../../api/tenant-api', () => ({
@@ -25,13 +26,6 @@ const JOINED: TenantRecord = {
   owner_name: 'Zhao',
 };
 const PLAIN: TenantRecord = { code: 'plain', name: 'Plain' };
-
-/** A settable promise, to hold an action mid-way. */
-function deferred<T>() {
-  let resolve: (value: T) => void = () => {};
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 function signedIn(tenants: TenantRecord[], currentTenantCode?: string) {
   const actions = {

@@ -52,8 +52,24 @@ function useEndpointLine(msg: Msg): { endpoint: ServiceEndpoint; text: string } 
   return { endpoint, text: endpointText(endpoint, customUrl) ?? msg('profile.org.notSet', '未设置') };
 }
 
-function SignedOut({ msg }: { msg: Msg }) {
+/** The language row, the last of its card in both views. */
+function LanguageRow({ msg }: { msg: Msg }) {
   const { openSheet, locale } = useStoreShallow((s) => ({ openSheet: s.openSheet, locale: s.locale }));
+  return (
+    <ListRow
+      testID="profile.language"
+      icon="IconLayers"
+      label={msg('profile.field.language', '语言')}
+      sub={languageLabel(locale)}
+      chevron
+      last
+      onPress={() => openSheet('language')}
+    />
+  );
+}
+
+function SignedOut({ msg }: { msg: Msg }) {
+  const openSheet = useStore((s) => s.openSheet);
   const { endpoint, text } = useEndpointLine(msg);
   return (
     <ScrollView contentContainerStyle={styles.guest} testID="profile.signedOut">
@@ -79,15 +95,7 @@ function SignedOut({ msg }: { msg: Msg }) {
           chevron
           onPress={() => openSheet('server')}
         />
-        <ListRow
-          testID="profile.language"
-          icon="IconLayers"
-          label={msg('profile.field.language', '语言')}
-          sub={languageLabel(locale)}
-          chevron
-          last
-          onPress={() => openSheet('language')}
-        />
+        <LanguageRow msg={msg} />
       </Card>
       <Text style={styles.hint}>
         {msg('profile.guestEndpoint.hint', '登录前请先确认 App 连接的服务节点')}
@@ -99,9 +107,8 @@ function SignedOut({ msg }: { msg: Msg }) {
 
 function SignedIn({ msg }: { msg: Msg }) {
   const router = useRouter();
-  const { user, locale, openSheet, logout } = useStoreShallow((s) => ({
+  const { user, openSheet, logout } = useStoreShallow((s) => ({
     user: s.user,
-    locale: s.locale,
     openSheet: s.openSheet,
     logout: s.logout,
   }));
@@ -150,15 +157,7 @@ function SignedIn({ msg }: { msg: Msg }) {
 
       <Section>{msg('profile.section.preferences', '偏好')}</Section>
       <Card>
-        <ListRow
-          testID="profile.language"
-          icon="IconLayers"
-          label={msg('profile.field.language', '语言')}
-          sub={languageLabel(locale)}
-          chevron
-          last
-          onPress={() => openSheet('language')}
-        />
+        <LanguageRow msg={msg} />
       </Card>
       <FieldLogLink />
 
