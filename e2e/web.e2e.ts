@@ -42,6 +42,7 @@ const ROUTES: readonly [
   ['/device-upgrade', 200, 'Device Upgrade · Kestrin', '设备升级 · Kestrin'],
   ['/fixed-param-config', 200, 'LoRa Params · Kestrin', 'LoRa 参数配置 · Kestrin'],
   ['/org-manage', 200, 'Organizations · Kestrin', '组织管理 · Kestrin', ['Kestrin', 'Kestrin']],
+  ['/field-log', 200, 'Field log · Kestrin', '现场记录 · Kestrin'],
   ['/no/such/place', 404, 'Oops! · Kestrin', 'Oops! · Kestrin'],
 ];
 

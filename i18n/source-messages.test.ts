@@ -22,7 +22,7 @@ const isKeyLike = (text: string) => {
 };
 
 // Where a default text sits beside its key: `{ id, defaultMessage }`, `{ titleKey, zh }`, `{ id, label }`,
-// `<PendingScreen titleId title>` and the like.
+// `<Screen titleId title>` and the like.
 const DEFAULT_SLOTS = new Set(['defaultMessage', 'zh', 'zhCN', 'label', 'title']);
 // Attributes and fields whose texts are test handles that may share a key's spelling.
 const HANDLE_ATTRS = new Set(['testID', 'nativeID']);

@@ -1,16 +1,15 @@
 import { useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useShallow } from 'zustand/react/shallow';
 
-import { useStore } from '../store';
+import { useStoreShallow } from '../store';
 import { Icon, type IconName } from './icons';
 import { colors, radius, shadow, typography } from './theme';
 
 const useNativeDriver = Platform.OS !== 'web';
 
 export function Toast() {
-  const { toast, clearToast } = useStore(useShallow((s) => ({ toast: s.toast, clearToast: s.clearToast })));
+  const { toast, clearToast } = useStoreShallow((s) => ({ toast: s.toast, clearToast: s.clearToast }));
   const insets = useSafeAreaInsets();
   const [rise] = useState(() => new Animated.Value(0));
 

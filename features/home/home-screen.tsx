@@ -2,10 +2,9 @@ import { useRouter, type Href } from 'expo-router';
 import { FormattedMessage, useIntl } from 'react-intl';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useShallow } from 'zustand/react/shallow';
 
 import type { MessageKey } from '../../i18n';
-import { useCurrentTenant, useStore } from '../../store';
+import { useCurrentTenant, useStoreShallow } from '../../store';
 import { Icon, IconBox, type IconName } from '../../ui';
 import { colors, radius, shadow, typography } from '../../ui/theme';
 import { avatarLetter, orgLine } from './home-header';
@@ -46,7 +45,7 @@ export function HomeScreen() {
   const router = useRouter();
   const intl = useIntl();
   const insets = useSafeAreaInsets();
-  const { loggedIn, user } = useStore(useShallow((s) => ({ loggedIn: s.loggedIn, user: s.user })));
+  const { loggedIn, user } = useStoreShallow((s) => ({ loggedIn: s.loggedIn, user: s.user }));
   const tenant = useCurrentTenant();
   const line = orgLine(loggedIn, tenant);
 

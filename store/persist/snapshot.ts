@@ -79,7 +79,7 @@ const READERS: { [K in keyof StoredFields]-?: (v: unknown) => StoredFields[K] | 
   user: (v) => (isRecord(v) ? v : undefined),
   locale: (v) => (isLocaleId(v) ? v : undefined),
   currentTenantCode: text,
-  selTpl: (v) => (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : undefined),
+  selTpl: (v) => (typeof v === 'string' || isNumber(v) ? v : undefined),
   // Entries that are not records are dropped.
   cfg: (v) =>
     isRecord(v)

@@ -1,8 +1,7 @@
 import { useIntl } from 'react-intl';
 import { StyleSheet, Text, View } from 'react-native';
-import { useShallow } from 'zustand/react/shallow';
 
-import { useStore } from '../../store';
+import { useStoreShallow } from '../../store';
 import { Button } from '../button';
 import { typography } from '../theme';
 import { Sheet } from './sheet';
@@ -11,7 +10,7 @@ import type { OverlaySheetProps } from './types';
 /** Asks before an action; the context comes from `openConfirm`. */
 export function ConfirmSheet({ visible }: OverlaySheetProps) {
   const intl = useIntl();
-  const { ctx, closeSheet } = useStore(useShallow((s) => ({ ctx: s.confirmCtx, closeSheet: s.closeSheet })));
+  const { ctx, closeSheet } = useStoreShallow((s) => ({ ctx: s.confirmCtx, closeSheet: s.closeSheet }));
 
   const confirm = () => {
     const action = ctx?.onConfirm;

@@ -1,9 +1,8 @@
 import { useIntl } from 'react-intl';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useShallow } from 'zustand/react/shallow';
 
 import { SUPPORTED_LOCALES, type LocaleId } from '../../i18n';
-import { useStore } from '../../store';
+import { useStoreShallow } from '../../store';
 import { ChoiceMark } from '../choice-mark';
 import { colors, radius, typography } from '../theme';
 import { Sheet } from './sheet';
@@ -12,9 +11,11 @@ import type { OverlaySheetProps } from './types';
 /** The interface language; each language's own name, never translated. */
 export function LanguageSheet({ visible }: OverlaySheetProps) {
   const intl = useIntl();
-  const { locale, setLocale, closeSheet } = useStore(
-    useShallow((s) => ({ locale: s.locale, setLocale: s.setLocale, closeSheet: s.closeSheet })),
-  );
+  const { locale, setLocale, closeSheet } = useStoreShallow((s) => ({
+    locale: s.locale,
+    setLocale: s.setLocale,
+    closeSheet: s.closeSheet,
+  }));
 
   const choose = (id: LocaleId) => {
     // The current language again changes nothing and raises no toast.

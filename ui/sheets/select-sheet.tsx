@@ -1,7 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useShallow } from 'zustand/react/shallow';
 
-import { useStore } from '../../store';
+import { useStoreShallow } from '../../store';
 import { IconCheck } from '../icons';
 import { colors, radius, typography } from '../theme';
 import { Sheet } from './sheet';
@@ -9,7 +8,7 @@ import type { OverlaySheetProps } from './types';
 
 /** One choice from a list; the context comes from `openSheet("select", ctx)`. */
 export function SelectSheet({ visible }: OverlaySheetProps) {
-  const { ctx, closeSheet } = useStore(useShallow((s) => ({ ctx: s.selectCtx, closeSheet: s.closeSheet })));
+  const { ctx, closeSheet } = useStoreShallow((s) => ({ ctx: s.selectCtx, closeSheet: s.closeSheet }));
   // Nothing to choose from: not even the frame.
   if (!ctx) return null;
 

@@ -51,11 +51,17 @@ export function Sheet({ visible, onClose, title, children, header, footer, testI
   const [scrim] = useState(() => new Animated.Value(visible ? 1 : 0));
 
   useEffect(() => {
-    // Closing hides the layer at once; the values return to their hidden places unseen, ready to rise again.
+    // Closing hides the layer at once; the values jump back to their hidden places unseen, ready to rise
+    // again, and no frame loop runs for a layer that is not there.
+    if (!visible) {
+      offset.setValue(1);
+      scrim.setValue(0);
+      return;
+    }
     const useNativeDriver = Platform.OS !== 'web';
     const run = Animated.parallel([
-      Animated.timing(offset, { toValue: visible ? 0 : 1, duration: SHEET_PANEL_MS, useNativeDriver }),
-      Animated.timing(scrim, { toValue: visible ? 1 : 0, duration: SHEET_SCRIM_MS, useNativeDriver }),
+      Animated.timing(offset, { toValue: 0, duration: SHEET_PANEL_MS, useNativeDriver }),
+      Animated.timing(scrim, { toValue: 1, duration: SHEET_SCRIM_MS, useNativeDriver }),
     ]);
     run.start();
     return () => run.stop();

@@ -84,6 +84,18 @@ describe('Sheet', () => {
     screen.rerender(frame(false));
     expect(screen.queryByTestId('sheet')).toBeNull();
   });
+
+  it('opened again right after closing, rises from the bottom once more', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    renderWithProviders(frame(true));
+    act(() => jest.advanceTimersByTime(SHEET_PANEL_MS));
+    screen.rerender(frame(false));
+    screen.rerender(frame(true));
+    expect(style('sheet.dim').opacity).toBe(0);
+    expect((style('sheet.panel').transform as [{ translateY: number }])[0].translateY).toBe(600);
+    act(() => jest.advanceTimersByTime(SHEET_PANEL_MS));
+    expect(style('sheet.dim').opacity).toBe(1);
+  });
 });
 
 describe('ConfirmSheet', () => {

@@ -13,6 +13,7 @@ const ROUTE_TITLES: Readonly<Record<string, readonly [MessageKey, string]>> = {
   'device-upgrade': ['upgrade.title', '设备升级'],
   'fixed-param-config': ['fixedParam.title', 'LoRa 参数配置'],
   'org-manage': ['orgManage.title', '组织管理'],
+  'field-log': ['fieldLog.title', '现场记录'],
 };
 
 // Same in every language, as the not-found screen's own header.
