@@ -129,7 +129,7 @@ test('a new e-mail user signs in with the mailed code, creates an organisation, 
   await page.getByTestId('orgManage.createHint').waitFor({ state: 'detached' });
   assert.equal(await create.getAttribute('aria-disabled'), null);
   assert.equal(
-    platform.running.platform.state.tenants.some((t) => t.code === 'harbour_crew'),
+    platform.platform.state.tenants.some((t) => t.code === 'harbour_crew'),
     false,
     'the platform no longer has it',
   );
@@ -166,7 +166,7 @@ test('switching organisation changes the home header; leaving asks first', async
   await page.getByTestId('confirmSheet.confirm').click();
   await toast(page, 'Left the organization').waitFor();
   await shared.waitFor({ state: 'detached' });
-  const members = platform.running.platform.state.tenants.find((t) => t.code === SHARED_TENANT)?.members;
+  const members = platform.platform.state.tenants.find((t) => t.code === SHARED_TENANT)?.members;
   assert.deepEqual(members, ['u-2']);
   assert.deepEqual(pageErrors(page), []);
 });

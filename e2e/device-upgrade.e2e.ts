@@ -6,7 +6,16 @@ import type { Page } from 'playwright-core';
 import { makeObin, obinText } from '../sim/device/obin';
 import { INSTALLED_VERSION, UPGRADE_VERSION } from '../sim/platform/firmware-seed';
 import { startPlatform, type RunningPlatform } from '../sim/platform/server';
-import { cutTexts, pageErrors, screenshot, startApp, type App } from './harness';
+import {
+  cutTexts,
+  openFieldLog,
+  pageErrors,
+  screenshot,
+  setLocale,
+  startApp,
+  storedFieldLog,
+  type App,
+} from './harness';
 
 let app: App;
 let platform: RunningPlatform;
@@ -125,11 +134,7 @@ test('the upgrading package streams to the device, which comes back on its new v
   assert.equal(await page.getByTestId('nfcAlert.title').count(), 0);
 
   // The field log holds the check, the transfer and the read-back, newest first on its screen.
-  const entries = await page.evaluate(() => {
-    const hook = (window as unknown as { __kestrin: { store: { getState(): { fieldLog: unknown } } } })
-      .__kestrin;
-    return JSON.parse(JSON.stringify(hook.store.getState().fieldLog)) as LoggedUpgrade[];
-  });
+  const entries = await storedFieldLog<LoggedUpgrade>(page);
   const name = `KX310 业务固件 v${UPGRADE_VERSION.bzVersion}`;
   assert.deepEqual(
     entries.map((e) => [e.job, e.outcome, e.packageName, e.framesSent === e.framesTotal, e.upgraded]),
@@ -142,11 +147,7 @@ test('the upgrading package streams to the device, which comes back on its new v
   assert.ok(entries[1].framesTotal !== undefined && entries[1].framesTotal > 0);
   const [uid] = entries.map((e) => e.uid);
   assert.match(uid ?? '', /^E0[0-9A-F]{14}$/);
-  await page.getByTestId('appBar.back').filter({ visible: true }).click();
-  await page.getByTestId('tab.me').click();
-  await page.getByTestId('me.fieldLog').click();
-  await page.waitForURL('**/field-log');
-  await page.getByTestId('fieldLog.count').filter({ hasText: '3 entries' }).waitFor();
+  await openFieldLog(page, 3);
   const rows = page.locator('[data-testid^="fieldLog.entry."]');
   assert.match((await rows.nth(0).textContent()) ?? '', new RegExp(`^Upgrade read-back.*${uid}`));
   assert.match((await rows.nth(2).textContent()) ?? '', /^Upgrade check/);
@@ -283,16 +284,11 @@ test('the tag taken away mid-stream pauses with the alert; held there again, a r
   assert.deepEqual(pageErrors(page), []);
 });
 
-type Locale = { store: { getState(): { setLocale(locale: string): void } } };
-
 for (const locale of ['en-US', 'zh-CN']) {
   test(`at 320 points (${locale}) the list and a refused match show every text whole`, async () => {
     const page = await app.newPage({ width: 320, height: 640 });
     await openUpgrade(page);
-    await page.evaluate(
-      (l) => (window as unknown as { __kestrin: Locale }).__kestrin.store.getState().setLocale(l),
-      locale,
-    );
+    await setLocale(page, locale);
     await rowNamed(page, INSTALLED_VERSION.bzVersion).waitFor();
     // Past the language toast.
     await page.waitForTimeout(2200);

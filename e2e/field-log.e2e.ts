@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { pageErrors, screenshot, startApp, type App } from './harness';
+import { openFieldLog, pageErrors, screenshot, startApp, storedFieldLog, type App } from './harness';
 import { parseCsv } from '../testing/parse-csv';
 
 let app: App;
@@ -19,13 +19,6 @@ after(async () => {
 const DEVICE_MS = 8000;
 
 type LoggedEntry = { id: string; at: number; job: string; uid?: string; outcome: string; verified?: boolean };
-
-const fieldLog = (page: Page): Promise<LoggedEntry[]> =>
-  page.evaluate(() => {
-    const hook = (window as unknown as { __kestrin: { store: { getState(): { fieldLog: unknown } } } })
-      .__kestrin;
-    return JSON.parse(JSON.stringify(hook.store.getState().fieldLog)) as LoggedEntry[];
-  });
 
 const counts = (page: Page, written: number, failed = 0) =>
   page
@@ -66,7 +59,7 @@ test('a series writes three devices in a row, and the field log lists and export
   await page.getByTestId('fixedParam.series.summary').filter({ hasText: 'Written 3 · Failed 0' }).waitFor();
   assert.equal(await page.getByTestId('nfcAlert.title').count(), 0);
 
-  const entries = await fieldLog(page);
+  const entries = await storedFieldLog<LoggedEntry>(page);
   assert.deepEqual(
     entries.map((e) => [e.job, e.uid, e.outcome, e.verified]),
     [
@@ -77,11 +70,7 @@ test('a series writes three devices in a row, and the field log lists and export
   );
 
   // To the log through the Me tab.
-  await page.getByTestId('appBar.back').filter({ visible: true }).click();
-  await page.getByTestId('tab.me').click();
-  await page.getByTestId('me.fieldLog').click();
-  await page.waitForURL('**/field-log');
-  await page.getByTestId('fieldLog.count').filter({ hasText: '3 entries' }).waitFor();
+  await openFieldLog(page, 3);
   const rows = page.locator('[data-testid^="fieldLog.entry."]');
   assert.equal(await rows.count(), 3);
   // Newest first.

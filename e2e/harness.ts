@@ -141,3 +141,35 @@ export function cutTexts(): string[] {
   }
   return cut;
 }
+
+type StoreHook = {
+  __kestrin: { store: { getState(): { setLocale(locale: string): void; fieldLog: unknown } } };
+};
+
+/** Switches the app's language through the store hook of sim builds, as Me → Language does. */
+export async function setLocale(page: Page, locale: string): Promise<void> {
+  await page.evaluate(
+    (l) => (window as unknown as StoreHook).__kestrin.store.getState().setLocale(l),
+    locale,
+  );
+}
+
+/** The field log as the store holds it, as plain data. */
+export function storedFieldLog<T>(page: Page): Promise<T[]> {
+  return page.evaluate(
+    () =>
+      JSON.parse(JSON.stringify((window as unknown as StoreHook).__kestrin.store.getState().fieldLog)) as T[],
+  );
+}
+
+/** From a job's screen back and through the Me tab to the field log, once it lists `count` entries. */
+export async function openFieldLog(page: Page, count: number): Promise<void> {
+  await page.getByTestId('appBar.back').filter({ visible: true }).click();
+  await page.getByTestId('tab.me').click();
+  await page.getByTestId('me.fieldLog').click();
+  await page.waitForURL('**/field-log');
+  await page
+    .getByTestId('fieldLog.count')
+    .filter({ hasText: `${count} entries` })
+    .waitFor();
+}

@@ -3,53 +3,35 @@
 import type { Page } from 'playwright-core';
 
 import { DEFAULT_DEMO_ACCOUNT, DEFAULT_DEMO_PASSWORD } from '../sim/platform/settings';
-import { startPlatform, type RunningPlatform, type StartOptions } from '../sim/platform/server';
+import type { StartOptions } from '../sim/platform/server';
+import { mailedCode, startTestPlatform, type TestPlatform } from '../sim/platform/testing/client';
 
 export const DEMO_ACCOUNT = DEFAULT_DEMO_ACCOUNT;
 export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
 
-export type StandIn = {
-  url: string;
-  running: RunningPlatform;
-  log: string[];
+export type StandIn = TestPlatform & {
   /** The last code mailed to this address, waiting for it to be sent. */
   mailedCode: (email: string, timeoutMs?: number) => Promise<string>;
   /** Every session token stops working, as when the platform revokes them. */
   revokeSessions: () => void;
-  stop: () => Promise<void>;
 };
 
-const MAIL_LINE = /^\[mail\] verification code for (\S+): (\d+)/;
-
 export async function startStandIn(options: Omit<StartOptions, 'port' | 'log'> = {}): Promise<StandIn> {
-  const log: string[] = [];
-  const running = await startPlatform({ ...options, port: 0, log: (line) => log.push(line) });
-
-  const lastCode = (email: string): string | undefined => {
-    for (let i = log.length - 1; i >= 0; i--) {
-      const m = MAIL_LINE.exec(log[i]);
-      if (m && m[1] === email.toLowerCase()) return m[2];
-    }
-    return undefined;
-  };
-
+  const platform = await startTestPlatform({ ...options, port: 0 });
   return {
-    url: running.url,
-    running,
-    log,
+    ...platform,
     mailedCode: async (email, timeoutMs = 5000) => {
       const until = Date.now() + timeoutMs;
       for (;;) {
-        const code = lastCode(email);
+        const code = mailedCode(platform.logs, email);
         if (code) return code;
         if (Date.now() > until) throw new Error(`no code was mailed to ${email}`);
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     },
     revokeSessions: () => {
-      running.platform.state.sessions.splice(0);
+      platform.platform.state.sessions.splice(0);
     },
-    stop: () => running.stop(),
   };
 }
 

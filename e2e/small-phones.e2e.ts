@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { cutTexts, pageErrors, screenshot, startApp, type App } from './harness';
+import { cutTexts, pageErrors, screenshot, setLocale, startApp, type App } from './harness';
 
 let app: App;
 before(async () => {
@@ -13,16 +13,11 @@ after(async () => {
   await app?.close();
 });
 
-type Hook = { store: { getState: () => { setLocale: (locale: string) => void } } };
-
 async function open(width: number, locale: string, path: string): Promise<Page> {
   const page = await app.newPage({ width, height: 740 });
   await page.goto(`${app.baseUrl}${path}`);
   await page.locator('[data-testid]').first().waitFor();
-  await page.evaluate(
-    (l) => (window as unknown as { __kestrin: Hook }).__kestrin.store.getState().setLocale(l),
-    locale,
-  );
+  await setLocale(page, locale);
   return page;
 }
 

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { pageErrors, startApp, type App } from './harness';
+import { pageErrors, setLocale, startApp, type App } from './harness';
 
 let app: App;
 before(async () => {
@@ -12,13 +12,6 @@ before(async () => {
 after(async () => {
   await app?.close();
 });
-
-type Hook = { store: { getState: () => { setLocale: (locale: string) => void } } };
-const setLocale = (page: Page, locale: string) =>
-  page.evaluate(
-    (l) => (window as unknown as { __kestrin: Hook }).__kestrin.store.getState().setLocale(l),
-    locale,
-  );
 
 const lang = (page: Page) => page.evaluate(() => document.documentElement.lang);
 

@@ -13,13 +13,12 @@ import { extractFuotaPackets } from '../codec/firmware-package';
 import { intlFor, setIntl } from '../i18n';
 import { createDeviceUpgradeJob, type DeviceUpgradeJob } from '../features/upgrade/device-upgrade-job';
 import { obinFor, pastePackage, recordingDeps } from '../features/upgrade/testing/upgrade-rig';
-import { setNfcDriver } from '../nfc/session';
-import { createSimulatedNfcDriver } from '../nfc/sim-driver';
-import { VirtualClock } from '../sim/device/clock';
+import { deviceRig, macrotask, releaseRig } from '../nfc/testing/device-rig';
+import type { VirtualClock } from '../sim/device/clock';
 import { SimulatedDevice } from '../sim/device/firmware';
 import { createRng, mixSeed, type Rng } from '../testing/random';
 import { FACTORY_VERSION } from '../sim/device/registers';
-import { SimulatedTag } from '../sim/device/tag';
+import type { SimulatedTag } from '../sim/device/tag';
 
 const FAULT_KINDS = ['tagLost', 'failingCommands', 'stuckBit', 'slowReboot', 'cancel'] as const;
 type FaultKind = (typeof FAULT_KINDS)[number];
@@ -61,9 +60,6 @@ function argument(name: string): number | undefined {
   if (!Number.isInteger(value) || value < 0) throw new Error(`--${name} needs a whole number`);
   return value;
 }
-
-const realSetImmediate = setImmediate;
-const macrotask = () => new Promise<void>((resolve) => realSetImmediate(resolve));
 
 /** Waits for a user action to end; 'stalled' when it never can, 'timeout' past the run's time limit. */
 async function settle(
@@ -107,7 +103,6 @@ async function soakRun(rng: Rng, trace: (line: string) => void): Promise<RunRepo
   }
   const has = (kind: FaultKind) => faults.includes(kind);
 
-  const clock = new VirtualClock();
   let tag: SimulatedTag | undefined;
   const tagLeavesOnReboot = rng.chance(0.5);
   const device = new SimulatedDevice({
@@ -120,7 +115,9 @@ async function soakRun(rng: Rng, trace: (line: string) => void): Promise<RunRepo
       tag.presentTag(ms + rng.range(0, 2000));
     },
   });
-  tag = new SimulatedTag({ clock, host: device, detectDelayMs: rng.range(0, 800), logLimit: 0 });
+  const rig = deviceRig({ host: device, tag: { detectDelayMs: rng.range(0, 800), logLimit: 0 } });
+  const clock = rig.clock;
+  tag = rig.tag;
   // A removal that is not the reboot's is the injected loss.
   let rebootRemoval = false;
   let lossesFired = 0;
@@ -129,7 +126,6 @@ async function soakRun(rng: Rng, trace: (line: string) => void): Promise<RunRepo
     if (!rebootRemoval) lossesFired += 1;
     remove();
   };
-  setNfcDriver(createSimulatedNfcDriver(tag, clock));
 
   // One package in ten arrives whole but with an image its CRC does not fit: the device must keep its firmware
   // and the workflow must say the upgrade failed.
@@ -289,7 +285,7 @@ async function main(): Promise<void> {
   for (let run = only ?? 0; run < (only === undefined ? runs : only + 1); run += 1) {
     const trace = only === undefined ? () => undefined : (line: string) => console.log(`  ${line}`);
     const report = await soakRun(createRng(mixSeed(seed, run)), trace);
-    setNfcDriver(undefined);
+    releaseRig();
     reports.push({ run, report });
   }
   const wallMs = performance.now() - started;

@@ -39,7 +39,7 @@ export const releaseRig = (): void => setNfcDriver(undefined);
 
 // Captured at load, so a test's fake timers do not stop the wait.
 const realSetImmediate = setImmediate;
-const macrotask = () => new Promise<void>((resolve) => realSetImmediate(resolve));
+export const macrotask = (): Promise<void> => new Promise<void>((resolve) => realSetImmediate(resolve));
 
 /** Lets the virtual clock run until nothing waits on it any more: the exchange in progress has ended. */
 export async function settle(clock: VirtualClock): Promise<void> {

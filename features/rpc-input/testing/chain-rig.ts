@@ -1,16 +1,12 @@
 // The whole template read and write against the stand-ins: the platform on loopback, a store signed in to it
 // through the app's HTTP client, and the simulated tag and device firmware on a virtual clock. For tests only.
-import { releaseRig, deviceRig, type DeviceRig } from '../../../nfc/testing/device-rig';
+import { releaseRig, deviceRig, settle, type DeviceRig } from '../../../nfc/testing/device-rig';
 import type { SimulatedDevice, SimulatedDeviceOptions } from '../../../sim/device/firmware';
 import type { MailboxHost } from '../../../sim/device/tag';
 import { startTestPlatform, type TestPlatform } from '../../../sim/platform/testing/client';
 import { settled, storeFor, until, type Harness } from '../../../store/testing/session-harness';
 import { followSheet, rpcInputDeps } from '../rpc-input-deps';
 import { createRpcInputJob, type RpcInputDeps, type RpcInputJob, type RpcInputState } from '../rpc-input-job';
-
-// Captured at load, so a test's fake timers cannot stop the wait.
-const realSetImmediate = setImmediate;
-const macrotask = () => new Promise<void>((resolve) => realSetImmediate(resolve));
 
 /** Sessions on the rig's platform last this long on its own clock. */
 export const SESSION_TTL_MS = 60 * 60 * 1000;
@@ -59,10 +55,7 @@ export async function startChainRig(options: ChainRigOptions = {}): Promise<Chai
     expireSession: () => {
       now += SESSION_TTL_MS;
     },
-    settleDevice: async () => {
-      do await macrotask();
-      while (device.clock.pending > 0);
-    },
+    settleDevice: () => settle(device.clock),
     stop: async () => {
       unfollow();
       harness.store.getState().closeSheet();

@@ -3,6 +3,7 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 
 import { startPlatform, type RunningPlatform, type StartOptions } from '../server';
+import { DEFAULT_DEMO_ACCOUNT, DEFAULT_DEMO_PASSWORD } from '../settings';
 
 export type Answer = { status: number; body: Record<string, unknown>; headers: IncomingHttpHeaders };
 
@@ -32,6 +33,17 @@ export function request(
   });
 }
 
+const MAIL_LINE = /^\[mail\] verification code for (\S+): (\d+)/;
+
+/** The last code the stand-in "mailed" to this address: its mail service writes them to the log. */
+export function mailedCode(logs: readonly string[], email: string): string | undefined {
+  for (let i = logs.length - 1; i >= 0; i--) {
+    const m = MAIL_LINE.exec(logs[i]);
+    if (m && m[1] === email.toLowerCase()) return m[2];
+  }
+  return undefined;
+}
+
 export type TestPlatform = RunningPlatform & {
   logs: string[];
   post: (path: string, body?: unknown, token?: string) => Promise<Answer>;
@@ -58,7 +70,7 @@ export async function startTestPlatform(options: StartOptions = {}): Promise<Tes
   };
   const post = (path: string, body: unknown = {}, token?: string) =>
     postRaw(path, JSON.stringify(body), token);
-  const login = async (account = 'demo', password = 'kestrin-demo') => {
+  const login = async (account = DEFAULT_DEMO_ACCOUNT, password = DEFAULT_DEMO_PASSWORD) => {
     const answer = await post('/user/account-login', { account, password });
     if (answer.status !== 200) throw new Error(`login failed: ${answer.status}`);
     return answer.body.token as string;
@@ -66,8 +78,7 @@ export async function startTestPlatform(options: StartOptions = {}): Promise<Tes
   const emailCode = async (email: string) => {
     const answer = await post('/user/send-email-code', { type: 'ACCOUNT', email });
     if (answer.status !== 200) throw new Error(`send code failed: ${answer.status}`);
-    const line = [...logs].reverse().find((l) => l.includes(`code for ${email.toLowerCase()}`));
-    const code = line?.match(/: (\d{6}) /)?.[1];
+    const code = mailedCode(logs, email);
     if (!code) throw new Error('no code in the log');
     return code;
   };
