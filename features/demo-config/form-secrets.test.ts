@@ -63,4 +63,20 @@ describe('form secrets', () => {
       sampling: {},
     });
   });
+
+  it('a save after a failed first read keeps the forms stored meanwhile readable again', async () => {
+    const { secure } = fakeStorages();
+    secure.items.set(FORM_SECRETS_KEY, JSON.stringify({ lorawan: { appKey: 'OLD' }, other: { k: 'v' } }));
+    secure.failReads = true;
+    const secrets = createFormSecrets(secure);
+    await secrets.load();
+    expect(secrets.get('other')).toBeUndefined();
+    secure.failReads = false;
+    await secrets.save('lorawan', { appKey: KEY });
+    expect(JSON.parse(secure.items.get(FORM_SECRETS_KEY) ?? 'null')).toEqual({
+      lorawan: { appKey: KEY },
+      other: { k: 'v' },
+    });
+    expect(secrets.get('other')).toEqual({ k: 'v' });
+  });
 });

@@ -46,17 +46,30 @@ export function createFormSecrets(secure: SecureStorage): FormSecrets {
   let reading: Promise<void> | undefined;
   let writes: Promise<void> = Promise.resolve();
 
+  // Set while the stored item could not be read: a write would otherwise put this run's forms over it.
+  let readFailed = false;
+
+  const readStored = async (): Promise<Map<string, FormSecretValues> | undefined> => {
+    try {
+      return parseFormSecrets(await secure.getItem(FORM_SECRETS_KEY));
+    } catch {
+      return undefined;
+    }
+  };
+
+  /** Takes in the stored forms this run has not saved itself. */
+  const takeStored = (stored: Map<string, FormSecretValues>, keep: ReadonlySet<string>): void => {
+    for (const [formId, values] of stored) {
+      if (!keep.has(formId)) forms.set(formId, values);
+    }
+  };
+
   const load = (): Promise<void> => {
     reading ??= (async () => {
-      let raw: string | null = null;
-      try {
-        raw = await secure.getItem(FORM_SECRETS_KEY);
-      } catch {
-        // Unreadable: the forms open with their defaults.
-      }
-      for (const [formId, values] of parseFormSecrets(raw)) {
-        if (!savedEarly.has(formId)) forms.set(formId, values);
-      }
+      const stored = await readStored();
+      // Unreadable: the forms open with their defaults.
+      if (stored) takeStored(stored, savedEarly);
+      else readFailed = true;
       loaded = true;
     })();
     return reading;
@@ -64,6 +77,14 @@ export function createFormSecrets(secure: SecureStorage): FormSecrets {
 
   const write = async (): Promise<void> => {
     await load();
+    if (readFailed) {
+      // The item may be readable now (a keychain unlocked since): the other forms' stored keys are kept.
+      const stored = await readStored();
+      if (stored) {
+        readFailed = false;
+        takeStored(stored, new Set(forms.keys()));
+      }
+    }
     try {
       await secure.setItem(FORM_SECRETS_KEY, JSON.stringify(Object.fromEntries(forms)));
     } catch {
