@@ -200,7 +200,6 @@ type PostRead = { abandoned: boolean; done: Promise<void> };
 type Session = { cancelRequested: boolean };
 
 const readFailedText = () => t('upgrade.precheck.readFailed', '读取设备版本失败');
-const transceiveFailedText = () => t('nfc.error.transceiveFailed', '通信失败');
 
 function versionErrorText(result: VersionReadResult): string {
   if (result.message) return result.message;
@@ -230,15 +229,18 @@ function packageNameOf(record: FirmwarePackage | undefined, pkg: unknown): strin
   return typeof fileName === 'string' && fileName !== '' ? fileName : undefined;
 }
 
+/** Where a stream left off, counted from the package's first frame; never before the frame it started at. */
+const resumePoint = (result: TransferResult, startIndex: number, total: number): number =>
+  Math.min(total, Math.max(startIndex, result.sent ?? 0));
+
+/** Why a stream broke off; nothing for a user's cancel. */
+const breakMessage = (result: TransferResult): string | undefined =>
+  result.cancelled ? undefined : result.message || t('nfc.error.transceiveFailed', '通信失败');
+
 /** How a stream ended for the log: every frame out is a success, whatever the session said after it. */
 function streamOutcome(result: TransferResult, point: number, total: number): ExchangeOutcome {
   if (result.success || point === total) return { success: true, uid: result.uid };
-  return {
-    success: false,
-    cancelled: result.cancelled,
-    message: result.cancelled ? undefined : result.message || transceiveFailedText(),
-    uid: result.uid,
-  };
+  return { success: false, cancelled: result.cancelled, message: breakMessage(result), uid: result.uid };
 }
 
 function initialState(): DeviceUpgradeState {
@@ -353,7 +355,7 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
   /** The stream's entry: frames out counted from the package's first, and how it ended. */
   function logStream(current: Flow, result: TransferResult, startIndex: number): void {
     const total = current.frames.length;
-    const point = Math.min(total, Math.max(startIndex, result.sent ?? 0));
+    const point = resumePoint(result, startIndex, total);
     log(() =>
       upgradeStreamEntry({
         at: deps.now(),
@@ -380,7 +382,7 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
     total: number,
     own: Session,
   ): Promise<void> {
-    const point = Math.min(total, Math.max(startIndex, result.sent ?? 0));
+    const point = resumePoint(result, startIndex, total);
     if (result.success || point === total) {
       setUpgrade({ phase: 'done', total });
       // A user who pressed cancel as the last frame went out is not kept at the device for the read-back;
@@ -392,7 +394,7 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
       setUpgrade({ phase: 'idle' });
       return;
     }
-    const message = result.cancelled ? undefined : result.message || transceiveFailedText();
+    const message = breakMessage(result);
     setUpgrade(
       message === undefined
         ? { phase: 'paused', sent: point, total }
