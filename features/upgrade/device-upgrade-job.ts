@@ -463,12 +463,18 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
     }
   }
 
+  /** Lets go of the running post-upgrade read, if any: its result, when it comes, changes nothing. */
+  function dropPostRead(): PostRead | undefined {
+    const read = postRead;
+    if (read) read.abandoned = true;
+    postRead = undefined;
+    return read;
+  }
+
   /** Abandons a running post-upgrade read and waits until its session has let go of the reader. */
   async function abandonPostRead(): Promise<void> {
-    const read = postRead;
+    const read = dropPostRead();
     if (!read) return;
-    read.abandoned = true;
-    postRead = undefined;
     deps.cancelNfc();
     set({ checking: false });
     await read.done;
@@ -744,11 +750,7 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
         deps.cancelNfc();
         return;
       }
-      if (postRead) {
-        postRead.abandoned = true;
-        postRead = undefined;
-        deps.cancelNfc();
-      }
+      if (dropPostRead()) deps.cancelNfc();
       flow = undefined;
       setUpgrade(
         { phase: 'idle' },
@@ -767,9 +769,8 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
 
     dispose() {
       generation += 1;
-      const running = session !== undefined || postRead !== undefined;
-      if (postRead) postRead.abandoned = true;
-      postRead = undefined;
+      const read = dropPostRead();
+      const running = session !== undefined || read !== undefined;
       session = undefined;
       flow = undefined;
       if (running) deps.cancelNfc();
