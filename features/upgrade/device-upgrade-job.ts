@@ -45,6 +45,7 @@ import {
   filterIntervalText,
   findOversizeFrame,
   isObinName,
+  packageFileName,
   parseLocalPackage,
   progressPercent,
   readInterval,
@@ -223,10 +224,7 @@ function packageRefusal(frames: FuotaFrames): string | undefined {
 /** The name the log gives a package: the record's, else the file name the package carries. */
 function packageNameOf(record: FirmwarePackage | undefined, pkg: unknown): string | undefined {
   if (typeof record?.name === 'string' && record.name !== '') return record.name;
-  const ota = typeof pkg === 'object' && pkg !== null ? (pkg as { otaFile?: unknown }).otaFile : undefined;
-  const fileName =
-    typeof ota === 'object' && ota !== null ? (ota as { FileName?: unknown }).FileName : undefined;
-  return typeof fileName === 'string' && fileName !== '' ? fileName : undefined;
+  return packageFileName(pkg);
 }
 
 /** Where a stream left off, counted from the package's first frame; never before the frame it started at. */

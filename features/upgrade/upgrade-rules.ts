@@ -39,6 +39,13 @@ export function parseLocalPackage(text: string): { status: ObinStatus; value?: u
   return { status: isObject(ota) ? 'valid' : 'notOta', value };
 }
 
+/** The file name a package carries in its OTA section, when it has one. */
+export function packageFileName(pkg: unknown): string | undefined {
+  const ota = isObject(pkg) ? pkg.otaFile : undefined;
+  const name = isObject(ota) ? ota.FileName : undefined;
+  return typeof name === 'string' && name !== '' ? name : undefined;
+}
+
 export const parseObinStatus = (text: string): ObinStatus => parseLocalPackage(text).status;
 
 /** Only `.obin` files are imported, whatever the case of the extension. */
