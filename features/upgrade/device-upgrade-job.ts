@@ -41,6 +41,7 @@ import type { DocumentSource } from './document-types';
 import { bytesPerSecond, pushSample, timeLeftMs, type ProgressSample } from './transfer-rate';
 import { precheckReason } from './upgrade-texts';
 import {
+  DEFAULT_INTERVAL_MS,
   cumulativeFrameBytes,
   filterIntervalText,
   findOversizeFrame,
@@ -247,7 +248,7 @@ function initialState(): DeviceUpgradeState {
     localText: '',
     localStatus: 'empty',
     picking: false,
-    intervalText: '500',
+    intervalText: String(DEFAULT_INTERVAL_MS),
     firmwareList: [],
     serverTotal: 0,
     loading: true,
