@@ -16,8 +16,8 @@ import {
   NO_FILTER,
   OUTCOME_LABELS,
   detailLines,
+  detailText,
   filterLog,
-  type DetailLine,
   type FieldLogFilter,
   type Label,
 } from './field-log-view';
@@ -75,7 +75,7 @@ function DetailRow({ label, value, testID }: { label: string; value: string; tes
 
 function EntryDetails({ entry }: { entry: FieldLogEntry }) {
   const intl = useIntl();
-  const text = (v: DetailLine['label']) => (typeof v === 'string' ? v : say(intl, v));
+  const word = (label: Label) => say(intl, label);
   const lines = detailLines(entry);
   return (
     <Card testID="fieldLog.detail" style={styles.detailCard}>
@@ -104,7 +104,7 @@ function EntryDetails({ entry }: { entry: FieldLogEntry }) {
         />
       ) : null}
       {lines.map((line, i) => (
-        <DetailRow key={i} label={text(line.label)} value={text(line.value)} />
+        <DetailRow key={i} label={detailText(line.label, word)} value={detailText(line.value, word)} />
       ))}
     </Card>
   );
