@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useIntl, type IntlShape } from 'react-intl';
-import { BackHandler, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
+import { BackHandler, FlatList, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useStore } from '../../store';
@@ -208,12 +208,9 @@ export function FieldLogScreen() {
           title={intl.formatMessage({ id: 'fieldLog.detail.title', defaultMessage: '记录详情' })}
           onBack={() => setOpenId(undefined)}
         />
-        <FlatList
-          data={[open]}
-          keyExtractor={(e) => e.id}
-          renderItem={({ item }) => <EntryDetails entry={item} />}
-          contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 28 }]}
-        />
+        <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 28 }]}>
+          <EntryDetails entry={open} />
+        </ScrollView>
       </View>
     );
   }
