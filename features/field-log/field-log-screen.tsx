@@ -1,11 +1,21 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useIntl, type IntlShape } from 'react-intl';
-import { BackHandler, FlatList, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useStore } from '../../store';
 import type { FieldLogEntry, FieldLogOutcome } from '../../store/field-log';
-import { AppBar, Badge, Button, Card, IconSearch, ListRow, useBackAction, type BadgeTone } from '../../ui';
+import {
+  AppBar,
+  Badge,
+  Button,
+  Card,
+  IconSearch,
+  ListRow,
+  useBackAction,
+  useSystemBack,
+  type BadgeTone,
+} from '../../ui';
 import { colors, radius, spacing, typography } from '../../ui/theme';
 import { csvFileName, fieldLogCsv } from './csv';
 import { getCsvExporter } from './exporter';
@@ -123,15 +133,9 @@ export function FieldLogScreen() {
   const shown = useMemo(() => filterLog(log, filter), [log, filter]);
   const open = openId === undefined ? undefined : log.find((e) => e.id === openId);
 
-  useEffect(() => {
-    if (!open) return;
-    // An open entry closes on the system back action before the screen does.
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      setOpenId(undefined);
-      return true;
-    });
-    return () => sub.remove();
-  }, [open]);
+  const closeEntry = useCallback(() => setOpenId(undefined), []);
+  // An open entry closes on the system back action before the screen does.
+  useSystemBack(open !== undefined, closeEntry);
 
   const all = intl.formatMessage({ id: 'fieldLog.filter.all', defaultMessage: '全部' });
   const jobText = filter.job ? say(intl, JOB_LABELS[filter.job]) : all;
@@ -206,7 +210,7 @@ export function FieldLogScreen() {
       <View style={[styles.page, { paddingTop: insets.top }]}>
         <AppBar
           title={intl.formatMessage({ id: 'fieldLog.detail.title', defaultMessage: '记录详情' })}
-          onBack={() => setOpenId(undefined)}
+          onBack={closeEntry}
         />
         <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 28 }]}>
           <EntryDetails entry={open} />
