@@ -303,7 +303,8 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
   let postRead: PostRead | undefined;
   let samples: ProgressSample[] = [];
   let rateFrom = 0;
-  let parsedLocal: { text: string; value?: unknown } = { text: '' };
+  /** The local text's JSON value, parsed when the text is set. */
+  let localPackage: unknown;
 
   const set = (next: Partial<DeviceUpgradeState>): void => {
     state = derive({ ...state, ...next }, state);
@@ -319,11 +320,8 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
       const record = state.firmwareList.find((r) => r.id === state.selectedId);
       return record?.obin;
     }
-    // The text was parsed when it was set; a package of megabytes is not parsed again for the match.
-    if (parsedLocal.text !== state.localText) {
-      parsedLocal = { text: state.localText, value: parseLocalPackage(state.localText).value };
-    }
-    return parsedLocal.value;
+    // A package of megabytes is not parsed again for the match.
+    return localPackage;
   }
 
   /**
@@ -558,7 +556,7 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
     setSource: (source) => set({ source }),
     setLocalText: (text) => {
       const parsed = parseLocalPackage(text);
-      parsedLocal = { text, value: parsed.value };
+      localPackage = parsed.value;
       set({ localText: text, localStatus: parsed.status });
     },
     setIntervalText: (text) => set({ intervalText: filterIntervalText(text) }),
