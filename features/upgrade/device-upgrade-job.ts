@@ -315,13 +315,14 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
   const setUpgrade = (upgrade: UpgradeState, extra: Partial<DeviceUpgradeState> = {}): void =>
     set({ ...extra, upgrade });
 
-  function resolveObin(): unknown {
+  /** The package the match sends, and the platform's record of it when it came from the list. */
+  function chosenPackage(): { pkg: unknown; record?: FirmwarePackage } {
     if (state.source === 'remote') {
       const record = state.firmwareList.find((r) => r.id === state.selectedId);
-      return record?.obin;
+      return { pkg: record?.obin, record };
     }
     // A package of megabytes is not parsed again for the match.
-    return localPackage;
+    return { pkg: localPackage };
   }
 
   /**
@@ -606,9 +607,7 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
       const { phase } = state.upgrade;
       if (!state.canStart || (phase !== 'idle' && phase !== 'matched')) return;
       if (session !== undefined) return;
-      const pkg = resolveObin();
-      const record =
-        state.source === 'remote' ? state.firmwareList.find((r) => r.id === state.selectedId) : undefined;
+      const { pkg, record } = chosenPackage();
       // One buffer for the whole package, each frame a view made as it is sent.
       let frames: FuotaFrames | undefined;
       try {
