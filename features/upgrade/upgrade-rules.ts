@@ -46,8 +46,6 @@ export function packageFileName(pkg: unknown): string | undefined {
   return typeof name === 'string' && name !== '' ? name : undefined;
 }
 
-export const parseObinStatus = (text: string): ObinStatus => parseLocalPackage(text).status;
-
 /** Only `.obin` files are imported, whatever the case of the extension. */
 export const isObinName = (name: string | undefined): boolean =>
   typeof name === 'string' && name.toLowerCase().endsWith('.obin');
