@@ -393,11 +393,7 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
       return;
     }
     const message = breakMessage(result);
-    setUpgrade(
-      message === undefined
-        ? { phase: 'paused', sent: point, total }
-        : { phase: 'paused', sent: point, total, message },
-    );
+    setUpgrade({ phase: 'paused', sent: point, total, message });
     if (message !== undefined) alertPaused(message);
   }
 
