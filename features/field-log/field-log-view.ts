@@ -121,16 +121,12 @@ function rdLines(rd: LoggedRd | undefined): DetailLine[] {
 export function detailLines(entry: FieldLogEntry): DetailLine[] {
   switch (entry.job) {
     case 'loraRead':
-      return [...fwLines(entry.fw), ...rdLines(entry.rd)];
     case 'loraWrite': {
-      const lines = [...fwLines(entry.fw), ...rdLines(entry.rd)];
-      if (entry.verified !== undefined) {
-        lines.unshift({
-          label: { id: 'fieldLog.detail.verified', zh: '回读一致' },
-          value: yesNo(entry.verified),
-        });
-      }
-      return lines;
+      const verified: DetailLine[] =
+        entry.job === 'loraWrite' && entry.verified !== undefined
+          ? [{ label: { id: 'fieldLog.detail.verified', zh: '回读一致' }, value: yesNo(entry.verified) }]
+          : [];
+      return [...verified, ...fwLines(entry.fw), ...rdLines(entry.rd)];
     }
     case 'upgradeMatch':
     case 'upgradeStream':
