@@ -9,7 +9,7 @@ export { ListRow, type ListRowProps } from './list-row';
 export { ChoiceMark } from './choice-mark';
 export { ModalCard, type ModalCardProps } from './modal-card';
 export { Button, type ButtonProps, type ButtonVariant } from './button';
-export { useBackAction } from './use-back';
+export { useBackAction, useSystemBack } from './use-back';
 export { AppBar, type AppBarProps } from './app-bar';
 export { Toggle, TOGGLE_ANIMATION_MS, type ToggleProps } from './toggle';
 export { Stepper, type StepperProps } from './stepper';

@@ -2,7 +2,7 @@
 // (template and package names, messages) may start like a spreadsheet formula; such a cell is prefixed with an
 // apostrophe so a spreadsheet shows it as text instead of running it.
 import type { FieldLogEntry } from '../../store/field-log';
-import { detailLines, type DetailLine, type Label } from './field-log-view';
+import { detailLines, detailText, type Label } from './field-log-view';
 
 export const CSV_COLUMNS = ['time', 'job', 'uid', 'outcome', 'message', 'details'] as const;
 
@@ -22,7 +22,6 @@ export const csvFileName = (at: number): string =>
  * leads so spreadsheets read the Chinese texts as UTF-8. `label` words a detail label in the current language.
  */
 export function fieldLogCsv(entries: readonly FieldLogEntry[], label: (l: Label) => string): string {
-  const text = (v: DetailLine['label'] | DetailLine['value']) => (typeof v === 'string' ? v : label(v));
   const rows = entries.map((entry) =>
     [
       new Date(entry.at).toISOString(),
@@ -31,7 +30,7 @@ export function fieldLogCsv(entries: readonly FieldLogEntry[], label: (l: Label)
       entry.outcome,
       entry.message ?? '',
       detailLines(entry)
-        .map((line) => `${text(line.label)}=${text(line.value)}`)
+        .map((line) => `${detailText(line.label, label)}=${detailText(line.value, label)}`)
         .join('; '),
     ]
       .map(csvCell)

@@ -1,11 +1,21 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useIntl, type IntlShape } from 'react-intl';
-import { BackHandler, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useStore } from '../../store';
 import type { FieldLogEntry, FieldLogOutcome } from '../../store/field-log';
-import { AppBar, Badge, Button, Card, IconSearch, ListRow, useBackAction, type BadgeTone } from '../../ui';
+import {
+  AppBar,
+  Badge,
+  Button,
+  Card,
+  IconSearch,
+  ListRow,
+  useBackAction,
+  useSystemBack,
+  type BadgeTone,
+} from '../../ui';
 import { colors, radius, spacing, typography } from '../../ui/theme';
 import { csvFileName, fieldLogCsv } from './csv';
 import { getCsvExporter } from './exporter';
@@ -16,8 +26,8 @@ import {
   NO_FILTER,
   OUTCOME_LABELS,
   detailLines,
+  detailText,
   filterLog,
-  type DetailLine,
   type FieldLogFilter,
   type Label,
 } from './field-log-view';
@@ -75,7 +85,7 @@ function DetailRow({ label, value, testID }: { label: string; value: string; tes
 
 function EntryDetails({ entry }: { entry: FieldLogEntry }) {
   const intl = useIntl();
-  const text = (v: DetailLine['label']) => (typeof v === 'string' ? v : say(intl, v));
+  const word = (label: Label) => say(intl, label);
   const lines = detailLines(entry);
   return (
     <Card testID="fieldLog.detail" style={styles.detailCard}>
@@ -104,7 +114,7 @@ function EntryDetails({ entry }: { entry: FieldLogEntry }) {
         />
       ) : null}
       {lines.map((line, i) => (
-        <DetailRow key={i} label={text(line.label)} value={text(line.value)} />
+        <DetailRow key={i} label={detailText(line.label, word)} value={detailText(line.value, word)} />
       ))}
     </Card>
   );
@@ -123,15 +133,9 @@ export function FieldLogScreen() {
   const shown = useMemo(() => filterLog(log, filter), [log, filter]);
   const open = openId === undefined ? undefined : log.find((e) => e.id === openId);
 
-  useEffect(() => {
-    if (!open) return;
-    // An open entry closes on the system back action before the screen does.
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      setOpenId(undefined);
-      return true;
-    });
-    return () => sub.remove();
-  }, [open]);
+  const closeEntry = useCallback(() => setOpenId(undefined), []);
+  // An open entry closes on the system back action before the screen does.
+  useSystemBack(open !== undefined, closeEntry);
 
   const all = intl.formatMessage({ id: 'fieldLog.filter.all', defaultMessage: '全部' });
   const jobText = filter.job ? say(intl, JOB_LABELS[filter.job]) : all;
@@ -206,14 +210,11 @@ export function FieldLogScreen() {
       <View style={[styles.page, { paddingTop: insets.top }]}>
         <AppBar
           title={intl.formatMessage({ id: 'fieldLog.detail.title', defaultMessage: '记录详情' })}
-          onBack={() => setOpenId(undefined)}
+          onBack={closeEntry}
         />
-        <FlatList
-          data={[open]}
-          keyExtractor={(e) => e.id}
-          renderItem={({ item }) => <EntryDetails entry={item} />}
-          contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 28 }]}
-        />
+        <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 28 }]}>
+          <EntryDetails entry={open} />
+        </ScrollView>
       </View>
     );
   }

@@ -62,6 +62,10 @@ export { FIELD_LOG_JOBS, FIELD_LOG_OUTCOMES };
 /** One line of an entry's details: a label and its value. Technical names label themselves. */
 export type DetailLine = { label: Label | string; value: string | Label };
 
+/** A detail line's label or value in words; `word` says a label in the current language. */
+export const detailText = (part: Label | string, word: (label: Label) => string): string =>
+  typeof part === 'string' ? part : word(part);
+
 const YES: Label = { id: 'fieldLog.yes', zh: '是' };
 const NO: Label = { id: 'fieldLog.no', zh: '否' };
 const yesNo = (value: boolean): Label => (value ? YES : NO);
@@ -117,16 +121,12 @@ function rdLines(rd: LoggedRd | undefined): DetailLine[] {
 export function detailLines(entry: FieldLogEntry): DetailLine[] {
   switch (entry.job) {
     case 'loraRead':
-      return [...fwLines(entry.fw), ...rdLines(entry.rd)];
     case 'loraWrite': {
-      const lines = [...fwLines(entry.fw), ...rdLines(entry.rd)];
-      if (entry.verified !== undefined) {
-        lines.unshift({
-          label: { id: 'fieldLog.detail.verified', zh: '回读一致' },
-          value: yesNo(entry.verified),
-        });
-      }
-      return lines;
+      const verified: DetailLine[] =
+        entry.job === 'loraWrite' && entry.verified !== undefined
+          ? [{ label: { id: 'fieldLog.detail.verified', zh: '回读一致' }, value: yesNo(entry.verified) }]
+          : [];
+      return [...verified, ...fwLines(entry.fw), ...rdLines(entry.rd)];
     }
     case 'upgradeMatch':
     case 'upgradeStream':

@@ -6,8 +6,15 @@ import { FACTORY_VERSION } from '../../sim/device/registers';
 import { releaseRig } from '../../nfc/testing/device-rig';
 import type { SimulatedTag } from '../../sim/device/tag';
 import { editReplies } from '../../sim/device/testing/hosts';
-import type { DeviceUpgradeJob } from './device-upgrade-job';
-import { obinFor, pastePackage, recordPhases, upgradeRig, type UpgradeRig } from './testing/upgrade-rig';
+import {
+  obinFor,
+  onceState,
+  pastePackage,
+  recordPhases,
+  sentIs,
+  upgradeRig,
+  type UpgradeRig,
+} from './testing/upgrade-rig';
 import { precheckReason } from './upgrade-texts';
 
 const UPGRADE = { ...FACTORY_VERSION, bzVersion: FACTORY_VERSION.bzVersion + 1 };
@@ -22,18 +29,6 @@ const TEN_FRAMES = { version: UPGRADE, imageBytes: 1800, chunkBytes: 200 } as co
 
 beforeAll(() => setIntl(intlFor('en-US')));
 afterEach(releaseRig);
-
-/** Runs `act` once, the first time the stream has sent `k` frames. */
-function atSent(job: DeviceUpgradeJob, k: number, act: () => void): void {
-  let fired = false;
-  job.subscribe(() => {
-    const { phase, sent } = job.getState().upgrade;
-    if (!fired && phase === 'running' && sent === k) {
-      fired = true;
-      act();
-    }
-  });
-}
 
 /** Calls `act` as the tag receives the nth FUOTA frame write, before the tag has acted on it. */
 function onFrameWrite(tag: SimulatedTag, nth: number, act: () => void): void {
@@ -247,7 +242,7 @@ describe('a stream that breaks off', () => {
   it('cancelled after 3 of 10 pauses at 3 without an alert; resume sends 4 to 10 and reads the device', async () => {
     const rig = start();
     const { job } = rig;
-    atSent(job, 3, () => job.onCloseUpgrade());
+    onceState(job, sentIs(3), () => job.onCloseUpgrade());
     await job.onMatchAndUpgrade();
     expect(job.getState().upgrade).toEqual({ phase: 'paused', sent: 3, total: 10 });
     expect(job.getState().progressPercent).toBe(30);
@@ -283,7 +278,7 @@ describe('a stream that breaks off', () => {
     ],
   ])('%s mid-stream: paused at k with the alert, then resume → success', async (_, fault, message) => {
     const rig = start();
-    atSent(rig.job, 5, () => fault(rig.tag));
+    onceState(rig.job, sentIs(5), () => fault(rig.tag));
     await rig.job.onMatchAndUpgrade();
     expect(rig.job.getState().upgrade).toEqual({ phase: 'paused', sent: 5, total: 10, message });
     expect(rig.recorded.alerts).toEqual([{ title: 'Upgrade interrupted', message }]);
@@ -297,7 +292,7 @@ describe('a stream that breaks off', () => {
 
   it('a resume that sends nothing stays paused where it was', async () => {
     const rig = start();
-    atSent(rig.job, 6, () => rig.job.onCloseUpgrade());
+    onceState(rig.job, sentIs(6), () => rig.job.onCloseUpgrade());
     await rig.job.onMatchAndUpgrade();
     expect(rig.job.getState().upgrade).toMatchObject({ phase: 'paused', sent: 6 });
 
@@ -320,7 +315,7 @@ describe('a stream that breaks off', () => {
     ['cancelled, reporting nothing sent', { success: false, cancelled: true, sent: 0, message: 'Cancelled' }],
   ])('a resume %s keeps the resume point', async (_, answer) => {
     const rig = start({ deps: { runFuotaUpgrade: async () => answer } });
-    atSent(rig.job, 6, () => rig.job.onCloseUpgrade());
+    onceState(rig.job, sentIs(6), () => rig.job.onCloseUpgrade());
     await rig.job.onMatchAndUpgrade();
     await rig.job.onResumeUpgrade();
     expect(rig.job.getState().upgrade).toMatchObject({ phase: 'paused', sent: 6, total: 10 });
@@ -344,7 +339,7 @@ describe('a stream that breaks off', () => {
 describe('after the stream', () => {
   it('a cancel once the last frame is out ends done without the read-back; re-read then judges it', async () => {
     const rig = start();
-    atSent(rig.job, 10, () => rig.job.onCloseUpgrade());
+    onceState(rig.job, sentIs(10), () => rig.job.onCloseUpgrade());
     await rig.job.onMatchAndUpgrade();
     expect(rig.job.getState()).toMatchObject({ upgrade: { phase: 'done', total: 10 }, checking: false });
     expect(rig.job.getState().verdict).toBeUndefined();
@@ -356,7 +351,7 @@ describe('after the stream', () => {
 
   it('a second post-upgrade read asked for while one runs starts nothing; the running one gives the verdict', async () => {
     const rig = start();
-    atSent(rig.job, 10, () => rig.job.onCloseUpgrade());
+    onceState(rig.job, sentIs(10), () => rig.job.onCloseUpgrade());
     await rig.job.onMatchAndUpgrade();
     const first = rig.job.runPostUpgradeRead();
     const second = rig.job.runPostUpgradeRead();
@@ -467,7 +462,7 @@ describe('speed and time left', () => {
 describe('closing the screen', () => {
   it('cancels the running stream and nothing is alerted or shown afterwards', async () => {
     const rig = start();
-    atSent(rig.job, 2, () => rig.job.dispose());
+    onceState(rig.job, sentIs(2), () => rig.job.dispose());
     await rig.job.onMatchAndUpgrade();
     await rig.clock.sleep(3000);
     expect(rig.job.getState().upgrade).toEqual({ phase: 'idle' });

@@ -43,10 +43,12 @@ import type { DocumentSource } from './document-types';
 import { bytesPerSecond, pushSample, timeLeftMs, type ProgressSample } from './transfer-rate';
 import { precheckReason } from './upgrade-texts';
 import {
+  DEFAULT_INTERVAL_MS,
   cumulativeFrameBytes,
   filterIntervalText,
   findOversizeFrame,
   isObinName,
+  packageFileName,
   parseLocalPackage,
   progressPercent,
   readInterval,
@@ -202,7 +204,6 @@ type PostRead = { abandoned: boolean; done: Promise<void> };
 type Session = { cancelRequested: boolean };
 
 const readFailedText = () => t('upgrade.precheck.readFailed', '读取设备版本失败');
-const transceiveFailedText = () => t('nfc.error.transceiveFailed', '通信失败');
 
 function versionErrorText(result: VersionReadResult): string {
   if (result.message) return result.message;
@@ -226,21 +227,21 @@ function packageRefusal(frames: FuotaFrames): string | undefined {
 /** The name the log gives a package: the record's, else the file name the package carries. */
 function packageNameOf(record: FirmwarePackage | undefined, pkg: unknown): string | undefined {
   if (typeof record?.name === 'string' && record.name !== '') return record.name;
-  const ota = typeof pkg === 'object' && pkg !== null ? (pkg as { otaFile?: unknown }).otaFile : undefined;
-  const fileName =
-    typeof ota === 'object' && ota !== null ? (ota as { FileName?: unknown }).FileName : undefined;
-  return typeof fileName === 'string' && fileName !== '' ? fileName : undefined;
+  return packageFileName(pkg);
 }
+
+/** Where a stream left off, counted from the package's first frame; never before the frame it started at. */
+const resumePoint = (result: TransferResult, startIndex: number, total: number): number =>
+  Math.min(total, Math.max(startIndex, result.sent ?? 0));
+
+/** Why a stream broke off; nothing for a user's cancel. */
+const breakMessage = (result: TransferResult): string | undefined =>
+  result.cancelled ? undefined : result.message || t('nfc.error.transceiveFailed', '通信失败');
 
 /** How a stream ended for the log: every frame out is a success, whatever the session said after it. */
 function streamOutcome(result: TransferResult, point: number, total: number): ExchangeOutcome {
   if (result.success || point === total) return { success: true, uid: result.uid };
-  return {
-    success: false,
-    cancelled: result.cancelled,
-    message: result.cancelled ? undefined : result.message || transceiveFailedText(),
-    uid: result.uid,
-  };
+  return { success: false, cancelled: result.cancelled, message: breakMessage(result), uid: result.uid };
 }
 
 function initialState(): DeviceUpgradeState {
@@ -249,7 +250,7 @@ function initialState(): DeviceUpgradeState {
     localText: '',
     localStatus: 'empty',
     picking: false,
-    intervalText: '500',
+    intervalText: String(DEFAULT_INTERVAL_MS),
     firmwareList: [],
     serverTotal: 0,
     loading: true,
@@ -303,7 +304,8 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
   let postRead: PostRead | undefined;
   let samples: ProgressSample[] = [];
   let rateFrom = 0;
-  let parsedLocal: { text: string; value?: unknown } = { text: '' };
+  /** The local text's JSON value, parsed when the text is set. */
+  let localPackage: unknown;
 
   const set = (next: Partial<DeviceUpgradeState>): void => {
     const previous = getState();
@@ -314,17 +316,15 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
   const setUpgrade = (upgrade: UpgradeState, extra: Partial<DeviceUpgradeState> = {}): void =>
     set({ ...extra, upgrade });
 
-  function resolveObin(): unknown {
+  /** The package the match sends, and the platform's record of it when it came from the list. */
+  function chosenPackage(): { pkg: unknown; record?: FirmwarePackage } {
     const state = getState();
     if (state.source === 'remote') {
       const record = state.firmwareList.find((r) => r.id === state.selectedId);
-      return record?.obin;
+      return { pkg: record?.obin, record };
     }
-    // The text was parsed when it was set; a package of megabytes is not parsed again for the match.
-    if (parsedLocal.text !== state.localText) {
-      parsedLocal = { text: state.localText, value: parseLocalPackage(state.localText).value };
-    }
-    return parsedLocal.value;
+    // A package of megabytes is not parsed again for the match.
+    return { pkg: localPackage };
   }
 
   /**
@@ -355,7 +355,7 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
   /** The stream's entry: frames out counted from the package's first, and how it ended. */
   function logStream(current: Flow, result: TransferResult, startIndex: number): void {
     const total = current.frames.length;
-    const point = Math.min(total, Math.max(startIndex, result.sent ?? 0));
+    const point = resumePoint(result, startIndex, total);
     log(() =>
       upgradeStreamEntry({
         at: deps.now(),
@@ -382,7 +382,7 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
     total: number,
     own: Session,
   ): Promise<void> {
-    const point = Math.min(total, Math.max(startIndex, result.sent ?? 0));
+    const point = resumePoint(result, startIndex, total);
     if (result.success || point === total) {
       setUpgrade({ phase: 'done', total });
       // A user who pressed cancel as the last frame went out is not kept at the device for the read-back;
@@ -394,12 +394,8 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
       setUpgrade({ phase: 'idle' });
       return;
     }
-    const message = result.cancelled ? undefined : result.message || transceiveFailedText();
-    setUpgrade(
-      message === undefined
-        ? { phase: 'paused', sent: point, total }
-        : { phase: 'paused', sent: point, total, message },
-    );
+    const message = breakMessage(result);
+    setUpgrade({ phase: 'paused', sent: point, total, message });
     if (message !== undefined) alertPaused(message);
   }
 
@@ -463,12 +459,18 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
     }
   }
 
+  /** Lets go of the running post-upgrade read, if any: its result, when it comes, changes nothing. */
+  function dropPostRead(): PostRead | undefined {
+    const read = postRead;
+    if (read) read.abandoned = true;
+    postRead = undefined;
+    return read;
+  }
+
   /** Abandons a running post-upgrade read and waits until its session has let go of the reader. */
   async function abandonPostRead(): Promise<void> {
-    const read = postRead;
+    const read = dropPostRead();
     if (!read) return;
-    read.abandoned = true;
-    postRead = undefined;
     deps.cancelNfc();
     set({ checking: false });
     await read.done;
@@ -548,7 +550,7 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
     setSource: (source) => set({ source }),
     setLocalText: (text) => {
       const parsed = parseLocalPackage(text);
-      parsedLocal = { text, value: parsed.value };
+      localPackage = parsed.value;
       set({ localText: text, localStatus: parsed.status });
     },
     setIntervalText: (text) => set({ intervalText: filterIntervalText(text) }),
@@ -600,9 +602,7 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
       const { phase } = state.upgrade;
       if (!state.canStart || (phase !== 'idle' && phase !== 'matched')) return;
       if (session !== undefined) return;
-      const pkg = resolveObin();
-      const record =
-        state.source === 'remote' ? state.firmwareList.find((r) => r.id === state.selectedId) : undefined;
+      const { pkg, record } = chosenPackage();
       // One buffer for the whole package, each frame a view made as it is sent.
       let frames: FuotaFrames | undefined;
       try {
@@ -742,11 +742,7 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
         deps.cancelNfc();
         return;
       }
-      if (postRead) {
-        postRead.abandoned = true;
-        postRead = undefined;
-        deps.cancelNfc();
-      }
+      if (dropPostRead()) deps.cancelNfc();
       flow = undefined;
       setUpgrade(
         { phase: 'idle' },
@@ -765,9 +761,8 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
 
     dispose() {
       generation += 1;
-      const running = session !== undefined || postRead !== undefined;
-      if (postRead) postRead.abandoned = true;
-      postRead = undefined;
+      const read = dropPostRead();
+      const running = session !== undefined || read !== undefined;
       session = undefined;
       flow = undefined;
       if (running) deps.cancelNfc();

@@ -23,6 +23,7 @@ import type {
 } from './device-upgrade-job';
 import { FirmwareRow } from './firmware-row';
 import { LocalImportCard } from './local-import-card';
+import { DEFAULT_INTERVAL_MS, INTERVAL_MAX_DIGITS } from './upgrade-rules';
 import { UpgradeWindow } from './upgrade-window';
 import { useDeviceUpgrade } from './use-device-upgrade';
 
@@ -132,8 +133,8 @@ const Footer = memo(function Footer({
           onChangeText={job.setIntervalText}
           keyboardType="number-pad"
           inputMode="numeric"
-          maxLength={4}
-          placeholder="500"
+          maxLength={INTERVAL_MAX_DIGITS}
+          placeholder={String(DEFAULT_INTERVAL_MS)}
           placeholderTextColor={colors.textFaint}
           accessibilityLabel={label}
           style={[typography.input, styles.interval]}

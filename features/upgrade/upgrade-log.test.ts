@@ -6,7 +6,7 @@ import { FACTORY_VERSION } from '../../sim/device/registers';
 import type { ObinOptions } from '../../sim/device/obin';
 import type { SimulatedDeviceOptions } from '../../sim/device/firmware';
 import { editReplies } from '../../sim/device/testing/hosts';
-import { obinFor, pastePackage, upgradeRig, type UpgradeRig } from './testing/upgrade-rig';
+import { obinFor, onceState, pastePackage, sentIs, upgradeRig, type UpgradeRig } from './testing/upgrade-rig';
 
 const UID = 'E0F1D2C3B4A59687';
 const UID_BYTES = [0xe0, 0xf1, 0xd2, 0xc3, 0xb4, 0xa5, 0x96, 0x87];
@@ -24,22 +24,6 @@ const TEN_FRAMES: ObinOptions = { version: UPGRADE, imageBytes: 1800, chunkBytes
 
 beforeAll(() => setIntl(intlFor('en-US')));
 afterEach(releaseRig);
-
-/** Runs `act` once, the first time the job's state satisfies `when`. */
-function once(rig: UpgradeRig, when: (rig: UpgradeRig) => boolean, act: (rig: UpgradeRig) => void): void {
-  let fired = false;
-  rig.job.subscribe(() => {
-    if (!fired && when(rig)) {
-      fired = true;
-      act(rig);
-    }
-  });
-}
-
-const sentIs = (k: number) => (rig: UpgradeRig) => {
-  const { phase, sent } = rig.job.getState().upgrade;
-  return phase === 'running' && sent === k;
-};
 
 type Case = {
   name: string;
@@ -119,7 +103,7 @@ const CASES: Case[] = [
   },
   {
     name: 'a stream cancelled at 3 of 10, then resumed',
-    arrange: (rig) => once(rig, sentIs(3), ({ job }) => job.onCloseUpgrade()),
+    arrange: (rig) => onceState(rig.job, sentIs(3), () => rig.job.onCloseUpgrade()),
     then: (rig) => rig.job.onResumeUpgrade(),
     entries: [
       matched,
@@ -131,7 +115,7 @@ const CASES: Case[] = [
   },
   {
     name: 'the tag taken away at 5 of 10',
-    arrange: (rig) => once(rig, sentIs(5), ({ tag }) => tag.loseAtCommand(1, { backAfterMs: 60000 })),
+    arrange: (rig) => onceState(rig.job, sentIs(5), () => rig.tag.loseAtCommand(1, { backAfterMs: 60000 })),
     entries: [matched, { ...streamed(5), outcome: 'failed', message: 'Tag was lost' }],
   },
   {
@@ -153,10 +137,10 @@ const CASES: Case[] = [
   {
     name: 'a post-upgrade read the user closes while the device restarts',
     arrange: (rig) =>
-      once(
-        rig,
-        ({ job }) => job.getState().checking && job.getState().readStep === 'tag',
-        ({ job }) => job.onCloseUpgrade(),
+      onceState(
+        rig.job,
+        (s) => s.checking && s.readStep === 'tag',
+        () => rig.job.onCloseUpgrade(),
       ),
     entries: [matched, streamed(10), { job: 'upgradePostRead', outcome: 'cancelled', uid: UID }],
   },

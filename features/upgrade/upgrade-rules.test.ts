@@ -1,7 +1,7 @@
 import {
   filterIntervalText,
   isObinName,
-  parseObinStatus,
+  parseLocalPackage,
   progressPercent,
   readInterval,
 } from './upgrade-rules';
@@ -46,7 +46,7 @@ describe('the local package text', () => {
     ['{"otaFile": null}', 'notOta'],
     ['{"otaFile": {}}', 'valid'],
   ])('%j is %s', (text, status) => {
-    expect(parseObinStatus(text)).toBe(status);
+    expect(parseLocalPackage(text).status).toBe(status);
   });
 
   it.each([

@@ -39,7 +39,12 @@ export function parseLocalPackage(text: string): { status: ObinStatus; value?: u
   return { status: isObject(ota) ? 'valid' : 'notOta', value };
 }
 
-export const parseObinStatus = (text: string): ObinStatus => parseLocalPackage(text).status;
+/** The file name a package carries in its OTA section, when it has one. */
+export function packageFileName(pkg: unknown): string | undefined {
+  const ota = isObject(pkg) ? pkg.otaFile : undefined;
+  const name = isObject(ota) ? ota.FileName : undefined;
+  return typeof name === 'string' && name !== '' ? name : undefined;
+}
 
 /** Only `.obin` files are imported, whatever the case of the extension. */
 export const isObinName = (name: string | undefined): boolean =>

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { BackHandler } from 'react-native';
 
+import { useSystemBack } from '../../ui/use-back';
 import {
   createDeviceUpgradeJob,
   type DeviceUpgradeDeps,
@@ -25,15 +25,7 @@ export function useDeviceUpgrade(deps?: DeviceUpgradeDeps): {
     return () => job.dispose();
   }, [job]);
 
-  const windowShown = state.upgrade.phase !== 'idle';
-  useEffect(() => {
-    if (!windowShown) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      job.onCloseUpgrade();
-      return true;
-    });
-    return () => sub.remove();
-  }, [windowShown, job]);
+  useSystemBack(state.upgrade.phase !== 'idle', job.onCloseUpgrade);
 
   return { job, state };
 }

@@ -8,7 +8,12 @@ import type { VirtualClock } from '../../../sim/device/clock';
 import { makeObin, obinText, type ObinOptions } from '../../../sim/device/obin';
 import { deviceRig, type DeviceRig } from '../../../nfc/testing/device-rig';
 import type { SimulatedDevice, SimulatedDeviceOptions } from '../../../sim/device/firmware';
-import { createDeviceUpgradeJob, type DeviceUpgradeDeps, type DeviceUpgradeJob } from '../device-upgrade-job';
+import {
+  createDeviceUpgradeJob,
+  type DeviceUpgradeDeps,
+  type DeviceUpgradeJob,
+  type DeviceUpgradeState,
+} from '../device-upgrade-job';
 import { FakeDocumentSource } from '../fake-document-source';
 
 export type Alert = { title: string; message: string };
@@ -77,3 +82,24 @@ export function recordPhases(job: DeviceUpgradeJob): string[] {
   });
   return phases;
 }
+
+/** Runs `act` once, the first time the job's state satisfies `when`. */
+export function onceState(
+  job: DeviceUpgradeJob,
+  when: (state: DeviceUpgradeState) => boolean,
+  act: () => void,
+): void {
+  let fired = false;
+  job.subscribe(() => {
+    if (!fired && when(job.getState())) {
+      fired = true;
+      act();
+    }
+  });
+}
+
+/** The stream has sent `k` frames. */
+export const sentIs =
+  (k: number) =>
+  ({ upgrade }: DeviceUpgradeState): boolean =>
+    upgrade.phase === 'running' && upgrade.sent === k;
