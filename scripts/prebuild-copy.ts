@@ -22,8 +22,7 @@ export function prebuildCopy(): PrebuildCopy {
     cwd: ROOT,
     encoding: 'utf8',
   }).split('\0');
-  // A node_modules that is a symlink escapes the "node_modules/" ignore rule; the copy gets its own link below.
-  for (const file of files.filter((f) => f !== '' && f !== 'node_modules')) {
+  for (const file of files.filter(Boolean)) {
     if (!existsSync(join(ROOT, file))) continue;
     mkdirSync(dirname(join(dir, file)), { recursive: true });
     cpSync(join(ROOT, file), join(dir, file));
