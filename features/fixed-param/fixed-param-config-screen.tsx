@@ -1,9 +1,9 @@
-import { memo, useEffect } from 'react';
+import { memo } from 'react';
 import { FormattedMessage, useIntl } from 'react-intl';
-import { BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppBar, Button, Card, Section, useBackAction } from '../../ui';
+import { AppBar, Button, Card, Section, useBackAction, useSystemBack } from '../../ui';
 import { colors, spacing, typography } from '../../ui/theme';
 import { ChannelCard } from './channel-card';
 import { DrField, HexField, NumField } from './fields';
@@ -162,15 +162,8 @@ function BusyLayer({ job }: JobProps) {
   // Between the sessions of a series the overlay stays, waiting for the next device.
   const busy = exchange ?? (series ? WAITING : undefined);
   const shown = busy !== undefined;
-  useEffect(() => {
-    if (!shown) return;
-    // While the overlay shows, the system back action ends the exchange instead of leaving the screen.
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      job.cancel();
-      return true;
-    });
-    return () => sub.remove();
-  }, [shown, job]);
+  // While the overlay shows, the system back action ends the exchange instead of leaving the screen.
+  useSystemBack(shown, job.cancel);
   if (!series) return <NfcBusyOverlay busy={busy} onCancel={job.cancel} />;
   return (
     <NfcBusyOverlay
