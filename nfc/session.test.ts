@@ -1,17 +1,9 @@
+import { deferred } from '../testing/deferred';
+
 import { systemClock } from './clock';
 import { NfcError } from './errors';
 import { cancelNfcSession, isNfcSessionRunning, setNfcDriver, withNfcSession } from './session';
 import type { NfcConnection, NfcDriver } from './types';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A reader whose tag shows up when the test says and whose commands the test answers. */
 function fakeDriver(

@@ -7,7 +7,7 @@ import {
   type WriteAndReadOptions,
 } from '../../nfc';
 import { setNfcDriver } from '../../nfc/session';
-import { deviceRig, settle } from '../../nfc/testing/device-rig';
+import { deviceRig, macrotask, settle } from '../../nfc/testing/device-rig';
 import { SimulatedDevice } from '../../sim/device/firmware';
 import { FACTORY_FW } from '../../sim/device/registers';
 import { editReplies } from '../../sim/device/testing/hosts';
@@ -20,9 +20,6 @@ const UID_1 = [0xe0, 0x02, 0x26, 0x00, 0x4b, 0x1d, 0x00, 0x01];
 const uidText = (n: number) => `E00226004B1D000${n}`;
 // Where channel 7's DR byte sits in the reply to a write (fw block, then the radio block's data at 72).
 const DR_BYTE_CH7 = 72 + 12 + 5 * 6;
-
-const realSetImmediate = setImmediate;
-const macrotask = () => new Promise<void>((resolve) => realSetImmediate(resolve));
 
 /** Lets the virtual time run until `check` holds; a series never idles, so `settle` would not return. */
 async function until(check: () => boolean, what: string): Promise<void> {

@@ -105,14 +105,8 @@ export const writeCtx = (templateId: RpcInputCtx['templateId'] = 'tpl'): RpcInpu
   deviceCtx: { shared_attrs: { rate: 7 }, server_attrs: {} },
 });
 
-/** A promise and its resolve, for answers that arrive when the test says. */
-export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
+// Answers that arrive when the test says.
+export { deferred } from '../../../testing/deferred';
 
 /** Lets every pending promise chain settle. */
 export const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
