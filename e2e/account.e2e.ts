@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { enUS } from '../i18n/en-US';
 import { zhCN } from '../i18n/zh-CN';
 import { DEMO_TENANT, SHARED_TENANT } from '../sim/platform/seed';
-import { pageErrors, screenshot, startApp, type App } from './harness';
+import { pageErrors, platformQuiet, screenshot, startApp, type App } from './harness';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, startStandIn, pointAtStandIn, type StandIn } from './platform';
 
 const DEMO_ORG = 'Kestrin 演示组织';
@@ -178,8 +178,9 @@ test('a revoked session: the next request signs out, opens the login sheet with 
   await page.getByTestId('profile.org.manage').click();
   await page.waitForURL('**/org-manage');
   await page.getByTestId(`orgManage.card.${SHARED_TENANT}.switch`).waitFor();
-  // The screen's own loads must be answered first: one still on its way would meet the revoked session.
-  await page.waitForLoadState('networkidle');
+  // The screen's own loads must be answered first: one still on its way would meet the revoked session
+  // and sign out before the press. (The load state "networkidle" was reached at page load, so it waits for nothing here.)
+  await platformQuiet(page);
 
   platform.revokeSessions();
   await page.getByTestId(`orgManage.card.${SHARED_TENANT}.switch`).click();

@@ -83,6 +83,18 @@ export async function startApp(): Promise<App> {
           resource: text.startsWith('Failed to load resource'),
         });
       });
+      // Platform requests still on their way, so a test can wait for the app to stop talking.
+      let inFlight = 0;
+      let lastChange = Date.now();
+      const settle = (delta: number) => (request: Request) => {
+        if (!isPlatformCall(request)) return;
+        inFlight += delta;
+        lastChange = Date.now();
+      };
+      page.on('request', settle(1));
+      page.on('requestfinished', settle(-1));
+      page.on('requestfailed', settle(-1));
+      (page as TrackedPage).kestrinQuiet = () => (inFlight === 0 ? Date.now() - lastChange : 0);
       pages.push(page);
       // Judged when asked: the browser may log a failed load before it reports the request as failed.
       (page as TrackedPage).kestrinErrors = () => [
@@ -101,7 +113,22 @@ export async function startApp(): Promise<App> {
 const isPlatformCall = (request: Request): boolean =>
   request.resourceType() === 'xhr' || request.resourceType() === 'fetch';
 
-type TrackedPage = Page & { kestrinErrors?: () => string[] };
+type TrackedPage = Page & { kestrinErrors?: () => string[]; kestrinQuiet?: () => number };
+
+/**
+ * Waits until no platform request has been on its way for `quietMs`. Unlike the load state
+ * "networkidle", which is reached once per page load, this also covers requests a screen makes
+ * after a client-side navigation.
+ */
+export async function platformQuiet(page: Page, quietMs = 500, timeoutMs = 15_000): Promise<void> {
+  const quiet = (page as TrackedPage).kestrinQuiet;
+  if (!quiet) throw new Error('platformQuiet needs a page from newPage');
+  const until = Date.now() + timeoutMs;
+  while (quiet() < quietMs) {
+    if (Date.now() > until) throw new Error(`platform requests still on their way after ${timeoutMs} ms`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
 
 export function pageErrors(page: Page): string[] {
   return (page as TrackedPage).kestrinErrors?.() ?? [];
