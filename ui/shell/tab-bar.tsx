@@ -1,13 +1,20 @@
-import type { ComponentProps, ReactNode } from 'react';
-import type { Tabs } from 'expo-router';
+import type { ParamListBase, TabNavigationState } from 'expo-router/react-navigation';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, typography } from '../theme';
 
-export type TabBarProps = Parameters<NonNullable<ComponentProps<typeof Tabs>['tabBar']>>[0];
+export type TabIcon = (props: { focused: boolean; color: string; size: number }) => ReactNode;
 
-type TabIcon = (props: { focused: boolean; color: string; size: number }) => ReactNode;
+/** What a tab screen may set: its title (the bar's label) and its icon. */
+export type TabOptions = { title?: string; tabBarLabel?: string; tabBarIcon?: TabIcon };
+
+export type TabBarProps = {
+  state: Pick<TabNavigationState<ParamListBase>, 'index' | 'routes'>;
+  descriptors: Record<string, { options: TabOptions } | undefined>;
+  navigation: { navigate: (name: string, params?: object) => void };
+};
 
 export function tabLabel(options: { tabBarLabel?: unknown; title?: string }, routeName: string): string {
   if (typeof options.tabBarLabel === 'string') return options.tabBarLabel;
@@ -19,11 +26,11 @@ export function TabBar({ state, descriptors, navigation }: TabBarProps) {
   return (
     <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 8) }]}>
       {state.routes.map((route, index) => {
-        const { options } = descriptors[route.key];
+        const options = descriptors[route.key]?.options ?? {};
         const focused = state.index === index;
         const color = focused ? colors.brand : colors.textSecondary;
         const label = tabLabel(options, route.name);
-        const icon = options.tabBarIcon as TabIcon | undefined;
+        const icon = options.tabBarIcon;
         const onPress = () => {
           // A press on the focused tab does nothing: no reload, no re-navigation.
           if (!focused) navigation.navigate(route.name, route.params);

@@ -1,9 +1,8 @@
-import { Tabs } from 'expo-router';
 import { useIntl } from 'react-intl';
 
 import type { MessageKey } from '../../i18n';
 import { Icon, type IconName } from '../icons';
-import { TabBar } from './tab-bar';
+import { Tabs } from './tab-navigator';
 
 const TABS: readonly { name: string; titleKey: MessageKey; zh: string; icon: IconName }[] = [
   { name: 'index', titleKey: 'tabs.home', zh: '首页', icon: 'IconHome' },
@@ -14,7 +13,7 @@ const TABS: readonly { name: string; titleKey: MessageKey; zh: string; icon: Ico
 export function TabsLayout() {
   const intl = useIntl();
   return (
-    <Tabs screenOptions={{ headerShown: false }} tabBar={(props) => <TabBar {...props} />}>
+    <Tabs>
       {TABS.map((tab) => (
         <Tabs.Screen
           key={tab.name}
