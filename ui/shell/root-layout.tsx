@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { Stack } from './root-stack';
 import { StatusBar } from 'expo-status-bar';
 import { IntlProvider } from 'react-intl';
 import { StyleSheet, View } from 'react-native';
