@@ -101,20 +101,54 @@ export const onIntlError: IntlErrorHandler = (error) => {
   console.error(error);
 };
 
+type SupportedLocalesOf = typeof Intl.NumberFormat.supportedLocalesOf;
+
+/**
+ * Runs `create` with the engine's two locale-support questions answered for Kestrin's own languages without
+ * asking the engine. The formatter factory asks both each time, only to warn about missing locale data. In
+ * Chromium the first such question loads ICU's whole locale list, 20-30 ms before the first screen can be
+ * drawn, for an answer that is known: both languages ship with every engine the app runs on. The first
+ * number, date or text with a placeholder still loads it, when it is needed.
+ */
+function withKnownLocales<T>(create: () => T): T {
+  const services = [Intl.NumberFormat, Intl.DateTimeFormat];
+  const asked = services.map((service) => service.supportedLocalesOf);
+  const known =
+    (ask: SupportedLocalesOf): SupportedLocalesOf =>
+    (locales, options) =>
+      typeof locales === 'string' && isLocaleId(locales) ? [locales] : ask(locales, options);
+  try {
+    services.forEach((service, i) => {
+      service.supportedLocalesOf = known(asked[i]);
+    });
+  } catch {
+    // An engine with frozen Intl constructors just answers the questions itself.
+  }
+  try {
+    return create();
+  } finally {
+    services.forEach((service, i) => {
+      if (service.supportedLocalesOf !== asked[i]) service.supportedLocalesOf = asked[i];
+    });
+  }
+}
+
 const intlCache = createIntlCache();
 const intls: Partial<Record<LocaleId, IntlShape>> = {};
 
-/** One formatter per language, configured like the root layout's provider. */
+/** One formatter per language: the root layout's provider hands it to the screens, `t` uses it elsewhere. */
 export function intlFor(locale: LocaleId): IntlShape {
-  intls[locale] ??= createIntl(
-    {
-      locale,
-      messages: compiledCatalogue(locale),
-      defaultLocale: DEFAULT_LOCALE,
-      formats: INTL_FORMATS,
-      onError: onIntlError,
-    },
-    intlCache,
+  intls[locale] ??= withKnownLocales(() =>
+    createIntl(
+      {
+        locale,
+        messages: compiledCatalogue(locale),
+        defaultLocale: DEFAULT_LOCALE,
+        formats: INTL_FORMATS,
+        onError: onIntlError,
+      },
+      intlCache,
+    ),
   );
   return intls[locale];
 }

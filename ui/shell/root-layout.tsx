@@ -1,10 +1,10 @@
 import { Stack } from './root-stack';
 import { StatusBar } from 'expo-status-bar';
-import { IntlProvider } from 'react-intl';
+import { RawIntlProvider } from 'react-intl';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { compiledCatalogue, INTL_FORMATS, onIntlError } from '../../i18n';
+import { intlFor } from '../../i18n';
 import { useStore } from '../../store';
 import type { OverlaySheetList } from '../sheets/types';
 import { colors } from '../theme';
@@ -31,13 +31,7 @@ export function RootLayout({ sheets }: { sheets: OverlaySheetList }) {
   const locale = useStore((s) => s.locale);
   return (
     <SafeAreaProvider>
-      <IntlProvider
-        locale={locale}
-        messages={compiledCatalogue(locale)}
-        defaultLocale="zh-CN"
-        formats={INTL_FORMATS}
-        onError={onIntlError}
-      >
+      <RawIntlProvider value={intlFor(locale)}>
         <IntlSyncer />
         <DocumentHead />
         <View style={styles.root}>
@@ -49,7 +43,7 @@ export function RootLayout({ sheets }: { sheets: OverlaySheetList }) {
           <OverlayHost sheets={sheets} />
         </View>
         <StatusBar style="dark" />
-      </IntlProvider>
+      </RawIntlProvider>
     </SafeAreaProvider>
   );
 }
