@@ -27,7 +27,7 @@ type Target = {
   url: string;
   /** Where to tap on the first screen. */
   tap: string;
-  /** In the page: whether the tap was answered. */
+  /** In the page: whether the tap was answered (checked on every DOM change and history step, so keep it cheap). */
   answered: string;
 };
 
@@ -51,7 +51,27 @@ async function serve(dir: string): Promise<{ server: Server; url: string }> {
 
 type Heap = { heap: number; js: number };
 
-async function openPage(browser: Browser, url: string) {
+/**
+ * Runs in the page before its own scripts: notes when the tap is answered at the moment the DOM or the URL
+ * changes. Noticing it from the test side instead would add up to a polling period and a round trip.
+ */
+const answerRecorder = (answered: string): string => `(() => {
+  const check = () => {
+    if (window.__answeredAt === undefined && (${answered})) window.__answeredAt = performance.now();
+  };
+  for (const name of ['pushState', 'replaceState']) {
+    const step = history[name];
+    history[name] = function (...args) {
+      const result = step.apply(this, args);
+      check();
+      return result;
+    };
+  }
+  addEventListener('popstate', check);
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+async function openPage(browser: Browser, url: string, answered?: string) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -59,6 +79,7 @@ async function openPage(browser: Browser, url: string) {
     hasTouch: true,
   });
   const page = await context.newPage();
+  if (answered !== undefined) await page.addInitScript(answerRecorder(answered));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await page.goto(url, { waitUntil: 'commit' });
@@ -90,7 +111,7 @@ async function tapped(
   browser: Browser,
   target: Target,
 ): Promise<{ fcp: number; interactive: number } & Heap> {
-  const opened = await openPage(browser, target.url);
+  const opened = await openPage(browser, target.url, target.answered);
   const { page } = opened;
   const deadline = Date.now() + GIVE_UP_MS;
   let interactive = NaN;
@@ -102,9 +123,7 @@ async function tapped(
       .catch(() => null);
     if (box) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2).catch(() => undefined);
     const at = await page
-      .waitForFunction(`(${target.answered}) ? performance.now() : false`, undefined, {
-        timeout: TAP_EVERY_MS,
-      })
+      .waitForFunction('window.__answeredAt', undefined, { timeout: TAP_EVERY_MS })
       .then((handle) => handle.jsonValue() as Promise<number>)
       .catch(() => undefined);
     if (at !== undefined) {
@@ -176,7 +195,8 @@ async function main(): Promise<void> {
         name: 'blank',
         url: blank.url,
         tap: `text=${BLANK_TAP_TARGET}`,
-        answered: `document.body.innerText.includes(${JSON.stringify(BLANK_TAPPED_TEXT)})`,
+        // textContent, not innerText: it needs no layout, and it is asked on every DOM change during the load.
+        answered: `document.body?.textContent.includes(${JSON.stringify(BLANK_TAPPED_TEXT)})`,
       },
     ];
     browser = await chromium.launch({
