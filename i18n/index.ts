@@ -133,6 +133,16 @@ function withKnownLocales<T>(create: () => T): T {
   }
 }
 
+/**
+ * Asks the engine the questions `withKnownLocales` answered, so that it loads its locale data now. Meant for
+ * an idle moment after start-up: otherwise the first screen with a number, a date or a placeholder pays for it.
+ */
+export function warmLocaleData(): void {
+  const ids = SUPPORTED_LOCALES.map((l) => l.id);
+  Intl.NumberFormat.supportedLocalesOf(ids);
+  Intl.DateTimeFormat.supportedLocalesOf(ids);
+}
+
 const intlCache = createIntlCache();
 const intls: Partial<Record<LocaleId, IntlShape>> = {};
 

@@ -1,10 +1,11 @@
 import { Stack } from './root-stack';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { RawIntlProvider } from 'react-intl';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { intlFor } from '../../i18n';
+import { intlFor, warmLocaleData } from '../../i18n';
 import { useStore } from '../../store';
 import type { OverlaySheetList } from '../sheets/types';
 import { colors } from '../theme';
@@ -29,6 +30,7 @@ const STACK_SCREENS = [
 /** The app's frame; `sheets` are the overlay sheets in their stacking order. */
 export function RootLayout({ sheets }: { sheets: OverlaySheetList }) {
   const locale = useStore((s) => s.locale);
+  useEffect(() => whenIdle(warmLocaleData), []);
   return (
     <SafeAreaProvider>
       <RawIntlProvider value={intlFor(locale)}>
@@ -46,6 +48,16 @@ export function RootLayout({ sheets }: { sheets: OverlaySheetList }) {
       </RawIntlProvider>
     </SafeAreaProvider>
   );
+}
+
+/** Runs `task` once the app is idle (soon after, where the engine cannot tell); the returned function cancels it. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 500);
+  return () => clearTimeout(id);
 }
 
 const styles = StyleSheet.create({
