@@ -30,16 +30,7 @@ type StackNavigatorProps = DefaultNavigatorOptions<
 > &
   StackRouterOptions;
 
-function StackNavigator({
-  id,
-  initialRouteName,
-  children,
-  layout,
-  screenListeners,
-  screenOptions,
-  screenLayout,
-  UNSTABLE_routeNamesChangeBehavior,
-}: StackNavigatorProps) {
+function StackNavigator(props: StackNavigatorProps) {
   const insets = useSafeAreaInsets();
   const { state, descriptors, NavigationContent } = useNavigationBuilder<
     StackNavigationState<ParamListBase>,
@@ -47,16 +38,7 @@ function StackNavigator({
     StackActionHelpers<ParamListBase>,
     StackOptions,
     EventMapBase
-  >(StackRouter, {
-    id,
-    initialRouteName,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-    UNSTABLE_routeNamesChangeBehavior,
-  });
+  >(StackRouter, props);
   return (
     <NavigationContent>
       <View style={styles.frame}>

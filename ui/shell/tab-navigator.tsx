@@ -28,35 +28,14 @@ type TabNavigatorProps = DefaultNavigatorOptions<
 > &
   TabRouterOptions;
 
-function TabNavigator({
-  id,
-  initialRouteName,
-  backBehavior,
-  children,
-  layout,
-  screenListeners,
-  screenOptions,
-  screenLayout,
-
-  UNSTABLE_routeNamesChangeBehavior,
-}: TabNavigatorProps) {
+function TabNavigator(props: TabNavigatorProps) {
   const { state, descriptors, navigation, NavigationContent } = useNavigationBuilder<
     TabNavigationState<ParamListBase>,
     TabRouterOptions,
     TabActionHelpers<ParamListBase>,
     TabOptions,
     EventMapBase
-  >(TabRouter, {
-    id,
-    initialRouteName,
-    backBehavior,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-    UNSTABLE_routeNamesChangeBehavior,
-  });
+  >(TabRouter, props);
   const focusedKey = state.routes[state.index]?.key;
   // Keys of the screens visited so far; grown during render so a tab draws on the press that opens it.
   const [visited] = useState(() => new Set<string>());
