@@ -30,7 +30,7 @@ const STACK_SCREENS = [
 /** The app's frame; `sheets` are the overlay sheets in their stacking order. */
 export function RootLayout({ sheets }: { sheets: OverlaySheetList }) {
   const locale = useStore((s) => s.locale);
-  useEffect(() => whenIdle(warmLocaleData), []);
+  useEffect(() => afterStartUp(warmLocaleData), []);
   return (
     <SafeAreaProvider>
       <RawIntlProvider value={intlFor(locale)}>
@@ -50,14 +50,23 @@ export function RootLayout({ sheets }: { sheets: OverlaySheetList }) {
   );
 }
 
-/** Runs `task` once the app is idle (soon after, where the engine cannot tell); the returned function cancels it. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(task, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(task, 500);
-  return () => clearTimeout(id);
+// Long enough that the first screen has answered its first taps; a screen opened sooner does the work itself.
+const AFTER_START_UP_MS = 1500;
+
+/**
+ * Runs `task` in an idle moment once start-up is over (where the engine cannot tell idle moments, just then);
+ * the returned function cancels it.
+ */
+function afterStartUp(task: () => void): () => void {
+  let idle: number | undefined;
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(task, { timeout: 2000 });
+    else task();
+  }, AFTER_START_UP_MS);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
 }
 
 const styles = StyleSheet.create({
