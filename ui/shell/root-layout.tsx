@@ -1,4 +1,3 @@
-import { Stack } from './root-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { RawIntlProvider } from 'react-intl';
@@ -12,6 +11,7 @@ import { colors } from '../theme';
 import { DocumentHead } from './document-head';
 import { IntlSyncer } from './intl-syncer';
 import { OverlayHost } from './overlay-host';
+import { Stack } from './root-stack';
 import { installWebTestHook } from './web-test-hook';
 
 installWebTestHook();
