@@ -1,7 +1,6 @@
 // The tabs' navigator: React Navigation's tab router with Kestrin's own bar. The library's bottom-tabs view
-// brings a header, screen containers and animations the app never shows; at start-up on the web it cost
-// about a fifth of the heap the blank app uses. A screen is drawn on its first visit and then kept, hidden,
-// so each tab keeps its state.
+// brings a header, screen containers and animations the app never shows (about 80 KiB of heap at start-up
+// on the web). A screen is drawn on its first visit and then kept, hidden, so each tab keeps its state.
 import { withLayoutContext } from 'expo-router';
 import {
   TabRouter,
