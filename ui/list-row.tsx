@@ -21,6 +21,8 @@ export type ListRowProps = {
   tint?: string;
   /** Without it the row does not respond to touch. */
   onPress?: () => void;
+  /** When a press begins: the place to start loading what the press opens. */
+  onPressIn?: () => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   accessibilityLabel?: string;
@@ -37,6 +39,7 @@ export function ListRow({
   last,
   tint,
   onPress,
+  onPressIn,
   style,
   testID,
   accessibilityLabel,
@@ -84,6 +87,7 @@ export function ListRow({
     <Pressable
       testID={testID}
       onPress={onPress}
+      onPressIn={onPressIn}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? (typeof label === 'string' ? label : undefined)}
       style={({ pressed }) => [rowStyle, pressed && styles.pressed]}

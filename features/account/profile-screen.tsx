@@ -20,6 +20,7 @@ import {
   typography,
   type ListRowProps,
 } from '../../ui';
+import { usePreloadScreen } from '../../ui/shell/screen-preload';
 import {
   accountLine,
   displayName,
@@ -107,6 +108,7 @@ function SignedOut({ msg }: { msg: Msg }) {
 
 function SignedIn({ msg }: { msg: Msg }) {
   const router = useRouter();
+  const preload = usePreloadScreen();
   const { user, openSheet, logout } = useStoreShallow((s) => ({
     user: s.user,
     openSheet: s.openSheet,
@@ -129,6 +131,7 @@ function SignedIn({ msg }: { msg: Msg }) {
           sub={msg('profile.org.manageSub', '新建 / 切换 / 退出 / 删除组织')}
           chevron
           last
+          onPressIn={() => preload('/org-manage')}
           onPress={() => router.push('/org-manage')}
         />
       </Card>

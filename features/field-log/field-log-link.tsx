@@ -3,11 +3,13 @@ import { useIntl } from 'react-intl';
 import { StyleSheet } from 'react-native';
 
 import { Card, ListRow } from '../../ui';
+import { usePreloadScreen } from '../../ui/shell/screen-preload';
 
 /** The Me tab's row that opens the field log. */
 export function FieldLogLink() {
   const intl = useIntl();
   const router = useRouter();
+  const preload = usePreloadScreen();
   return (
     <Card style={styles.card}>
       <ListRow
@@ -16,6 +18,7 @@ export function FieldLogLink() {
         label={intl.formatMessage({ id: 'fieldLog.title', defaultMessage: '现场记录' })}
         sub={intl.formatMessage({ id: 'fieldLog.rowSub', defaultMessage: '每次设备操作的记录,可导出 CSV' })}
         chevron
+        onPressIn={() => preload('/field-log')}
         onPress={() => router.push('/field-log')}
         last
       />

@@ -1,4 +1,4 @@
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { FormattedMessage, useIntl } from 'react-intl';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,13 +6,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { MessageKey } from '../../i18n';
 import { useCurrentTenant, useStoreShallow } from '../../store';
 import { Icon, IconBox, type IconName } from '../../ui';
+import { usePreloadScreen } from '../../ui/shell/screen-preload';
 import { colors, radius, shadow, typography } from '../../ui/theme';
 import { avatarLetter, orgLine } from './home-header';
 
 type FeatureCard = {
   key: string;
   icon: IconName;
-  route: Href;
+  route: string;
   title: [id: MessageKey, zh: string];
   sub: [id: MessageKey, zh: string];
 };
@@ -43,6 +44,7 @@ const FEATURES: readonly FeatureCard[] = [
 
 export function HomeScreen() {
   const router = useRouter();
+  const preload = usePreloadScreen();
   const intl = useIntl();
   const insets = useSafeAreaInsets();
   const { loggedIn, user } = useStoreShallow((s) => ({ loggedIn: s.loggedIn, user: s.user }));
@@ -66,6 +68,7 @@ export function HomeScreen() {
           accessibilityLabel={intl.formatMessage({ id: 'tabs.me', defaultMessage: '我的' })}
           hitSlop={6}
           // Switch to the tab rather than stacking another copy of it.
+          onPressIn={() => preload('/me')}
           onPress={() => router.navigate('/me')}
           style={[styles.avatar, { backgroundColor: loggedIn ? colors.brand : colors.avatarOff }]}
         >
@@ -82,6 +85,7 @@ export function HomeScreen() {
             key={card.key}
             testID={`home.feature.${card.key}`}
             accessibilityRole="button"
+            onPressIn={() => preload(card.route)}
             onPress={() => router.push(card.route)}
             style={styles.card}
           >

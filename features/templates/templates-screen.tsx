@@ -16,6 +16,7 @@ import type { NfcTemplate } from '../../api/types';
 import { formatShortDate } from '../../i18n';
 import { useStore } from '../../store';
 import { AppBar, Badge, Button, Card, IconBox, IconChevron, Section } from '../../ui';
+import { usePreloadScreen } from '../../ui/shell/screen-preload';
 import { colors, spacing, typography } from '../../ui/theme';
 import { templateDesc, templateName } from '../param-config/template-text';
 import { createTemplateList, platformTemplateServices, type TemplateServices } from './template-data';
@@ -129,11 +130,13 @@ export function TemplatesScreen({ services = platformTemplateServices }: Templat
 function TemplateRow({ tpl, last }: { tpl: NfcTemplate; last: boolean }) {
   const intl = useIntl();
   const router = useRouter();
+  const preload = usePreloadScreen();
   const name = templateName(tpl);
   const desc = templateDesc(tpl);
   return (
     <Pressable
       testID={`templates.row.${String(tpl.id)}`}
+      onPressIn={() => preload('/template/[id]')}
       onPress={() => router.push(`/template/${encodeURIComponent(String(tpl.id))}`)}
       accessibilityRole="button"
       accessibilityLabel={name}

@@ -12,6 +12,7 @@ import { DocumentHead } from './document-head';
 import { IntlSyncer } from './intl-syncer';
 import { OverlayHost } from './overlay-host';
 import { Stack } from './root-stack';
+import { ScreenPreloadProvider, type ScreenLoaders } from './screen-preload';
 import { installWebTestHook } from './web-test-hook';
 
 installWebTestHook();
@@ -27,24 +28,29 @@ const STACK_SCREENS = [
   'field-log',
 ] as const;
 
-/** The app's frame; `sheets` are the overlay sheets in their stacking order. */
-export function RootLayout({ sheets }: { sheets: OverlaySheetList }) {
+/**
+ * The app's frame; `sheets` are the overlay sheets in their stacking order, `screens` what loads each screen's
+ * code ahead of its opening.
+ */
+export function RootLayout({ sheets, screens }: { sheets: OverlaySheetList; screens: ScreenLoaders }) {
   const locale = useStore((s) => s.locale);
   useEffect(() => afterStartUp(warmLocaleData), []);
   return (
     <SafeAreaProvider>
       <RawIntlProvider value={intlFor(locale)}>
-        <IntlSyncer />
-        <DocumentHead />
-        <View style={styles.root}>
-          <Stack screenOptions={{ contentStyle: { backgroundColor: colors.pageBg } }}>
-            {STACK_SCREENS.map((name) => (
-              <Stack.Screen key={name} name={name} options={{ headerShown: false }} />
-            ))}
-          </Stack>
-          <OverlayHost sheets={sheets} />
-        </View>
-        <StatusBar style="dark" />
+        <ScreenPreloadProvider loaders={screens}>
+          <IntlSyncer />
+          <DocumentHead />
+          <View style={styles.root}>
+            <Stack screenOptions={{ contentStyle: { backgroundColor: colors.pageBg } }}>
+              {STACK_SCREENS.map((name) => (
+                <Stack.Screen key={name} name={name} options={{ headerShown: false }} />
+              ))}
+            </Stack>
+            <OverlayHost sheets={sheets} />
+          </View>
+          <StatusBar style="dark" />
+        </ScreenPreloadProvider>
       </RawIntlProvider>
     </SafeAreaProvider>
   );

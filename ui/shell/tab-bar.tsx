@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, typography } from '../theme';
+import { usePreloadScreen } from './screen-preload';
 
 export type TabIcon = (props: { focused: boolean; color: string; size: number }) => ReactNode;
 
@@ -23,6 +24,7 @@ export function tabLabel(options: { tabBarLabel?: unknown; title?: string }, rou
 
 export function TabBar({ state, descriptors, navigation }: TabBarProps) {
   const insets = useSafeAreaInsets();
+  const preload = usePreloadScreen();
   return (
     <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 8) }]}>
       {state.routes.map((route, index) => {
@@ -42,6 +44,7 @@ export function TabBar({ state, descriptors, navigation }: TabBarProps) {
             accessibilityRole="tab"
             accessibilityState={{ selected: focused }}
             accessibilityLabel={label}
+            onPressIn={() => preload(`/${route.name}`)}
             onPress={onPress}
             style={styles.tab}
           >
