@@ -1,8 +1,8 @@
 // Starts fetching a screen's code when the press that opens it begins. In the browser each screen's code
-// is a chunk of its own, and a screen whose chunk is not there when it is pushed first shows an empty page,
-// which React then keeps for 300 ms at least before it draws the screen. A press lasts long enough for the
-// chunk to arrive, so the screen is drawn with the push. Phone bundles hold every screen; there the call only
-// runs the screen's modules a moment sooner.
+// is a chunk of its own. A screen whose chunk is not there when it is pushed shows an empty page first, and
+// React then holds the screen back until 300 ms after that page was drawn. A press usually lasts long
+// enough for the chunk to arrive, and then the screen is drawn with the push. Phone bundles hold every
+// screen; there the call only runs the screen's modules a moment sooner.
 import { createContext, useCallback, useContext, type ReactNode } from 'react';
 
 /** What loads the code of a screen, by its route as the router names it ("/template/[id]"). */
