@@ -1,8 +1,18 @@
-// Exported bundles and what is in them, judged from their source maps. `check` exports the production web
-// build and the Android bundle without the simulated device and fails if either holds a module of `sim/`.
+// Exported bundles and what is in them, judged from their source maps. `check` exports a web build with the
+// simulated device, then, on the same bundler cache, the production web build and the Android bundle, and
+// fails if either of the last two holds a module of `sim/` or the web one the browser tests' store hook.
 // Run: npx tsx scripts/bundles.ts check [--out build/bundles]
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
@@ -37,15 +47,20 @@ export function byteSizes(files: readonly string[]): { raw: number; gzip: number
   return { raw, gzip };
 }
 
-/** Runs `expo export` with source maps for the given platforms; throws with the log's tail on failure. */
+/**
+ * Runs `expo export` with source maps for the given platforms; throws with the log's tail on failure. With
+ * `clear`, the bundler's cache is emptied first.
+ */
 export function exportBundles(
   projectDir: string,
   outDir: string,
   platforms: readonly BundlePlatform[],
   env: NodeJS.ProcessEnv,
+  { clear = true }: { clear?: boolean } = {},
 ): void {
   const args = ['expo', 'export', ...platforms.flatMap((p) => ['--platform', p])];
-  args.push('--output-dir', outDir, '--source-maps', '--clear');
+  args.push('--output-dir', outDir, '--source-maps');
+  if (clear) args.push('--clear');
   const run = spawnSync('npx', args, { cwd: projectDir, env, encoding: 'utf8', maxBuffer: 64 << 20 });
   if (run.status !== 0) {
     const log = `${run.stdout ?? ''}${run.stderr ?? ''}`.split('\n').slice(-40).join('\n');
@@ -60,12 +75,37 @@ export function productionEnv(): NodeJS.ProcessEnv {
   return env;
 }
 
+/** A build with the simulated device, as the demo and the browser tests make it. */
+export function simulatorEnv(): NodeJS.ProcessEnv {
+  return { ...process.env, EXPO_PUBLIC_KESTRIN_SIM_NFC: '1' };
+}
+
+/** The name under which simulator builds expose the store to browser tests. */
+const STORE_HOOK = '__kestrin=';
+
 function check(outDir: string): boolean {
   const root = resolve(__dirname, '..');
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
-  exportBundles(root, outDir, ['web', 'android'], productionEnv());
+  // The simulator build warms the cache the production build then meets: a bundle must follow its own
+  // settings, never what an earlier build left in the cache.
+  // Outside `outDir`: an export empties its output folder first.
+  const simDir = mkdtempSync(join(tmpdir(), 'kestrin-sim-export-'));
+  let simSources: string[];
+  try {
+    exportBundles(root, simDir, ['web'], simulatorEnv(), { clear: false });
+    simSources = bundleFiles(simDir, 'web').maps.flatMap(sourcesOf);
+  } finally {
+    rmSync(simDir, { recursive: true, force: true });
+  }
   let failed = 0;
+  if (standInModules(simSources).length === 0) {
+    console.log(
+      'bundle check: simulator web build: FAILED, it holds no module of sim/ (the check proves nothing)',
+    );
+    failed += 1;
+  }
+  exportBundles(root, outDir, ['web', 'android'], productionEnv(), { clear: false });
   const platforms: BundlePlatform[] = ['web', 'android'];
   for (const platform of platforms) {
     const { code, maps } = bundleFiles(outDir, platform);
@@ -76,7 +116,13 @@ function check(outDir: string): boolean {
     }
     const sources = maps.flatMap(sourcesOf);
     const standIns = standInModules(sources);
-    if (standIns.length > 0) {
+    const hooked = platform === 'web' && code.some((file) => readFileSync(file, 'utf8').includes(STORE_HOOK));
+    if (hooked) {
+      console.log(
+        `bundle check: ${platform}: FAILED, the production build exposes the store (${STORE_HOOK})`,
+      );
+      failed += 1;
+    } else if (standIns.length > 0) {
       console.log(
         `bundle check: ${platform}: FAILED, ${standIns.length} stand-in modules: ${standIns.join(', ')}`,
       );
@@ -86,7 +132,10 @@ function check(outDir: string): boolean {
       console.log(`bundle check: ${platform}: no module of sim/ among ${sources.length} (${raw} bytes)`);
     }
   }
-  writeFileSync(join(outDir, 'check.json'), JSON.stringify({ passed: platforms.length - failed, failed }));
+  writeFileSync(
+    join(outDir, 'check.json'),
+    JSON.stringify({ passed: platforms.length + 1 - failed, failed }),
+  );
   return failed === 0;
 }
 

@@ -5,7 +5,7 @@ cd "$(dirname "$0")/.."
 mkdir -p build
 if [ "${KESTRIN_E2E_REUSE_DIST:-0}" != "1" ] || [ ! -f dist/index.html ]; then
   rm -rf dist
-  EXPO_PUBLIC_KESTRIN_SIM_NFC=1 npx expo export --platform web --output-dir dist --clear > build/web-export.log 2>&1 \
+  EXPO_PUBLIC_KESTRIN_SIM_NFC=1 npx expo export --platform web --output-dir dist > build/web-export.log 2>&1 \
     || { tail -40 build/web-export.log; exit 1; }
 fi
 # A missing router root silently exports no pages; fail loudly instead.
