@@ -17,6 +17,8 @@ export class PlatformError extends Error {
   readonly status: number;
   readonly format?: string;
   readonly values?: ErrorValues;
+  /** Sent with the answer, such as Retry-After. */
+  headers: Record<string, string> = {};
 
   constructor(status: number, format: string, values?: ErrorValues) {
     super(fillFormat(format, values));
@@ -41,5 +43,9 @@ export const forbidden = (format: string, values?: ErrorValues) => new PlatformE
 export const notFound = (format: string, values?: ErrorValues) => new PlatformError(404, format, values);
 export const conflict = (format: string, values?: ErrorValues) => new PlatformError(409, format, values);
 export const tooLarge = (format: string, values?: ErrorValues) => new PlatformError(413, format, values);
-export const tooManyRequests = (format: string, values?: ErrorValues) =>
-  new PlatformError(429, format, values);
+/** A 429 whose Retry-After says, in whole seconds, when the next try can succeed. */
+export function tooManyRequests(retryAfterMs: number, format: string, values?: ErrorValues): PlatformError {
+  const err = new PlatformError(429, format, values);
+  err.headers = { 'Retry-After': String(Math.max(1, Math.ceil(retryAfterMs / 1000))) };
+  return err;
+}
