@@ -10,6 +10,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
+import type { FileHandle } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
 import { encodeRecord } from './journal';
@@ -110,6 +111,38 @@ describe('durability', () => {
       await kill9(child);
     }
   }, 30_000);
+});
+
+describe('a journal that cannot be written', () => {
+  it('answers 503 instead of acknowledging, keeps the change, and writes it once it can', async () => {
+    const file = join(dir, 'state.json');
+    const p = await startTestPlatform({ dataFile: file, saveDelayMs: 60_000, saveRetryMs: 5 });
+    try {
+      const token = await p.login();
+      // The disk refuses appends, as a full one would.
+      const writer = (p.platform as unknown as { writer: { journal: FileHandle } }).writer;
+      const real = writer.journal;
+      writer.journal = {
+        write: () => Promise.reject(new Error('ENOSPC: no space left on device')),
+        truncate: () => Promise.resolve(),
+      } as unknown as FileHandle;
+      const save = await p.post('/nfc-template/batch-save-update', { dataList: [{ name: 'Held' }] }, token);
+      expect(save.status).toBe(503);
+      expect(save.body.message).toMatch(/kept in memory but the data file cannot be written \(ENOSPC/);
+      expect((await request(`${p.url}/corvane/health`)).status).toBe(503);
+      expect(p.logs.filter((l) => l.startsWith('[error] cannot write the journal'))).toHaveLength(1);
+
+      writer.journal = real;
+      for (let i = 0; i < 200 && p.platform.dataFileStatus?.error !== undefined; i++)
+        await new Promise((r) => setTimeout(r, 5));
+      expect((await request(`${p.url}/corvane/health`)).status).toBe(200);
+      const replayed = await StateWriter.open({ file, delayMs: 60_000, retryMs: 1000, log: () => {} }, seed);
+      await replayed.writer.close();
+      expect(replayed.state.resources.kestrin_demo['nfc-template'].map((t) => t.name)).toContain('Held');
+    } finally {
+      await p.stop();
+    }
+  });
 });
 
 describe('temporary files', () => {
