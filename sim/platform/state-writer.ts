@@ -112,6 +112,8 @@ export class StateWriter {
   /** Serialises use of the journal file: appends, and its rewrite after a fold. */
   private lock: Promise<unknown> = Promise.resolve();
   private lastSeq: number;
+  /** Every change up to this one is on disk, in the journal or the data file. */
+  private durableSeq: number;
   /** The last journal record the data file holds. */
   private foldedSeq: number;
   private timer?: ReturnType<typeof setTimeout>;
@@ -131,6 +133,7 @@ export class StateWriter {
     journal: { bytes: number; lineEnds: { seq: number; end: number }[] },
   ) {
     this.lastSeq = seq.last;
+    this.durableSeq = seq.last;
     this.foldedSeq = seq.folded;
     this.journalBytes = journal.bytes;
     this.lineEnds = journal.lineEnds;
@@ -220,7 +223,7 @@ export class StateWriter {
   /** Resolves once every change recorded so far is on disk, as `append` does for its own. */
   settled(): Promise<void> {
     const seq = this.lastSeq;
-    if (!this.waiters.some((w) => w.seq <= seq)) return Promise.resolve();
+    if (this.durableSeq >= seq) return Promise.resolve();
     return new Promise<void>((resolve, reject) => this.waiters.push({ seq, resolve, reject }));
   }
 
@@ -275,6 +278,7 @@ export class StateWriter {
     const last = batch[batch.length - 1].seq;
     // A fold meanwhile may have taken these records into the data file.
     if (last <= this.foldedSeq) {
+      this.durableSeq = Math.max(this.durableSeq, last);
       this.settle(last);
       return true;
     }
@@ -316,6 +320,7 @@ export class StateWriter {
     }
     this.appendError = undefined;
     this.appendFailures = 0;
+    this.durableSeq = Math.max(this.durableSeq, last);
     this.settle(last);
     return true;
   }
@@ -394,6 +399,7 @@ export class StateWriter {
     this.foldFailures = 0;
     // Records still queued for the journal are in the data file now.
     this.queue = this.queue.filter((q) => q.seq > seq);
+    this.durableSeq = Math.max(this.durableSeq, seq);
     this.settle(seq);
     await this.exclusive(() => this.dropFolded(seq));
   }
