@@ -7,6 +7,7 @@ export { Section, type SectionProps } from './section';
 export { Badge, type BadgeProps } from './badge';
 export { ListRow, type ListRowProps } from './list-row';
 export { ChoiceMark } from './choice-mark';
+export { OptionRow, type OptionRowLook, type OptionRowProps } from './option-row';
 export { ModalCard, type ModalCardProps } from './modal-card';
 export { Button, type ButtonProps, type ButtonVariant } from './button';
 export { useBackAction, useSystemBack } from './use-back';
