@@ -65,6 +65,8 @@ describe('Button', () => {
     ['enabled', {}, 1, { disabled: false, busy: false }],
     ['disabled', { disabled: true }, 0, { disabled: true, busy: false }],
     ['busy', { busy: true }, 0, { disabled: true, busy: true }],
+    // A long action whose label says what runs: the caller still hears presses.
+    ['turning', { turning: true }, 1, { disabled: false, busy: true }],
   ])('%s: presses reach it %p times, and a screen reader hears its state', (_, props, presses, a11y) => {
     const onPress = jest.fn();
     render(<Button testID="b" label="Tap to Write" onPress={onPress} {...props} />);
