@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { Button } from './button';
 import { ListRow } from './list-row';
@@ -232,6 +232,19 @@ describe('ListRow', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Server' }));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
+
+  it.each([true, false])(
+    'with selected=%p a screen reader hears it, and lines given go under the sub-line',
+    (selected) => {
+      render(
+        <ListRow label="v3" sub="Adds OTAA" testID="row" selected={selected} onPress={jest.fn()}>
+          <Text>Updated Jun 09</Text>
+        </ListRow>,
+      );
+      expect(screen.getByTestId('row').props.accessibilityState).toMatchObject({ selected });
+      expect(screen.getByTestId('row')).toHaveTextContent('v3Adds OTAAUpdated Jun 09');
+    },
+  );
 
   it.each([
     [false, StyleSheet.hairlineWidth],
