@@ -24,7 +24,7 @@ import { colors, radius, shadow, typography } from './theme';
  */
 export type ButtonVariant = 'primary' | 'secondary' | 'plain' | 'soft' | 'danger' | 'success';
 
-export type ButtonProps = {
+type ButtonProps = {
   label: string;
   onPress: () => void;
   variant?: ButtonVariant;

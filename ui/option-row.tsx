@@ -17,7 +17,7 @@ import { colors, radius, typography } from './theme';
  * - `card`: a bordered card, edged and tinted in brand when chosen, ending in a ring that fills when chosen;
  * - `plain`: a borderless row of a longer list, tinted when chosen, a check on the chosen one only.
  */
-export type OptionRowLook = 'card' | 'plain';
+type OptionRowLook = 'card' | 'plain';
 
 export type OptionRowProps = {
   selected: boolean;

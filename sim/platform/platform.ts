@@ -34,7 +34,7 @@ import {
 
 export type WechatCode = { code: string; unionId: string };
 
-export type PlatformConfig = {
+type PlatformConfig = {
   demoAccount: string;
   demoPassword: string;
   wechatCodes: WechatCode[];
@@ -63,9 +63,9 @@ export const EMAIL_CODE_COOLDOWN_MS = 60_000;
 /** Wrong guesses per address, across its codes, within the window; then the address is locked. */
 export const EMAIL_GUESS_LIMIT = 10;
 export const EMAIL_GUESS_WINDOW_MS = 60 * 60_000;
-export const DEFAULT_MAX_TENANT_BYTES = 64 * 1024 * 1024;
-export const DEFAULT_SAVE_DELAY_MS = 200;
-export const DEFAULT_SAVE_RETRY_MS = 1000;
+const DEFAULT_MAX_TENANT_BYTES = 64 * 1024 * 1024;
+const DEFAULT_SAVE_DELAY_MS = 200;
+const DEFAULT_SAVE_RETRY_MS = 1000;
 const MAX_SESSIONS_PER_USER = 50;
 const MAX_BATCH = 200;
 

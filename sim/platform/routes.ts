@@ -8,7 +8,7 @@ import type { JsonRecord } from './validate';
 
 type Handler = (platform: Platform, body: JsonRecord, auth: Auth) => unknown;
 
-export type Route = { auth: boolean; handle: Handler };
+type Route = { auth: boolean; handle: Handler };
 
 const open = (handle: (platform: Platform, body: JsonRecord) => unknown): Route => ({
   auth: false,

@@ -4,7 +4,7 @@
 import { mkdir, readdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
-export type StateWriterOptions = {
+type StateWriterOptions = {
   file: string;
   /** The state to write, read when the write starts: the last state wins. */
   serialize: () => string;

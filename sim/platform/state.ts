@@ -16,7 +16,7 @@ export const ID_PREFIX: Record<ResourceKind, string> = {
   'thing-model': 'tm',
 };
 
-export type ResourceId = string | number;
+type ResourceId = string | number;
 export type ResourceRecord = JsonRecord & { id: ResourceId };
 export type TenantResources = Record<ResourceKind, ResourceRecord[]>;
 
@@ -75,7 +75,7 @@ export function resourceMap(
   return map;
 }
 
-export class StateFileError extends Error {
+class StateFileError extends Error {
   constructor(file: string, reason: string) {
     super(`Cannot use the platform data file ${file}: ${reason}`);
     this.name = 'StateFileError';
