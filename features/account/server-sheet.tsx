@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { CUSTOM_ENDPOINT_ID, SERVICE_ENDPOINTS, useStoreShallow, type ServiceEndpoint } from '../../store';
-import { Badge, Button, ChoiceMark, IconBox, colors, radius, typography } from '../../ui';
+import { Badge, Button, IconBox, OptionRow, colors, typography } from '../../ui';
 import { Sheet } from '../../ui/sheets';
 import { regionOf } from './profile-rules';
 import { useMsg } from './use-msg';
@@ -50,33 +50,30 @@ export function ServerSheet({ visible }: { visible: boolean }) {
         const region = label(e);
         return (
           <View key={e.id}>
-            <Pressable
+            <OptionRow
               testID={`server.endpoint.${e.id}`}
               accessibilityRole="radio"
-              accessibilityState={{ checked: chosen }}
+              selected={chosen}
               onPress={() => setEndpoint(e.id)}
-              style={[styles.row, chosen && styles.rowChosen]}
+              icon={<IconBox icon="IconServer" size={40} ic={20} tint={colors.teal} bg={colors.tealSoft} />}
+              style={styles.row}
             >
-              <IconBox icon="IconServer" size={40} ic={20} tint={colors.teal} bg={colors.tealSoft} />
-              <View style={styles.grow}>
-                <View style={styles.nameLine}>
-                  <Text style={styles.name} numberOfLines={1}>
-                    {e.name}
-                  </Text>
-                  <Badge tone={region.tone}>{region.text}</Badge>
-                </View>
-                {custom ? (
-                  <Text style={styles.url} numberOfLines={1} testID="server.endpoint.custom.url">
-                    {customUrl === '' ? msg('server.customInput', '输入自定义服务地址') : customUrl}
-                  </Text>
-                ) : (
-                  <Text style={[styles.url, typography.mono]} numberOfLines={1}>
-                    {e.url}
-                  </Text>
-                )}
+              <View style={styles.nameLine}>
+                <Text style={styles.name} numberOfLines={1}>
+                  {e.name}
+                </Text>
+                <Badge tone={region.tone}>{region.text}</Badge>
               </View>
-              <ChoiceMark on={chosen} />
-            </Pressable>
+              {custom ? (
+                <Text style={styles.url} numberOfLines={1} testID="server.endpoint.custom.url">
+                  {customUrl === '' ? msg('server.customInput', '输入自定义服务地址') : customUrl}
+                </Text>
+              ) : (
+                <Text style={[styles.url, typography.mono]} numberOfLines={1}>
+                  {e.url}
+                </Text>
+              )}
+            </OptionRow>
             {custom && chosen ? (
               <View style={styles.custom}>
                 <TextInput
@@ -108,19 +105,7 @@ export function ServerSheet({ visible }: { visible: boolean }) {
 
 const styles = StyleSheet.create({
   intro: { ...typography.body, marginBottom: 14 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 12,
-    marginBottom: 10,
-    borderRadius: radius.control,
-    borderWidth: 1,
-    borderColor: colors.divider,
-    backgroundColor: colors.cardBg,
-  },
-  rowChosen: { borderColor: colors.brand, backgroundColor: colors.brandSoft8 },
-  grow: { flex: 1, minWidth: 0 },
+  row: { marginBottom: 10 },
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   name: { ...typography.rowTitle, flexShrink: 1 },
   url: { ...typography.sub, marginTop: 3 },

@@ -9,7 +9,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** A field without `showIf` is shown; one with it while the value of its key is (strictly) one of `in`. */
-export function fieldVisible(field: FieldDef, values: FormValues): boolean {
+function fieldVisible(field: FieldDef, values: FormValues): boolean {
   const rule = field.showIf;
   if (!rule) return true;
   const current = Object.prototype.hasOwnProperty.call(values, rule.key) ? values[rule.key] : undefined;
@@ -52,7 +52,7 @@ export function fitsField(field: FieldDef, value: unknown): value is FieldValue 
 }
 
 /** Keys of the masked fields: their values are keys, kept out of the saved preferences. */
-export function maskedKeys(form: FormDef): string[] {
+function maskedKeys(form: FormDef): string[] {
   return form.fields.filter((f) => f.kind === 'text' && f.mask === true).map((f) => f.key);
 }
 

@@ -25,7 +25,7 @@ import { useNfcWrite } from './use-nfc-write';
 import { WriteButton } from './write-button';
 import { globalTimers, pressWrite, type Timers } from './write-sequence';
 
-export type ConfigScreenProps = {
+type ConfigScreenProps = {
   /** Where the masked fields' keys are kept; tests give their own. */
   secrets?: FormSecrets;
   timers?: Timers;

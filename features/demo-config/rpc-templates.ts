@@ -13,7 +13,7 @@ export type FieldValue = CfgValue;
 export type FormValues = Readonly<Record<string, FieldValue>>;
 
 /** The field is shown only while the value of `key` is one of `in`. */
-export type ShowIf = { key: string; in: readonly FieldValue[] };
+type ShowIf = { key: string; in: readonly FieldValue[] };
 
 type FieldBase = {
   key: string;
@@ -22,7 +22,7 @@ type FieldBase = {
   showIf?: ShowIf;
 };
 
-export type SegmentField = FieldBase & { kind: 'segment'; options: readonly SegmentedOption[] };
+type SegmentField = FieldBase & { kind: 'segment'; options: readonly SegmentedOption[] };
 
 export type TextField = FieldBase & {
   kind: 'text';
@@ -33,7 +33,7 @@ export type TextField = FieldBase & {
   readonly?: boolean;
 };
 
-export type StepperField = FieldBase & {
+type StepperField = FieldBase & {
   kind: 'stepper';
   unit?: string;
   min: number;
@@ -43,9 +43,9 @@ export type StepperField = FieldBase & {
 
 export type SelectField = FieldBase & { kind: 'select'; options: readonly string[] };
 
-export type ToggleField = FieldBase & { kind: 'toggle' };
+type ToggleField = FieldBase & { kind: 'toggle' };
 
-export type ThresholdField = FieldBase & { kind: 'threshold'; unit?: string; min: number; max: number };
+type ThresholdField = FieldBase & { kind: 'threshold'; unit?: string; min: number; max: number };
 
 export type FieldDef = SegmentField | TextField | StepperField | SelectField | ToggleField | ThresholdField;
 

@@ -22,10 +22,10 @@ export const platformTemplateServices: TemplateServices = {
   findThingModel: (id) => thingModelApi.findById(id),
 };
 
-export const TEMPLATE_LIST_QUERY: PageQuery = { current: 1, pageSize: 100 };
+const TEMPLATE_LIST_QUERY: PageQuery = { current: 1, pageSize: 100 };
 
 /** The tab's list: the first page's `data`, or none when the fetch failed (the client has shown why). */
-export async function fetchTemplateList(services: TemplateServices): Promise<NfcTemplate[] | undefined> {
+async function fetchTemplateList(services: TemplateServices): Promise<NfcTemplate[] | undefined> {
   try {
     const page = await services.findTemplatePage(TEMPLATE_LIST_QUERY);
     return Array.isArray(page?.data) ? page.data : [];
@@ -83,7 +83,7 @@ export async function fetchTemplateDetail(
   return { status: 'done', template, readRpc, writeRpc, thingModel };
 }
 
-export type TemplateListState = {
+type TemplateListState = {
   list: NfcTemplate[];
   /** A fetch that is not silent runs. */
   loading: boolean;
@@ -91,7 +91,7 @@ export type TemplateListState = {
   refreshing: boolean;
 };
 
-export interface TemplateList {
+interface TemplateList {
   getState(): TemplateListState;
   subscribe(listener: () => void): () => void;
   /** On the first show and on every change of the sign-in state: signed out empties the list, signed in fetches. */

@@ -21,7 +21,7 @@ import { colors, spacing, typography } from '../../ui/theme';
 import { templateDesc, templateName } from '../param-config/template-text';
 import { createTemplateList, platformTemplateServices, type TemplateServices } from './template-data';
 
-export type TemplatesScreenProps = { services?: TemplateServices };
+type TemplatesScreenProps = { services?: TemplateServices };
 
 export function TemplatesScreen({ services = platformTemplateServices }: TemplatesScreenProps) {
   const intl = useIntl();

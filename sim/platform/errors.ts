@@ -1,11 +1,11 @@
 // Error answers: `message` always; `format` and `values` as well when the message has a value in
 // it, so a client can re-render it.
 
-export type ErrorValues = Record<string, string | number>;
+type ErrorValues = Record<string, string | number>;
 
-export type ErrorBody = { message: string; format?: string; values?: ErrorValues };
+type ErrorBody = { message: string; format?: string; values?: ErrorValues };
 
-export function fillFormat(format: string, values?: ErrorValues): string {
+function fillFormat(format: string, values?: ErrorValues): string {
   if (!values) return format;
   return Object.entries(values).reduce(
     (text, [key, value]) => text.split(`{${key}}`).join(String(value)),

@@ -9,7 +9,7 @@ import type { JsonRecord } from './validate';
 /** `client` names who sent the request (its remote address), for the sign-in limits. */
 type Handler = (platform: Platform, body: JsonRecord, auth: Auth, client: string) => unknown;
 
-export type Route = { auth: boolean; handle: Handler };
+type Route = { auth: boolean; handle: Handler };
 
 const open = (handle: (platform: Platform, body: JsonRecord, client: string) => unknown): Route => ({
   auth: false,

@@ -20,12 +20,12 @@ import {
 } from './settings';
 import { isRecord, nestsDeeperThan, type JsonRecord } from './validate';
 
-export const API_PREFIX = '/corvane';
-export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
-export const DEFAULT_EMAIL_CODE_TTL_MS = 5 * 60 * 1000;
+const API_PREFIX = '/corvane';
+const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
+const DEFAULT_EMAIL_CODE_TTL_MS = 5 * 60 * 1000;
 /** Objects and lists within objects and lists; the app's records stay far below it. */
-export const MAX_BODY_DEPTH = 64;
-export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+const MAX_BODY_DEPTH = 64;
+const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 const HOST = '127.0.0.1';
 
 export type StartOptions = {

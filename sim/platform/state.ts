@@ -16,7 +16,7 @@ export const ID_PREFIX: Record<ResourceKind, string> = {
   'thing-model': 'tm',
 };
 
-export type ResourceId = string | number;
+type ResourceId = string | number;
 export type ResourceRecord = JsonRecord & { id: ResourceId };
 export type TenantResources = Record<ResourceKind, ResourceRecord[]>;
 

@@ -5,4 +5,4 @@ import type { PersistDeps } from './types';
 
 export const platformStorage: PersistDeps = { kv: asyncKeyValueStorage, secure: secureStorage };
 
-export type { KeyValueStorage, PersistDeps, SecureStorage } from './types';
+export type { SecureStorage } from './types';

@@ -5,7 +5,7 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { startPlatform, type RunningPlatform, type StartOptions } from '../server';
 import { DEFAULT_DEMO_ACCOUNT, DEFAULT_DEMO_PASSWORD } from '../settings';
 
-export type Answer = { status: number; body: Record<string, unknown>; headers: IncomingHttpHeaders };
+type Answer = { status: number; body: Record<string, unknown>; headers: IncomingHttpHeaders };
 
 /**
  * One plain node:http request. (The jest-expo preset replaces the global fetch with Expo's,
