@@ -255,6 +255,7 @@ export const enUS = {
     'The data of packet {index} is not valid Base64; this package cannot be sent',
   'upgrade.toast.frameTooLarge': 'Packet {n} of {total} is too large to send ({size} bytes, at most {max})',
   'upgrade.interval.label': 'Interval (ms)',
+  'upgrade.interval.invalid': 'Enter whole milliseconds from 0 to {max}',
   'upgrade.upgrading.waiting': 'Briefly move your phone away, then hold it near the device again to start',
   'upgrade.upgrading.progress': 'Sending {sent}/{total} packets',
   'upgrade.upgrading.speed': '{speed} kB/s',

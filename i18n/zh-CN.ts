@@ -251,6 +251,7 @@ export const zhCN: Catalogue = {
   'upgrade.toast.badPacketData': '升级包第 {index} 包的数据不是有效的 Base64,无法下发',
   'upgrade.toast.frameTooLarge': '第 {n}/{total} 包过大,无法下发({size} 字节,上限 {max} 字节)',
   'upgrade.interval.label': '发送间隔 (ms)',
+  'upgrade.interval.invalid': '请输入 0 到 {max} 之间的整数毫秒',
   'upgrade.upgrading.waiting': '请先将手机短暂移离设备，再重新靠近以开始升级',
   'upgrade.upgrading.progress': '正在下发 {sent}/{total} 包',
   'upgrade.upgrading.speed': '{speed} kB/s',
