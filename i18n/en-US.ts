@@ -96,6 +96,8 @@ export const enUS = {
     'The remote HTTP endpoint this app connects to. Use "CVN cloud" for daily use, or "Local test" / a custom URL for development.',
   'server.customPh': 'https://iot.example.com',
   'server.customInput': 'Enter a custom server URL',
+  'server.invalidUrl':
+    'Enter a full address starting with http:// or https://, such as https://iot.example.com',
   'server.save': 'Save',
   'server.region.domestic': 'CN',
   'server.region.overseas': 'Intl.',

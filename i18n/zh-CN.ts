@@ -97,6 +97,7 @@ export const zhCN: Catalogue = {
     'App 连接的远程 HTTP 服务节点。日常使用选择「云服务器 CVN」，本地开发联调可选「本地测试环境」或填写自定义地址。',
   'server.customPh': 'https://iot.example.com',
   'server.customInput': '输入自定义服务地址',
+  'server.invalidUrl': '请输入以 http:// 或 https:// 开头的完整地址，例如 https://iot.example.com',
   'server.save': '保存',
   'server.region.domestic': '国内',
   'server.region.overseas': '海外',
