@@ -235,6 +235,8 @@ export const enUS = {
   'config.cta.write': 'Tap to write',
   'config.cta.writing': 'Writing to device…',
   'config.cta.done': 'Written',
+  'config.error.empty': '{field} cannot be empty',
+  'config.error.hex': '{field} must be {n} bytes in hex ({digits} hex digits)',
 
   'upgrade.title': 'Device Upgrade',
   'upgrade.row.updatedAt': 'Updated {date}',

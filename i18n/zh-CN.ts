@@ -231,6 +231,8 @@ export const zhCN: Catalogue = {
   'config.cta.write': '贴卡写入设备',
   'config.cta.writing': '正在写入设备…',
   'config.cta.done': '写入成功',
+  'config.error.empty': '{field} 不能为空',
+  'config.error.hex': '{field} 须为 {n} 字节十六进制（{digits} 位）',
 
   'upgrade.title': '设备升级',
   'upgrade.row.updatedAt': '更新于 {date}',
