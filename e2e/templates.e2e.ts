@@ -120,6 +120,45 @@ test('pick a template, read the device, edit the write form, write, and read bac
   assert.deepEqual(pageErrors(page), []);
 });
 
+test("the write form refuses an emptied or mistyped field by its label and sends nothing; the platform's range error names the label", async () => {
+  const page = await signedIn();
+  const rpcTests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/corvane/rpc/test')) rpcTests.push(r.postData() ?? '');
+  });
+  await pickTemplate(page, 'tpl-1', 'KX310 串口参数');
+  await readFromTarget(page);
+  await page
+    .getByTestId('rpcInput.title')
+    .filter({ hasText: 'Build Write RPC' })
+    .waitFor({ timeout: CHAIN_MS });
+  const sentBefore = rpcTests.length;
+  const refused = page.getByTestId('rpcInput.refused');
+
+  await field(page, 'port_para').fill('');
+  await page.getByTestId('rpcInput.run').click();
+  await refused.filter({ hasText: '参数端口 is empty; enter a value' }).waitFor();
+
+  await field(page, 'port_para').fill('abc');
+  await refused.waitFor({ state: 'detached' });
+  assert.equal(await field(page, 'port_para').inputValue(), 'abc');
+  await page.getByTestId('rpcInput.run').click();
+  await refused.filter({ hasText: '参数端口: "abc" is not a number' }).waitFor();
+  await screenshot(page, 'rpc-input-refused');
+  assert.equal(rpcTests.length, sentBefore, 'nothing went to the platform');
+  assert.equal(await page.getByTestId('rpcInput.chain.writeDone').count(), 0);
+
+  await field(page, 'port_para').fill('300');
+  await page.getByTestId('rpcInput.run').click();
+  await page
+    .getByTestId('rpcInput.result.error')
+    .filter({ hasText: '参数端口: parameter port_para must be from 1 to 223' })
+    .waitFor({ timeout: CHAIN_MS });
+  assert.match(rpcTests[rpcTests.length - 1], /"port_para":300/);
+  assert.equal(await page.getByTestId('rpcInput.chain.writeDone').count(), 0);
+  assert.deepEqual(pageErrors(page), []);
+});
+
 test('a template without a write RPC ends in noWriteRpc with the test result shown', async () => {
   const page = await signedIn();
   await pickTemplate(page, 'tpl-2', 'KX310 射频参数（只读）');
