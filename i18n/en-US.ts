@@ -360,6 +360,13 @@ export const enUS = {
   'fixedParam.error.notNumber': '{field} must be a whole number',
   'fixedParam.error.notHex': '{field} must be a hex number',
   'fixedParam.error.range': '{field} must be between {min} and {max}',
+  'fixedParam.doubt.title': 'These values look wrong',
+  'fixedParam.doubt.freqBand': '{field} {hz} Hz is outside every LoRaWAN band',
+  'fixedParam.doubt.power': '{field} {dbm} dBm is beyond what a LoRa radio can set ({min} to {max} dBm)',
+  'fixedParam.doubt.stepZero': '{field} 0 Hz puts every derived channel on channel 1’s frequency ({hz} Hz)',
+  'fixedParam.doubt.drOrder': '{channel}: DR min {drMin} is above DR max {drMax}',
+  'fixedParam.doubt.writeAnyway': 'Write anyway',
+  'fixedParam.doubt.fix': 'Fix it',
 
   'fixedParam.series.label': 'Series mode',
   'fixedParam.series.sub': 'After a verified write, each next device gets the same values',

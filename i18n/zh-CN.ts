@@ -353,6 +353,13 @@ export const zhCN: Catalogue = {
   'fixedParam.error.notNumber': '{field} 需为整数',
   'fixedParam.error.notHex': '{field} 需为十六进制数',
   'fixedParam.error.range': '{field} 需在 {min} 到 {max} 之间',
+  'fixedParam.doubt.title': '这些值看起来不对',
+  'fixedParam.doubt.freqBand': '{field} {hz} Hz 不在任何 LoRaWAN 频段内',
+  'fixedParam.doubt.power': '{field} {dbm} dBm 超出 LoRa 射频芯片可设的 {min} 到 {max} dBm',
+  'fixedParam.doubt.stepZero': '{field} 为 0 Hz：推算出的信道都与信道 1 同频（{hz} Hz）',
+  'fixedParam.doubt.drOrder': '{channel}：DR 最低 {drMin} 高于 DR 最高 {drMax}',
+  'fixedParam.doubt.writeAnyway': '仍然写入',
+  'fixedParam.doubt.fix': '去修改',
 
   'fixedParam.series.label': '连续写入',
   'fixedParam.series.sub': '写入校验通过后,后续贴近的每台设备写入相同参数',
