@@ -224,3 +224,65 @@ test('the templates tab lists the templates, and the detail shows the bindings w
   await screenshot(page, 'template-detail');
   assert.deepEqual(pageErrors(page), []);
 });
+
+test('a switch from the sheet drops the chosen template, sends nothing under the new organisation and reloads the lists', async () => {
+  const page = await signedIn();
+  await page.getByTestId('tab.templates').click();
+  await page.getByTestId('templates.org').filter({ hasText: 'Organization: Kestrin 演示组织' }).waitFor();
+  await page.getByTestId('templates.row.tpl-3').waitFor();
+  await page.getByTestId('tab.index').click();
+  await pickTemplate(page, 'tpl-1', 'KX310 串口参数');
+  await page.getByTestId('paramConfig.org').filter({ hasText: 'Organization: Kestrin 演示组织' }).waitFor();
+  await page.goBack();
+
+  await page.getByTestId('tab.me').click();
+  await page.getByTestId('profile.org.switch').click();
+  await page.getByTestId('org.row.corvane_field').click();
+  await page.getByTestId('toast.info').filter({ hasText: 'Switched to Corvane 现场运维' }).first().waitFor();
+  await page.getByTestId('org').waitFor({ state: 'detached' });
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (/\/corvane\/(rpc|thing-model)\//.test(r.url())) sent.push(r.url());
+  });
+
+  // Corvane has a template of the same id; the choice made in the other organisation is not carried over.
+  await page.getByTestId('tab.index').click();
+  await page.getByTestId('home.feature.paramConfig').click();
+  await page.waitForURL('**/param-config');
+  await page.getByTestId('paramConfig.org').filter({ hasText: 'Organization: Corvane 现场运维' }).waitFor();
+  await page.getByTestId('paramConfig.selector.empty').waitFor();
+  assert.equal(await page.getByTestId('paramConfig.scan.target').getAttribute('aria-disabled'), 'true');
+  await page
+    .getByTestId('paramConfig.scan.sub')
+    .filter({ hasText: 'Pick an NFC template above first' })
+    .waitFor();
+  await page.getByTestId('paramConfig.scan.target').click({ force: true });
+  await page.waitForTimeout(1000);
+  assert.equal(await page.getByTestId('rpcInput').count(), 0);
+  assert.deepEqual(sent, []);
+  await page.getByTestId('paramConfig.selector').click();
+  await page.getByTestId('pickTpl.row.tpl-1').filter({ hasText: '现场网关射频巡检' }).waitFor();
+  assert.equal(await page.getByText('KX310 串口参数').count(), 0);
+  await page.keyboard.press('Escape');
+  await page.goBack();
+
+  await page.getByTestId('tab.templates').click();
+  await page.getByTestId('templates.org').filter({ hasText: 'Organization: Corvane 现场运维' }).waitFor();
+  await page.getByText('1 total').waitFor();
+  await page.getByTestId('templates.row.tpl-1').filter({ hasText: '现场网关射频巡检' }).waitFor();
+  assert.equal(await page.getByTestId('templates.row.tpl-3').count(), 0);
+  assert.deepEqual(pageErrors(page), []);
+
+  // The stand-in keeps the organisation for the next sign-in: back to the demo organisation.
+  await page.evaluate(
+    (code) =>
+      (
+        window as unknown as {
+          __kestrin: { store: { getState(): { switchTenant(c: string): Promise<boolean> } } };
+        }
+      ).__kestrin.store
+        .getState()
+        .switchTenant(code),
+    'kestrin_demo',
+  );
+});

@@ -152,6 +152,7 @@ export const enUS = {
   'lang.title': 'Language / 语言',
 
   'paramConfig.title': 'Template Params',
+  'paramConfig.org': 'Organization: {name}',
   'paramConfig.selector.tag': 'Configure template',
   'paramConfig.selector.empty': 'Pick an NFC template',
   'paramConfig.scan.idle': 'Tap to read device',
@@ -169,6 +170,7 @@ export const enUS = {
 
   'templates.title': 'NFC Templates',
   'templates.subCount': '{n, number} total',
+  'templates.org': 'Organization: {name}',
   'templates.loginBtn': 'Sign in',
   'templates.loggedIn': 'Signed in',
   'templates.guest.title': 'Sign in to view templates',

@@ -150,6 +150,7 @@ export const zhCN: Catalogue = {
   'lang.title': '语言 / Language',
 
   'paramConfig.title': '模板参数配置',
+  'paramConfig.org': '所在组织：{name}',
   'paramConfig.selector.tag': '配置模板',
   'paramConfig.selector.empty': '请选择 NFC 模板',
   'paramConfig.scan.idle': '贴卡读取设备',
@@ -167,6 +168,7 @@ export const zhCN: Catalogue = {
 
   'templates.title': 'NFC 模板',
   'templates.subCount': '共 {n, number} 个',
+  'templates.org': '所在组织：{name}',
   'templates.loginBtn': '登录',
   'templates.loggedIn': '已登录',
   'templates.guest.title': '登录后查看可用模板',

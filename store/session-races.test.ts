@@ -177,6 +177,31 @@ describe('answers that outlive their session', () => {
   });
 });
 
+describe('templates across a switch', () => {
+  it("the old organisation's list answered after a switch is dropped; the new one loads at once and is kept", async () => {
+    const { templates } = await signedInWithOrgs();
+    state().selectTpl('t1');
+    const early = state().loadTemplates();
+    await templates.arrived(2);
+    scripted('/corvane/user/change-tenant').reply(0, { token: 'tok-for-b' });
+
+    await expect(state().switchTenant(B.code)).resolves.toBe(true);
+    expect(state()).toMatchObject({ selTpl: '', availableTemplates: [], templatesLoading: true });
+    // Not held back by the load under way for A.
+    await templates.arrived(3);
+    templates.reply(2, { data: [{ id: 'b1' }] });
+    await until(h.store, (s) => !s.templatesLoading);
+
+    templates.reply(1, { data: [{ id: 't1' }] });
+    await early;
+    expect(state()).toMatchObject({
+      availableTemplates: [{ id: 'b1' }],
+      templatesLoading: false,
+      selTpl: '',
+    });
+  });
+});
+
 describe('reconciling after leaving', () => {
   it('uses a list loaded after the leave, not one a load already under way brings', async () => {
     const { tenants } = await signedInWithOrgs();
