@@ -242,6 +242,30 @@ test('a language chosen in the profile changes every visible text', async () => 
   await screenshot(page, 'home-zh');
 });
 
+test('tabs share one session: a second tab opens signed in, and a sign-out there reaches the first', async () => {
+  const { page } = await openSignedOut();
+  await openLogin(page);
+  await signInDemo(page);
+  await page.getByTestId('profile.signedIn').waitFor();
+
+  // A second tab of the same browser, opened by hand.
+  const second = await page.context().newPage();
+  await second.goto(`${app.baseUrl}/me`);
+  await second.getByTestId('profile.name').filter({ hasText: 'Kestrin 演示用户' }).waitFor();
+  await page.reload();
+  await page.getByTestId('profile.name').filter({ hasText: 'Kestrin 演示用户' }).waitFor();
+
+  await second.getByTestId('profile.logout').click();
+  await second.getByTestId('profile.signedOut').waitFor();
+  // The first tab hears of it without a reload.
+  await page.getByTestId('profile.signedOut').waitFor();
+  await toast(page, 'Signed out in another tab').waitFor();
+  await page.reload();
+  await page.getByTestId('profile.signedOut').waitFor();
+  await second.close();
+  assert.deepEqual(pageErrors(page), []);
+});
+
 test('a custom endpoint without a URL refuses requests; with the URL saved, sign-in works', async () => {
   standIn = await startStandIn();
   const page = await app.newPage();

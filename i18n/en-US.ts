@@ -18,6 +18,7 @@ export const enUS = {
 
   'toast.loginSuccess': 'Signed in',
   'toast.logoutSuccess': 'Signed out',
+  'toast.signedOutElsewhere': 'Signed out in another tab',
   'toast.codeSent': 'Verification code sent',
   'toast.orgSwitched': 'Switched to {name}',
   'toast.endpointSwitched': 'Endpoint switched · {name}',

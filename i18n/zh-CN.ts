@@ -19,6 +19,7 @@ export const zhCN: Catalogue = {
 
   'toast.loginSuccess': '登录成功',
   'toast.logoutSuccess': '已退出登录',
+  'toast.signedOutElsewhere': '已在其他标签页退出登录',
   'toast.codeSent': '验证码已发送',
   'toast.orgSwitched': '已切换到 {name}',
   'toast.endpointSwitched': '已切换服务节点 · {name}',
