@@ -1,7 +1,13 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { CUSTOM_ENDPOINT_ID, SERVICE_ENDPOINTS, useStoreShallow, type ServiceEndpoint } from '../../store';
+import {
+  CUSTOM_ENDPOINT_ID,
+  SERVICE_ENDPOINTS,
+  isHttpUrl,
+  useStoreShallow,
+  type ServiceEndpoint,
+} from '../../store';
 import { Badge, Button, IconBox, OptionRow, colors, typography } from '../../ui';
 import { Sheet } from '../../ui/sheets';
 import { regionOf } from './profile-rules';
@@ -17,18 +23,29 @@ export function ServerSheet({ visible }: { visible: boolean }) {
     closeSheet: s.closeSheet,
   }));
   const [draft, setDraft] = useState(customUrl);
+  const [refused, setRefused] = useState(false);
   const [open, setOpen] = useState(visible);
   // Every opening edits the saved URL; an edit abandoned by closing is dropped.
   if (visible !== open) {
     setOpen(visible);
+    setRefused(false);
     if (visible) setDraft(customUrl);
   }
 
   const trimmed = draft.trim();
   const save = () => {
     if (trimmed === '') return;
+    // Without a scheme the requests would go to the web page's own origin, so such a URL is never saved.
+    if (!isHttpUrl(trimmed)) {
+      setRefused(true);
+      return;
+    }
     setCustomUrl(trimmed);
     closeSheet();
+  };
+  const edit = (text: string) => {
+    setDraft(text);
+    setRefused(false);
   };
 
   const label = (e: ServiceEndpoint) => {
@@ -80,14 +97,22 @@ export function ServerSheet({ visible }: { visible: boolean }) {
                   testID="server.customUrl"
                   accessibilityLabel={msg('server.customInput', '输入自定义服务地址')}
                   value={draft}
-                  onChangeText={setDraft}
+                  onChangeText={edit}
                   placeholder={msg('server.customPh', 'https://iot.example.com')}
                   placeholderTextColor={colors.textFaint}
                   keyboardType="url"
                   autoCapitalize="none"
                   autoCorrect={false}
-                  style={styles.input}
+                  style={[styles.input, refused && styles.inputRefused]}
                 />
+                {refused ? (
+                  <Text testID="server.customUrl.error" style={typography.inputError}>
+                    {msg(
+                      'server.invalidUrl',
+                      '请输入以 http:// 或 https:// 开头的完整地址，例如 https://iot.example.com',
+                    )}
+                  </Text>
+                ) : null}
                 <Button
                   testID="server.save"
                   label={msg('server.save', '保存')}
@@ -118,4 +143,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     ...typography.input,
   },
+  inputRefused: { borderColor: colors.danger },
 });

@@ -31,6 +31,8 @@ export type TextField = FieldBase & {
   /** Shown as the mask text while the input is not focused. */
   mask?: boolean;
   readonly?: boolean;
+  /** The field holds this many bytes as hex digits (separators between them allowed). */
+  hexBytes?: number;
 };
 
 type StepperField = FieldBase & {
@@ -88,6 +90,7 @@ const lorawan: FormDef = {
       key: 'appEui',
       label: 'APP EUI',
       mono: true,
+      hexBytes: 8,
       placeholder: '70B3 D57E D000 0000',
       showIf: OTAA,
     },
@@ -97,6 +100,7 @@ const lorawan: FormDef = {
       label: 'App Key',
       mono: true,
       mask: true,
+      hexBytes: 16,
       placeholder: '点击填写 32 位密钥',
       showIf: OTAA,
     },
@@ -105,13 +109,22 @@ const lorawan: FormDef = {
       key: 'devEui',
       label: 'DevEUI',
       mono: true,
+      hexBytes: 8,
       readonly: true,
       sub: '设备出厂唯一标识',
       showIf: OTAA,
     },
-    { kind: 'text', key: 'devAddr', label: 'DevAddr', mono: true, placeholder: '26 01 1A 2B', showIf: ABP },
-    { kind: 'text', key: 'nwkSKey', label: 'NwkSKey', mono: true, mask: true, showIf: ABP },
-    { kind: 'text', key: 'appSKey', label: 'AppSKey', mono: true, mask: true, showIf: ABP },
+    {
+      kind: 'text',
+      key: 'devAddr',
+      label: 'DevAddr',
+      mono: true,
+      hexBytes: 4,
+      placeholder: '26 01 1A 2B',
+      showIf: ABP,
+    },
+    { kind: 'text', key: 'nwkSKey', label: 'NwkSKey', mono: true, mask: true, hexBytes: 16, showIf: ABP },
+    { kind: 'text', key: 'appSKey', label: 'AppSKey', mono: true, mask: true, hexBytes: 16, showIf: ABP },
     {
       kind: 'segment',
       key: 'devClass',
