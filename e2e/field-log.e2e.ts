@@ -35,8 +35,6 @@ test('a series writes three devices in a row, and the field log lists and export
 
   await page.getByTestId('fixedParam.demo.uid').filter({ hasText: 'E00226004B1D0001' }).waitFor();
   await page.getByTestId('fixedParam.reset').click();
-  // The default power (24) is more than a LoRa radio can set, which the write would ask about first.
-  await page.getByTestId('fixedParam.field.power').fill('14');
   await page.getByTestId('fixedParam.series.toggle').click();
   await page.getByTestId('fixedParam.write.button').click();
 

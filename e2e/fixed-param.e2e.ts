@@ -168,7 +168,7 @@ test('values no LoRaWAN radio would use ask first: "Fix it" sends nothing, "Writ
   await message.waitFor();
   assert.deepEqual((await message.innerText()).split('\n'), [
     'RX2 frequency 50530000 Hz is outside every LoRaWAN band',
-    'Power 140 dBm is beyond what a LoRa radio can set (-17 to 22 dBm)',
+    'Power 140 dBm is beyond what a LoRa radio can set (-17 to 30 dBm)',
     'Step 0 Hz puts every derived channel on channel 1’s frequency (470300000 Hz)',
   ]);
   // The sheet slides in; the picture waits for it.

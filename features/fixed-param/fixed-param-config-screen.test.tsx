@@ -180,8 +180,6 @@ describe('exchanges', () => {
     const { clock } = deviceRig({ host: createSilentHost() });
     render();
     fireEvent.press(screen.getByTestId('fixedParam.reset'));
-    // The default power (24) is more than a LoRa radio can set, which the write would ask about first.
-    fireEvent.changeText(screen.getByTestId('fixedParam.field.power'), '14');
     fireEvent.press(screen.getByTestId('fixedParam.write.button'));
     await act(() => settle(clock));
     expect(alert).toHaveBeenCalledWith('NFC operation failed', 'No response from device', [
@@ -232,7 +230,7 @@ describe('values that look wrong', () => {
     expect(screen.getByTestId('confirmSheet.message').props.children).toBe(
       [
         'RX2 frequency 50530000 Hz is outside every LoRaWAN band',
-        'Power 140 dBm is beyond what a LoRa radio can set (-17 to 22 dBm)',
+        'Power 140 dBm is beyond what a LoRa radio can set (-17 to 30 dBm)',
       ].join('\n'),
     );
     expect(screen.getByTestId('confirmSheet.confirm')).toHaveTextContent('Write anyway');

@@ -29,7 +29,8 @@ describe('plausibility', () => {
     ['RX2 in EU433', withRd({ dn2Freq: '434665000' }), []],
     ['RX2 in KR920', withRd({ dn2Freq: '921900000' }), []],
     ['power 140', withRd({ power: '140' }), [{ reason: 'power', dbm: 140 }]],
-    ['power 24, above every radio', withRd({ power: '24' }), [{ reason: 'power', dbm: 24 }]],
+    ['power 31, above every radio and module', withRd({ power: '31' }), [{ reason: 'power', dbm: 31 }]],
+    ['power 24, the default: a module with an external PA', withRd({ power: '24' }), []],
     ['power 22, the most an SX1262 sets', withRd({ power: '22' }), []],
     ['power 0', withRd({ power: '0' }), []],
     [

@@ -13,7 +13,7 @@ export type PlausibleRange = {
 
 /**
  * Every range a value is held against, and where it comes from. A frequency is plausible inside any band
- * plan; a power inside any radio's setting range (the register holds no sign, so in effect 0 to +22 dBm).
+ * plan; a power inside any radio's setting range (the register holds no sign, so in effect 0 to +30 dBm).
  */
 export const PLAUSIBLE_RANGES: readonly PlausibleRange[] = [
   // LoRaWAN Regional Parameters (RP002-1.0.x), the frequency span of each region's band plan.
@@ -42,6 +42,14 @@ export const PLAUSIBLE_RANGES: readonly PlausibleRange[] = [
     min: -4,
     max: 20,
     source: 'SX1276/7/8/9 datasheet: RFO −4…+15, PA_BOOST +2…+20',
+  },
+  // The app's own default (24) is such a module's: a 1 W amplifier after the transceiver.
+  {
+    kind: 'powerDbm',
+    name: 'module with an external PA',
+    min: 0,
+    max: 30,
+    source: 'LoRa modules with a PA after an SX126x/SX127x: up to 1 W (+30 dBm)',
   },
 ];
 

@@ -46,8 +46,6 @@ it('arms after a verified write, refuses other actions while armed, and stops wi
   renderWithProviders(<FixedParamConfigScreen />);
   expect(screen.getByTestId('fixedParam.demo.uid')).toHaveTextContent('Simulated tag E00226004B1D0001');
   fireEvent.press(screen.getByTestId('fixedParam.reset'));
-  // The default power (24) is more than a LoRa radio can set, which the write would ask about first.
-  fireEvent.changeText(screen.getByTestId('fixedParam.field.power'), '14');
   fireEvent.press(screen.getByTestId('fixedParam.series.toggle'));
   fireEvent.press(screen.getByTestId('fixedParam.write.button'));
   await act(() => settle(clock));
