@@ -401,7 +401,9 @@ async function streamFrames(
     await writeMailbox(transceive, frameAt(frames, i));
     progress.sent = i + 1;
     onProgress?.(progress.sent, total);
-    showNfcSessionStatus(t('nfc.sheet.sending', '正在发送 {sent}/{total} 包', { sent: progress.sent, total }));
+    showNfcSessionStatus(
+      t('nfc.sheet.sending', '正在发送 {sent}/{total} 包', { sent: progress.sent, total }),
+    );
     if (i < total - 1) await pause(clock, intervalMs);
   }
   // Every frame is written: whether the device took the last one in time is not this stream's verdict, so
