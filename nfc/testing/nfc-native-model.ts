@@ -51,7 +51,7 @@ import {
 import type { ScreenKeeper } from '../keep-awake';
 import { createPhoneNfcDriver, type NfcLibrary } from '../phone-driver';
 import { nfcLibraryOf } from '../phone-library.native';
-import { setNfcDriver } from '../session';
+import { cancelNfcSession, setNfcDriver } from '../session';
 import type { NfcDriver } from '../types';
 
 export type NativeOs = 'android' | 'ios';
@@ -676,6 +676,8 @@ export function phoneRig(options: PhoneRigOptions): PhoneRig {
     driver,
     tap: (afterMs = 0) => tag.presentTag(afterMs),
     release() {
+      // A session a test left waiting must not hold the next test's sessions back.
+      cancelNfcSession();
       setNfcDriver(undefined);
       globalThis.setTimeout = realSetTimeout;
       globalThis.clearTimeout = realClearTimeout;
