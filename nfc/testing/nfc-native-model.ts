@@ -636,17 +636,43 @@ export type PhoneRig = {
   release(): void;
 };
 
+export type PhoneReader = {
+  model: NfcNativeModel;
+  library: NfcLibrary;
+  driver: NfcDriver;
+  /** Undoes it: the default reader and the real timers come back. */
+  release(): void;
+};
+
 /**
- * The phone reader over the library over the native model, with the simulated tag and device behind it,
- * installed for every later session. The library's own timers run on the virtual clock.
+ * The phone reader over the library over the native model of `os`, in front of a rig's tag and clock,
+ * installed for every later session. The library's own timers run on the virtual clock meanwhile.
  */
-export function phoneRig(options: PhoneRigOptions): PhoneRig {
-  const clock = new VirtualClock();
-  const host = options.host ?? new SimulatedDevice(options.device);
-  const tag = new SimulatedTag({ inField: false, uid: DEFAULT_TAG_UID, ...options.tag, clock, host });
-  const model = new NfcNativeModel({ ...options.native, os: options.os, tag, clock });
+export function phoneReaderOver(
+  rig: { clock: VirtualClock; tag: SimulatedTag },
+  os: NativeOs,
+  native: Omit<NfcNativeModelOptions, 'os' | 'tag' | 'clock'> = {},
+  /** Leaves the timers real, for tests that also wait on real I/O (a platform on loopback). */
+  { realTimers = false }: { realTimers?: boolean } = {},
+): PhoneReader {
+  const { clock, tag } = rig;
+  const model = new NfcNativeModel({ ...native, os, tag, clock });
   const realSetTimeout = globalThis.setTimeout;
   const realClearTimeout = globalThis.clearTimeout;
+  if (realTimers) {
+    const library = loadNfcLibraryOver(model);
+    const driver = createPhoneNfcDriver(library, { platform: os, clock, screen: model.screen });
+    setNfcDriver(driver);
+    return {
+      model,
+      library,
+      driver,
+      release() {
+        cancelNfcSession();
+        setNfcDriver(undefined);
+      },
+    };
+  }
   const timers = new Map<number, () => void>();
   let nextTimer = 1;
   globalThis.setTimeout = ((fn: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => {
@@ -665,16 +691,12 @@ export function phoneRig(options: PhoneRigOptions): PhoneRig {
     timers.delete(id);
   }) as unknown as typeof clearTimeout;
   const library = loadNfcLibraryOver(model);
-  const driver = createPhoneNfcDriver(library, { platform: options.os, clock, screen: model.screen });
+  const driver = createPhoneNfcDriver(library, { platform: os, clock, screen: model.screen });
   setNfcDriver(driver);
   return {
-    clock,
-    tag,
-    host,
     model,
     library,
     driver,
-    tap: (afterMs = 0) => tag.presentTag(afterMs),
     release() {
       // A session a test left waiting must not hold the next test's sessions back.
       cancelNfcSession();
@@ -683,4 +705,13 @@ export function phoneRig(options: PhoneRigOptions): PhoneRig {
       globalThis.clearTimeout = realClearTimeout;
     },
   };
+}
+
+/** A phone reader in front of a simulated tag (out of the field at first) and the device behind it. */
+export function phoneRig(options: PhoneRigOptions): PhoneRig {
+  const clock = new VirtualClock();
+  const host = options.host ?? new SimulatedDevice(options.device);
+  const tag = new SimulatedTag({ inField: false, uid: DEFAULT_TAG_UID, ...options.tag, clock, host });
+  const reader = phoneReaderOver({ clock, tag }, options.os, options.native);
+  return { ...reader, clock, tag, host, tap: (afterMs = 0) => tag.presentTag(afterMs) };
 }
