@@ -163,6 +163,16 @@ describe('phone reader', () => {
     expect(manager.getMaxTransceiveLength).toHaveBeenCalledTimes(1);
   });
 
+  it('goes on waiting when the tag found has no NFC-V (the request answers null)', async () => {
+    const fake = fakeLibrary(() => [0x00, 0x05]);
+    fake.manager.requestTechnology.mockResolvedValueOnce(null);
+    const driver = createPhoneNfcDriver(fake.library, { platform: 'android' });
+    const connection = await driver.connect({ alertMessage: '' });
+    expect(fake.manager.requestTechnology).toHaveBeenCalledTimes(2);
+    expect(fake.manager.cancelTechnologyRequest).toHaveBeenCalledTimes(1);
+    expect(Array.from(await connection.transceive(0xad, bytes(0x0d)))).toEqual([0x05]);
+  });
+
   it('asks iOS for the NFC-V tag with the prompt and no length check', async () => {
     const { manager, connection } = await open(() => [0x00], 'ios');
     await connection.transceive(0xaa, new Uint8Array(257));

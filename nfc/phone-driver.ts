@@ -272,16 +272,20 @@ export function createPhoneNfcDriver(library: NfcLibrary, options: PhoneNfcDrive
         await manager.close?.().catch(noop);
       }
     }
-    failIfCancelled(state);
-    state.requesting = true;
-    let tech: unknown;
-    try {
-      tech = await untilEnded(state, manager.requestTechnology(nfcV, { alertMessage, ...readerMode }));
-    } finally {
-      state.requesting = false;
+    for (;;) {
+      failIfCancelled(state);
+      state.requesting = true;
+      let tech: unknown;
+      try {
+        tech = await untilEnded(state, manager.requestTechnology(nfcV, { alertMessage, ...readerMode }));
+      } finally {
+        state.requesting = false;
+      }
+      if (tech != null) return readUid();
+      // A tag without NFC-V answered the request (null): the library keeps the spent request until it is
+      // cancelled, and the session goes on waiting for the device's tag.
+      await cancelRequest();
     }
-    if (tech == null) throw new NfcError('TRANSCEIVE_FAILED', 'the tag found is not an NFC-V tag');
-    return readUid();
   };
 
   const linkIos = async (state: SessionState, alertMessage: string): Promise<string | undefined> => {
