@@ -195,11 +195,12 @@ function cancelSession(session: ActiveSession): void {
 }
 
 /** Shows the running session's step where the phone's system shows the session; nothing without one. */
-export function showNfcSessionStatus(text: string): void {
+export function showNfcSessionStatus(text: string | (() => string)): void {
   const link = active?.link;
   if (!link?.showStatus) return;
   try {
-    link.showStatus(text);
+    // A text made only where it is shown: a stream reports every frame.
+    link.showStatus(typeof text === 'function' ? text() : text);
   } catch {
     // Only a display: the session goes on without it.
   }

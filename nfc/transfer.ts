@@ -45,7 +45,7 @@ export function nfcStepMessage(step: NfcStep): string {
 const showingSteps =
   (onStep?: (step: NfcStep) => void) =>
   (step: NfcStep): void => {
-    showNfcSessionStatus(nfcStepMessage(step));
+    showNfcSessionStatus(() => nfcStepMessage(step));
     onStep?.(step);
   };
 
@@ -316,7 +316,7 @@ export async function runVersionReadAfterUpgrade(
     const reply = await withNfcSession(
       noting(seen, async (transceive, { clock }) => {
         onTagDetected?.();
-        showNfcSessionStatus(nfcStepMessage('respond'));
+        showNfcSessionStatus(() => nfcStepMessage('respond'));
         const deadline = clock.now() + maxWaitMs;
         let retries = 0;
         for (;;) {
@@ -401,9 +401,8 @@ async function streamFrames(
     await writeMailbox(transceive, frameAt(frames, i));
     progress.sent = i + 1;
     onProgress?.(progress.sent, total);
-    showNfcSessionStatus(
-      t('nfc.sheet.sending', '正在发送 {sent}/{total} 包', { sent: progress.sent, total }),
-    );
+    const sent = progress.sent;
+    showNfcSessionStatus(() => t('nfc.sheet.sending', '正在发送 {sent}/{total} 包', { sent, total }));
     if (i < total - 1) await pause(clock, intervalMs);
   }
   // Every frame is written: whether the device took the last one in time is not this stream's verdict, so
