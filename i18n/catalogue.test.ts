@@ -129,6 +129,9 @@ const ADDED_KEY_LIST: readonly [string, number, string][] = [
   ['rpcInput', 1, 'chain.badPayload'],
   // A frame over the phone reader's own transceive limit names both sizes instead of the mailbox's 256 bytes.
   ['nfc', 1, 'error.readerLimit'],
+  // The phone reader's own states: NFC switched off (with a way to the setting), a Core NFC session that
+  // reached its time limit, and the stream's progress on iOS's system sheet.
+  ['nfc', 4, 'error.nfcOff alert.openSettings error.sessionTimeLimit sheet.sending'],
   // Series mode on the LoRa screen, and the demo's switch of the simulated tag to another device.
   [
     'fixedParam',

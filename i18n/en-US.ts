@@ -307,8 +307,11 @@ export const enUS = {
 
   'nfc.error.unsupported': "Device doesn't support NFC",
   'nfc.error.nativeModuleMissing': 'NFC native module not linked — rebuild the app',
+  'nfc.error.nfcOff': 'NFC is off — turn it on in Settings',
   'nfc.error.cancelled': 'Cancelled',
   'nfc.error.tagLost': 'Tag was lost',
+  'nfc.error.sessionTimeLimit':
+    'iOS ended the NFC session at its time limit — hold the phone to the device again to go on',
   'nfc.error.timeout': 'Timed out',
   'nfc.error.noResponse': 'No response from device',
   'nfc.error.payloadTooLarge': 'Payload exceeds 256-byte limit',
@@ -318,11 +321,13 @@ export const enUS = {
   'nfc.alert.write': 'Hold your phone near the device',
   'nfc.alert.read': 'Reading from device…',
   'nfc.alert.errorTitle': 'NFC operation failed',
+  'nfc.alert.openSettings': 'Settings',
   'nfc.step.wait': 'Hold your phone near the device…',
   'nfc.step.tag': 'Device detected, preparing…',
   'nfc.step.write': 'Writing command…',
   'nfc.step.respond': 'Waiting for device response…',
   'nfc.step.read': 'Reading response…',
+  'nfc.sheet.sending': 'Sending {sent}/{total} packets',
 
   'fixedParam.title': 'LoRa Params',
   'fixedParam.read': 'Tap to Read',

@@ -2,8 +2,24 @@ import { Alert, Platform } from 'react-native';
 
 import { t } from '../i18n';
 import { pushNfcAlert } from './alert-store';
+import { NfcError } from './errors';
+import { getNfcDriver } from './session';
+import { errorToMessage } from './transfer';
 
-/** The standard NFC error alert: a title, the message and one button that only closes it. */
+/** The phone's NFC settings, when the reader can open them. */
+function settingsOpener(): (() => void) | undefined {
+  try {
+    const driver = getNfcDriver();
+    return driver.openSettings ? () => driver.openSettings?.() : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The standard NFC error alert: a title, the message and one button that only closes it. NFC switched off
+ * also gets a button to the phone's NFC settings, where the reader can open them.
+ */
 export function alertNfcError(message: string, title?: string): void {
   const heading = title ?? t('nfc.alert.errorTitle', 'NFC 操作失败');
   const confirmText = t('common.confirm', '确认');
@@ -12,5 +28,15 @@ export function alertNfcError(message: string, title?: string): void {
     pushNfcAlert({ title: heading, message, confirmText });
     return;
   }
-  Alert.alert(heading, message, [{ text: confirmText }]);
+  const openSettings = message === errorToMessage(new NfcError('NFC_OFF')) ? settingsOpener() : undefined;
+  Alert.alert(
+    heading,
+    message,
+    openSettings
+      ? [
+          { text: confirmText, style: 'cancel' },
+          { text: t('nfc.alert.openSettings', '去设置'), onPress: openSettings },
+        ]
+      : [{ text: confirmText }],
+  );
 }

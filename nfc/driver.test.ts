@@ -18,6 +18,7 @@ function fakeLibrary(): NfcLibrary {
       requestTechnology: jest.fn(async () => 'NfcV'),
       cancelTechnologyRequest: async () => undefined,
       nfcVHandler: { transceive: async () => [0x00, 0x2a] },
+      iso15693HandlerIOS: { sendRequest: async () => [0x00, [0x2a]] },
     },
     errors: {},
     nfcV: 'NfcV',

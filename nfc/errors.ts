@@ -3,6 +3,7 @@ import type { NfcErrorCode } from './types';
 export const NFC_ERROR_CODES: readonly NfcErrorCode[] = [
   'UNSUPPORTED',
   'NATIVE_MODULE_MISSING',
+  'NFC_OFF',
   'CANCELLED',
   'TAG_LOST',
   'TRANSCEIVE_FAILED',
@@ -14,14 +15,22 @@ export const NFC_ERROR_CODES: readonly NfcErrorCode[] = [
 /** A command frame longer than the phone's reader takes in one exchange: both sizes in bytes. */
 export type ReaderLimit = { frame: number; reader: number };
 
+/**
+ * How a reader session that the phone's system ended (not the app) ended: its time limit passed, or the
+ * system closed it. No later command of that session can reach the tag.
+ */
+export type SessionEnd = 'time-limit' | 'closed';
+
 /** The one error type of the NFC transport. `detail` is for logs; users see a message chosen by `code`. */
 export class NfcError extends Error {
   readonly code: NfcErrorCode;
   readonly detail?: string;
   /** Set when `PAYLOAD_TOO_LARGE` comes from the reader's own limit rather than the mailbox's. */
   readonly readerLimit?: ReaderLimit;
+  /** Set when the failure comes from the phone's system ending the reader session. */
+  readonly sessionEnd?: SessionEnd;
 
-  constructor(code: NfcErrorCode, detail?: string, readerLimit?: ReaderLimit) {
+  constructor(code: NfcErrorCode, detail?: string, readerLimit?: ReaderLimit, sessionEnd?: SessionEnd) {
     super(detail === undefined ? code : `${code}: ${detail}`);
     // Transpiled subclasses of Error lose their prototype; `instanceof` must keep working.
     Object.setPrototypeOf(this, new.target.prototype);
@@ -29,6 +38,7 @@ export class NfcError extends Error {
     this.code = code;
     if (detail !== undefined) this.detail = detail;
     if (readerLimit !== undefined) this.readerLimit = readerLimit;
+    if (sessionEnd !== undefined) this.sessionEnd = sessionEnd;
   }
 }
 

@@ -2,21 +2,28 @@
 import { NfcError } from './errors';
 
 /** High data rate, non-addressed: the mailbox is used by one phone at a time, and addressed frames time out on collisions. */
-const REQUEST_FLAGS = 0x02;
-/** The tag maker's IC manufacturer code, which custom commands carry after the command code. */
-const IC_MANUFACTURER_CODE = 0x02;
+export const REQUEST_FLAGS = 0x02;
+/**
+ * The IC manufacturer code custom commands carry after the command code, where the tag's UID is unknown.
+ * A tag answers only its own maker's code, the UID's byte after 0xE0 (`icManufacturerCode`).
+ */
+export const IC_MANUFACTURER_CODE = 0x02;
 /** Request flags, command code and manufacturer code before the parameters. */
-const FRAME_HEADER_BYTES = 3;
+export const FRAME_HEADER_BYTES = 3;
 
 const RESPONSE_ERROR_FLAG = 0x01;
 
 const hex = (value: number): string => `0x${value.toString(16).padStart(2, '0').toUpperCase()}`;
 
-export function frameCustomCommand(command: number, parameters: Uint8Array): Uint8Array {
+export function frameCustomCommand(
+  command: number,
+  parameters: Uint8Array,
+  maker: number = IC_MANUFACTURER_CODE,
+): Uint8Array {
   const frame = new Uint8Array(FRAME_HEADER_BYTES + parameters.length);
   frame[0] = REQUEST_FLAGS;
   frame[1] = command;
-  frame[2] = IC_MANUFACTURER_CODE;
+  frame[2] = maker;
   frame.set(parameters, FRAME_HEADER_BYTES);
   return frame;
 }

@@ -19,6 +19,8 @@ type Respond = (frame: number[]) => number[] | Promise<number[]>;
 /** The library as the reader uses it; `respond` plays the tag. */
 function fakeLibrary(respond: Respond = () => [0x00]) {
   const sent: number[][] = [];
+  // Whether the tag the library last discovered is still at the phone, for its `connect`.
+  const tag = { atPhone: false };
   const manager = {
     isSupported: jest.fn(async (): Promise<unknown> => true),
     start: jest.fn(async (): Promise<unknown> => undefined),
@@ -33,19 +35,33 @@ function fakeLibrary(respond: Respond = () => [0x00]) {
         return respond(bytes);
       }),
     },
+    iso15693HandlerIOS: {
+      sendRequest: jest.fn(
+        async ({ flags, commandCode, data }: { flags: number; commandCode: number; data: number[] }) => {
+          const frame = [flags, commandCode, ...data];
+          sent.push(frame);
+          const [flag, ...rest] = await respond(frame);
+          return [flag, rest];
+        },
+      ),
+    },
     getMaxTransceiveLength: jest.fn(async (): Promise<unknown> => 253),
     getTag: jest.fn(async (): Promise<{ id?: unknown } | null> => ({ id: '0100D1B4260202E0' })),
-    connect: jest.fn(async (_techs: string[]): Promise<unknown> => undefined),
+    connect: jest.fn(async (_techs: string[]): Promise<unknown> => {
+      if (!tag.atPhone) throw new Error('unsupported tag api');
+      return undefined;
+    }),
     close: jest.fn(async (): Promise<unknown> => undefined),
   };
   const library: NfcLibrary = { manager, errors, nfcV: 'NfcV' };
-  return { library, manager, sent };
+  return { library, manager, sent, tag };
 }
 
 async function open(respond?: Respond, platform: NfcPhonePlatform = 'android') {
   const fake = fakeLibrary(respond);
   const driver = createPhoneNfcDriver(fake.library, { platform });
   const connection = await driver.connect({ alertMessage: 'hold near' });
+  fake.tag.atPhone = true;
   return { ...fake, driver, connection };
 }
 
@@ -113,21 +129,24 @@ describe('phone reader', () => {
     [
       'the phone has no NFC',
       (m: ReturnType<typeof fakeLibrary>['manager']) => m.isSupported.mockResolvedValue(false),
+      'UNSUPPORTED',
     ],
     [
       'start finds no NFC',
       (m: ReturnType<typeof fakeLibrary>['manager']) =>
         m.start.mockRejectedValue(new Error('no nfc support')),
+      'UNSUPPORTED',
     ],
     [
       'NFC is switched off',
       (m: ReturnType<typeof fakeLibrary>['manager']) => m.isEnabled.mockResolvedValue(false),
+      'NFC_OFF',
     ],
-  ])('fails with UNSUPPORTED when %s, without asking for a tag', async (_, arrange) => {
+  ])('fails when %s, without asking for a tag', async (_, arrange, code) => {
     const fake = fakeLibrary();
     arrange(fake.manager);
     const driver = createPhoneNfcDriver(fake.library, { platform: 'android' });
-    await expect(driver.connect({ alertMessage: '' })).rejects.toMatchObject({ code: 'UNSUPPORTED' });
+    await expect(driver.connect({ alertMessage: '' })).rejects.toMatchObject({ code });
     expect(fake.manager.requestTechnology).not.toHaveBeenCalled();
   });
 
@@ -142,6 +161,16 @@ describe('phone reader', () => {
     await connection.transceive(0xad, bytes(0x0d));
     expect(sent.map((frame) => frame.length)).toEqual([253, 4]);
     expect(manager.getMaxTransceiveLength).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes on waiting when the tag found has no NFC-V (the request answers null)', async () => {
+    const fake = fakeLibrary(() => [0x00, 0x05]);
+    fake.manager.requestTechnology.mockResolvedValueOnce(null);
+    const driver = createPhoneNfcDriver(fake.library, { platform: 'android' });
+    const connection = await driver.connect({ alertMessage: '' });
+    expect(fake.manager.requestTechnology).toHaveBeenCalledTimes(2);
+    expect(fake.manager.cancelTechnologyRequest).toHaveBeenCalledTimes(1);
+    expect(Array.from(await connection.transceive(0xad, bytes(0x0d)))).toEqual([0x05]);
   });
 
   it('asks iOS for the NFC-V tag with the prompt and no length check', async () => {
@@ -198,7 +227,8 @@ describe('phone reader', () => {
       await expect(connection.transceive(0xad, bytes(0x0d))).rejects.toMatchObject({ code: 'TAG_LOST' });
       expect(calls).toBe(1);
       expect(Array.from(await connection.transceive(0xad, bytes(0x0d)))).toEqual([0x01]);
-      expect(manager.connect).toHaveBeenCalledTimes(3);
+      // Once when the session opened (no tag at the phone then), then on each of the three commands.
+      expect(manager.connect).toHaveBeenCalledTimes(4);
     });
   });
 
@@ -227,7 +257,8 @@ describe('phone reader', () => {
   });
 
   it('ends the library session on close, and a new session waits for that to finish', async () => {
-    const { connection, manager, driver } = await open();
+    const { connection, manager, driver, tag } = await open();
+    tag.atPhone = false;
     let finishCleanup!: () => void;
     manager.cancelTechnologyRequest.mockImplementationOnce(
       () => new Promise<unknown>((resolve) => (finishCleanup = () => resolve(undefined))),
@@ -244,7 +275,8 @@ describe('phone reader', () => {
   });
 
   it('a cancel while the last session is still cleaning up ends the next one without asking for a tag', async () => {
-    const { connection, manager, driver } = await open();
+    const { connection, manager, driver, tag } = await open();
+    tag.atPhone = false;
     let finishCleanup!: () => void;
     manager.cancelTechnologyRequest.mockImplementationOnce(
       () => new Promise<unknown>((resolve) => (finishCleanup = () => resolve(undefined))),

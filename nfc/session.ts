@@ -21,6 +21,8 @@ type ActiveSession = {
   /** Settles once the session's commands have settled and its connection is closed. */
   wound: Promise<void>;
   windDown: () => void;
+  /** The connected tag, once there is one. */
+  link?: NfcConnection;
 };
 
 let driver: NfcDriver | undefined;
@@ -86,7 +88,7 @@ const asNfcError = (error: unknown): NfcError =>
  */
 export async function withNfcSession<T>(body: NfcSessionBody<T>, options: NfcSessionOptions): Promise<T> {
   if (active) throw new NfcError('TRANSCEIVE_FAILED', 'another NFC session is running');
-  const { signal, alertMessage } = options;
+  const { signal, alertMessage, newTag } = options;
   if (signal?.aborted) throw new NfcError('CANCELLED');
   let reader: NfcDriver;
   try {
@@ -123,9 +125,11 @@ export async function withNfcSession<T>(body: NfcSessionBody<T>, options: NfcSes
   try {
     if (previous) await race(previous.wound, session);
     // A reader that throws instead of rejecting still fails only this session.
-    connecting = new Promise<NfcConnection>((resolve) => resolve(reader.connect({ alertMessage })));
+    const connect = newTag ? { alertMessage, newTag } : { alertMessage };
+    connecting = new Promise<NfcConnection>((resolve) => resolve(reader.connect(connect)));
     connection = await race(connecting, session);
     const link = connection;
+    session.link = link;
 
     const transceive: Transceive = async (command, parameters) => {
       if (session.cancelled) throw new NfcError('CANCELLED');
@@ -148,6 +152,7 @@ export async function withNfcSession<T>(body: NfcSessionBody<T>, options: NfcSes
 
     const context: NfcSessionContext = { clock: reader.clock };
     if (link.uid !== undefined) context.uid = link.uid;
+    if (link.maxFrameBytes !== undefined) context.maxFrameBytes = link.maxFrameBytes;
     const run = body(transceive, context);
     // After a cancellation nobody awaits the body any more; its later failure is expected.
     run.catch(() => undefined);
@@ -186,6 +191,18 @@ function cancelSession(session: ActiveSession): void {
     session.driver.cancel();
   } catch {
     // The session has already ended for its callers; the reader cleans up on its own.
+  }
+}
+
+/** Shows the running session's step where the phone's system shows the session; nothing without one. */
+export function showNfcSessionStatus(text: string | (() => string)): void {
+  const link = active?.link;
+  if (!link?.showStatus) return;
+  try {
+    // A text made only where it is shown: a stream reports every frame.
+    link.showStatus(typeof text === 'function' ? text() : text);
+  } catch {
+    // Only a display: the session goes on without it.
   }
 }
 

@@ -1,6 +1,6 @@
 import { NfcError } from './errors';
 import { frameCustomCommand, parseTagAnswer } from './frames';
-import { formatTagUid } from './tag-uid';
+import { formatTagUid, icManufacturerCode } from './tag-uid';
 import type { NfcClock, NfcConnection, NfcDriver, SimulatedTagIdentity, SimulatedTagPort } from './types';
 
 /** The UID after `uid`: its serial (every byte after the 0xE0 and the maker's code) plus one. */
@@ -19,7 +19,8 @@ export function createSimulatedNfcDriver(tag: SimulatedTagPort, clock: NfcClock)
 
   const link = {
     async transceive(command, parameters) {
-      const frame = frameCustomCommand(command, parameters);
+      const uid = tag.uid ? formatTagUid(tag.uid) : undefined;
+      const frame = frameCustomCommand(command, parameters, icManufacturerCode(uid));
       if (tag.maxFrameBytes !== undefined && frame.length > tag.maxFrameBytes) {
         throw new NfcError('PAYLOAD_TOO_LARGE', `frame ${frame.length} > ${tag.maxFrameBytes}`, {
           frame: frame.length,

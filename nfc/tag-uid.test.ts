@@ -1,5 +1,5 @@
 import { nextSerial } from './sim-driver';
-import { formatTagUid, tagUidFromReportedId } from './tag-uid';
+import { formatTagUid, icManufacturerCode, tagUidFromReportedId } from './tag-uid';
 
 describe('tag UIDs', () => {
   it.each<[string, unknown, string | undefined]>([
@@ -36,5 +36,16 @@ describe('the next simulated device', () => {
     ],
   ])('%s', (_, uid, next) => {
     expect(formatTagUid(nextSerial(Uint8Array.from(uid)))).toBe(next);
+  });
+});
+
+describe("the tag maker's code", () => {
+  it.each<[string, string | undefined, number | undefined]>([
+    ['is the byte after 0xE0', 'E00226004B1D0001', 0x02],
+    ['of another maker', 'E0160011223344FF', 0x16],
+    ['is unknown without a UID', undefined, undefined],
+    ['is unknown for a UID without 0xE0 first', '0100D1B4260202E0', undefined],
+  ])('%s', (_, uid, code) => {
+    expect(icManufacturerCode(uid)).toBe(code);
   });
 });

@@ -29,3 +29,9 @@ export function tagUidFromReportedId(id: unknown): string | undefined {
   if (bytes[0] !== UID_MSB && bytes[TAG_UID_BYTES - 1] === UID_MSB) bytes.reverse();
   return formatTagUid(bytes);
 }
+
+/** The IC manufacturer code of a tag from its UID text (the byte after 0xE0); nothing for another form. */
+export function icManufacturerCode(uid: string | undefined): number | undefined {
+  if (uid === undefined || !/^E0[0-9A-F]{14}$/.test(uid)) return undefined;
+  return parseInt(uid.slice(2, 4), 16);
+}

@@ -12,7 +12,8 @@ import {
   readMailboxLength,
   writeMailbox,
 } from './mailbox';
-import { cancelNfcSession, withNfcSession } from './session';
+import { FRAME_HEADER_BYTES } from './frames';
+import { cancelNfcSession, showNfcSessionStatus, withNfcSession } from './session';
 import type {
   ByteInput,
   FrameList,
@@ -39,6 +40,14 @@ export function nfcStepMessage(step: NfcStep): string {
   const [key, zhCN] = STEP_MESSAGES[step];
   return t(key, zhCN);
 }
+
+/** A step reported to the caller and shown on the phone's reader sheet, where the phone has one. */
+const showingSteps =
+  (onStep?: (step: NfcStep) => void) =>
+  (step: NfcStep): void => {
+    showNfcSessionStatus(() => nfcStepMessage(step));
+    onStep?.(step);
+  };
 
 export interface TransferResult {
   success: boolean;
@@ -70,6 +79,7 @@ export const WRITABLE_POLL_MIN_CYCLE_MS = 10;
 const ERROR_MESSAGES: Record<NfcErrorCode, [key: MessageKey, zhCN: string]> = {
   UNSUPPORTED: ['nfc.error.unsupported', '设备不支持 NFC'],
   NATIVE_MODULE_MISSING: ['nfc.error.nativeModuleMissing', 'NFC 原生模块未链接,请重新构建 App'],
+  NFC_OFF: ['nfc.error.nfcOff', 'NFC 已关闭,请在设置中开启'],
   CANCELLED: ['nfc.error.cancelled', '已取消'],
   TAG_LOST: ['nfc.error.tagLost', '标签已移开'],
   TIMEOUT: ['nfc.error.timeout', '超时'],
@@ -92,6 +102,10 @@ export function errorToMessage(error: unknown): string {
       '手机 NFC 单次最多收发 {reader} 字节,此帧为 {frame} 字节',
       error.readerLimit,
     );
+  }
+  // iOS ends a reader session after about a minute; the job goes on in the next one.
+  if (error instanceof NfcError && error.sessionEnd === 'time-limit') {
+    return t('nfc.error.sessionTimeLimit', '已到 iOS 单次 NFC 会话时限,请重新贴近设备继续');
   }
   const [key, zhCN] = ERROR_MESSAGES[code];
   return t(key, zhCN);
@@ -187,7 +201,8 @@ export interface WriteBytesOptions extends NfcCancelOptions {
 export async function writeBytes(bytes: ByteInput, options: WriteBytesOptions = {}): Promise<TransferResult> {
   const refused = checkRequest(bytes);
   if (refused) return refused;
-  const { onProgress, signal } = options;
+  const { signal } = options;
+  const onProgress = showingSteps(options.onProgress);
   const seen: SeenTag = {};
   try {
     await withNfcSession(
@@ -227,6 +242,8 @@ export interface WriteAndReadOptions extends NfcCancelOptions {
   onProgress?: (step: NfcStep) => void;
   /** Asked with the UID of the tag found; false ends the session before anything is sent. */
   acceptTag?: (uid: string | undefined) => boolean;
+  /** Only a tag other than the one the reader's last session reached (`NfcConnectOptions.newTag`). */
+  newTag?: boolean;
 }
 
 export async function writeAndReadBytes(
@@ -240,10 +257,11 @@ export async function writeAndReadBytes(
     pollAttempts = DEFAULT_POLL_ATTEMPTS,
     pollIntervalMs = DEFAULT_POLL_INTERVAL_MS,
     preWriteWaitMs,
-    onProgress,
     signal,
     acceptTag,
+    newTag,
   } = options;
+  const onProgress = showingSteps(options.onProgress);
   const seen: SeenTag = {};
   try {
     const reply = await withNfcSession(
@@ -258,7 +276,7 @@ export async function writeAndReadBytes(
         await pause(clock, waitMs);
         return pollReply(transceive, clock, pollAttempts, pollIntervalMs, () => onProgress?.('read'));
       }),
-      { alertMessage: writePrompt(), signal },
+      { alertMessage: writePrompt(), signal, ...(newTag ? { newTag } : {}) },
     );
     if (!reply) return withUid({ success: false, tagRefused: true }, seen);
     return withUid({ success: true, bytes: reply }, seen);
@@ -298,6 +316,7 @@ export async function runVersionReadAfterUpgrade(
     const reply = await withNfcSession(
       noting(seen, async (transceive, { clock }) => {
         onTagDetected?.();
+        showNfcSessionStatus(() => nfcStepMessage('respond'));
         const deadline = clock.now() + maxWaitMs;
         let retries = 0;
         for (;;) {
@@ -313,8 +332,9 @@ export async function runVersionReadAfterUpgrade(
             await pause(clock, postWriteWaitMs);
             return await pollReply(transceive, clock, pollAttempts, pollIntervalMs);
           } catch (error) {
-            // While the device restarts anything can fail; only the user's cancel ends the wait early.
-            if (isCancelled(error)) throw error;
+            // While the device restarts anything can fail; only the user's cancel, or the phone's system
+            // ending the reader session, ends the wait early.
+            if (isCancelled(error) || (error instanceof NfcError && error.sessionEnd)) throw error;
           }
           // Tested between cycles only: a cycle that has begun runs to its end.
           if (clock.now() >= deadline) throw new NfcError('NO_RESPONSE', `no reply within ${maxWaitMs} ms`);
@@ -347,6 +367,21 @@ function checkFrames(frames: FrameList): NfcErrorCode | undefined {
   return fault;
 }
 
+/** Refuses, before anything is sent, a stream with a frame longer than the phone's reader takes. */
+function checkReaderLimit(frames: FrameList, maxFrameBytes: number | undefined): void {
+  if (maxFrameBytes === undefined) return;
+  let longest = 0;
+  for (let i = 0; i < frames.length; i += 1) longest = Math.max(longest, frameAt(frames, i).length);
+  // A mailbox write carries the header, the length byte and the message.
+  const frame = FRAME_HEADER_BYTES + 1 + longest;
+  if (frame > maxFrameBytes) {
+    throw new NfcError('PAYLOAD_TOO_LARGE', `frame ${frame} > ${maxFrameBytes}`, {
+      frame,
+      reader: maxFrameBytes,
+    });
+  }
+}
+
 /** How far a stream got: frames written completely, and whether every frame was. */
 type StreamProgress = { sent: number; allWritten: boolean };
 
@@ -366,6 +401,8 @@ async function streamFrames(
     await writeMailbox(transceive, frameAt(frames, i));
     progress.sent = i + 1;
     onProgress?.(progress.sent, total);
+    const sent = progress.sent;
+    showNfcSessionStatus(() => t('nfc.sheet.sending', '正在发送 {sent}/{total} 包', { sent, total }));
     if (i < total - 1) await pause(clock, intervalMs);
   }
   // Every frame is written: whether the device took the last one in time is not this stream's verdict, so
@@ -405,7 +442,8 @@ export async function runFuotaUpgrade(
   const seen: SeenTag = {};
   try {
     await withNfcSession(
-      noting(seen, async (transceive, { clock }) => {
+      noting(seen, async (transceive, { clock, maxFrameBytes }) => {
+        checkReaderLimit(frames, maxFrameBytes);
         onProgress?.(progress.sent, total);
         await streamFrames(transceive, clock, frames, start, intervalMs, progress, onProgress);
       }),
@@ -440,20 +478,21 @@ export async function runMatchAndFuota(
     versionWaitMs = 300,
     versionPollAttempts = 10,
     versionPollIntervalMs = 200,
-    onReadStep,
     onFuotaReady,
     onFuotaStart,
     onProgress,
     signal,
   } = options;
+  const onReadStep = showingSteps(options.onReadStep);
   const total = frames.length;
   const progress: StreamProgress = { sent: 0, allWritten: false };
   let precheckFailed = false;
   const seen: SeenTag = {};
   try {
     await withNfcSession(
-      noting(seen, async (transceive, { clock }) => {
-        onReadStep?.('tag');
+      noting(seen, async (transceive, { clock, maxFrameBytes }) => {
+        checkReaderLimit(frames, maxFrameBytes);
+        onReadStep('tag');
         await drainMailbox(transceive);
         onReadStep?.('write');
         await writeMailbox(transceive, versionRequest);

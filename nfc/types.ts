@@ -3,6 +3,7 @@
 export type NfcErrorCode =
   | 'UNSUPPORTED'
   | 'NATIVE_MODULE_MISSING'
+  | 'NFC_OFF'
   | 'CANCELLED'
   | 'TAG_LOST'
   | 'TRANSCEIVE_FAILED'
@@ -47,6 +48,11 @@ export interface NfcCancelSignal {
 export interface NfcConnectOptions {
   /** The localised prompt shown while the reader waits for a tag. */
   alertMessage: string;
+  /**
+   * Only a tag other than the one the reader's last session reached (a series' next device). Without it a
+   * session may go on with the tag still held to the phone since the last one.
+   */
+  newTag?: boolean;
 }
 
 export interface NfcSessionOptions extends NfcConnectOptions {
@@ -59,6 +65,8 @@ export interface NfcSessionContext {
   clock: NfcClock;
   /** The connected tag's UID as `formatTagUid` writes it, when the reader reported one. */
   uid?: string;
+  /** The longest command frame the phone's reader takes in one exchange, when it reports one. */
+  maxFrameBytes?: number;
 }
 
 export type NfcSessionBody<T> = (transceive: Transceive, session: NfcSessionContext) => Promise<T>;
@@ -67,6 +75,10 @@ export type NfcSessionBody<T> = (transceive: Transceive, session: NfcSessionCont
 export interface NfcConnection {
   /** The tag's UID as the reader reported it on connect (`formatTagUid`); absent when it reported none. */
   readonly uid?: string;
+  /** The reader's longest command frame, known from connect; absent when it reports none. */
+  readonly maxFrameBytes?: number;
+  /** Shows the job's step where the phone's system shows the session (iOS's reader sheet); optional. */
+  showStatus?(text: string): void;
   /** Sends one custom command; rejects with `NfcError`. */
   transceive(command: number, parameters: Uint8Array): Promise<Uint8Array>;
   /** Ends the reader session; never rejects. */
@@ -94,6 +106,8 @@ export interface NfcDriver {
   connect(options: NfcConnectOptions): Promise<NfcConnection>;
   /** Stops a pending `connect` or command of the running session (it then rejects); never throws. */
   cancel(): void;
+  /** Opens the phone's NFC settings, where the reader can tell that NFC is switched off. */
+  openSettings?(): void;
 }
 
 /** An answer of the simulated tag as the reader receives it. */

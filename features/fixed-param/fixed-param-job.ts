@@ -219,7 +219,8 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
     try {
       return await deps.writeAndReadBytes(bytes, {
         ...FIXED_PARAM_EXCHANGE,
-        ...(acceptTag ? { acceptTag } : {}),
+        // Only a series turns tags away; it also asks the reader for a tag other than the last one.
+        ...(acceptTag ? { acceptTag, newTag: true } : {}),
         onProgress: (step) => {
           const { busy } = getState();
           if (exchange === token && busy) set({ busy: { ...busy, step } });

@@ -8,7 +8,7 @@
 // - 0xAC with a count byte of 0x00 returns the whole message from the offset, as the real tag does;
 // - a message is consumed when the reader reads its last byte, or when the host takes it;
 // - an RF write into a busy or switched-off mailbox fails with 0x0F;
-// - addressed frames and custom commands for another maker's code get no answer.
+// - addressed frames and custom commands for another maker's code (the UID's byte after 0xE0) get no answer.
 import type { TagClock } from './clock';
 
 export const MB_EN = 0x01;
@@ -189,6 +189,7 @@ export class SimulatedTag {
   private faults: ActiveFault[] = [];
   private loss?: { remaining: number; backAfterMs?: number };
   private presenceWaiters = new Set<() => void>();
+  private fieldWatchers = new Set<(present: boolean) => void>();
   private readonly log: TagCommandRecord[] = [];
   private readonly logLimit: number;
   private readonly counts = new Map<number, number>();
@@ -242,6 +243,19 @@ export class SimulatedTag {
     return this.present;
   }
 
+  /** The IC manufacturer code its custom commands answer to: the UID's byte after 0xE0. */
+  get makerCode(): number {
+    return this.uidBytes ? this.uidBytes[1] : TAG_IC_MANUFACTURER_CODE;
+  }
+
+  /** Calls `watcher` each time the tag leaves or enters the field (a reader model's polling); returns the unwatch. */
+  watchField(watcher: (present: boolean) => void): () => void {
+    this.fieldWatchers.add(watcher);
+    return () => {
+      this.fieldWatchers.delete(watcher);
+    };
+  }
+
   /** Every command so far (up to the log limit), oldest first. */
   get commands(): readonly TagCommandRecord[] {
     return this.log;
@@ -274,6 +288,7 @@ export class SimulatedTag {
     if (!this.present) return;
     this.present = false;
     this.host?.onFieldChange?.(false, this.hostPort);
+    [...this.fieldWatchers].forEach((watch) => watch(false));
   }
 
   /** The tag enters the field, now or after `afterMs`. */
@@ -282,6 +297,7 @@ export class SimulatedTag {
       if (this.present) return;
       this.present = true;
       this.host?.onFieldChange?.(true, this.hostPort);
+      [...this.fieldWatchers].forEach((watch) => watch(true));
       const waiters = [...this.presenceWaiters];
       this.presenceWaiters.clear();
       waiters.forEach((wake) => wake());
@@ -411,7 +427,7 @@ export class SimulatedTag {
     // Addressed frames would carry a UID this model does not have.
     if (flags & FLAG_ADDRESSED) return null;
     if (command < FIRST_CUSTOM_COMMAND) return fail(TAG_ERROR.notSupported);
-    if (frame.length < 3 || frame[2] !== TAG_IC_MANUFACTURER_CODE) return null;
+    if (frame.length < 3 || frame[2] !== this.makerCode) return null;
     const p = frame.subarray(3);
     switch (command) {
       case 0xa9:

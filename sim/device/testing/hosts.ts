@@ -42,6 +42,10 @@ export function createReplyingHost(options: ReplyingHostOptions = {}): Recording
   };
 }
 
+/** Takes every message and answers it with its own bytes. */
+export const createEchoHost = (options: Omit<ReplyingHostOptions, 'reply'> = {}): RecordingHost =>
+  createReplyingHost(options);
+
 /** Takes every message and never answers. */
 export const createSilentHost = (options: { takeDelayMs?: number } = {}): RecordingHost =>
   createReplyingHost({ ...options, reply: () => undefined });
