@@ -247,6 +247,13 @@ test('tabs share one session: a second tab opens signed in, and a sign-out there
   await openLogin(page);
   await signInDemo(page);
   await page.getByTestId('profile.signedIn').waitFor();
+  // The token stays in the tab: nothing the browser keeps after its last tab closes holds it.
+  const kept = await page.evaluate(() => {
+    const token = sessionStorage.getItem('quarn-nfc-token-v1') ?? '';
+    return { token, inLocal: Object.values(localStorage).some((v) => token !== '' && v.includes(token)) };
+  });
+  assert.notEqual(kept.token, '');
+  assert.equal(kept.inLocal, false);
 
   // A second tab of the same browser, opened by hand.
   const second = await page.context().newPage();
