@@ -33,7 +33,7 @@ describe('template jobs in the field log', () => {
     [
       'a write that reached the device',
       writeCtx(),
-      { writeBytes: exchangeWith({ success: true, uid: UID }, []) },
+      { writeBytes: exchangeWith({ status: 'success', uid: UID }, []) },
       [
         {
           job: 'templateWrite',
@@ -48,32 +48,34 @@ describe('template jobs in the field log', () => {
     [
       'a write that failed on the tag',
       writeCtx(),
-      { writeBytes: exchangeWith({ success: false, message: 'Tag was moved away', uid: UID }, []) },
-      [{ job: 'templateWrite', outcome: 'failed', message: 'Tag was moved away', uid: UID }],
+      { writeBytes: exchangeWith({ status: 'failed', code: 'TAG_LOST', wrote: true, uid: UID }, []) },
+      [{ job: 'templateWrite', outcome: 'failed', message: 'Tag was lost', uid: UID }],
     ],
     [
       'a write cancelled before any tag',
       writeCtx(),
-      { writeBytes: exchangeWith({ success: false, cancelled: true, message: 'Cancelled' }, []) },
+      { writeBytes: exchangeWith({ status: 'cancelled', wrote: false }, []) },
       [],
     ],
     [
       'a read decoded by the platform',
       readCtx('tpl'),
-      { writeAndReadBytes: exchangeWith({ success: true, bytes: Uint8Array.of(1, 2), uid: UID }, []) },
+      { writeAndReadBytes: exchangeWith({ status: 'success', bytes: Uint8Array.of(1, 2), uid: UID }, []) },
       [{ job: 'templateRead', outcome: 'success', uid: UID, template: 'Door sensor', rpc: 'Read' }],
     ],
     [
-      'a read with an empty reply',
+      'a read that gets no reply',
       readCtx('tpl'),
-      { writeAndReadBytes: exchangeWith({ success: true, bytes: new Uint8Array(0), uid: UID }, []) },
+      {
+        writeAndReadBytes: exchangeWith({ status: 'failed', code: 'NO_RESPONSE', wrote: true, uid: UID }, []),
+      },
       [{ job: 'templateRead', outcome: 'failed', message: 'No response from device' }],
     ],
     [
       'a read whose reply the platform could not decode',
       readCtx('tpl'),
       {
-        writeAndReadBytes: exchangeWith({ success: true, bytes: Uint8Array.of(1), uid: UID }, []),
+        writeAndReadBytes: exchangeWith({ status: 'success', bytes: Uint8Array.of(1), uid: UID }, []),
         testThingModel: async () => ({ success: false, error_message: 'bad port' }),
       },
       [{ job: 'templateRead', outcome: 'failed', message: 'bad port', uid: UID }],
@@ -82,7 +84,7 @@ describe('template jobs in the field log', () => {
       'a read whose decode found no thing model',
       readCtx('tpl'),
       {
-        writeAndReadBytes: exchangeWith({ success: true, bytes: Uint8Array.of(1), uid: UID }, []),
+        writeAndReadBytes: exchangeWith({ status: 'success', bytes: Uint8Array.of(1), uid: UID }, []),
         findThingModel: async () => undefined,
       },
       [{ job: 'templateRead', outcome: 'failed', message: 'Thing model parse failed' }],

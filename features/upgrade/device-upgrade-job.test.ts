@@ -1,7 +1,7 @@
 // The upgrade flow against the simulated tag and device firmware, on the virtual clock.
 import { bytesToBase64 } from '../../codec/base64';
 import { intlFor, setIntl } from '../../i18n';
-import type { TransferResult } from '../../nfc/transfer';
+import type { StreamOutcome } from '../../nfc/transfer';
 import { FACTORY_VERSION } from '../../sim/device/registers';
 import { releaseRig } from '../../nfc/testing/device-rig';
 import type { SimulatedTag } from '../../sim/device/tag';
@@ -310,9 +310,9 @@ describe('a stream that breaks off', () => {
     expect(rig.job.getState().upgrade).toEqual({ phase: 'paused', sent: 6, total: 10 });
   });
 
-  it.each<[string, TransferResult]>([
-    ['refused before its session', { success: false, sent: 0, message: 'Payload exceeds 256-byte limit' }],
-    ['cancelled, reporting nothing sent', { success: false, cancelled: true, sent: 0, message: 'Cancelled' }],
+  it.each<[string, StreamOutcome]>([
+    ['refused before its session', { status: 'failed', code: 'PAYLOAD_TOO_LARGE', wrote: false, sent: 0 }],
+    ['cancelled, reporting nothing sent', { status: 'cancelled', wrote: false, sent: 0 }],
   ])('a resume %s keeps the resume point', async (_, answer) => {
     const rig = start({ deps: { runFuotaUpgrade: async () => answer } });
     onceState(rig.job, sentIs(6), () => rig.job.onCloseUpgrade());

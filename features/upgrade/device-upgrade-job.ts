@@ -4,12 +4,7 @@
 import { createStore } from 'zustand/vanilla';
 
 import type { FirmwarePackage, Id, Page } from '../../api/types';
-import {
-  READ_VERSION_BYTES,
-  parseVersionBytes,
-  type VersionReadResult,
-  type VersionSnapshot,
-} from '../../codec/device-version';
+import { READ_VERSION_BYTES, parseVersionBytes, type VersionSnapshot } from '../../codec/device-version';
 import {
   FirmwarePackageError,
   buildCompareRows,
@@ -22,14 +17,15 @@ import {
   type PacketInfo,
   type PrecheckResult,
 } from '../../codec/firmware-package';
-import { t } from '../../i18n';
+import { messageText, t } from '../../i18n';
 import { MAILBOX_MAX_BYTES } from '../../nfc/mailbox';
-import type {
-  FuotaUpgradeOptions,
-  MatchAndFuotaOptions,
-  NfcStep,
-  TransferResult,
-  VersionReadAfterUpgradeOptions,
+import {
+  failureMessage,
+  type FuotaUpgradeOptions,
+  type NfcStep,
+  type StreamOutcome,
+  type TransferFailed,
+  type VersionReadAfterUpgradeOptions,
 } from '../../nfc/transfer';
 import type { FrameSource } from '../../nfc/types';
 import {
@@ -40,8 +36,10 @@ import {
   type NewFieldLogEntry,
 } from '../../store/field-log';
 import type { DocumentSource } from './document-types';
+import type { MatchAndFuotaOptions, MatchOutcome } from './match-and-stream';
 import { bytesPerSecond, pushSample, timeLeftMs, type ProgressSample } from './transfer-rate';
 import { precheckReason } from './upgrade-texts';
+import type { VersionRead } from './version-read';
 import {
   DEFAULT_INTERVAL_MS,
   cumulativeFrameBytes,
@@ -132,11 +130,11 @@ export interface DeviceUpgradeDeps {
     versionRequest: Uint8Array,
     frames: FrameSource,
     options: MatchAndFuotaOptions,
-  ): Promise<TransferResult>;
-  runFuotaUpgrade(frames: FrameSource, options: FuotaUpgradeOptions): Promise<TransferResult>;
+  ): Promise<MatchOutcome>;
+  runFuotaUpgrade(frames: FrameSource, options: FuotaUpgradeOptions): Promise<StreamOutcome>;
   readDeviceVersionAfterUpgrade(
     options: Pick<VersionReadAfterUpgradeOptions, 'onTagDetected' | 'onRetry'>,
-  ): Promise<VersionReadResult>;
+  ): Promise<VersionRead>;
   cancelNfc(): void;
   alertNfcError(message: string, title: string): void;
   toastMsg(msg: string, icon?: string): void;
@@ -205,8 +203,12 @@ type Session = { cancelRequested: boolean };
 
 const readFailedText = () => t('upgrade.precheck.readFailed', '读取设备版本失败');
 
-function versionErrorText(result: VersionReadResult): string {
-  if (result.message) return result.message;
+const failureText = (failure: Pick<TransferFailed, 'code' | 'readerLimit'>): string =>
+  messageText(failureMessage(failure));
+
+function versionErrorText(result: VersionRead): string {
+  if (result.failure) return failureText(result.failure);
+  if (result.detail) return result.detail;
   return result.errorKey === 'upgrade.precheck.parseFailed'
     ? t('upgrade.precheck.parseFailed', '设备数据解析失败')
     : readFailedText();
@@ -231,17 +233,17 @@ function packageNameOf(record: FirmwarePackage | undefined, pkg: unknown): strin
 }
 
 /** Where a stream left off, counted from the package's first frame; never before the frame it started at. */
-const resumePoint = (result: TransferResult, startIndex: number, total: number): number =>
-  Math.min(total, Math.max(startIndex, result.sent ?? 0));
+const resumePoint = (result: StreamOutcome, startIndex: number, total: number): number =>
+  Math.min(total, Math.max(startIndex, result.sent));
 
 /** Why a stream broke off; nothing for a user's cancel. */
-const breakMessage = (result: TransferResult): string | undefined =>
-  result.cancelled ? undefined : result.message || t('nfc.error.transceiveFailed', '通信失败');
+const breakMessage = (result: StreamOutcome): string | undefined =>
+  result.status === 'failed' ? failureText(result) : undefined;
 
 /** How a stream ended for the log: every frame out is a success, whatever the session said after it. */
-function streamOutcome(result: TransferResult, point: number, total: number): ExchangeOutcome {
-  if (result.success || point === total) return { success: true, uid: result.uid };
-  return { success: false, cancelled: result.cancelled, message: breakMessage(result), uid: result.uid };
+function streamOutcome(result: StreamOutcome, point: number, total: number): ExchangeOutcome {
+  if (result.status === 'success' || point === total) return { status: 'success', uid: result.uid };
+  return result;
 }
 
 function initialState(): DeviceUpgradeState {
@@ -353,7 +355,7 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
   };
 
   /** The stream's entry: frames out counted from the package's first, and how it ended. */
-  function logStream(current: Flow, result: TransferResult, startIndex: number): void {
+  function logStream(current: Flow, result: StreamOutcome, startIndex: number): void {
     const total = current.frames.length;
     const point = resumePoint(result, startIndex, total);
     log(() =>
@@ -377,20 +379,20 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
    * The resume point never moves backwards: a resume that sent nothing stays paused where it was.
    */
   async function streamEnded(
-    result: TransferResult,
+    result: StreamOutcome,
     startIndex: number,
     total: number,
     own: Session,
   ): Promise<void> {
     const point = resumePoint(result, startIndex, total);
-    if (result.success || point === total) {
+    if (result.status === 'success' || point === total) {
       setUpgrade({ phase: 'done', total });
       // A user who pressed cancel as the last frame went out is not kept at the device for the read-back;
       // the re-read button is there.
-      if (!result.cancelled && !own.cancelRequested) await runPostUpgradeRead();
+      if (result.status !== 'cancelled' && !own.cancelRequested) await runPostUpgradeRead();
       return;
     }
-    if (result.cancelled && point === 0) {
+    if (result.status === 'cancelled' && point === 0) {
       setUpgrade({ phase: 'idle' });
       return;
     }
@@ -423,12 +425,12 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
       log(() =>
         upgradePostReadEntry({
           at: deps.now(),
-          result: {
-            success: answered !== undefined,
-            cancelled: result.cancelled,
-            message: answered ? undefined : versionErrorText(result),
-            uid: result.uid,
-          },
+          result: answered
+            ? { status: 'success', uid: result.uid }
+            : result.cancelled
+              ? { status: 'cancelled', uid: result.uid }
+              : { status: 'failed', uid: result.uid },
+          failure: answered || result.cancelled ? undefined : versionErrorText(result),
           packageName: current?.packageName,
           before: current?.before,
           after: answered,
@@ -489,7 +491,7 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
     const intervalMs = readInterval(getState().intervalText);
     setUpgrade({ phase: 'waiting' });
     startRate(startIndex);
-    let result: TransferResult;
+    let result: StreamOutcome;
     try {
       result = await deps.runFuotaUpgrade(current.frames, {
         startIndex,
@@ -652,7 +654,7 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
       /** Why the precheck turned the device away, and when the check passed and the stream began. */
       let refusal: string | undefined;
       let matchedAt: number | undefined;
-      let result: TransferResult;
+      let result: MatchOutcome;
       try {
         result = await deps.runMatchAndFuota(READ_VERSION_BYTES, frames, {
           intervalMs,
@@ -687,24 +689,24 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
         if (session === own) session = undefined;
       }
       const matchEntry = { packageName: current.packageName, before: current.before };
-      if (result.precheckFailed) {
-        log(() => upgradeMatchEntry({ at: deps.now(), result, ...matchEntry, refusal }));
+      if (result.status === 'refused') {
+        const refused = result;
+        log(() => upgradeMatchEntry({ at: deps.now(), result: refused, ...matchEntry, refusal }));
       } else if (matchedAt === undefined) {
-        const failure = { ...result, message: result.message || readFailedText() };
-        log(() => upgradeMatchEntry({ at: deps.now(), result: failure, ...matchEntry }));
+        const failed = result;
+        log(() => upgradeMatchEntry({ at: deps.now(), result: failed, ...matchEntry }));
       } else {
         const at = matchedAt;
-        log(() => upgradeMatchEntry({ at, result: { success: true, uid: result.uid }, ...matchEntry }));
+        log(() => upgradeMatchEntry({ at, result: { status: 'success', uid: result.uid }, ...matchEntry }));
         logStream(current, result, 0);
       }
       if (flow !== current || session !== undefined) return;
 
-      const sent = result.sent ?? 0;
-      if (result.precheckFailed) {
+      if (result.status === 'refused') {
         setUpgrade({ phase: 'matched' });
-      } else if (!result.success && sent === 0) {
+      } else if (result.status !== 'success' && result.sent === 0) {
         setUpgrade({ phase: 'idle' });
-        if (!result.cancelled) alertMatch(result.message || readFailedText());
+        if (result.status === 'failed') alertMatch(failureText(result));
       } else {
         await streamEnded(result, 0, total, own);
       }

@@ -1,4 +1,5 @@
 import type { FwConfig, RdConfig } from '../../codec/fixed-param';
+import { intlFor, setIntl } from '../../i18n';
 import {
   templateEntry,
   upgradeMatchEntry,
@@ -31,17 +32,15 @@ const RD: RdConfig = {
   channels: [{ freq: 470300000, drMin: 0, drMax: 5, enabled: true }],
 };
 
-const ok: ExchangeOutcome = { success: true, uid: UID };
-const failed: ExchangeOutcome = {
-  success: false,
-  cancelled: false,
-  message: 'No response from device',
-  uid: UID,
-};
-const cancelledOnTag: ExchangeOutcome = { success: false, cancelled: true, message: 'Cancelled', uid: UID };
-const cancelledBeforeTag: ExchangeOutcome = { success: false, cancelled: true, message: 'Cancelled' };
-const noTag: ExchangeOutcome = { success: false, cancelled: false, message: 'NFC not supported' };
-const turnedAway: ExchangeOutcome = { success: false, tagRefused: true, uid: UID };
+const ok: ExchangeOutcome = { status: 'success', uid: UID };
+const failed: ExchangeOutcome = { status: 'failed', code: 'NO_RESPONSE', uid: UID };
+const cancelledOnTag: ExchangeOutcome = { status: 'cancelled', uid: UID };
+const cancelledBeforeTag: ExchangeOutcome = { status: 'cancelled' };
+const noTag: ExchangeOutcome = { status: 'failed', code: 'UNSUPPORTED' };
+const turnedAway: ExchangeOutcome = { status: 'tagRefused', uid: UID };
+
+beforeAll(() => setIntl(intlFor('en-US')));
+afterAll(() => setIntl(intlFor('zh-CN')));
 
 const loggedFw = {
   appEUI: '70B3D57ED0001234',
@@ -88,7 +87,7 @@ const rows: Row[] = [
   [
     'LoRa write, no tag at all',
     () => loraWriteEntry({ at: AT, result: noTag, fw: FW, rd: RD }),
-    { job: 'loraWrite', outcome: 'failed', message: 'NFC not supported' },
+    { job: 'loraWrite', outcome: 'failed', message: "Device doesn't support NFC" },
   ],
   [
     'LoRa write, cancelled before a tag',
@@ -105,7 +104,7 @@ const rows: Row[] = [
     () =>
       upgradeMatchEntry({
         at: AT,
-        result: { success: false, precheckFailed: true, uid: UID } as ExchangeOutcome,
+        result: { status: 'success', uid: UID },
         packageName: 'door-1.4.obin',
         before: { swVersion: 0x13, bzType: 2 },
         refusal: 'Firmware type does not match',
@@ -123,12 +122,12 @@ const rows: Row[] = [
     () =>
       upgradeStreamEntry({
         at: AT,
-        result: { success: false, message: 'Tag moved away', uid: UID },
+        result: { status: 'failed', code: 'TAG_LOST', uid: UID },
         packageName: 'door-1.4.obin',
         framesSent: 17,
         framesTotal: 40,
       }),
-    { job: 'upgradeStream', outcome: 'failed', message: 'Tag moved away', framesSent: 17, framesTotal: 40 },
+    { job: 'upgradeStream', outcome: 'failed', message: 'Tag was lost', framesSent: 17, framesTotal: 40 },
   ],
   [
     'upgrade post-read, upgraded',

@@ -3,6 +3,10 @@
 // The LoRa builders, which digest keys, are in lora-entry.ts: only the LoRa screen loads the hash.
 import type { FwField, RdChannel, RdConfig } from '../../codec/fixed-param';
 import type { VersionSnapshot } from '../../codec/device-version';
+import { messageText } from '../../i18n';
+import type { ReaderLimit } from '../../nfc/errors';
+import { failureMessage, type TagRefused, type TransferOutcome } from '../../nfc/transfer';
+import type { NfcErrorCode } from '../../nfc/types';
 import type { MaskedKey } from './masked-key';
 
 export const FIELD_LOG_JOBS = [
@@ -68,13 +72,12 @@ export type FieldLogEntry = NewFieldLogEntry & {
   seq: number;
 };
 
-/** What a job's NFC exchange ended with: the fields of a transfer result the log reads. */
+/** What a job's NFC exchange ended with: the fields of a transfer outcome the log reads. */
 export type ExchangeOutcome = {
-  success: boolean;
-  cancelled?: boolean;
-  message?: string;
+  status: TransferOutcome['status'] | TagRefused['status'] | 'refused';
   uid?: string;
-  tagRefused?: boolean;
+  code?: NfcErrorCode;
+  readerLimit?: ReaderLimit;
 };
 
 /**
@@ -82,8 +85,8 @@ export type ExchangeOutcome = {
  * and a tag turned away was never written; neither is a job on a device.
  */
 export function reachedDevice(result: ExchangeOutcome): boolean {
-  if (result.tagRefused) return false;
-  return !(result.cancelled && result.uid === undefined);
+  if (result.status === 'tagRefused') return false;
+  return !(result.status === 'cancelled' && result.uid === undefined);
 }
 
 export const entryBase = (
@@ -98,10 +101,14 @@ export const entryBase = (
   return entry;
 };
 
+const failureText = (result: ExchangeOutcome): string =>
+  messageText(failureMessage({ code: result.code ?? 'TRANSCEIVE_FAILED', readerLimit: result.readerLimit }));
+
 /** The outcome of an exchange by itself: cancelled, failed with its message, or success. */
 export function exchangeBase(at: number, result: ExchangeOutcome, fallback?: string): EntryBase {
-  if (result.cancelled) return entryBase(at, result, 'cancelled');
-  if (!result.success) return entryBase(at, result, 'failed', result.message || fallback);
+  if (result.status === 'cancelled') return entryBase(at, result, 'cancelled');
+  if (result.status === 'refused') return entryBase(at, result, 'refused', fallback);
+  if (result.status !== 'success') return entryBase(at, result, 'failed', fallback ?? failureText(result));
   return entryBase(at, result, 'success');
 }
 
@@ -149,9 +156,15 @@ export function upgradeStreamEntry(
  * the package is a failure with `verdictMessage`.
  */
 export function upgradePostReadEntry(
-  input: UpgradeBase & { after?: VersionSnapshot; upgraded?: boolean; verdictMessage?: string },
+  input: UpgradeBase & {
+    after?: VersionSnapshot;
+    upgraded?: boolean;
+    verdictMessage?: string;
+    /** Why the read failed, when it did. */
+    failure?: string;
+  },
 ): NewFieldLogEntry | undefined {
-  const { at, result, packageName, before, after, upgraded, verdictMessage } = input;
+  const { at, result, packageName, before, after, upgraded, verdictMessage, failure } = input;
   if (!reachedDevice(result)) return undefined;
   const details = named<FieldLogDetails & { job: 'upgradePostRead' }>(
     { job: 'upgradePostRead' },
@@ -159,11 +172,11 @@ export function upgradePostReadEntry(
     before,
   );
   if (after) details.after = { ...after };
-  if (result.success && upgraded !== undefined) details.upgraded = upgraded;
-  if (result.success && upgraded === false) {
+  if (result.status === 'success' && upgraded !== undefined) details.upgraded = upgraded;
+  if (result.status === 'success' && upgraded === false) {
     return { ...entryBase(at, result, 'failed', verdictMessage), ...details };
   }
-  return { ...exchangeBase(at, result), ...details };
+  return { ...exchangeBase(at, result, failure), ...details };
 }
 
 /**
@@ -183,7 +196,7 @@ export function templateEntry(input: {
   const details: FieldLogDetails = { job };
   if (template) details.template = template;
   if (rpc) details.rpc = rpc;
-  if (result.success && failure !== undefined)
+  if (result.status === 'success' && failure !== undefined)
     return { ...entryBase(at, result, 'failed', failure), ...details };
   return { ...exchangeBase(at, result), ...details };
 }

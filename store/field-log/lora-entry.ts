@@ -58,7 +58,8 @@ export function loraReadEntry(input: {
   const rd = logRd(reply?.rd);
   if (fw) details.fw = fw;
   if (rd) details.rd = rd;
-  if (result.success && !fw && !rd) return { ...entryBase(at, result, 'failed', emptyMessage), ...details };
+  if (result.status === 'success' && !fw && !rd)
+    return { ...entryBase(at, result, 'failed', emptyMessage), ...details };
   return { ...exchangeBase(at, result), ...details };
 }
 
@@ -81,8 +82,8 @@ export function loraWriteEntry(input: {
     fw: logFw(input.fw) ?? {},
     rd: logRd(input.rd) ?? {},
   };
-  if (result.success && verified !== undefined) details.verified = verified;
-  if (result.success && verified === false) {
+  if (result.status === 'success' && verified !== undefined) details.verified = verified;
+  if (result.status === 'success' && verified === false) {
     return { ...entryBase(at, result, 'failed', mismatchMessage), ...details };
   }
   return { ...exchangeBase(at, result), ...details };
