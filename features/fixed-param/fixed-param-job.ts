@@ -134,7 +134,8 @@ export interface FixedParamJob {
   dispose(): void;
 }
 
-const readEmpty = (): string => t('fixedParam.toast.readEmpty', '未解析到有效寄存器数据');
+const READ_EMPTY: MessageRef = { id: 'fixedParam.toast.readEmpty', zh: '未解析到有效寄存器数据' };
+const readEmpty = (): string => messageText(READ_EMPTY);
 const MISMATCH: MessageRef = { id: 'fixedParam.toast.writeVerifyFail', zh: '写入完成,但回读校验不一致' };
 const mismatch = (): string => messageText(MISMATCH);
 const transceiveFailed = (): string => t('nfc.error.transceiveFailed', '通信失败');
@@ -260,7 +261,7 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
         fw: sentFw,
         rd: sentRd,
         verified,
-        mismatchMessage: mismatch(),
+        mismatch: MISMATCH,
       }),
     );
     return reply && verified !== undefined ? { reply, verified } : undefined;
@@ -341,7 +342,7 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
           at: deps.now(),
           result,
           reply,
-          emptyMessage: readEmpty(),
+          emptyReason: READ_EMPTY,
         }),
       );
       if (failed(result) || !reply) return;

@@ -13,6 +13,7 @@ import { FACTORY_FW } from '../../sim/device/registers';
 import { editReplies } from '../../sim/device/testing/hosts';
 import { useStore } from '../../store';
 import { KEY_MASK, type FieldLogEntry } from '../../store/field-log';
+import { worded } from '../../store/field-log/testing/worded';
 import { resetStore } from '../../testing/render';
 import { createFixedParamJob, defaultFixedParamDeps, type FixedParamJob } from './fixed-param-job';
 
@@ -163,7 +164,7 @@ describe('series mode', () => {
     });
     expect(job.getState().seriesMode).toBe(true);
     // The session turned away is no job on a device; the failure without a tag is logged without a UID.
-    expect(log().map((e) => [e.uid, e.outcome, e.message])).toEqual([
+    expect(log().map((e) => [e.uid, e.outcome, worded(e).message])).toEqual([
       ['A', 'success', undefined],
       ['B', 'failed', 'Tag was lost'],
       [undefined, 'failed', "Device doesn't support NFC"],

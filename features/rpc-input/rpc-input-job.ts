@@ -18,9 +18,14 @@ import type {
   ThingModelRecord,
   ThingModelTestResult,
 } from '../../api/types';
-import { messageText, t, type MessageRef } from '../../i18n';
+import { messageText, type MessageRef } from '../../i18n';
 import { failureMessage, type NfcStep, type ReplyOutcome, type TransferOutcome } from '../../nfc/transfer';
-import { templateEntry, type NewFieldLogEntry } from '../../store/field-log';
+import {
+  outsideText,
+  templateEntry,
+  type FieldLogReason,
+  type NewFieldLogEntry,
+} from '../../store/field-log';
 import type { DeviceCtx, RpcInputCtx, RpcMode } from '../../store/types';
 import { hasId, sameId } from '../param-config/template-ids';
 import {
@@ -142,6 +147,7 @@ const messageOf = (error: unknown): string | undefined =>
   error instanceof Error && error.message !== '' ? error.message : undefined;
 
 const PAYLOAD_SHOWN_CHARS = 32;
+const PARSE_FAILED: FieldLogReason = { id: 'rpcInput.chain.parseFailed' };
 
 /** The refusal of a malformed payload, with the start of the text so the platform's script can be found. */
 export function badPayloadReason(error: PayloadTextError): MessageRef {
@@ -191,7 +197,7 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
     ctx: RpcInputCtx | undefined,
     rpc: RpcRecord | undefined,
     result: TransferOutcome,
-    failure?: string,
+    failure?: FieldLogReason,
   ): void {
     if (!deps.log) return;
     const rpcName = rpc && (rpc.name || rpc.id_name || String(rpc.id));
@@ -285,13 +291,8 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
     }
     const reply = result.bytes;
     const parseFailed = (message?: string): void => {
-      logExchange(
-        'templateRead',
-        ctx,
-        rpc,
-        result,
-        message || t('rpcInput.chain.parseFailed', '物模型解析失败'),
-      );
+      // What the platform said, as it said it; else the chain's own message.
+      logExchange('templateRead', ctx, rpc, result, outsideText(message) ?? PARSE_FAILED);
       if (live()) set({ chain: message ? { phase: 'parseFailed', message } : { phase: 'parseFailed' } });
     };
     if (live()) set({ chain: { phase: 'parsing', byteLength: reply.length, format: 'base64' } });

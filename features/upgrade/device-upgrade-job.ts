@@ -17,7 +17,7 @@ import {
   type PacketInfo,
   type PrecheckResult,
 } from '../../codec/firmware-package';
-import { messageText, t } from '../../i18n';
+import { messageText, t, type MessageRef } from '../../i18n';
 import { MAILBOX_MAX_BYTES } from '../../nfc/mailbox';
 import {
   failureMessage,
@@ -32,13 +32,15 @@ import {
   upgradeMatchEntry,
   upgradePostReadEntry,
   upgradeStreamEntry,
+  reasonOf,
   type ExchangeOutcome,
+  type FieldLogReason,
   type NewFieldLogEntry,
 } from '../../store/field-log';
 import type { DocumentSource } from './document-types';
 import type { MatchAndFuotaOptions, MatchOutcome } from './match-and-stream';
 import { bytesPerSecond, pushSample, timeLeftMs, type ProgressSample } from './transfer-rate';
-import { precheckReason } from './upgrade-texts';
+import { precheckMessage } from './precheck-message';
 import type { VersionRead } from './version-read';
 import {
   DEFAULT_INTERVAL_MS,
@@ -205,6 +207,13 @@ const readFailedText = () => t('upgrade.precheck.readFailed', '读取设备版�
 
 const failureText = (failure: Pick<TransferFailed, 'code' | 'readerLimit'>): string =>
   messageText(failureMessage(failure));
+
+/** Why a version read brought no snapshot, as the log keeps it. */
+function versionErrorReason(result: VersionRead): FieldLogReason {
+  if (result.failure) return reasonOf(failureMessage(result.failure));
+  if (result.detail) return { text: result.detail };
+  return { id: result.errorKey ?? 'upgrade.precheck.readFailed' };
+}
 
 function versionErrorText(result: VersionRead): string {
   if (result.failure) return failureText(result.failure);
@@ -430,12 +439,12 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
             : result.cancelled
               ? { status: 'cancelled', uid: result.uid }
               : { status: 'failed', uid: result.uid },
-          failure: answered || result.cancelled ? undefined : versionErrorText(result),
+          failure: answered || result.cancelled ? undefined : versionErrorReason(result),
           packageName: current?.packageName,
           before: current?.before,
           after: answered,
           upgraded,
-          verdictMessage: t('upgrade.postcheck.failed', '版本不一致，升级失败'),
+          verdict: { id: 'upgrade.postcheck.failed', zh: '版本不一致，升级失败' },
         }),
       );
       if (!live()) return;
@@ -652,7 +661,7 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
       );
       const intervalMs = readInterval(getState().intervalText);
       /** Why the precheck turned the device away, and when the check passed and the stream began. */
-      let refusal: string | undefined;
+      let refusal: MessageRef | undefined;
       let matchedAt: number | undefined;
       let result: MatchOutcome;
       try {
@@ -666,14 +675,14 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
             const snapshot = parseVersionBytes(reply);
             if (!snapshot) {
               const precheck: MatchPrecheck = { ok: false, errorKey: 'upgrade.precheck.parseFailed' };
-              refusal = precheckReason(precheck);
+              refusal = precheckMessage(precheck);
               set({ precheck });
               return false;
             }
             const packageInfo = extractPacketInfo(pkg);
             const precheck = runPrecheck(snapshot, packageInfo);
             current.before = snapshot;
-            refusal = precheckReason(precheck);
+            refusal = precheckMessage(precheck);
             set({ before: snapshot, packageInfo, precheck });
             return precheck.ok;
           },

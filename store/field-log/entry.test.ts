@@ -11,6 +11,7 @@ import {
 import { loraReadEntry, loraWriteEntry } from './lora-entry';
 import { maskKey } from './mask';
 import { KEY_MASK } from './masked-key';
+import { worded } from './testing/worded';
 
 const AT = 1_766_000_000_000;
 const UID = 'E00226004B1D0001';
@@ -50,7 +51,11 @@ const loggedFw = {
   appSKey: { masked: KEY_MASK, digest: expect.stringMatching(/^[0-9A-F]{8}$/) },
 };
 
-type Row = [string, () => NewFieldLogEntry | undefined, Partial<NewFieldLogEntry> | undefined];
+type Row = [
+  string,
+  () => NewFieldLogEntry | undefined,
+  (Partial<NewFieldLogEntry> & { message?: string }) | undefined,
+];
 
 const rows: Row[] = [
   [
@@ -60,7 +65,7 @@ const rows: Row[] = [
   ],
   [
     'LoRa read of a reply with no register block',
-    () => loraReadEntry({ at: AT, result: ok, reply: {}, emptyMessage: 'No valid register data parsed' }),
+    () => loraReadEntry({ at: AT, result: ok, reply: {}, emptyReason: { id: 'fixedParam.toast.readEmpty' } }),
     { job: 'loraRead', outcome: 'failed', message: 'No valid register data parsed', uid: UID },
   ],
   [
@@ -76,8 +81,20 @@ const rows: Row[] = [
   [
     'LoRa write, read-back mismatched',
     () =>
-      loraWriteEntry({ at: AT, result: ok, fw: FW, rd: RD, verified: false, mismatchMessage: 'mismatch' }),
-    { job: 'loraWrite', outcome: 'failed', message: 'mismatch', verified: false },
+      loraWriteEntry({
+        at: AT,
+        result: ok,
+        fw: FW,
+        rd: RD,
+        verified: false,
+        mismatch: { id: 'fixedParam.toast.writeVerifyFail' },
+      }),
+    {
+      job: 'loraWrite',
+      outcome: 'failed',
+      message: 'Write done, but read-back verification mismatched',
+      verified: false,
+    },
   ],
   [
     'LoRa write, cancelled on the tag',
@@ -107,12 +124,12 @@ const rows: Row[] = [
         result: { status: 'success', uid: UID },
         packageName: 'door-1.4.obin',
         before: { swVersion: 0x13, bzType: 2 },
-        refusal: 'Firmware type does not match',
+        refusal: { id: 'upgrade.precheck.swMismatch', values: { pkg: '4', dev: '3' } },
       }),
     {
       job: 'upgradeMatch',
       outcome: 'refused',
-      message: 'Firmware type does not match',
+      message: 'SwVersion mismatch: package (4) differs from device (3)',
       packageName: 'door-1.4.obin',
       before: { swVersion: 0x13, bzType: 2 },
     },
@@ -156,9 +173,14 @@ const rows: Row[] = [
         result: ok,
         after: { swVersion: 0x13 },
         upgraded: false,
-        verdictMessage: 'Version unchanged',
+        verdict: { id: 'upgrade.postcheck.failed' },
       }),
-    { job: 'upgradePostRead', outcome: 'failed', message: 'Version unchanged', upgraded: false },
+    {
+      job: 'upgradePostRead',
+      outcome: 'failed',
+      message: 'Version mismatch, upgrade failed',
+      upgraded: false,
+    },
   ],
   [
     'template read, decoded',
@@ -174,7 +196,7 @@ const rows: Row[] = [
         job: 'templateRead',
         result: ok,
         template: 'Door sensor',
-        failure: 'Parse failed',
+        failure: { text: 'Parse failed' },
       }),
     { job: 'templateRead', outcome: 'failed', message: 'Parse failed' },
   ],
@@ -192,10 +214,10 @@ describe('field log entries', () => {
       expect(entry).toBeUndefined();
       return;
     }
-    expect(entry).toMatchObject({ at: AT, ...expected });
-    // A message only where something went wrong, and outcomes other than failed/refused carry none.
+    expect(entry && worded(entry)).toMatchObject({ at: AT, ...expected });
+    // A reason only where something went wrong, and outcomes other than failed/refused carry none.
     if (entry?.outcome === 'success' || entry?.outcome === 'cancelled')
-      expect(entry).not.toHaveProperty('message');
+      expect(entry).not.toHaveProperty('reason');
   });
 
   it('never holds a key in the clear, in any case or spacing', () => {

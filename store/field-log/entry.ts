@@ -3,7 +3,7 @@
 // The LoRa builders, which digest keys, are in lora-entry.ts: only the LoRa screen loads the hash.
 import type { FwField, RdChannel, RdConfig } from '../../codec/fixed-param';
 import type { VersionSnapshot } from '../../codec/device-version';
-import { messageText } from '../../i18n';
+import type { MessageKey, MessageRef, MessageValues } from '../../i18n';
 import type { ReaderLimit } from '../../nfc/errors';
 import { failureMessage, type TagRefused, type TransferOutcome } from '../../nfc/transfer';
 import type { NfcErrorCode } from '../../nfc/types';
@@ -31,15 +31,30 @@ export type PlainField = Exclude<FwField, KeyField>;
 export type LoggedFw = Partial<Record<PlainField, string>> & Partial<Record<KeyField, MaskedKey>>;
 export type LoggedRd = Partial<Omit<RdConfig, 'channels'>> & { channels?: RdChannel[] };
 
+/**
+ * Why a job failed or was refused: a message key with its values, worded in the language of the moment
+ * wherever it is shown, or a text that came from outside as it came (what the platform said).
+ */
+export type FieldLogReason = { id: MessageKey; values?: MessageValues } | { text: string };
+
 type EntryBase = {
   /** Milliseconds since the epoch, when the job ended. */
   at: number;
   /** The tag's UID; absent when the job never reached a tag. */
   uid?: string;
   outcome: FieldLogOutcome;
-  /** Why it failed or was refused, as the user was told. */
-  message?: string;
+  /** Why it failed or was refused. */
+  reason?: FieldLogReason;
 };
+
+/** A message as the log keeps it: its key and values, never its wording. */
+export function reasonOf(message: MessageRef): FieldLogReason {
+  return message.values ? { id: message.id, values: { ...message.values } } : { id: message.id };
+}
+
+/** A text from outside the app (the platform's own words), kept as it came; nothing for an empty one. */
+export const outsideText = (text: string | undefined): FieldLogReason | undefined =>
+  text === undefined || text === '' ? undefined : { text };
 
 export type FieldLogDetails =
   | { job: 'loraRead'; fw?: LoggedFw; rd?: LoggedRd }
@@ -93,22 +108,23 @@ export const entryBase = (
   at: number,
   result: ExchangeOutcome,
   outcome: FieldLogOutcome,
-  message?: string,
+  reason?: FieldLogReason,
 ): EntryBase => {
   const entry: EntryBase = { at, outcome };
   if (result.uid !== undefined) entry.uid = result.uid;
-  if (message !== undefined && message !== '') entry.message = message;
+  if (reason !== undefined) entry.reason = reason;
   return entry;
 };
 
-const failureText = (result: ExchangeOutcome): string =>
-  messageText(failureMessage({ code: result.code ?? 'TRANSCEIVE_FAILED', readerLimit: result.readerLimit }));
+/** The transfer's failure code as the log keeps it: the key of its message, with the sizes where it has them. */
+const failureReason = (result: ExchangeOutcome): FieldLogReason =>
+  reasonOf(failureMessage({ code: result.code ?? 'TRANSCEIVE_FAILED', readerLimit: result.readerLimit }));
 
-/** The outcome of an exchange by itself: cancelled, failed with its message, or success. */
-export function exchangeBase(at: number, result: ExchangeOutcome, fallback?: string): EntryBase {
+/** The outcome of an exchange by itself: cancelled, failed with its reason, or success. */
+export function exchangeBase(at: number, result: ExchangeOutcome, reason?: FieldLogReason): EntryBase {
   if (result.status === 'cancelled') return entryBase(at, result, 'cancelled');
-  if (result.status === 'refused') return entryBase(at, result, 'refused', fallback);
-  if (result.status !== 'success') return entryBase(at, result, 'failed', fallback ?? failureText(result));
+  if (result.status === 'refused') return entryBase(at, result, 'refused', reason);
+  if (result.status !== 'success') return entryBase(at, result, 'failed', reason ?? failureReason(result));
   return entryBase(at, result, 'success');
 }
 
@@ -125,7 +141,9 @@ const named = <T extends { packageName?: string; before?: VersionSnapshot }>(
 };
 
 /** The version read and precheck before a stream; `refusal` is the precheck's reason when it refused. */
-export function upgradeMatchEntry(input: UpgradeBase & { refusal?: string }): NewFieldLogEntry | undefined {
+export function upgradeMatchEntry(
+  input: UpgradeBase & { refusal?: MessageRef },
+): NewFieldLogEntry | undefined {
   const { at, result, packageName, before, refusal } = input;
   if (!reachedDevice(result)) return undefined;
   const details = named<FieldLogDetails & { job: 'upgradeMatch' }>(
@@ -133,7 +151,7 @@ export function upgradeMatchEntry(input: UpgradeBase & { refusal?: string }): Ne
     packageName,
     before,
   );
-  if (refusal !== undefined) return { ...entryBase(at, result, 'refused', refusal), ...details };
+  if (refusal !== undefined) return { ...entryBase(at, result, 'refused', reasonOf(refusal)), ...details };
   return { ...exchangeBase(at, result), ...details };
 }
 
@@ -153,18 +171,18 @@ export function upgradeStreamEntry(
 
 /**
  * The version read after the restart and the postcheck's verdict. A device that answered but does not run
- * the package is a failure with `verdictMessage`.
+ * the package is a failure with `verdict`.
  */
 export function upgradePostReadEntry(
   input: UpgradeBase & {
     after?: VersionSnapshot;
     upgraded?: boolean;
-    verdictMessage?: string;
+    verdict?: MessageRef;
     /** Why the read failed, when it did. */
-    failure?: string;
+    failure?: FieldLogReason;
   },
 ): NewFieldLogEntry | undefined {
-  const { at, result, packageName, before, after, upgraded, verdictMessage, failure } = input;
+  const { at, result, packageName, before, after, upgraded, verdict, failure } = input;
   if (!reachedDevice(result)) return undefined;
   const details = named<FieldLogDetails & { job: 'upgradePostRead' }>(
     { job: 'upgradePostRead' },
@@ -174,7 +192,7 @@ export function upgradePostReadEntry(
   if (after) details.after = { ...after };
   if (result.status === 'success' && upgraded !== undefined) details.upgraded = upgraded;
   if (result.status === 'success' && upgraded === false) {
-    return { ...entryBase(at, result, 'failed', verdictMessage), ...details };
+    return { ...entryBase(at, result, 'failed', verdict && reasonOf(verdict)), ...details };
   }
   return { ...exchangeBase(at, result, failure), ...details };
 }
@@ -189,7 +207,7 @@ export function templateEntry(input: {
   result: ExchangeOutcome;
   template?: string;
   rpc?: string;
-  failure?: string;
+  failure?: FieldLogReason;
 }): NewFieldLogEntry | undefined {
   const { at, job, result, template, rpc, failure } = input;
   if (!reachedDevice(result)) return undefined;
