@@ -28,6 +28,9 @@ export const DEFAULT_MESSAGES: Catalogue = zhCN;
 
 export type MessageValues = Record<string, string | number>;
 
+/** A message to be made where it is shown: its key, its Simplified Chinese default and its values. */
+export type MessageRef = { id: MessageKey; zh?: string; values?: MessageValues };
+
 export function isLocaleId(value: unknown): value is LocaleId {
   return SUPPORTED_LOCALES.some((l) => l.id === value);
 }
@@ -182,3 +185,6 @@ export function t(id: MessageKey, defaultMessage?: string, values?: MessageValue
   if ((id as string) === '' || (fallback === '' && !hasOwn(intl.messages, id))) return fallback;
   return intl.formatMessage({ id, defaultMessage: fallback }, values);
 }
+
+/** The text of a message reference in the current language. */
+export const messageText = (message: MessageRef): string => t(message.id, message.zh, message.values);

@@ -1,7 +1,7 @@
 import { Alert, type AlertButton } from 'react-native';
 
 import { intlFor, setIntl } from '../i18n';
-import { alertNfcError } from './alert';
+import { alertNfcError, alertNfcFailure } from './alert';
 import { macrotask } from './testing/device-rig';
 import { phoneRig, type PhoneRig } from './testing/nfc-native-model';
 import { writeAndReadBytes } from './transfer';
@@ -18,7 +18,8 @@ it("offers the phone's NFC settings when a job fails because NFC is switched off
   const r = (rig = phoneRig({ os: 'android', native: { nfcEnabled: false } }));
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   const result = await writeAndReadBytes(Uint8Array.of(0x01));
-  alertNfcError(result.message ?? '');
+  if (result.status !== 'failed') throw new Error(`expected a failure, got ${result.status}`);
+  alertNfcFailure(result);
   const [title, message, buttons] = alert.mock.calls[0] as [string, string, AlertButton[]];
   expect([title, message]).toEqual(['NFC operation failed', 'NFC is off — turn it on in Settings']);
   expect(buttons.map((b) => b.text)).toEqual(['Confirm', 'Settings']);

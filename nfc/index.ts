@@ -30,22 +30,34 @@ export {
 } from './mailbox';
 export {
   cancelNfc,
+  failureMessage,
   nfcStepMessage,
   writeBytes,
   readBytes,
   writeAndReadBytes,
   runVersionReadAfterUpgrade,
   runFuotaUpgrade,
-  runMatchAndFuota,
+  runTransferSession,
+  pollReply,
+  streamFrames,
+  streamOutcome,
 } from './transfer';
 export type {
   NfcCancelOptions,
   NfcStep,
-  TransferResult,
+  ReplyOutcome,
+  SessionOutcome,
+  StreamOutcome,
+  StreamProgress,
+  TagRefused,
+  TransferCancelled,
+  TransferFailed,
+  TransferOutcome,
+  TransferSuccess,
+  WriteAndReadOutcome,
   WriteBytesOptions,
   WriteAndReadOptions,
   VersionReadAfterUpgradeOptions,
   FuotaUpgradeOptions,
-  MatchAndFuotaOptions,
 } from './transfer';
-export { alertNfcError } from './alert';
+export { alertNfcError, alertNfcFailure } from './alert';

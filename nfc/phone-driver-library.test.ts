@@ -1,6 +1,6 @@
 // The phone reader through the NFC library's own JavaScript, over a model of its native side (Android's
 // Java, iOS's Swift) with the simulated tag and device behind it.
-import { intlFor, setIntl } from '../i18n';
+import { intlFor, messageText, setIntl } from '../i18n';
 import { createEchoHost } from '../sim/device/testing/hosts';
 import { macrotask } from './testing/device-rig';
 import { phoneRig, type NativeOs, type PhoneRig, type PhoneRigOptions } from './testing/nfc-native-model';
@@ -8,8 +8,8 @@ import { NfcError } from './errors';
 import { withNfcSession, cancelNfcSession } from './session';
 import {
   errorToMessage,
+  failureMessage,
   runFuotaUpgrade,
-  runMatchAndFuota,
   runVersionReadAfterUpgrade,
   writeAndReadBytes,
 } from './transfer';
@@ -114,7 +114,7 @@ describe('iOS', () => {
     const reply = writeAndReadBytes(Uint8Array.of(0x01, 0x02), {});
     r.tap();
     await expect(outcome(r, reply)).resolves.toMatchObject({
-      success: true,
+      status: 'success',
       bytes: Uint8Array.of(0x01, 0x02),
     });
     expect(r.model.calls).toContain('iso15693_sendRequest');
@@ -150,9 +150,9 @@ describe('iOS', () => {
     const read = runVersionReadAfterUpgrade(Uint8Array.of(0x01), { maxWaitMs: 30_000 });
     r.tap();
     const result = await outcome(r, read);
-    expect(result).toMatchObject({ success: false, cancelled: false });
-    expect(result !== 'pending' && result.message).toBe(
-      errorToMessage(new NfcError('TAG_LOST', undefined, undefined, 'time-limit')),
+    expect(result).toMatchObject({ status: 'failed', code: 'TAG_LOST', sessionEnd: 'time-limit' });
+    expect(result !== 'pending' && result.status === 'failed' && messageText(failureMessage(result))).toBe(
+      'iOS ended the NFC session at its time limit — hold the phone to the device again to go on',
     );
     expect(r.clock.now() - started).toBeLessThan(7000);
   });
@@ -163,13 +163,12 @@ describe('iOS', () => {
     const first = runFuotaUpgrade(frames, { intervalMs: 200 });
     r.tap();
     const paused = await outcome(r, first);
-    expect(paused).toMatchObject({ success: false, cancelled: false });
+    expect(paused).toMatchObject({ status: 'failed', sessionEnd: 'time-limit' });
     if (paused === 'pending') return;
-    expect(paused.message).toMatch(/time limit/);
     expect(paused.sent).toBeGreaterThan(0);
     expect(paused.sent).toBeLessThan(60);
     const rest = runFuotaUpgrade(frames, { intervalMs: 200, startIndex: paused.sent });
-    await expect(outcome(r, rest)).resolves.toMatchObject({ success: true, sent: 60 });
+    await expect(outcome(r, rest)).resolves.toMatchObject({ status: 'success', sent: 60 });
     expect(r.model.counts.sheets).toBe(2);
   });
 
@@ -264,11 +263,11 @@ describe('Android', () => {
   it('refuses a stream with a frame longer than the reader takes before anything is sent', async () => {
     const r = open({ os: 'android', native: { maxTransceiveLength: 253 } });
     const frames = [new Uint8Array(100), new Uint8Array(250)];
-    const match = runMatchAndFuota(Uint8Array.of(0x01), frames, { onFuotaReady: () => true });
+    const stream = runFuotaUpgrade(frames);
     r.tap();
-    const result = await outcome(r, match);
-    expect(result).toMatchObject({ success: false, sent: 0 });
-    expect(result !== 'pending' && result.message).toBe(
+    const result = await outcome(r, stream);
+    expect(result).toMatchObject({ status: 'failed', code: 'PAYLOAD_TOO_LARGE', wrote: false, sent: 0 });
+    expect(result !== 'pending' && result.status === 'failed' && messageText(failureMessage(result))).toBe(
       "This phone's NFC reader takes at most 253 bytes per command; this frame is 254 bytes",
     );
     expect(r.tag.commandCount).toBe(0);

@@ -4,7 +4,8 @@ import { READ_VERSION_BYTES, parseVersionBytes } from '../codec/device-version';
 import { buildWriteCommand, makeDefaultChannels } from '../codec/fixed-param';
 import { FACTORY_FW, FACTORY_RD, FACTORY_VERSION } from '../sim/device/registers';
 import { deviceRig, releaseRig } from './testing/device-rig';
-import { cancelNfc, runMatchAndFuota, writeAndReadBytes } from './transfer';
+import { runMatchAndFuota } from '../features/upgrade/match-and-stream';
+import { cancelNfc, writeAndReadBytes } from './transfer';
 
 const LORA_OPTIONS = { waitMs: 300, pollAttempts: 10, pollIntervalMs: 200 };
 const VERSION_OPTIONS = { waitMs: 300, pollAttempts: 10, pollIntervalMs: 200 };
@@ -19,7 +20,13 @@ const loraWrite = () =>
 type Next = () => Promise<Uint8Array | undefined>;
 
 const NEXT: [string, Next][] = [
-  ['a version read', async () => (await writeAndReadBytes(READ_VERSION_BYTES, VERSION_OPTIONS)).bytes],
+  [
+    'a version read',
+    async () => {
+      const read = await writeAndReadBytes(READ_VERSION_BYTES, VERSION_OPTIONS);
+      return read.status === 'success' ? read.bytes : undefined;
+    },
+  ],
   [
     "an upgrade's match",
     async () => {
@@ -49,7 +56,7 @@ describe.each(NEXT)('%s started the moment a LoRa write is cancelled', (_, next)
         }, afterMs);
       },
     });
-    expect(await write).toMatchObject({ success: false, cancelled: true });
+    expect(await write).toMatchObject({ status: 'cancelled' });
     expect(following).toBeDefined();
     const reply = await following;
     expect(reply?.[0]).toBe(APP_AREA_MARKER);

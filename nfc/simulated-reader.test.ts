@@ -33,7 +33,7 @@ it('a page opened with ?device=silent has a tag whose device never answers', asy
   setNfcDriver(simulatedReader('?device=silent'));
   const result = writeAndReadBytes([0x01, 0x02]);
   await jest.advanceTimersByTimeAsync(10_000);
-  await expect(result).resolves.toMatchObject({ success: false, message: '设备无响应' });
+  await expect(result).resolves.toMatchObject({ status: 'failed', code: 'NO_RESPONSE' });
 });
 
 describe('the fault of the address the page was loaded with', () => {
@@ -73,7 +73,7 @@ describe('the fault of the address the page was loaded with', () => {
     setNfcDriver(simulatedReader());
     const result = writeAndReadBytes([0x01, 0x02]);
     await jest.advanceTimersByTimeAsync(10_000);
-    await expect(result).resolves.toMatchObject({ success: answers });
+    await expect(result).resolves.toMatchObject({ status: answers ? 'success' : 'failed' });
   });
 });
 
@@ -84,7 +84,7 @@ it('a page opened with ?device=tag-lost loses the tag once, then finds it again'
   for (let i = 0; i < 25; i += 1) {
     const result = writeBytes([0x01, i]);
     await jest.advanceTimersByTimeAsync(6000);
-    outcomes.push((await result).success);
+    outcomes.push((await result).status === 'success');
   }
   expect(outcomes.filter((ok) => !ok)).toHaveLength(1);
   expect(outcomes.at(-1)).toBe(true);
@@ -98,7 +98,7 @@ it('puts a plugged-in device model behind the simulated tag', async () => {
   setNfcDriver(driver);
   const result = writeBytes([0x01, 0x02]);
   await jest.advanceTimersByTimeAsync(2000);
-  await expect(result).resolves.toEqual({ success: true, uid: 'E00226004B1D0001' });
+  await expect(result).resolves.toEqual({ status: 'success', uid: 'E00226004B1D0001' });
   expect(host.received.map((m) => Array.from(m))).toEqual([[0x01, 0x02]]);
   expect(getSimulatedTag()).toBeDefined();
 });

@@ -1,24 +1,24 @@
 import type { VirtualClock } from '../sim/device/clock';
 import { commandTimeMs, requestTimeMs, type MailboxHost } from '../sim/device/tag';
 import { createReplyingHost, createSilentHost, type ReplyingHostOptions } from '../sim/device/testing/hosts';
-import { intlFor, setIntl } from '../i18n';
+import { intlFor, messageText, setIntl } from '../i18n';
 import { NfcError } from './errors';
 import { deviceRig, releaseRig } from './testing/device-rig';
 import type { NfcErrorCode } from './types';
 import {
   cancelNfc,
   errorToMessage,
+  failureMessage,
   nfcStepMessage,
   readBytes,
   runFuotaUpgrade,
-  runMatchAndFuota,
   runVersionReadAfterUpgrade,
   waitMailboxWritable,
   writeAndReadBytes,
   writeBytes,
   WRITABLE_POLL_MIN_CYCLE_MS,
   type NfcStep,
-  type TransferResult,
+  type StreamOutcome,
 } from './transfer';
 
 const CONTROL_READ = [4, 2] as const;
@@ -42,16 +42,15 @@ afterEach(releaseRig);
 
 describe('request length checks', () => {
   it.each([
-    ['writeBytes', 'an empty request', [], '通信失败'],
-    ['writeBytes', 'a 257-byte request', new Uint8Array(257), '数据超过 256 字节上限'],
-    ['writeAndReadBytes', 'an empty request', [], '通信失败'],
-    ['writeAndReadBytes', 'a 257-byte request', new Uint8Array(257), '数据超过 256 字节上限'],
-  ] as const)('%s refuses %s without opening a session', async (operation, _, bytes, message) => {
+    ['writeBytes', 'an empty request', [], 'TRANSCEIVE_FAILED'],
+    ['writeBytes', 'a 257-byte request', new Uint8Array(257), 'PAYLOAD_TOO_LARGE'],
+    ['writeAndReadBytes', 'an empty request', [], 'TRANSCEIVE_FAILED'],
+    ['writeAndReadBytes', 'a 257-byte request', new Uint8Array(257), 'PAYLOAD_TOO_LARGE'],
+  ] as const)('%s refuses %s without opening a session', async (operation, _, bytes, code) => {
     const { connect } = rig();
     const run = operation === 'writeBytes' ? writeBytes : writeAndReadBytes;
     const result = await run(bytes);
-    expect(result).toEqual({ success: false, message });
-    expect(result).not.toHaveProperty('cancelled');
+    expect(result).toEqual({ status: 'failed', code, wrote: false });
     expect(connect).not.toHaveBeenCalled();
   });
 });
@@ -62,8 +61,10 @@ describe("the phone reader's own limit", () => {
     setIntl(intlFor('zh-CN'));
     const { tag } = deviceRig({ host: replying(), tag: { maxFrameBytes: 253 } });
     const result = await runFuotaUpgrade(frames(2), { intervalMs: 0 });
-    expect(result).toMatchObject({ success: false, sent: 0 });
-    expect(result.message).toBe('手机 NFC 单次最多收发 253 字节,此帧为 260 字节');
+    expect(result).toMatchObject({ status: 'failed', sent: 0 });
+    expect(result.status === 'failed' && messageText(failureMessage(result))).toBe(
+      '手机 NFC 单次最多收发 253 字节,此帧为 260 字节',
+    );
     expect(tag.commands.some((c) => c.command === 0xaa)).toBe(false);
   });
 
@@ -88,7 +89,7 @@ describe('writeBytes', () => {
     tag.hostPort.putMessage(Uint8Array.of(0xee));
     const steps: NfcStep[] = [];
     const result = await writeBytes([0x01, 0x02], { onProgress: (step) => steps.push(step) });
-    expect(result).toEqual({ success: true });
+    expect(result).toEqual({ status: 'success' });
     expect(steps).toEqual(['tag', 'write']);
     expect(tag.commands.map((c) => c.command)).toEqual([0xad, 0xab, 0xac, 0xaa]);
     expect(Array.from(tag.commands[3].parameters)).toEqual([0x01, 0x01, 0x02]);
@@ -104,7 +105,7 @@ describe('writeAndReadBytes', () => {
         if (step === 'respond') written = clock.now();
       },
     });
-    expect(result).toEqual({ success: false, cancelled: false, message: '设备无响应' });
+    expect(result).toEqual({ status: 'failed', code: 'NO_RESPONSE', wrote: true });
     expect(commandsAfter(written)).toEqual([0xab, 0xab, 0xab]);
     expect(clock.now() - written).toBeCloseTo(200 + 3 * cost(LENGTH_READ) + 2 * 100, 6);
   });
@@ -118,7 +119,7 @@ describe('writeAndReadBytes', () => {
         if (step === 'respond') written = clock.now();
       },
     });
-    expect(result.message).toBe('设备无响应');
+    expect(result).toMatchObject({ status: 'failed', code: 'NO_RESPONSE' });
     expect(commandsAfter(written)).toEqual([]);
     expect(clock.now() - written).toBe(200);
   });
@@ -128,7 +129,7 @@ describe('writeAndReadBytes', () => {
     tag.hostPort.putMessage(Uint8Array.of(0xde, 0xad));
     const steps: NfcStep[] = [];
     const result = await writeAndReadBytes([1, 2, 3], { onProgress: (step) => steps.push(step) });
-    expect(result).toEqual({ success: true, bytes: Uint8Array.of(0xa0, 3) });
+    expect(result).toEqual({ status: 'success', bytes: Uint8Array.of(0xa0, 3) });
     expect(steps).toEqual(['tag', 'write', 'respond', 'read']);
   });
 
@@ -143,7 +144,7 @@ describe('writeAndReadBytes', () => {
     async ({ options, replyDelayMs, success }) => {
       rig(replying({ replyDelayMs }));
       const result = await writeAndReadBytes([0x42], options);
-      expect(result.success).toBe(success);
+      expect(result.status === 'success').toBe(success);
     },
   );
 
@@ -159,7 +160,7 @@ describe('writeAndReadBytes', () => {
     const { clock } = rig(createSilentHost());
     clock.setTimer(() => cancelNfc(), 100);
     const result = await writeAndReadBytes([0x01]);
-    expect(result).toEqual({ success: false, cancelled: true, message: '已取消' });
+    expect(result).toEqual({ status: 'cancelled', wrote: true });
   });
 });
 
@@ -169,9 +170,9 @@ describe("the tag's identity", () => {
   const identified = (host: MailboxHost) => deviceRig({ host, tag: { uid: UID } });
 
   it.each([
-    ['a write', () => writeBytes([0x01]), { success: true }],
-    ['a read that gets no reply', () => writeAndReadBytes([0x01]), { success: false, message: '设备无响应' }],
-    ['a stream', () => runFuotaUpgrade(frames(2, 8), { intervalMs: 0 }), { success: true, sent: 2 }],
+    ['a write', () => writeBytes([0x01]), { status: 'success' }],
+    ['a read that gets no reply', () => writeAndReadBytes([0x01]), { status: 'failed', code: 'NO_RESPONSE' }],
+    ['a stream', () => runFuotaUpgrade(frames(2, 8), { intervalMs: 0 }), { status: 'success', sent: 2 }],
   ])('comes with %s, success or failure', async (_, run, outcome) => {
     identified(createSilentHost());
     expect(await run()).toMatchObject({ ...outcome, uid: UID_TEXT });
@@ -182,7 +183,7 @@ describe("the tag's identity", () => {
     tag.remove();
     const result = writeBytes([0x01]);
     cancelNfc();
-    expect(await result).toEqual({ success: false, cancelled: true, message: '已取消' });
+    expect(await result).toEqual({ status: 'cancelled', wrote: false });
   });
 
   it('is what the tag is at connect time, so one tag can play several devices in turn', async () => {
@@ -202,7 +203,7 @@ describe("the tag's identity", () => {
         return false;
       },
     });
-    expect(result).toEqual({ success: false, tagRefused: true, uid: UID_TEXT });
+    expect(result).toEqual({ status: 'tagRefused', uid: UID_TEXT });
     expect(seen).toEqual([UID_TEXT]);
     expect(tag.commandCount).toBe(0);
   });
@@ -233,12 +234,12 @@ describe('readBytes', () => {
 
 describe('runFuotaUpgrade', () => {
   it.each([
-    ['no frames', [], '通信失败'],
-    ['an empty frame', [Uint8Array.of(1), new Uint8Array(0)], '通信失败'],
-    ['a 257-byte frame', [Uint8Array.of(1), new Uint8Array(257)], '数据超过 256 字节上限'],
-  ])('refuses %s with sent 0 and no session', async (_, list, message) => {
+    ['no frames', [], 'TRANSCEIVE_FAILED'],
+    ['an empty frame', [Uint8Array.of(1), new Uint8Array(0)], 'TRANSCEIVE_FAILED'],
+    ['a 257-byte frame', [Uint8Array.of(1), new Uint8Array(257)], 'PAYLOAD_TOO_LARGE'],
+  ])('refuses %s with sent 0 and no session', async (_, list, code) => {
     const { connect } = rig();
-    expect(await runFuotaUpgrade(list)).toEqual({ success: false, sent: 0, message });
+    expect(await runFuotaUpgrade(list)).toEqual({ status: 'failed', code, wrote: false, sent: 0 });
     expect(connect).not.toHaveBeenCalled();
   });
 
@@ -274,7 +275,7 @@ describe('runFuotaUpgrade', () => {
       intervalMs: 0,
       onProgress: (s, t) => seen.push([s, t]),
     });
-    expect(result).toEqual({ success: true, sent: 3 });
+    expect(result).toEqual({ status: 'success', sent: 3 });
     expect(seen).toEqual(progress);
     expect(tag.countOf(0xaa)).toBe(written);
     // The closing writable wait runs even when nothing was written.
@@ -300,7 +301,7 @@ describe('runFuotaUpgrade', () => {
     const { tag } = rig(host);
     tag.failCommands({ command: 0xaa, nth: 5 });
     const result = await runFuotaUpgrade(frames(10), { intervalMs: 0 });
-    expect(result).toEqual({ success: false, cancelled: false, message: '通信失败', sent: 4 });
+    expect(result).toEqual({ status: 'failed', code: 'TRANSCEIVE_FAILED', wrote: true, sent: 4 });
     expect(host.received).toHaveLength(4);
   });
 
@@ -316,7 +317,7 @@ describe('runFuotaUpgrade', () => {
         }
       },
     });
-    expect(result).toEqual({ success: false, cancelled: false, message: '超时', sent: 1 });
+    expect(result).toEqual({ status: 'failed', code: 'TIMEOUT', wrote: true, sent: 1 });
     const waited = clock.now() - waitBegan;
     expect(waited).toBeGreaterThanOrEqual(2000);
     // The limit is tested before each control read, so it is overrun by at most one read and one gap.
@@ -332,7 +333,7 @@ describe('runFuotaUpgrade', () => {
     async (_, takeDelayMs, readsPerFrame) => {
       const { tag, cost } = rig(replying({ takeDelayMs, reply: () => undefined }));
       const result = await runFuotaUpgrade(frames(4), { intervalMs: 0 });
-      expect(result).toEqual({ success: true, sent: 4 });
+      expect(result).toEqual({ status: 'success', sent: 4 });
       const writes = tag.commands.filter((c) => c.command === 0xaa).map((c) => c.at);
       for (let i = 1; i < writes.length; i++) {
         // Back-to-back reads: the gap between two writes is the write and the reads, nothing more.
@@ -363,7 +364,7 @@ describe('runFuotaUpgrade', () => {
     const { clock, tag, cost } = rig(host);
     tag.failCommands({ command: 0xad });
     const result = await runFuotaUpgrade(frames(3), { intervalMs: 0 });
-    expect(result).toEqual({ success: true, sent: 3 });
+    expect(result).toEqual({ status: 'success', sent: 3 });
     expect(tag.commands.map((c) => c.command)).toEqual([0xad, 0xaa, 0xad, 0xaa, 0xad, 0xaa, 0xad]);
     expect(clock.now()).toBeCloseTo(4 * cost(CONTROL_READ) + 3 * cost(writeOf(256)), 6);
     expect(host.received).toHaveLength(3);
@@ -373,7 +374,7 @@ describe('runFuotaUpgrade', () => {
     const host = replying({ reply: (req) => (req[0] === 2 ? Uint8Array.of(0x55) : undefined) });
     const { tag } = rig(host);
     const result = await runFuotaUpgrade(frames(4), { intervalMs: 200 });
-    expect(result).toEqual({ success: true, sent: 4 });
+    expect(result).toEqual({ status: 'success', sent: 4 });
     expect(host.received).toHaveLength(4);
     expect(tag.countOf(0xac)).toBe(1);
   });
@@ -391,19 +392,14 @@ describe('runFuotaUpgrade', () => {
           }, 100);
       },
     });
-    expect(result).toEqual({ success: false, cancelled: true, message: '已取消', sent: 3 });
+    expect(result).toEqual({ status: 'cancelled', wrote: true, sent: 3 });
     expect(clock.now()).toBe(cancelledAt);
   });
 });
 
 describe('a cancel after the last frame is written', () => {
-  it.each<[string, (onProgress: (sent: number, total: number) => void) => Promise<TransferResult>]>([
+  it.each<[string, (onProgress: (sent: number, total: number) => void) => Promise<StreamOutcome>]>([
     ['runFuotaUpgrade', (onProgress) => runFuotaUpgrade(frames(3), { intervalMs: 0, onProgress })],
-    [
-      'runMatchAndFuota',
-      (onProgress) =>
-        runMatchAndFuota([0x8f], frames(3), { intervalMs: 0, onFuotaReady: () => true, onProgress }),
-    ],
   ])('lands in the closing wait and %s still succeeds with every frame sent', async (_, run) => {
     // The device takes its time over the last frame, so the closing wait is still polling at the cancel.
     const { clock, tag } = rig(
@@ -418,82 +414,9 @@ describe('a cancel after the last frame is written', () => {
         }, 100);
       }
     });
-    expect(result).toEqual({ success: true, sent: 3 });
+    expect(result).toEqual({ status: 'success', sent: 3 });
     expect(clock.now()).toBe(cancelledAt);
     expect(tag.peekMessage()?.from).toBe('rf');
-  });
-});
-
-describe('runMatchAndFuota', () => {
-  const VERSION_REQUEST = [0x8f, 0x02, 0x00, 0x2a];
-  const versionHost = () =>
-    replying({
-      replyDelayMs: 250,
-      reply: (req) => (req[0] === 0x8f ? Uint8Array.of(0x2f, 0x01, 0x02) : undefined),
-    });
-
-  it('writes nothing after the version request when onFuotaReady refuses', async () => {
-    const host = versionHost();
-    const { tag } = rig(host);
-    const steps: NfcStep[] = [];
-    const onFuotaStart = jest.fn();
-    const onFuotaReady = jest.fn(() => false);
-    const result = await runMatchAndFuota(VERSION_REQUEST, frames(3), {
-      onReadStep: (step) => steps.push(step),
-      onFuotaReady,
-      onFuotaStart,
-    });
-    expect(result).toEqual({ success: false, precheckFailed: true, sent: 0 });
-    expect(onFuotaReady).toHaveBeenCalledWith(Uint8Array.of(0x2f, 0x01, 0x02));
-    expect(onFuotaStart).not.toHaveBeenCalled();
-    expect(steps).toEqual(['tag', 'write', 'respond', 'read']);
-    expect(tag.countOf(0xaa)).toBe(1);
-  });
-
-  it('streams every frame in the same session when onFuotaReady accepts', async () => {
-    const host = versionHost();
-    const { connect } = rig(host);
-    const order: string[] = [];
-    const result = await runMatchAndFuota(VERSION_REQUEST, frames(3), {
-      intervalMs: 0,
-      onFuotaReady: () => true,
-      onFuotaStart: () => order.push('start'),
-      onProgress: (sent, total) => order.push(`${sent}/${total}`),
-    });
-    expect(result).toEqual({ success: true, sent: 3 });
-    expect(order).toEqual(['start', '0/3', '1/3', '2/3', '3/3']);
-    expect(host.received.map((m) => m[0])).toEqual([0x8f, 1, 2, 3]);
-    expect(connect).toHaveBeenCalledTimes(1);
-  });
-
-  it('fails with NO_RESPONSE when the version reply never comes', async () => {
-    rig(createSilentHost());
-    const onFuotaReady = jest.fn(() => true);
-    const result = await runMatchAndFuota(VERSION_REQUEST, frames(2), { onFuotaReady });
-    expect(result).toEqual({
-      success: false,
-      cancelled: false,
-      precheckFailed: false,
-      sent: 0,
-      message: '设备无响应',
-    });
-    expect(onFuotaReady).not.toHaveBeenCalled();
-  });
-
-  it('reports the frames sent when the stream fails', async () => {
-    const { tag } = rig(versionHost());
-    tag.failCommands({ command: 0xaa, nth: 3 });
-    const result = await runMatchAndFuota(VERSION_REQUEST, frames(4), {
-      intervalMs: 0,
-      onFuotaReady: () => true,
-    });
-    expect(result).toEqual({
-      success: false,
-      cancelled: false,
-      precheckFailed: false,
-      sent: 1,
-      message: '通信失败',
-    });
   });
 });
 
@@ -509,7 +432,7 @@ describe('runVersionReadAfterUpgrade', () => {
       onTagDetected,
       onRetry: (count) => retries.push([count, clock.now()]),
     });
-    expect(result).toEqual({ success: true, bytes: Uint8Array.of(0x2f, 0x09) });
+    expect(result).toEqual({ status: 'success', bytes: Uint8Array.of(0x2f, 0x09) });
     expect(onTagDetected).toHaveBeenCalledTimes(1);
     expect(retries.map(([count]) => count)).toEqual([1]);
     const nextCycle = tag.commands.find((c) => c.at > retries[0][1]);
@@ -522,7 +445,7 @@ describe('runVersionReadAfterUpgrade', () => {
     const onRetry = jest.fn();
     clock.setTimer(() => cancelNfc(), 1234);
     const result = await runVersionReadAfterUpgrade(REQUEST, { onRetry });
-    expect(result).toEqual({ success: false, cancelled: true, message: '已取消' });
+    expect(result).toMatchObject({ status: 'cancelled' });
     expect(clock.now()).toBe(1234);
     const callsAtCancel = onRetry.mock.calls.length;
     await clock.sleep(5000);
@@ -535,7 +458,7 @@ describe('runVersionReadAfterUpgrade', () => {
     const result = await runVersionReadAfterUpgrade(REQUEST, {
       onRetry: (count) => retries.push([count, clock.now()]),
     });
-    expect(result).toEqual({ success: false, cancelled: false, message: '设备无响应' });
+    expect(result).toEqual({ status: 'failed', code: 'NO_RESPONSE', wrote: true });
     expect(retries.map(([count]) => count)).toEqual(retries.map((_, i) => i + 1));
     const [, lastRetry] = retries[retries.length - 1];
     const cycle = retries[1][1] - retries[0][1] - 500;
@@ -551,24 +474,15 @@ describe("a job's own cancel signal", () => {
     clock.setTimer(() => controller.abort(), ms);
 
   it.each<[string, (signal: AbortSignal) => Promise<unknown>, unknown]>([
-    ['writeBytes', (signal) => writeBytes([0x01], { signal }), { success: false, cancelled: true }],
+    ['writeBytes', (signal) => writeBytes([0x01], { signal }), { status: 'cancelled' }],
     ['readBytes', (signal) => readBytes({ signal }), undefined],
-    ['writeAndReadBytes', (signal) => writeAndReadBytes([0x01], { signal }), { cancelled: true }],
+    ['writeAndReadBytes', (signal) => writeAndReadBytes([0x01], { signal }), { status: 'cancelled' }],
     [
       'runVersionReadAfterUpgrade',
       (signal) => runVersionReadAfterUpgrade([0x01], { signal }),
-      { success: false, cancelled: true },
+      { status: 'cancelled' },
     ],
-    [
-      'runFuotaUpgrade',
-      (signal) => runFuotaUpgrade(frames(3), { signal }),
-      { success: false, cancelled: true, sent: 0 },
-    ],
-    [
-      'runMatchAndFuota',
-      (signal) => runMatchAndFuota([0x8f], frames(3), { signal, onFuotaReady: () => true }),
-      { success: false, cancelled: true, sent: 0 },
-    ],
+    ['runFuotaUpgrade', (signal) => runFuotaUpgrade(frames(3), { signal }), { status: 'cancelled', sent: 0 }],
   ])('cancels %s when aborted while it runs', async (_, run, outcome) => {
     const { clock } = rig(createSilentHost());
     const controller = new AbortController();
@@ -586,7 +500,7 @@ describe("a job's own cancel signal", () => {
     const { clock, tag } = rig(replying({ replyDelayMs: 20 }));
     const mine = new AbortController();
     if (how === 'ended') {
-      expect(await writeAndReadBytes([0x07], { signal: mine.signal })).toMatchObject({ success: true });
+      expect(await writeAndReadBytes([0x07], { signal: mine.signal })).toMatchObject({ status: 'success' });
     }
     const theirs = runFuotaUpgrade(frames(5), {
       intervalMs: 100,
@@ -595,9 +509,9 @@ describe("a job's own cancel signal", () => {
       },
     });
     if (how === 'refused') {
-      expect(await writeBytes([0x07], { signal: mine.signal })).toMatchObject({ success: false });
+      expect(await writeBytes([0x07], { signal: mine.signal })).toMatchObject({ status: 'failed' });
     }
-    await expect(theirs).resolves.toEqual({ success: true, sent: 5 });
+    await expect(theirs).resolves.toEqual({ status: 'success', sent: 5 });
     expect(mine.signal.aborted).toBe(true);
     expect(tag.countOf(0xaa)).toBe(how === 'ended' ? 6 : 5);
   });

@@ -1,8 +1,16 @@
-// The exchanges the device jobs run, each in one NFC session. None of them throws: every outcome is a
-// `TransferResult`, with a user's cancellation told apart from a failure.
-import { t, type MessageKey } from '../i18n';
-import { NfcError, isNfcError } from './errors';
+// The exchanges the device jobs run, each in one NFC session. The contract, in short:
+// - no operation throws: each returns a `TransferOutcome`, one of `success` (with its value: the reply's
+//   `bytes`, the frames `sent`), `cancelled` (the user's cancel) or `failed` (an `NfcErrorCode`);
+// - cancelled and failed say whether a mailbox write had gone out (`wrote`); every outcome of a session that
+//   found a tag carries its `uid`;
+// - no outcome carries text: whoever shows one makes its message, in the language of the moment, from
+//   `failureMessage`;
+// - a job that needs its own sequence in one session builds it from `runTransferSession`, `pollReply` and
+//   `streamFrames`, as the upgrade's match does.
+import { messageText, t, type MessageKey, type MessageRef } from '../i18n';
+import { NfcError, isNfcError, type ReaderLimit, type SessionEnd } from './errors';
 import {
+  CMD_WRITE_MAILBOX,
   MAILBOX_MAX_BYTES,
   MB_HOST_PUT_MSG,
   MB_RF_PUT_MSG,
@@ -42,30 +50,50 @@ export function nfcStepMessage(step: NfcStep): string {
 }
 
 /** A step reported to the caller and shown on the phone's reader sheet, where the phone has one. */
-const showingSteps =
+export const showingSteps =
   (onStep?: (step: NfcStep) => void) =>
   (step: NfcStep): void => {
     showNfcSessionStatus(() => nfcStepMessage(step));
     onStep?.(step);
   };
 
-export interface TransferResult {
-  success: boolean;
-  /** On failures inside a session: true when the user cancelled. */
-  cancelled?: boolean;
-  /** On failures: the localised message. */
-  message?: string;
-  /** The device's reply, on success of the exchanges that read one. */
-  bytes?: Uint8Array;
-  /** Frames written completely, on every result of the streaming operations. */
-  sent?: number;
-  /** On the refused and failed results of `runMatchAndFuota`. */
-  precheckFailed?: boolean;
-  /** The UID of the tag the session connected to (`formatTagUid`), on every result that reached one. */
+/** Whom a session reached and what it did there; on every outcome of a session that found a tag. */
+type Reach = {
+  /** The UID of the tag the session connected to (`formatTagUid`), when the reader reported one. */
   uid?: string;
-  /** `writeAndReadBytes` only: the session found a tag its `acceptTag` turned away; nothing was sent. */
-  tagRefused?: boolean;
-}
+};
+
+type NoValue = Record<never, never>;
+
+export type TransferSuccess<V extends object = NoValue> = Reach & { status: 'success' } & V;
+export type TransferCancelled = Reach & {
+  status: 'cancelled';
+  /** A mailbox write had gone out: the device may have acted on it. */
+  wrote: boolean;
+};
+export type TransferFailed = Reach & {
+  status: 'failed';
+  code: NfcErrorCode;
+  /** Where the failure struck: after a mailbox write had gone out (true), or before any (false). */
+  wrote: boolean;
+  /** With `PAYLOAD_TOO_LARGE` from the phone's reader rather than the mailbox: both sizes. */
+  readerLimit?: ReaderLimit;
+  /** The phone's system ended the reader session (iOS): at its time limit, or closed for another reason. */
+  sessionEnd?: SessionEnd;
+};
+
+/** How an operation ended; no operation throws, and none carries text: views make it from the code. */
+export type TransferOutcome<V extends object = NoValue> =
+  TransferSuccess<V> | TransferCancelled | TransferFailed;
+/** The exchanges that read one reply: on success, the device's 1 to 256 bytes. */
+export type ReplyOutcome = TransferOutcome<{ bytes: Uint8Array }>;
+/** A stream, whatever its end: `sent` is the frames written completely. */
+export type StreamOutcome = TransferOutcome & { sent: number };
+/** `writeAndReadBytes` with `acceptTag`: the tag found was turned away and nothing was sent. */
+export type TagRefused = Reach & { status: 'tagRefused' };
+export type WriteAndReadOutcome = ReplyOutcome | TagRefused;
+/** The outcome of one `runTransferSession`: on success, what its body returned. */
+export type SessionOutcome<T> = TransferOutcome<{ value: T }>;
 
 export const DEFAULT_POLL_ATTEMPTS = 3;
 export const DEFAULT_POLL_INTERVAL_MS = 100;
@@ -88,27 +116,50 @@ const ERROR_MESSAGES: Record<NfcErrorCode, [key: MessageKey, zhCN: string]> = {
   TRANSCEIVE_FAILED: ['nfc.error.transceiveFailed', '通信失败'],
 };
 
-/** The localised message of a failure; anything that is not a known `NfcError` reads as a failed exchange. */
-export function errorToMessage(error: unknown): string {
+/** What an outcome's failure code means to a user: the message's key, Chinese default and values. */
+export function failureMessage(
+  failure: Pick<TransferFailed, 'code' | 'readerLimit' | 'sessionEnd'>,
+): MessageRef {
   // Own keys only: a code such as "toString" must not find an inherited member.
-  const code =
-    error instanceof NfcError && Object.prototype.hasOwnProperty.call(ERROR_MESSAGES, error.code)
-      ? error.code
-      : 'TRANSCEIVE_FAILED';
+  const code = Object.prototype.hasOwnProperty.call(ERROR_MESSAGES, failure.code)
+    ? failure.code
+    : 'TRANSCEIVE_FAILED';
   // The mailbox's 256 bytes are not the cause when the phone's reader takes less than a full frame.
-  if (code === 'PAYLOAD_TOO_LARGE' && error instanceof NfcError && error.readerLimit) {
-    return t(
-      'nfc.error.readerLimit',
-      '手机 NFC 单次最多收发 {reader} 字节,此帧为 {frame} 字节',
-      error.readerLimit,
-    );
+  if (code === 'PAYLOAD_TOO_LARGE' && failure.readerLimit) {
+    return {
+      id: 'nfc.error.readerLimit',
+      zh: '手机 NFC 单次最多收发 {reader} 字节,此帧为 {frame} 字节',
+      values: { ...failure.readerLimit },
+    };
   }
   // iOS ends a reader session after about a minute; the job goes on in the next one.
-  if (error instanceof NfcError && error.sessionEnd === 'time-limit') {
-    return t('nfc.error.sessionTimeLimit', '已到 iOS 单次 NFC 会话时限,请重新贴近设备继续');
+  if (failure.sessionEnd === 'time-limit') {
+    return {
+      id: 'nfc.error.sessionTimeLimit',
+      zh: '已到 iOS 单次 NFC 会话时限,请重新贴近设备继续',
+    };
   }
-  const [key, zhCN] = ERROR_MESSAGES[code];
-  return t(key, zhCN);
+  const [id, zh] = ERROR_MESSAGES[code];
+  return { id, zh };
+}
+
+/** The code an error stands for; anything that is not a known `NfcError` reads as a failed exchange. */
+function failedWith(error: unknown, wrote: boolean): TransferFailed {
+  const known = error instanceof NfcError && Object.prototype.hasOwnProperty.call(ERROR_MESSAGES, error.code);
+  const failed: TransferFailed = {
+    status: 'failed',
+    code: known ? error.code : 'TRANSCEIVE_FAILED',
+    wrote,
+  };
+  if (known && error.code === 'PAYLOAD_TOO_LARGE' && error.readerLimit)
+    failed.readerLimit = error.readerLimit;
+  if (known && error.sessionEnd) failed.sessionEnd = error.sessionEnd;
+  return failed;
+}
+
+/** The message of an error, in the current language (for callers that hold an error, not an outcome). */
+export function errorToMessage(error: unknown): string {
+  return messageText(failureMessage(failedWith(error, false)));
 }
 
 export const isCancelled = (error: unknown): boolean => isNfcError(error, 'CANCELLED');
@@ -129,24 +180,55 @@ const writePrompt = (): string => t('nfc.alert.write', '请将手机靠近设备
 const readPrompt = (): string => t('nfc.alert.read', '正在读取设备…');
 
 /** A wait of 0 or less costs nothing, not even a timer turn. */
-const pause = (clock: NfcClock, ms: number): Promise<void> | undefined =>
+export const pause = (clock: NfcClock, ms: number): Promise<void> | undefined =>
   ms > 0 ? clock.sleep(ms) : undefined;
 
-/** The tag a session connected to, noted when its body starts. */
-type SeenTag = { uid?: string };
+/** What a session did, noted as its body runs. */
+type Seen = { uid?: string; wrote: boolean };
 
+/** The body with the tag's UID noted at its start and every mailbox write noted as it goes out. */
 const noting =
-  <T>(seen: SeenTag, body: NfcSessionBody<T>): NfcSessionBody<T> =>
+  <T>(seen: Seen, body: NfcSessionBody<T>): NfcSessionBody<T> =>
   (transceive, session) => {
     seen.uid = session.uid;
-    return body(transceive, session);
+    const watched: Transceive = (command, parameters) => {
+      if (command === CMD_WRITE_MAILBOX) seen.wrote = true;
+      return transceive(command, parameters);
+    };
+    return body(watched, session);
   };
 
-const withUid = (result: TransferResult, seen: SeenTag): TransferResult =>
-  seen.uid === undefined ? result : { ...result, uid: seen.uid };
+const reached = <R extends object>(outcome: R, seen: Seen): R & Reach =>
+  seen.uid === undefined ? outcome : { ...outcome, uid: seen.uid };
 
-function failureOf(error: unknown): TransferResult {
-  return { success: false, cancelled: isCancelled(error), message: errorToMessage(error) };
+function endedBy(error: unknown, seen: Seen): TransferCancelled | TransferFailed {
+  if (isCancelled(error)) return reached({ status: 'cancelled' as const, wrote: seen.wrote }, seen);
+  return reached(failedWith(error, seen.wrote), seen);
+}
+
+/**
+ * Runs `body` in one NFC session and tells how it ended: the body's value, the user's cancel or the failure
+ * with its code, each with the tag reached and whether a mailbox write had gone out. Never throws.
+ */
+export async function runTransferSession<T>(
+  body: NfcSessionBody<T>,
+  options: NfcCancelOptions & {
+    prompt?: 'write' | 'read';
+    /** Only a tag other than the one the reader's last session reached (`NfcConnectOptions.newTag`). */
+    newTag?: boolean;
+  } = {},
+): Promise<SessionOutcome<T>> {
+  const seen: Seen = { wrote: false };
+  try {
+    const value = await withNfcSession(noting(seen, body), {
+      alertMessage: options.prompt === 'read' ? readPrompt() : writePrompt(),
+      signal: options.signal,
+      ...(options.newTag ? { newTag: true } : {}),
+    });
+    return reached({ status: 'success' as const, value }, seen);
+  } catch (error) {
+    return endedBy(error, seen);
+  }
 }
 
 /** Why a message of `length` bytes cannot go to the mailbox; undefined when it can. */
@@ -154,13 +236,13 @@ const lengthFault = (length: number): NfcErrorCode | undefined =>
   length === 0 ? 'TRANSCEIVE_FAILED' : length > MAILBOX_MAX_BYTES ? 'PAYLOAD_TOO_LARGE' : undefined;
 
 /** The up-front length check of a request; a failure here opens no session. */
-function checkRequest(bytes: ByteInput): TransferResult | undefined {
+function checkRequest(bytes: ByteInput): TransferFailed | undefined {
   const fault = lengthFault(bytes.length);
-  return fault && { success: false, message: errorToMessage(new NfcError(fault)) };
+  return fault && { status: 'failed', code: fault, wrote: false };
 }
 
 /** Polls the message length up to `attempts` times, `gapMs` apart, and reads the first message found. */
-async function pollReply(
+export async function pollReply(
   transceive: Transceive,
   clock: NfcClock,
   attempts: number,
@@ -198,39 +280,44 @@ export interface WriteBytesOptions extends NfcCancelOptions {
   onProgress?: (step: NfcStep) => void;
 }
 
-export async function writeBytes(bytes: ByteInput, options: WriteBytesOptions = {}): Promise<TransferResult> {
+const withoutValue = <T>(outcome: SessionOutcome<T>): TransferOutcome => {
+  if (outcome.status !== 'success') return outcome;
+  return outcome.uid === undefined ? { status: 'success' } : { status: 'success', uid: outcome.uid };
+};
+
+const asReply = (outcome: SessionOutcome<Uint8Array>): ReplyOutcome => {
+  if (outcome.status !== 'success') return outcome;
+  const { value, ...rest } = outcome;
+  return { ...rest, bytes: value };
+};
+
+export async function writeBytes(
+  bytes: ByteInput,
+  options: WriteBytesOptions = {},
+): Promise<TransferOutcome> {
   const refused = checkRequest(bytes);
   if (refused) return refused;
   const { signal } = options;
   const onProgress = showingSteps(options.onProgress);
-  const seen: SeenTag = {};
-  try {
-    await withNfcSession(
-      noting(seen, async (transceive) => {
-        onProgress?.('tag');
-        await drainMailbox(transceive);
-        onProgress?.('write');
-        await writeMailbox(transceive, bytes);
-      }),
-      { alertMessage: writePrompt(), signal },
-    );
-    return withUid({ success: true }, seen);
-  } catch (error) {
-    return withUid(failureOf(error), seen);
-  }
+  const outcome = await runTransferSession(
+    async (transceive) => {
+      onProgress?.('tag');
+      await drainMailbox(transceive);
+      onProgress?.('write');
+      await writeMailbox(transceive, bytes);
+    },
+    { signal },
+  );
+  return withoutValue(outcome);
 }
 
 /** Reads a message that already waits; nothing on any failure, a cancellation included. */
 export async function readBytes(options: NfcCancelOptions = {}): Promise<Uint8Array | undefined> {
-  try {
-    return await withNfcSession(
-      (transceive, { clock }) =>
-        pollReply(transceive, clock, DEFAULT_POLL_ATTEMPTS, DEFAULT_POLL_INTERVAL_MS),
-      { alertMessage: readPrompt(), signal: options.signal },
-    );
-  } catch {
-    return undefined;
-  }
+  const outcome = await runTransferSession(
+    (transceive, { clock }) => pollReply(transceive, clock, DEFAULT_POLL_ATTEMPTS, DEFAULT_POLL_INTERVAL_MS),
+    { prompt: 'read', signal: options.signal },
+  );
+  return outcome.status === 'success' ? outcome.value : undefined;
 }
 
 export interface WriteAndReadOptions extends NfcCancelOptions {
@@ -248,8 +335,20 @@ export interface WriteAndReadOptions extends NfcCancelOptions {
 
 export async function writeAndReadBytes(
   bytes: ByteInput,
+  options: WriteAndReadOptions & { acceptTag: NonNullable<WriteAndReadOptions['acceptTag']> },
+): Promise<WriteAndReadOutcome>;
+export async function writeAndReadBytes(
+  bytes: ByteInput,
+  options?: Omit<WriteAndReadOptions, 'acceptTag'>,
+): Promise<ReplyOutcome>;
+export async function writeAndReadBytes(
+  bytes: ByteInput,
+  options?: WriteAndReadOptions,
+): Promise<WriteAndReadOutcome>;
+export async function writeAndReadBytes(
+  bytes: ByteInput,
   options: WriteAndReadOptions = {},
-): Promise<TransferResult> {
+): Promise<WriteAndReadOutcome> {
   const refused = checkRequest(bytes);
   if (refused) return refused;
   const {
@@ -262,27 +361,24 @@ export async function writeAndReadBytes(
     newTag,
   } = options;
   const onProgress = showingSteps(options.onProgress);
-  const seen: SeenTag = {};
-  try {
-    const reply = await withNfcSession(
-      noting(seen, async (transceive, { clock, uid }) => {
-        if (acceptTag && !acceptTag(uid)) return undefined;
-        onProgress?.('tag');
-        if (preWriteWaitMs) await pause(clock, preWriteWaitMs);
-        await drainMailbox(transceive);
-        onProgress?.('write');
-        await writeMailbox(transceive, bytes);
-        onProgress?.('respond');
-        await pause(clock, waitMs);
-        return pollReply(transceive, clock, pollAttempts, pollIntervalMs, () => onProgress?.('read'));
-      }),
-      { alertMessage: writePrompt(), signal, ...(newTag ? { newTag } : {}) },
-    );
-    if (!reply) return withUid({ success: false, tagRefused: true }, seen);
-    return withUid({ success: true, bytes: reply }, seen);
-  } catch (error) {
-    return withUid(failureOf(error), seen);
-  }
+  const outcome = await runTransferSession(
+    async (transceive, { clock, uid }) => {
+      if (acceptTag && !acceptTag(uid)) return undefined;
+      onProgress?.('tag');
+      if (preWriteWaitMs) await pause(clock, preWriteWaitMs);
+      await drainMailbox(transceive);
+      onProgress?.('write');
+      await writeMailbox(transceive, bytes);
+      onProgress?.('respond');
+      await pause(clock, waitMs);
+      return pollReply(transceive, clock, pollAttempts, pollIntervalMs, () => onProgress?.('read'));
+    },
+    { signal, newTag },
+  );
+  if (outcome.status !== 'success') return outcome;
+  const { value, ...rest } = outcome;
+  if (!value) return { ...rest, status: 'tagRefused' };
+  return { ...rest, bytes: value };
 }
 
 export interface VersionReadAfterUpgradeOptions extends NfcCancelOptions {
@@ -300,7 +396,7 @@ export interface VersionReadAfterUpgradeOptions extends NfcCancelOptions {
 export async function runVersionReadAfterUpgrade(
   bytes: ByteInput,
   options: VersionReadAfterUpgradeOptions = {},
-): Promise<TransferResult> {
+): Promise<ReplyOutcome> {
   const {
     maxWaitMs = 30000,
     retryIntervalMs = 500,
@@ -311,44 +407,39 @@ export async function runVersionReadAfterUpgrade(
     onRetry,
     signal,
   } = options;
-  const seen: SeenTag = {};
-  try {
-    const reply = await withNfcSession(
-      noting(seen, async (transceive, { clock }) => {
-        onTagDetected?.();
-        showNfcSessionStatus(() => nfcStepMessage('respond'));
-        const deadline = clock.now() + maxWaitMs;
-        let retries = 0;
-        for (;;) {
-          try {
-            // Wakes the tag's interface after a reboot; its answer does not matter.
-            await readMailboxControl(transceive);
-          } catch {
-            // A cancellation meets the next command.
-          }
-          try {
-            await drainMailbox(transceive);
-            await writeMailbox(transceive, bytes);
-            await pause(clock, postWriteWaitMs);
-            return await pollReply(transceive, clock, pollAttempts, pollIntervalMs);
-          } catch (error) {
-            // While the device restarts anything can fail; only the user's cancel, or the phone's system
-            // ending the reader session, ends the wait early.
-            if (isCancelled(error) || (error instanceof NfcError && error.sessionEnd)) throw error;
-          }
-          // Tested between cycles only: a cycle that has begun runs to its end.
-          if (clock.now() >= deadline) throw new NfcError('NO_RESPONSE', `no reply within ${maxWaitMs} ms`);
-          retries += 1;
-          onRetry?.(retries);
-          await pause(clock, retryIntervalMs);
+  const outcome = await runTransferSession(
+    async (transceive, { clock }) => {
+      onTagDetected?.();
+      showNfcSessionStatus(() => nfcStepMessage('respond'));
+      const deadline = clock.now() + maxWaitMs;
+      let retries = 0;
+      for (;;) {
+        try {
+          // Wakes the tag's interface after a reboot; its answer does not matter.
+          await readMailboxControl(transceive);
+        } catch {
+          // A cancellation meets the next command.
         }
-      }),
-      { alertMessage: writePrompt(), signal },
-    );
-    return withUid({ success: true, bytes: reply }, seen);
-  } catch (error) {
-    return withUid(failureOf(error), seen);
-  }
+        try {
+          await drainMailbox(transceive);
+          await writeMailbox(transceive, bytes);
+          await pause(clock, postWriteWaitMs);
+          return await pollReply(transceive, clock, pollAttempts, pollIntervalMs);
+        } catch (error) {
+          // While the device restarts anything can fail; only the user's cancel, or the phone's system
+          // ending the reader session, ends the wait early.
+          if (isCancelled(error) || (error instanceof NfcError && error.sessionEnd)) throw error;
+        }
+        // Tested between cycles only: a cycle that has begun runs to its end.
+        if (clock.now() >= deadline) throw new NfcError('NO_RESPONSE', `no reply within ${maxWaitMs} ms`);
+        retries += 1;
+        onRetry?.(retries);
+        await pause(clock, retryIntervalMs);
+      }
+    },
+    { signal },
+  );
+  return asReply(outcome);
 }
 
 const frameAt = (frames: FrameList, index: number): ByteInput =>
@@ -368,7 +459,7 @@ function checkFrames(frames: FrameList): NfcErrorCode | undefined {
 }
 
 /** Refuses, before anything is sent, a stream with a frame longer than the phone's reader takes. */
-function checkReaderLimit(frames: FrameList, maxFrameBytes: number | undefined): void {
+export function checkReaderLimit(frames: FrameList, maxFrameBytes: number | undefined): void {
   if (maxFrameBytes === undefined) return;
   let longest = 0;
   for (let i = 0; i < frames.length; i += 1) longest = Math.max(longest, frameAt(frames, i).length);
@@ -383,10 +474,10 @@ function checkReaderLimit(frames: FrameList, maxFrameBytes: number | undefined):
 }
 
 /** How far a stream got: frames written completely, and whether every frame was. */
-type StreamProgress = { sent: number; allWritten: boolean };
+export type StreamProgress = { sent: number; allWritten: boolean };
 
 /** Streams frames `start`..end, each after a writable wait, then waits once more so the last frame is taken. */
-async function streamFrames(
+export async function streamFrames(
   transceive: Transceive,
   clock: NfcClock,
   frames: FrameList,
@@ -415,12 +506,15 @@ async function streamFrames(
   }
 }
 
-/** The result of a stream that failed; a failure after the last frame was written is a success. */
-function streamOutcome(error: unknown, progress: StreamProgress, precheckFailed?: boolean): TransferResult {
+/** The outcome of a stream's session; a failure after the last frame was written is a success. */
+export function streamOutcome(outcome: TransferOutcome, progress: StreamProgress): StreamOutcome {
   // A cancel ends the session at once, so it surfaces here rather than inside the closing wait.
-  if (progress.allWritten) return { success: true, sent: progress.sent };
-  const failure = { ...failureOf(error), sent: progress.sent };
-  return precheckFailed === undefined ? failure : { ...failure, precheckFailed };
+  if (outcome.status !== 'success' && progress.allWritten) {
+    return outcome.uid === undefined
+      ? { status: 'success', sent: progress.sent }
+      : { status: 'success', uid: outcome.uid, sent: progress.sent };
+  }
+  return { ...outcome, sent: progress.sent };
 }
 
 export interface FuotaUpgradeOptions extends NfcCancelOptions {
@@ -432,88 +526,20 @@ export interface FuotaUpgradeOptions extends NfcCancelOptions {
 export async function runFuotaUpgrade(
   frames: FrameList,
   options: FuotaUpgradeOptions = {},
-): Promise<TransferResult> {
+): Promise<StreamOutcome> {
   const { startIndex = 0, intervalMs = 500, onProgress, signal } = options;
   const total = frames.length;
   const refused = checkFrames(frames);
-  if (refused) return { success: false, sent: 0, message: errorToMessage(new NfcError(refused)) };
+  if (refused) return { status: 'failed', code: refused, wrote: false, sent: 0 };
   const start = Math.min(Math.max(Math.trunc(startIndex) || 0, 0), total);
   const progress: StreamProgress = { sent: start, allWritten: false };
-  const seen: SeenTag = {};
-  try {
-    await withNfcSession(
-      noting(seen, async (transceive, { clock, maxFrameBytes }) => {
-        checkReaderLimit(frames, maxFrameBytes);
-        onProgress?.(progress.sent, total);
-        await streamFrames(transceive, clock, frames, start, intervalMs, progress, onProgress);
-      }),
-      { alertMessage: writePrompt(), signal },
-    );
-    return withUid({ success: true, sent: progress.sent }, seen);
-  } catch (error) {
-    return withUid(streamOutcome(error, progress), seen);
-  }
-}
-
-export interface MatchAndFuotaOptions extends NfcCancelOptions {
-  intervalMs?: number;
-  versionWaitMs?: number;
-  versionPollAttempts?: number;
-  versionPollIntervalMs?: number;
-  onReadStep?: (step: NfcStep) => void;
-  /** Decides, from the device's version reply, whether the frames go out. */
-  onFuotaReady: (reply: Uint8Array) => boolean;
-  onFuotaStart?: () => void;
-  onProgress?: (sent: number, total: number) => void;
-}
-
-/** Reads the device's version and, if `onFuotaReady` accepts the reply, streams every frame in the same session. */
-export async function runMatchAndFuota(
-  versionRequest: ByteInput,
-  frames: FrameList,
-  options: MatchAndFuotaOptions,
-): Promise<TransferResult> {
-  const {
-    intervalMs = 500,
-    versionWaitMs = 300,
-    versionPollAttempts = 10,
-    versionPollIntervalMs = 200,
-    onFuotaReady,
-    onFuotaStart,
-    onProgress,
-    signal,
-  } = options;
-  const onReadStep = showingSteps(options.onReadStep);
-  const total = frames.length;
-  const progress: StreamProgress = { sent: 0, allWritten: false };
-  let precheckFailed = false;
-  const seen: SeenTag = {};
-  try {
-    await withNfcSession(
-      noting(seen, async (transceive, { clock, maxFrameBytes }) => {
-        checkReaderLimit(frames, maxFrameBytes);
-        onReadStep('tag');
-        await drainMailbox(transceive);
-        onReadStep?.('write');
-        await writeMailbox(transceive, versionRequest);
-        onReadStep?.('respond');
-        await pause(clock, versionWaitMs);
-        const reply = await pollReply(transceive, clock, versionPollAttempts, versionPollIntervalMs, () =>
-          onReadStep?.('read'),
-        );
-        if (!onFuotaReady(reply)) {
-          precheckFailed = true;
-          return;
-        }
-        onFuotaStart?.();
-        onProgress?.(0, total);
-        await streamFrames(transceive, clock, frames, 0, intervalMs, progress, onProgress);
-      }),
-      { alertMessage: writePrompt(), signal },
-    );
-    if (precheckFailed) return withUid({ success: false, precheckFailed: true, sent: 0 }, seen);
-    return withUid({ success: true, sent: progress.sent }, seen);
-  } catch (error) {
-    return withUid(streamOutcome(error, progress, precheckFailed), seen);
-  }
+  const outcome = await runTransferSession(
+    async (transceive, { clock, maxFrameBytes }) => {
+      checkReaderLimit(frames, maxFrameBytes);
+      onProgress?.(progress.sent, total);
+      await streamFrames(transceive, clock, frames, start, intervalMs, progress, onProgress);
+    },
+    { signal },
+  );
+  return streamOutcome(withoutValue(outcome), progress);
 }

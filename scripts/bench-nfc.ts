@@ -6,9 +6,12 @@
 import { performance } from 'node:perf_hooks';
 
 import { deviceRig, releaseRig } from '../nfc/testing/device-rig';
-import { runFuotaUpgrade } from '../nfc/transfer';
+import { runFuotaUpgrade, type StreamOutcome } from '../nfc/transfer';
 import { answerTimeMs, commandTimeMs, requestTimeMs, type TagTimingModel } from '../sim/device/tag';
 import { createSilentHost } from '../sim/device/testing/hosts';
+
+const describe = (result: StreamOutcome): string =>
+  result.status === 'failed' ? result.code : result.status;
 
 const FRAME_BYTES = 256;
 const CONTROL_READ_FRAME = [4, 2] as const;
@@ -61,7 +64,7 @@ async function main(): Promise<void> {
     const jsPerFrameMs = wallMs / count;
     const target = takeDelayMs === 0 ? PROMPT_TARGET_RATIO : SLOW_TARGET_RATIO;
     const passed =
-      result.success &&
+      result.status === 'success' &&
       taken === count &&
       ratio <= target &&
       (takeDelayMs > 0 || Math.round(commandsPerFrame) === TARGET_COMMANDS_PER_FRAME) &&
@@ -69,7 +72,7 @@ async function main(): Promise<void> {
     ok &&= passed;
     rows.push([
       `${takeDelayMs} ms`,
-      result.success ? `sent ${result.sent}, taken ${taken}` : `FAILED: ${result.message}`,
+      result.status === 'success' ? `sent ${result.sent}, taken ${taken}` : `FAILED: ${describe(result)}`,
       `${(modelledMs / 1000).toFixed(3)} s`,
       `${(boundMs / 1000).toFixed(3)} s`,
       ratio.toFixed(5),

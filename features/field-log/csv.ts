@@ -2,7 +2,7 @@
 // (template and package names, messages) may start like a spreadsheet formula; such a cell is prefixed with an
 // apostrophe so a spreadsheet shows it as text instead of running it.
 import type { FieldLogEntry } from '../../store/field-log';
-import { detailLines, detailText, type Label } from './field-log-view';
+import { detailLines, detailText, reasonPart, type Label } from './field-log-view';
 
 export const CSV_COLUMNS = ['time', 'job', 'uid', 'outcome', 'message', 'details'] as const;
 
@@ -17,6 +17,11 @@ export function csvCell(value: string): string {
 export const csvFileName = (at: number): string =>
   `kestrin-field-log-${new Date(at).toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '-')}.csv`;
 
+const reasonText = (entry: FieldLogEntry, label: (l: Label) => string): string => {
+  const reason = reasonPart(entry.reason);
+  return reason === undefined ? '' : detailText(reason, label);
+};
+
 /**
  * The CSV text of `entries` (given oldest first, as the log holds them). Rows end in CRLF; a byte-order mark
  * leads so spreadsheets read the Chinese texts as UTF-8. `label` words a detail label in the current language.
@@ -28,7 +33,7 @@ export function fieldLogCsv(entries: readonly FieldLogEntry[], label: (l: Label)
       entry.job,
       entry.uid ?? '',
       entry.outcome,
-      entry.message ?? '',
+      reasonText(entry, label),
       detailLines(entry)
         .map((line) => `${detailText(line.label, label)}=${detailText(line.value, label)}`)
         .join('; '),

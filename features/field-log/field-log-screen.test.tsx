@@ -26,7 +26,7 @@ const ENTRIES: NewFieldLogEntry[] = [
     job: 'loraWrite',
     outcome: 'failed',
     uid: 'E00226004B1D0002',
-    message: 'Write done, but read-back verification mismatched',
+    reason: { id: 'fixedParam.toast.writeVerifyFail' },
     fw: {},
     rd: {},
     verified: false,

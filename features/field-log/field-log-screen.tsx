@@ -26,6 +26,7 @@ import {
   NO_FILTER,
   OUTCOME_LABELS,
   detailLines,
+  reasonPart,
   detailText,
   filterLog,
   type FieldLogFilter,
@@ -87,6 +88,7 @@ function EntryDetails({ entry }: { entry: FieldLogEntry }) {
   const intl = useIntl();
   const word = (label: Label) => say(intl, label);
   const lines = detailLines(entry);
+  const reason = reasonPart(entry.reason);
   return (
     <Card testID="fieldLog.detail" style={styles.detailCard}>
       <DetailRow
@@ -107,10 +109,10 @@ function EntryDetails({ entry }: { entry: FieldLogEntry }) {
         label={intl.formatMessage({ id: 'fieldLog.filter.outcome', defaultMessage: '结果' })}
         value={say(intl, OUTCOME_LABELS[entry.outcome])}
       />
-      {entry.message ? (
+      {reason !== undefined ? (
         <DetailRow
           label={intl.formatMessage({ id: 'fieldLog.detail.message', defaultMessage: '信息' })}
-          value={entry.message}
+          value={detailText(reason, word)}
         />
       ) : null}
       {lines.map((line, i) => (

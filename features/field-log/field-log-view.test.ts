@@ -1,7 +1,8 @@
+import { intlFor, type LocaleId } from '../../i18n';
 import type { FieldLogEntry, NewFieldLogEntry } from '../../store/field-log';
 import { maskKey } from '../../store/field-log/mask';
 import { csvCell, csvFileName, fieldLogCsv } from './csv';
-import { filterLog, type FieldLogFilter } from './field-log-view';
+import { filterLog, type FieldLogFilter, type Label } from './field-log-view';
 import { parseCsv } from '../../testing/parse-csv';
 
 let seq = 0;
@@ -27,7 +28,7 @@ const LOG: FieldLogEntry[] = [
     verified: false,
   }),
   make({ at: 3000, job: 'templateRead', outcome: 'success', uid: 'E00226004B1D0001', template: 'Door' }),
-  make({ at: 4000, job: 'loraRead', outcome: 'failed', message: 'NFC is not supported' }),
+  make({ at: 4000, job: 'loraRead', outcome: 'failed', reason: { text: 'NFC is not supported' } }),
 ];
 
 describe('the field log list', () => {
@@ -53,7 +54,7 @@ describe('the CSV export', () => {
     expect(csv.startsWith('\uFEFFtime,job,uid,outcome,message,details\r\n')).toBe(true);
     const rows = parse(csv);
     expect(rows.slice(1).map((r) => [r[1], r[2], r[3], r[4]])).toEqual(
-      LOG.map((e) => [e.job, e.uid ?? '', e.outcome, e.message ?? '']),
+      LOG.map((e) => [e.job, e.uid ?? '', e.outcome, e.reason && 'text' in e.reason ? e.reason.text : '']),
     );
     expect(rows[1][0]).toBe('1970-01-01T00:00:01.000Z');
     expect(rows[1][5]).toBe('回读一致=是');
@@ -65,16 +66,47 @@ describe('the CSV export', () => {
       at: 0,
       job: 'templateWrite',
       outcome: 'failed',
-      message: 'bad "payload",\nline 2',
+      reason: { text: 'bad "payload",\nline 2' },
       template: '=HYPERLINK("http://x","y")',
       rpc: '@SUM(A1)',
     });
     const [, row] = parse(fieldLogCsv([odd], label));
     expect(row[4]).toBe('bad "payload",\nline 2');
     expect(row[5]).toBe('模板==HYPERLINK("http://x","y"); RPC=@SUM(A1)');
-    expect(parse(fieldLogCsv([{ ...odd, message: '-2+3' }], label))[1][4]).toBe("'-2+3");
+    expect(parse(fieldLogCsv([{ ...odd, reason: { text: '-2+3' } }], label))[1][4]).toBe("'-2+3");
     expect(csvCell('+1')).toBe("'+1");
     expect(csvCell('plain')).toBe('plain');
+  });
+
+  it('words every reason in the language of the export, whatever language it was logged in', () => {
+    const entries = [
+      make({
+        at: 0,
+        job: 'upgradeStream',
+        outcome: 'failed',
+        reason: { id: 'nfc.error.tagLost' },
+        framesSent: 5,
+        framesTotal: 10,
+      }),
+      make({
+        at: 1,
+        job: 'upgradeMatch',
+        outcome: 'refused',
+        reason: { id: 'upgrade.precheck.swMismatch', values: { pkg: '4', dev: '3' } },
+      }),
+    ];
+    const messages = (locale: LocaleId) => {
+      const intl = intlFor(locale);
+      const say = (l: Label) => intl.formatMessage({ id: l.id, defaultMessage: l.zh }, l.values);
+      return parse(fieldLogCsv(entries, say))
+        .slice(1)
+        .map((row) => row[4]);
+    };
+    expect(messages('en-US')).toEqual([
+      'Tag was lost',
+      'SwVersion mismatch: package (4) differs from device (3)',
+    ]);
+    expect(messages('zh-CN')).toEqual(['标签已移开', 'SwVersion 不匹配:升级包(4)与设备(3)不一致']);
   });
 
   it('writes keys masked with their digest, never the key', () => {

@@ -1,13 +1,14 @@
 // What the field log screen shows, as plain functions of the log: the filtered list, newest first, and the
 // detail lines of one entry.
 import type { VersionSnapshot } from '../../codec/device-version';
-import type { MessageKey, MessageValues } from '../../i18n';
+import { DEFAULT_MESSAGES, type MessageKey, type MessageValues } from '../../i18n';
 import {
   FIELD_LOG_JOBS,
   FIELD_LOG_OUTCOMES,
   maskedKeyText,
   type FieldLogEntry,
   type FieldLogJob,
+  type FieldLogReason,
   type FieldLogOutcome,
   type LoggedFw,
   type LoggedRd,
@@ -65,6 +66,15 @@ export type DetailLine = { label: Label | string; value: string | Label };
 /** A detail line's label or value in words; `word` says a label in the current language. */
 export const detailText = (part: Label | string, word: (label: Label) => string): string =>
   typeof part === 'string' ? part : word(part);
+
+/** Why an entry failed or was refused: its message, worded when shown, or what the platform said as it said it. */
+export function reasonPart(reason: FieldLogReason | undefined): Label | string | undefined {
+  if (!reason) return undefined;
+  if ('text' in reason) return reason.text;
+  return reason.values
+    ? { id: reason.id, zh: DEFAULT_MESSAGES[reason.id], values: reason.values }
+    : { id: reason.id, zh: DEFAULT_MESSAGES[reason.id] };
+}
 
 const YES: Label = { id: 'fieldLog.yes', zh: '是' };
 const NO: Label = { id: 'fieldLog.no', zh: '否' };

@@ -43,7 +43,7 @@ const DEVICE_RD: RdConfig = {
 
 /** Leaves a configuration on the device, as an earlier write would. */
 async function preload(fw = DEVICE_FW, rd = DEVICE_RD): Promise<void> {
-  expect((await writeAndReadBytes(buildWriteCommand(fw, rd))).success).toBe(true);
+  expect((await writeAndReadBytes(buildWriteCommand(fw, rd))).status).toBe('success');
 }
 
 let alert: jest.SpyInstance;

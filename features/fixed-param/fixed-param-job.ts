@@ -12,14 +12,15 @@ import {
   type FwField,
   type RdConfig,
 } from '../../codec/fixed-param';
-import { t } from '../../i18n';
+import { messageText, t, type MessageRef } from '../../i18n';
 import {
   alertNfcError,
   cancelNfc,
+  failureMessage,
   writeAndReadBytes,
   type NfcStep,
-  type TransferResult,
   type WriteAndReadOptions,
+  type WriteAndReadOutcome,
 } from '../../nfc';
 import { getNfcDriver } from '../../nfc/session';
 import { useStore } from '../../store';
@@ -52,8 +53,8 @@ import {
 
 export type FixedParamBusy = { mode: 'read' | 'write'; step?: NfcStep };
 
-/** A device of a series whose write did not end verified. */
-export type SeriesFailure = { uid?: string; message: string };
+/** A device of a series whose write did not end verified, and why. */
+export type SeriesFailure = { uid?: string; reason: MessageRef };
 
 /** A run of writes of the same values to one device after another. */
 export type SeriesRun = {
@@ -80,7 +81,7 @@ export const isEngaged = (state: FixedParamState): boolean =>
 const NONE_REFUSED: readonly FieldRef[] = [];
 
 export interface FixedParamDeps {
-  writeAndReadBytes: (bytes: Uint8Array, options: WriteAndReadOptions) => Promise<TransferResult>;
+  writeAndReadBytes: (bytes: Uint8Array, options: WriteAndReadOptions) => Promise<WriteAndReadOutcome>;
   cancelNfc: () => void;
   alertNfcError: (message: string) => void;
   toastMsg: (msg: string) => void;
@@ -133,14 +134,11 @@ export interface FixedParamJob {
   dispose(): void;
 }
 
-const noResponse = (): string => t('nfc.error.noResponse', '设备无响应');
-const readEmpty = (): string => t('fixedParam.toast.readEmpty', '未解析到有效寄存器数据');
-const mismatch = (): string => t('fixedParam.toast.writeVerifyFail', '写入完成,但回读校验不一致');
+const READ_EMPTY: MessageRef = { id: 'fixedParam.toast.readEmpty', zh: '未解析到有效寄存器数据' };
+const readEmpty = (): string => messageText(READ_EMPTY);
+const MISMATCH: MessageRef = { id: 'fixedParam.toast.writeVerifyFail', zh: '写入完成,但回读校验不一致' };
+const mismatch = (): string => messageText(MISMATCH);
 const transceiveFailed = (): string => t('nfc.error.transceiveFailed', '通信失败');
-
-/** A result as the field log keeps it: a success that brought no reply is a device that did not answer. */
-const asLogged = (result: TransferResult): TransferResult =>
-  !result.success || result.bytes?.length ? result : { ...result, success: false, message: noResponse() };
 
 /** The name of a field in messages: its label, "Channel n Frequency" for a channel. */
 export function fieldLabel(ref: FieldRef): string {
@@ -212,7 +210,7 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
     mode: FixedParamBusy['mode'],
     bytes: Uint8Array,
     acceptTag?: WriteAndReadOptions['acceptTag'],
-  ): Promise<TransferResult> {
+  ): Promise<WriteAndReadOutcome> {
     const token = {};
     exchange = token;
     set({ busy: { mode } });
@@ -233,13 +231,9 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
   }
 
   /** The failure of an exchange, shown in the NFC alert; true when there is nothing further to do. */
-  function failed(result: TransferResult): boolean {
-    if (result.cancelled) return true;
-    if (!result.success || !result.bytes || result.bytes.length === 0) {
-      deps.alertNfcError(result.message || noResponse());
-      return true;
-    }
-    return false;
+  function failed(result: WriteAndReadOutcome): boolean {
+    if (result.status === 'failed') deps.alertNfcError(messageText(failureMessage(result)));
+    return result.status !== 'success';
   }
 
   function takeReply(reply: ReturnType<typeof parseResponse>, withStep: boolean): void {
@@ -255,21 +249,20 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
 
   /** Parses a write's read-back, checks it and logs the write; nothing when no reply came. */
   function writeVerdict(
-    result: TransferResult,
+    result: WriteAndReadOutcome,
     sentFw: FwConfig,
     sentRd: RdConfig,
   ): { reply: ReturnType<typeof parseResponse>; verified: boolean } | undefined {
-    const bytes = result.success && result.bytes?.length ? result.bytes : undefined;
-    const reply = bytes ? parseResponse(bytes) : undefined;
+    const reply = result.status === 'success' ? parseResponse(result.bytes) : undefined;
     const verified = reply ? verifyWritten(reply, sentFw, sentRd) : undefined;
     deps.log(
       loraWriteEntry({
         at: deps.now(),
-        result: asLogged(result),
+        result,
         fw: sentFw,
         rd: sentRd,
         verified,
-        mismatchMessage: mismatch(),
+        mismatch: MISMATCH,
       }),
     );
     return reply && verified !== undefined ? { reply, verified } : undefined;
@@ -296,16 +289,16 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
     set({ series: { active: true, written: 1, failed: [] } });
     while (live()) {
       const result = await exchangeWith('write', request, (uid) => uid !== last && !written.has(uid));
-      if (result.tagRefused) {
+      if (result.status === 'tagRefused') {
         if (!live()) break;
         await deps.pause(SERIES_RETRY_MS);
         continue;
       }
       const verdict = writeVerdict(result, sentFw, sentRd);
-      if (!live() || result.cancelled) break;
-      if (!result.success && result.uid === undefined) {
+      if (!live() || result.status === 'cancelled') break;
+      if (result.status === 'failed' && result.uid === undefined) {
         // No tag was reached at all (no reader, NFC switched off): not one device's fault, so the series ends.
-        deps.alertNfcError(result.message || noResponse());
+        deps.alertNfcError(messageText(failureMessage(result)));
         break;
       }
       last = result.uid;
@@ -314,8 +307,8 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
         written.add(result.uid);
         set({ series: { ...run, written: run.written + 1 } });
       } else {
-        const message = verdict ? mismatch() : result.message || noResponse();
-        set({ series: { ...run, failed: [...run.failed, { uid: result.uid, message }] } });
+        const reason = result.status === 'failed' ? failureMessage(result) : MISMATCH;
+        set({ series: { ...run, failed: [...run.failed, { uid: result.uid, reason }] } });
       }
     }
     if (seriesToken === token) seriesToken = undefined;
@@ -344,13 +337,13 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
     async onRead() {
       if (isEngaged(getState())) return;
       const result = await exchangeWith('read', buildReadCommand());
-      const reply = result.success && result.bytes?.length ? parseResponse(result.bytes) : undefined;
+      const reply = result.status === 'success' ? parseResponse(result.bytes) : undefined;
       deps.log(
         loraReadEntry({
           at: deps.now(),
-          result: asLogged(result),
+          result,
           reply,
-          emptyMessage: readEmpty(),
+          emptyReason: READ_EMPTY,
         }),
       );
       if (failed(result) || !reply) return;

@@ -1,9 +1,9 @@
 import { Alert } from 'react-native';
 
-import { intlFor, setIntl } from '../../i18n';
+import { intlFor, messageText, setIntl } from '../../i18n';
 import {
   writeAndReadBytes as realWriteAndRead,
-  type TransferResult,
+  type WriteAndReadOutcome,
   type WriteAndReadOptions,
 } from '../../nfc';
 import { setNfcDriver } from '../../nfc/session';
@@ -13,6 +13,7 @@ import { FACTORY_FW } from '../../sim/device/registers';
 import { editReplies } from '../../sim/device/testing/hosts';
 import { useStore } from '../../store';
 import { KEY_MASK, type FieldLogEntry } from '../../store/field-log';
+import { worded } from '../../store/field-log/testing/worded';
 import { resetStore } from '../../testing/render';
 import { createFixedParamJob, defaultFixedParamDeps, type FixedParamJob } from './fixed-param-job';
 
@@ -54,6 +55,13 @@ function rig() {
 }
 
 const series = (job: FixedParamJob) => job.getState().series;
+/** The series with each failed device's reason as the panel words it. */
+const failures = (job: FixedParamJob) => {
+  const run = series(job);
+  return (
+    run && { ...run, failed: run.failed.map(({ uid, reason }) => ({ uid, message: messageText(reason) })) }
+  );
+};
 
 describe('series mode', () => {
   it('writes each next device once, counting and listing, until stopped; the form keeps the values sent', async () => {
@@ -81,7 +89,7 @@ describe('series mode', () => {
     await writing;
     await settle(clock);
 
-    expect(series(job)).toEqual({
+    expect(failures(job)).toEqual({
       active: false,
       written: 2,
       failed: [{ uid: uidText(2), message: 'Write done, but read-back verification mismatched' }],
@@ -116,10 +124,10 @@ describe('series mode', () => {
 
   it('lists a device that fails on the tag and goes on; ends, with the alert, when no tag is reached at all', async () => {
     deviceRig();
-    const later: TransferResult[] = [
-      { success: false, tagRefused: true, uid: 'A' },
-      { success: false, cancelled: false, message: 'Tag lost', uid: 'B' },
-      { success: false, cancelled: false, message: 'NFC is not supported' },
+    const later: WriteAndReadOutcome[] = [
+      { status: 'tagRefused', uid: 'A' },
+      { status: 'failed', code: 'TAG_LOST', wrote: true, uid: 'B' },
+      { status: 'failed', code: 'UNSUPPORTED', wrote: false },
     ];
     const writeAndReadBytes = jest.fn(async (bytes: Uint8Array, options: WriteAndReadOptions) => {
       if (writeAndReadBytes.mock.calls.length === 1)
@@ -131,7 +139,7 @@ describe('series mode', () => {
         !failedB,
         true,
       ]);
-      return later.shift() as TransferResult;
+      return later.shift() as WriteAndReadOutcome;
     });
     const job = createFixedParamJob({
       ...defaultFixedParamDeps(),
@@ -144,14 +152,22 @@ describe('series mode', () => {
 
     expect(writeAndReadBytes).toHaveBeenCalledTimes(4);
     expect(alert).toHaveBeenCalledTimes(1);
-    expect(alert).toHaveBeenCalledWith('NFC operation failed', 'NFC is not supported', expect.anything());
-    expect(series(job)).toEqual({ active: false, written: 1, failed: [{ uid: 'B', message: 'Tag lost' }] });
+    expect(alert).toHaveBeenCalledWith(
+      'NFC operation failed',
+      "Device doesn't support NFC",
+      expect.anything(),
+    );
+    expect(failures(job)).toEqual({
+      active: false,
+      written: 1,
+      failed: [{ uid: 'B', message: 'Tag was lost' }],
+    });
     expect(job.getState().seriesMode).toBe(true);
     // The session turned away is no job on a device; the failure without a tag is logged without a UID.
-    expect(log().map((e) => [e.uid, e.outcome, e.message])).toEqual([
+    expect(log().map((e) => [e.uid, e.outcome, worded(e).message])).toEqual([
       ['A', 'success', undefined],
-      ['B', 'failed', 'Tag lost'],
-      [undefined, 'failed', 'NFC is not supported'],
+      ['B', 'failed', 'Tag was lost'],
+      [undefined, 'failed', "Device doesn't support NFC"],
     ]);
   });
 });

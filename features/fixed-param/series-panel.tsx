@@ -69,7 +69,7 @@ export function SeriesFailures({ series, limit }: { series: SeriesRun; limit?: n
           <Text style={typography.mono}>
             {failure.uid ?? intl.formatMessage({ id: 'fixedParam.series.noUid', defaultMessage: '未知标签' })}
           </Text>
-          {`  ${failure.message}`}
+          {`  ${intl.formatMessage({ id: failure.reason.id, defaultMessage: failure.reason.zh }, failure.reason.values)}`}
         </Text>
       ))}
     </View>

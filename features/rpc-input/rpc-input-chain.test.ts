@@ -3,7 +3,7 @@ import { ApiError } from '../../api/errors';
 import type { RpcTestResult } from '../../api/types';
 import { intlFor, setIntl } from '../../i18n';
 import type { RpcInputCtx } from '../../store/types';
-import { createRpcInputJob, type ChainState, type RpcInputDeps } from './rpc-input-job';
+import { createRpcInputJob, type RpcInputDeps } from './rpc-input-job';
 import {
   RPCS,
   deferred,
@@ -12,7 +12,9 @@ import {
   flush,
   ravelon,
   readCtx,
+  shownChain,
   writeCtx,
+  type ShownChain,
 } from './testing/fake-deps';
 import { ADVANCED_FIELD, ADVANCED_FROM, LARGE_RPC_FIELD_COUNT, largeRpc } from './testing/large-rpc';
 
@@ -30,11 +32,11 @@ type Row = [
   name: string,
   ctx: RpcInputCtx,
   over: Partial<RpcInputDeps>,
-  chain: ChainState,
+  chain: ShownChain,
   expected: { exchanges?: ('write' | 'read')[]; alerts?: string[]; opened?: unknown[][]; result?: boolean },
 ];
 
-const writeFailed = exchangeWith({ success: false, message: 'Tag was moved away' }, ['tag']);
+const writeFailed = exchangeWith({ status: 'failed', code: 'TAG_LOST', wrote: false }, ['tag']);
 
 describe('a run ends in every outcome of the chain', () => {
   it.each<Row>([
@@ -95,27 +97,27 @@ describe('a run ends in every outcome of the chain', () => {
       'a write that fails with a message',
       writeCtx(),
       { writeBytes: writeFailed },
-      { phase: 'writeFailed', message: 'Tag was moved away' },
-      { exchanges: ['write'], alerts: ['Tag was moved away'] },
+      { phase: 'writeFailed', message: 'Tag was lost' },
+      { exchanges: ['write'], alerts: ['Tag was lost'] },
     ],
     [
       'a write that fails without one',
       writeCtx(),
-      { writeBytes: exchangeWith({ success: false }, []) },
+      { writeBytes: exchangeWith({ status: 'failed', code: 'TRANSCEIVE_FAILED', wrote: false }, []) },
       { phase: 'writeFailed', message: 'Communication failed' },
       { exchanges: ['write'], alerts: ['Communication failed'] },
     ],
     [
       'a cancelled write',
       writeCtx(),
-      { writeBytes: exchangeWith({ success: false, cancelled: true, message: 'Cancelled' }, []) },
+      { writeBytes: exchangeWith({ status: 'cancelled', wrote: false }, []) },
       { phase: 'idle' },
       { exchanges: ['write'] },
     ],
     [
-      'a read with an empty reply',
+      'a read that gets no reply',
       readCtx('tpl'),
-      { writeAndReadBytes: exchangeWith({ success: true, bytes: new Uint8Array(0) }, []) },
+      { writeAndReadBytes: exchangeWith({ status: 'failed', code: 'NO_RESPONSE', wrote: true }, []) },
       { phase: 'writeFailed', message: 'No response from device' },
       { exchanges: ['read'], alerts: ['No response from device'] },
     ],
@@ -123,13 +125,13 @@ describe('a run ends in every outcome of the chain', () => {
       'a read that fails',
       readCtx('tpl'),
       { writeAndReadBytes: writeFailed },
-      { phase: 'writeFailed', message: 'Tag was moved away' },
-      { exchanges: ['read'], alerts: ['Tag was moved away'] },
+      { phase: 'writeFailed', message: 'Tag was lost' },
+      { exchanges: ['read'], alerts: ['Tag was lost'] },
     ],
     [
       'a cancelled read',
       readCtx('tpl'),
-      { writeAndReadBytes: exchangeWith({ success: false, cancelled: true }, []) },
+      { writeAndReadBytes: exchangeWith({ status: 'cancelled', wrote: false }, []) },
       { phase: 'idle' },
       { exchanges: ['read'] },
     ],
@@ -205,7 +207,7 @@ describe('a run ends in every outcome of the chain', () => {
   ])('%s', async (_name, ctx, over, chain, expected) => {
     const { job, calls } = await opened(ctx, over);
     await job.run();
-    expect(job.getState().chain).toEqual(chain);
+    expect(shownChain(job.getState().chain)).toEqual(chain);
     expect(job.getState().busy).toBe(false);
     expect(job.getState().result !== undefined).toBe(expected.result ?? true);
     expect(calls.exchanges.map((e) => e.kind)).toEqual(expected.exchanges ?? []);
@@ -271,7 +273,7 @@ describe('runs', () => {
       writeBytes: (_bytes, options) =>
         new Promise((resolve) => {
           options.signal.addEventListener('abort', () => {
-            resolve({ success: false, cancelled: true });
+            resolve({ status: 'cancelled', wrote: true });
             late = () => options.onProgress('write');
           });
         }),

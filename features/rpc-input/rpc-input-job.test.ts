@@ -8,6 +8,7 @@ import { readUnit } from '../../sim/device/requests';
 import type { RpcInputCtx } from '../../store/types';
 import type { ChainState } from './rpc-input-job';
 import { rpcInputView, type ProgressHeader } from './rpc-input-view';
+import { shownChain } from './testing/fake-deps';
 import { largeRpc } from './testing/large-rpc';
 import { idleAgain, loaded, startChainRig, untilJob, type ChainRig } from './testing/chain-rig';
 
@@ -185,7 +186,7 @@ describe('a template read', () => {
     rig = await startChainRig({ host: createSilentHost() });
     await openRead('tpl-1');
     await runToEnd();
-    expect(state().chain).toEqual({ phase: 'writeFailed', message: '设备无响应' });
+    expect(shownChain(state().chain)).toEqual({ phase: 'writeFailed', message: '设备无响应' });
     expect(rig.alerts).toEqual(['设备无响应']);
   });
 });
@@ -241,7 +242,7 @@ describe('cancelling', () => {
     expect(rig.device.host.counters.requests).toBe(0);
     // The reader is free again: the next exchange runs.
     rig.device.tag.presentTag();
-    expect((await writeAndReadBytes(Uint8Array.from(readUnit('app', 0, 4)))).success).toBe(true);
+    expect((await writeAndReadBytes(Uint8Array.from(readUnit('app', 0, 4)))).status).toBe('success');
   });
 
   it("closing the sheet leaves another job's exchange running", async () => {
@@ -250,7 +251,7 @@ describe('cancelling', () => {
     const other = writeAndReadBytes(Uint8Array.from(readUnit('app', 0, 4)));
     store().getState().closeSheet();
     rig.job.cancel();
-    await expect(other).resolves.toMatchObject({ success: true });
+    await expect(other).resolves.toMatchObject({ status: 'success' });
     expect(state().visible).toBe(false);
   });
 });

@@ -18,9 +18,14 @@ import type {
   ThingModelRecord,
   ThingModelTestResult,
 } from '../../api/types';
-import { t } from '../../i18n';
-import type { NfcStep, TransferResult } from '../../nfc/transfer';
-import { templateEntry, type NewFieldLogEntry } from '../../store/field-log';
+import { messageText, type MessageRef } from '../../i18n';
+import { failureMessage, type NfcStep, type ReplyOutcome, type TransferOutcome } from '../../nfc/transfer';
+import {
+  outsideText,
+  templateEntry,
+  type FieldLogReason,
+  type NewFieldLogEntry,
+} from '../../store/field-log';
 import type { DeviceCtx, RpcInputCtx, RpcMode } from '../../store/types';
 import { hasId, sameId } from '../param-config/template-ids';
 import {
@@ -54,7 +59,8 @@ export type ChainState =
   | { phase: 'writingNfc'; step: NfcStep }
   | { phase: 'parsing'; byteLength: number; format: 'base64' }
   | { phase: 'writeDone' }
-  | { phase: 'writeFailed'; message?: string }
+  /** `reason`: why nothing (or not all) reached the device, made into text where it is shown. */
+  | { phase: 'writeFailed'; reason?: MessageRef }
   | { phase: 'parseFailed'; message?: string }
   | { phase: 'noWriteRpc' }
   | { phase: 'noPayload' };
@@ -95,11 +101,8 @@ export interface RpcInputDeps {
   findThingModel(id: Id): Promise<ThingModelRecord | undefined>;
   /** With the default notice attributes. */
   testThingModel(model: ThingModelRecord, msg: ThingModelMessage): Promise<ThingModelTestResult>;
-  writeBytes(bytes: Uint8Array, options: ExchangeOptions): Promise<TransferResult>;
-  writeAndReadBytes(
-    bytes: Uint8Array,
-    options: ExchangeOptions & { waitMs: number },
-  ): Promise<TransferResult>;
+  writeBytes(bytes: Uint8Array, options: ExchangeOptions): Promise<TransferOutcome>;
+  writeAndReadBytes(bytes: Uint8Array, options: ExchangeOptions & { waitMs: number }): Promise<ReplyOutcome>;
   alertNfcError(message: string): void;
   /** The store's `availableTemplates`. */
   templates(): readonly NfcTemplate[];
@@ -148,15 +151,20 @@ const messageOf = (error: unknown): string | undefined =>
   error instanceof Error && error.message !== '' ? error.message : undefined;
 
 const PAYLOAD_SHOWN_CHARS = 32;
+const PARSE_FAILED: FieldLogReason = { id: 'rpcInput.chain.parseFailed' };
 
 /** The refusal of a malformed payload, with the start of the text so the platform's script can be found. */
-export function badPayloadMessage(error: PayloadTextError): string {
+export function badPayloadReason(error: PayloadTextError): MessageRef {
   const text =
     error.text.length > PAYLOAD_SHOWN_CHARS ? `${error.text.slice(0, PAYLOAD_SHOWN_CHARS)}…` : error.text;
-  return t('rpcInput.chain.badPayload', '平台返回的载荷不是有效的十六进制或 Base64,未下发:{payload}', {
-    payload: text,
-  });
+  return {
+    id: 'rpcInput.chain.badPayload',
+    zh: '平台返回的载荷不是有效的十六进制或 Base64,未下发:{payload}',
+    values: { payload: text },
+  };
 }
+
+export const badPayloadMessage = (error: PayloadTextError): string => messageText(badPayloadReason(error));
 
 const sameList = (a: readonly FieldDef[], b: readonly FieldDef[]): boolean =>
   a.length === b.length && a.every((field, i) => field === b[i]);
@@ -200,8 +208,8 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
     job: 'templateRead' | 'templateWrite',
     ctx: RpcInputCtx | undefined,
     rpc: RpcRecord | undefined,
-    result: TransferResult,
-    failure?: string,
+    result: TransferOutcome,
+    failure?: FieldLogReason,
   ): void {
     if (!deps.log) return;
     const rpcName = rpc && (rpc.name || rpc.id_name || String(rpc.id));
@@ -233,10 +241,10 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
   }
 
   /** One NFC exchange of the chain; `live` says whether its steps may still show. */
-  async function runExchange(
-    start: (options: ExchangeOptions) => Promise<TransferResult>,
+  async function runExchange<R extends TransferOutcome>(
+    start: (options: ExchangeOptions) => Promise<R>,
     live: () => boolean,
-  ): Promise<TransferResult> {
+  ): Promise<R> {
     const controller = new AbortController();
     exchange = controller;
     try {
@@ -253,15 +261,15 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
     }
   }
 
-  function failExchange(result: TransferResult, fallback: string, live: () => boolean): void {
+  function failExchange(result: Exclude<TransferOutcome, { status: 'success' }>, live: () => boolean): void {
     if (!live()) return;
-    if (result.cancelled) {
+    if (result.status === 'cancelled') {
       set({ chain: IDLE });
       return;
     }
-    const message = result.message || fallback;
-    set({ chain: { phase: 'writeFailed', message } });
-    deps.alertNfcError(message);
+    const reason = failureMessage(result);
+    set({ chain: { phase: 'writeFailed', reason } });
+    deps.alertNfcError(messageText(reason));
   }
 
   async function writeChain(joined: JoinedPayload, live: () => boolean): Promise<void> {
@@ -269,11 +277,11 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
     const { ctx, rpc } = getState();
     const result = await runExchange((options) => deps.writeBytes(joined.bytes, options), live);
     logExchange('templateWrite', ctx, rpc, result);
-    if (result.success) {
+    if (result.status === 'success') {
       if (live()) set({ chain: { phase: 'writeDone' } });
       return;
     }
-    failExchange(result, t('nfc.error.transceiveFailed', '通信失败'), live);
+    failExchange(result, live);
   }
 
   async function readChain(
@@ -288,26 +296,15 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
       (options) => deps.writeAndReadBytes(joined.bytes, { ...options, waitMs: 200 }),
       live,
     );
-    const reply = result.success ? result.bytes : undefined;
-    if (!reply || reply.length === 0) {
-      const noResponse = t('nfc.error.noResponse', '设备无响应');
-      logExchange(
-        'templateRead',
-        ctx,
-        rpc,
-        result.success ? { ...result, success: false, message: noResponse } : result,
-      );
-      failExchange(result, noResponse, live);
+    if (result.status !== 'success') {
+      logExchange('templateRead', ctx, rpc, result);
+      failExchange(result, live);
       return;
     }
+    const reply = result.bytes;
     const parseFailed = (message?: string): void => {
-      logExchange(
-        'templateRead',
-        ctx,
-        rpc,
-        result,
-        message || t('rpcInput.chain.parseFailed', '物模型解析失败'),
-      );
+      // What the platform said, as it said it; else the chain's own message.
+      logExchange('templateRead', ctx, rpc, result, outsideText(message) ?? PARSE_FAILED);
       if (live()) set({ chain: message ? { phase: 'parseFailed', message } : { phase: 'parseFailed' } });
     };
     if (live()) set({ chain: { phase: 'parsing', byteLength: reply.length, format: 'base64' } });
@@ -427,9 +424,9 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
         } catch (error) {
           if (!(error instanceof PayloadTextError)) throw error;
           // Nothing goes to the device: the bytes would not be the ones the platform meant.
-          const message = badPayloadMessage(error);
-          set({ chain: { phase: 'writeFailed', message } });
-          deps.alertNfcError(message);
+          const reason = badPayloadReason(error);
+          set({ chain: { phase: 'writeFailed', reason } });
+          deps.alertNfcError(messageText(reason));
           return;
         }
         if (!joined) {

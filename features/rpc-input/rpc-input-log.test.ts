@@ -1,6 +1,7 @@
 // What the template jobs leave in the field log, for each way an exchange ends.
 import { intlFor, setIntl } from '../../i18n';
 import type { NewFieldLogEntry } from '../../store/field-log';
+import { worded } from '../../store/field-log/testing/worded';
 import type { RpcInputCtx } from '../../store/types';
 import { createRpcInputJob, type RpcInputDeps } from './rpc-input-job';
 import { TEMPLATES, exchangeWith, fakeDeps, flush, readCtx, writeCtx } from './testing/fake-deps';
@@ -29,67 +30,74 @@ async function run(ctx: RpcInputCtx, over: Partial<RpcInputDeps>) {
 }
 
 describe('template jobs in the field log', () => {
-  it.each<[string, RpcInputCtx, Partial<RpcInputDeps>, Partial<NewFieldLogEntry>[]]>([
+  it.each<[string, RpcInputCtx, Partial<RpcInputDeps>, (Partial<NewFieldLogEntry> & { message?: string })[]]>(
     [
-      'a write that reached the device',
-      writeCtx(),
-      { writeBytes: exchangeWith({ success: true, uid: UID }, []) },
       [
+        'a write that reached the device',
+        writeCtx(),
+        { writeBytes: exchangeWith({ status: 'success', uid: UID }, []) },
+        [
+          {
+            job: 'templateWrite',
+            outcome: 'success',
+            uid: UID,
+            template: 'Door sensor',
+            rpc: 'Write',
+            at: 1234,
+          },
+        ],
+      ],
+      [
+        'a write that failed on the tag',
+        writeCtx(),
+        { writeBytes: exchangeWith({ status: 'failed', code: 'TAG_LOST', wrote: true, uid: UID }, []) },
+        [{ job: 'templateWrite', outcome: 'failed', message: 'Tag was lost', uid: UID }],
+      ],
+      [
+        'a write cancelled before any tag',
+        writeCtx(),
+        { writeBytes: exchangeWith({ status: 'cancelled', wrote: false }, []) },
+        [],
+      ],
+      [
+        'a read decoded by the platform',
+        readCtx('tpl'),
+        { writeAndReadBytes: exchangeWith({ status: 'success', bytes: Uint8Array.of(1, 2), uid: UID }, []) },
+        [{ job: 'templateRead', outcome: 'success', uid: UID, template: 'Door sensor', rpc: 'Read' }],
+      ],
+      [
+        'a read that gets no reply',
+        readCtx('tpl'),
         {
-          job: 'templateWrite',
-          outcome: 'success',
-          uid: UID,
-          template: 'Door sensor',
-          rpc: 'Write',
-          at: 1234,
+          writeAndReadBytes: exchangeWith(
+            { status: 'failed', code: 'NO_RESPONSE', wrote: true, uid: UID },
+            [],
+          ),
         },
+        [{ job: 'templateRead', outcome: 'failed', message: 'No response from device' }],
+      ],
+      [
+        'a read whose reply the platform could not decode',
+        readCtx('tpl'),
+        {
+          writeAndReadBytes: exchangeWith({ status: 'success', bytes: Uint8Array.of(1), uid: UID }, []),
+          testThingModel: async () => ({ success: false, error_message: 'bad port' }),
+        },
+        [{ job: 'templateRead', outcome: 'failed', message: 'bad port', uid: UID }],
+      ],
+      [
+        'a read whose decode found no thing model',
+        readCtx('tpl'),
+        {
+          writeAndReadBytes: exchangeWith({ status: 'success', bytes: Uint8Array.of(1), uid: UID }, []),
+          findThingModel: async () => undefined,
+        },
+        [{ job: 'templateRead', outcome: 'failed', message: 'Thing model parse failed' }],
       ],
     ],
-    [
-      'a write that failed on the tag',
-      writeCtx(),
-      { writeBytes: exchangeWith({ success: false, message: 'Tag was moved away', uid: UID }, []) },
-      [{ job: 'templateWrite', outcome: 'failed', message: 'Tag was moved away', uid: UID }],
-    ],
-    [
-      'a write cancelled before any tag',
-      writeCtx(),
-      { writeBytes: exchangeWith({ success: false, cancelled: true, message: 'Cancelled' }, []) },
-      [],
-    ],
-    [
-      'a read decoded by the platform',
-      readCtx('tpl'),
-      { writeAndReadBytes: exchangeWith({ success: true, bytes: Uint8Array.of(1, 2), uid: UID }, []) },
-      [{ job: 'templateRead', outcome: 'success', uid: UID, template: 'Door sensor', rpc: 'Read' }],
-    ],
-    [
-      'a read with an empty reply',
-      readCtx('tpl'),
-      { writeAndReadBytes: exchangeWith({ success: true, bytes: new Uint8Array(0), uid: UID }, []) },
-      [{ job: 'templateRead', outcome: 'failed', message: 'No response from device' }],
-    ],
-    [
-      'a read whose reply the platform could not decode',
-      readCtx('tpl'),
-      {
-        writeAndReadBytes: exchangeWith({ success: true, bytes: Uint8Array.of(1), uid: UID }, []),
-        testThingModel: async () => ({ success: false, error_message: 'bad port' }),
-      },
-      [{ job: 'templateRead', outcome: 'failed', message: 'bad port', uid: UID }],
-    ],
-    [
-      'a read whose decode found no thing model',
-      readCtx('tpl'),
-      {
-        writeAndReadBytes: exchangeWith({ success: true, bytes: Uint8Array.of(1), uid: UID }, []),
-        findThingModel: async () => undefined,
-      },
-      [{ job: 'templateRead', outcome: 'failed', message: 'Thing model parse failed' }],
-    ],
-  ])('%s', async (_, ctx, over, expected) => {
+  )('%s', async (_, ctx, over, expected) => {
     const logged = await run(ctx, over);
     expect(logged).toHaveLength(expected.length);
-    expected.forEach((entry, i) => expect(logged[i]).toMatchObject(entry));
+    expected.forEach((entry, i) => expect(worded(logged[i])).toMatchObject(entry));
   });
 });

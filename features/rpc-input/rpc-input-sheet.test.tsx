@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { TransferResult } from '../../nfc/transfer';
+import type { ReplyOutcome } from '../../nfc/transfer';
 import { useStore } from '../../store';
 import type { RpcInputCtx } from '../../store/types';
 import { renderWithProviders, resetStore } from '../../testing/render';
@@ -44,10 +44,10 @@ async function open(ctx: RpcInputCtx, over: Partial<RpcInputDeps> = {}) {
 function hanging(step: 'tag' | 'write') {
   const aborted: boolean[] = [];
   const exchange = (_bytes: Uint8Array, options: ExchangeOptions) =>
-    new Promise<TransferResult>((resolve) => {
+    new Promise<ReplyOutcome>((resolve) => {
       options.signal.addEventListener('abort', () => {
         aborted.push(true);
-        resolve({ success: false, cancelled: true });
+        resolve({ status: 'cancelled', wrote: false });
       });
       options.onProgress(step);
     });
@@ -90,14 +90,14 @@ describe('every outcome shows its box', () => {
     [
       'a failed write with its message',
       writeCtx(),
-      { writeBytes: exchangeWith({ success: false, message: 'Tag was moved away' }, ['tag']) },
+      { writeBytes: exchangeWith({ status: 'failed', code: 'TAG_LOST', wrote: true }, ['tag']) },
       'rpcInput.chain.writeFailed',
-      'Write failedTag was moved away',
+      'Write failedTag was lost',
     ],
     [
-      'a failed read without a message',
+      'a read that gets no reply',
       readCtx('tpl'),
-      { writeAndReadBytes: exchangeWith({ success: true, bytes: new Uint8Array() }, []) },
+      { writeAndReadBytes: exchangeWith({ status: 'failed', code: 'NO_RESPONSE', wrote: true }, []) },
       'rpcInput.chain.writeFailed',
       'Write failedNo response from device',
     ],

@@ -282,11 +282,15 @@ function ChainView({ job }: JobProps) {
             {intl.formatMessage({ id: 'rpcInput.chain.writeFailed.title', defaultMessage: '写入失败' })}
           </Text>
           <Text testID={`${testID}.message`} style={[typography.sub, styles.danger]}>
-            {block.message ??
-              intl.formatMessage({
-                id: 'rpcInput.chain.writeFailed.desc.short',
-                defaultMessage: '请检查标签后重试',
-              })}
+            {block.reason
+              ? intl.formatMessage(
+                  { id: block.reason.id, defaultMessage: block.reason.zh },
+                  block.reason.values,
+                )
+              : intl.formatMessage({
+                  id: 'rpcInput.chain.writeFailed.desc.short',
+                  defaultMessage: '请检查标签后重试',
+                })}
           </Text>
         </View>
       );

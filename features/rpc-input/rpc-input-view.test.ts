@@ -52,7 +52,7 @@ describe('progress header', () => {
   it.each<ChainState>([
     { phase: 'idle' },
     { phase: 'writeDone' },
-    { phase: 'writeFailed', message: 'x' },
+    { phase: 'writeFailed', reason: { id: 'nfc.error.tagLost' } },
     { phase: 'parseFailed' },
     { phase: 'noWriteRpc' },
     { phase: 'noPayload' },

@@ -2,10 +2,11 @@
 // read, the store's toasts and field log, and the platform's document picker.
 import { fuotaApi } from '../../api';
 import { readDeviceVersionAfterUpgrade } from './version-read';
-import { alertNfcError, cancelNfc, runFuotaUpgrade, runMatchAndFuota } from '../../nfc';
+import { alertNfcError, cancelNfc, runFuotaUpgrade } from '../../nfc';
 import { useStore } from '../../store';
 import type { DeviceUpgradeDeps } from './device-upgrade-job';
 import { documentSource } from './document-source';
+import { runMatchAndFuota } from './match-and-stream';
 
 export const defaultDeviceUpgradeDeps = (): DeviceUpgradeDeps => ({
   findFirmwarePage: (query) => fuotaApi.findPage(query),

@@ -1,7 +1,7 @@
 // The upgrade flow against the simulated tag and device firmware, on the virtual clock.
 import { bytesToBase64 } from '../../codec/base64';
-import { intlFor, setIntl } from '../../i18n';
-import type { TransferResult } from '../../nfc/transfer';
+import { intlFor, messageText, setIntl } from '../../i18n';
+import { failureMessage, type StreamOutcome } from '../../nfc/transfer';
 import { FACTORY_VERSION } from '../../sim/device/registers';
 import { releaseRig } from '../../nfc/testing/device-rig';
 import type { SimulatedTag } from '../../sim/device/tag';
@@ -280,7 +280,10 @@ describe('a stream that breaks off', () => {
     const rig = start();
     onceState(rig.job, sentIs(5), () => fault(rig.tag));
     await rig.job.onMatchAndUpgrade();
-    expect(rig.job.getState().upgrade).toEqual({ phase: 'paused', sent: 5, total: 10, message });
+    const { failure, ...paused } = rig.job.getState().upgrade;
+    expect(paused).toEqual({ phase: 'paused', sent: 5, total: 10 });
+    // The window words the failure in the language of the moment.
+    expect(failure && messageText(failureMessage(failure))).toBe(message);
     expect(rig.recorded.alerts).toEqual([{ title: 'Upgrade interrupted', message }]);
     expect(rig.device.version.bzVersion).toBe(FACTORY_VERSION.bzVersion);
 
@@ -303,16 +306,16 @@ describe('a stream that breaks off', () => {
       phase: 'paused',
       sent: 6,
       total: 10,
-      message: 'Tag was lost',
+      failure: { code: 'TAG_LOST' },
     });
     rig.clock.setTimer(() => rig.job.onCloseUpgrade(), 1000);
     await rig.job.onResumeUpgrade();
     expect(rig.job.getState().upgrade).toEqual({ phase: 'paused', sent: 6, total: 10 });
   });
 
-  it.each<[string, TransferResult]>([
-    ['refused before its session', { success: false, sent: 0, message: 'Payload exceeds 256-byte limit' }],
-    ['cancelled, reporting nothing sent', { success: false, cancelled: true, sent: 0, message: 'Cancelled' }],
+  it.each<[string, StreamOutcome]>([
+    ['refused before its session', { status: 'failed', code: 'PAYLOAD_TOO_LARGE', wrote: false, sent: 0 }],
+    ['cancelled, reporting nothing sent', { status: 'cancelled', wrote: false, sent: 0 }],
   ])('a resume %s keeps the resume point', async (_, answer) => {
     const rig = start({ deps: { runFuotaUpgrade: async () => answer } });
     onceState(rig.job, sentIs(6), () => rig.job.onCloseUpgrade());

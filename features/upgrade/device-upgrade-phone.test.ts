@@ -56,12 +56,17 @@ describe('iOS', () => {
   it('pauses a stream at the session time limit with its message, and the resume finishes it', async () => {
     const { job, pkg, device, recorded, model } = start('ios', { sessionLimitMs: 8000 }, '1000');
     await job.onMatchAndUpgrade();
-    const paused = job.getState().upgrade;
-    expect(paused).toMatchObject({ phase: 'paused', total: 10 });
-    expect(paused.message).toBe(
-      'iOS ended the NFC session at its time limit — hold the phone to the device again to go on',
-    );
-    expect(recorded.alerts).toEqual([{ title: 'Upgrade interrupted', message: paused.message }]);
+    expect(job.getState().upgrade).toMatchObject({
+      phase: 'paused',
+      total: 10,
+      failure: { code: 'TAG_LOST', sessionEnd: 'time-limit' },
+    });
+    expect(recorded.alerts).toEqual([
+      {
+        title: 'Upgrade interrupted',
+        message: 'iOS ended the NFC session at its time limit — hold the phone to the device again to go on',
+      },
+    ]);
     await job.onResumeUpgrade();
     expect(device.installedImage).toEqual(pkg.image);
     expect(job.getState()).toMatchObject({ upgrade: { phase: 'done' }, verdict: 'success' });

@@ -2,8 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { FirmwarePackage, Page } from '../../api/types';
-import type { TransferResult } from '../../nfc/transfer';
-import { runMatchAndFuota } from '../../nfc/transfer';
+import type { StreamOutcome } from '../../nfc/transfer';
+import { runMatchAndFuota } from './match-and-stream';
+import { readDeviceVersionAfterUpgrade } from './version-read';
 import { releaseRig } from '../../nfc/testing/device-rig';
 import { FACTORY_VERSION } from '../../sim/device/registers';
 import { editReplies } from '../../sim/device/testing/hosts';
@@ -173,8 +174,15 @@ describe('the upgrade window', () => {
   }
 
   it('a stream cancelled at 3 of 7 shows the bar at 43 % and the resume; resumed, the device is judged', async () => {
+    // The read-back is held until the window has been seen while it runs.
+    let readBack!: () => void;
+    const held = new Promise<void>((resolve) => (readBack = resolve));
     const rig = show({
       findFirmwarePage: async () => answer([record(1)]),
+      readDeviceVersionAfterUpgrade: async (options) => {
+        await held;
+        return readDeviceVersionAfterUpgrade(options);
+      },
       runMatchAndFuota: (request, frames, options) =>
         runMatchAndFuota(request, frames, {
           ...options,
@@ -199,6 +207,7 @@ describe('the upgrade window', () => {
     expect(disabled('upgradeWindow.reRead')).toBe(true);
     expect(styleOf('upgradeWindow.reRead').opacity).toBe(0.5);
 
+    await act(async () => readBack());
     await screen.findByTestId('upgradeWindow.verdict');
     expect(textOf('upgradeWindow.verdict')).toBe('Upgrade successful');
     expect(styleOf('upgradeWindow.verdict').color).toBe(colors.success);
@@ -248,7 +257,7 @@ describe('the upgrade window', () => {
   it('while frames stream: the count, the speed and the time left, and one cancel button', async () => {
     // The transfer held at its third frame, 0.5 s apart, until the cancel ends it.
     let at = 0;
-    let finish!: (result: TransferResult) => void;
+    let finish!: (result: StreamOutcome) => void;
     show({
       findFirmwarePage: async () => answer([record(1)]),
       now: () => at,
@@ -258,7 +267,7 @@ describe('the upgrade window', () => {
           at += 500;
           options.onProgress?.(sent, 7);
         }
-        return new Promise<TransferResult>((resolve) => (finish = resolve));
+        return new Promise<StreamOutcome>((resolve) => (finish = resolve));
       },
     });
     await match();
@@ -274,7 +283,7 @@ describe('the upgrade window', () => {
     expect(screen.getByTestId('upgradeWindow.close').props.accessibilityLabel).toBe('Cancel');
 
     press('upgradeWindow.close');
-    await act(async () => finish({ success: false, cancelled: true, sent: 3, message: 'Cancelled' }));
+    await act(async () => finish({ status: 'cancelled', wrote: true, sent: 3 }));
     expect(textOf('upgradeWindow.status')).toBe('Sent 3/7 packets; you can resume the rest');
     expect(screen.queryByTestId('upgradeWindow.speed')).toBeNull();
   });

@@ -2,11 +2,15 @@
 import { intlFor, setIntl } from '../../i18n';
 import { releaseRig } from '../../nfc/testing/device-rig';
 import type { NewFieldLogEntry } from '../../store/field-log';
+import { worded } from '../../store/field-log/testing/worded';
 import { FACTORY_VERSION } from '../../sim/device/registers';
 import type { ObinOptions } from '../../sim/device/obin';
 import type { SimulatedDeviceOptions } from '../../sim/device/firmware';
 import { editReplies } from '../../sim/device/testing/hosts';
 import { obinFor, onceState, pastePackage, sentIs, upgradeRig, type UpgradeRig } from './testing/upgrade-rig';
+
+/** An entry as the user reads it: its reason worded as `message`. */
+type Shown = Partial<NewFieldLogEntry> & { message?: string };
 
 const UID = 'E0F1D2C3B4A59687';
 const UID_BYTES = [0xe0, 0xf1, 0xd2, 0xc3, 0xb4, 0xa5, 0x96, 0x87];
@@ -33,17 +37,17 @@ type Case = {
   arrange?: (rig: UpgradeRig) => void;
   /** What the user does after the match has ended. */
   then?: (rig: UpgradeRig) => Promise<void>;
-  entries: Partial<NewFieldLogEntry>[];
+  entries: Shown[];
 };
 
-const matched: Partial<NewFieldLogEntry> = {
+const matched: Shown = {
   job: 'upgradeMatch',
   outcome: 'success',
   uid: UID,
   packageName: PACKAGE,
   before: BEFORE,
 };
-const streamed = (framesSent: number): Partial<NewFieldLogEntry> => ({
+const streamed = (framesSent: number): Shown => ({
   job: 'upgradeStream',
   outcome: 'success',
   uid: UID,
@@ -164,7 +168,7 @@ describe('the upgrade job in the field log', () => {
     await c.then?.(rig);
 
     expect(logged).toHaveLength(c.entries.length);
-    c.entries.forEach((entry, i) => expect(logged[i]).toMatchObject(entry));
+    c.entries.forEach((entry, i) => expect(worded(logged[i])).toMatchObject(entry));
     // Entries are stamped when they end, in order.
     logged.forEach((entry, i) => expect(entry.at).toBeGreaterThanOrEqual(logged[i - 1]?.at ?? 0));
   });

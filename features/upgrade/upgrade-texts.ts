@@ -1,8 +1,9 @@
 // What the upgrade views say, derived from the job's state in the current language. Called while rendering,
 // so a language switch redraws every text; the views add no wording of their own.
 import type { FirmwarePackage } from '../../api/types';
-import { t } from '../../i18n';
+import { messageText, t } from '../../i18n';
 import type { DeviceUpgradeState, MatchPrecheck, UpgradeState } from './device-upgrade-job';
+import { precheckMessage } from './precheck-message';
 import { formatDuration, formatKilobytesPerSecond } from './transfer-rate';
 import type { ObinStatus } from './upgrade-rules';
 
@@ -102,23 +103,8 @@ export function verdictLine(
 
 /** The comparison card's failure reason: the precheck's message with its values. */
 export function precheckReason(precheck: MatchPrecheck | undefined): string | undefined {
-  if (!precheck || precheck.ok || !precheck.errorKey) return undefined;
-  const values = precheck.errorValues ?? {};
-  switch (precheck.errorKey) {
-    case 'upgrade.precheck.missing':
-      return t('upgrade.precheck.missing', '缺少参数 [{fields}],请先读取设备参数', {
-        fields: values.fields ?? '',
-      });
-    case 'upgrade.precheck.swMismatch':
-      return t('upgrade.precheck.swMismatch', 'SwVersion 不匹配:升级包({pkg})与设备({dev})不一致', {
-        pkg: values.pkg ?? '—',
-        dev: values.dev ?? '—',
-      });
-    case 'upgrade.precheck.alreadyLatest':
-      return t('upgrade.precheck.alreadyLatest', '设备已是目标 BzVersion 与 BzType,无需升级');
-    case 'upgrade.precheck.parseFailed':
-      return t('upgrade.precheck.parseFailed', '设备数据解析失败');
-  }
+  const message = precheckMessage(precheck);
+  return message && messageText(message);
 }
 
 /** The hint under the local package field and its colour. */

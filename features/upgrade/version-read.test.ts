@@ -1,4 +1,4 @@
-import { runVersionReadAfterUpgrade, writeAndReadBytes, type TransferResult } from '../../nfc/transfer';
+import { runVersionReadAfterUpgrade, writeAndReadBytes, type ReplyOutcome } from '../../nfc/transfer';
 import { READ_VERSION_BYTES } from '../../codec/device-version';
 import { readDeviceVersion, readDeviceVersionAfterUpgrade } from './version-read';
 
@@ -36,28 +36,23 @@ const EXPLODING = {
   },
 } as unknown as Uint8Array;
 
-const CASES: [string, TransferResult, object][] = [
-  ['a decoded reply', { success: true, bytes: REPLY }, { ok: true, snapshot: SNAPSHOT }],
-  ['a cancellation', { success: false, cancelled: true, message: '已取消' }, { ok: false, cancelled: true }],
+const CASES: [string, ReplyOutcome, object][] = [
+  ['a decoded reply', { status: 'success', bytes: REPLY }, { ok: true, snapshot: SNAPSHOT }],
+  ['a cancellation', { status: 'cancelled', wrote: true }, { ok: false, cancelled: true }],
   [
-    'a transfer failure, keeping its message',
-    { success: false, cancelled: false, message: '设备无响应' },
-    { ok: false, errorKey: 'upgrade.precheck.readFailed', message: '设备无响应' },
-  ],
-  [
-    'a success without bytes',
-    { success: true, bytes: new Uint8Array(0) },
-    { ok: false, errorKey: 'upgrade.precheck.readFailed' },
+    'a transfer failure, keeping its code',
+    { status: 'failed', code: 'NO_RESPONSE', wrote: true },
+    { ok: false, errorKey: 'upgrade.precheck.readFailed', failure: { code: 'NO_RESPONSE' } },
   ],
   [
     'a reply with no recognised block',
-    { success: true, bytes: Uint8Array.from([0x55, 0x01, 0x00]) },
+    { status: 'success', bytes: Uint8Array.from([0x55, 0x01, 0x00]) },
     { ok: false, errorKey: 'upgrade.precheck.parseFailed' },
   ],
   [
     'a reply that fails to decode',
-    { success: true, bytes: EXPLODING },
-    { ok: false, errorKey: 'upgrade.precheck.parseFailed', message: 'bad reply buffer' },
+    { status: 'success', bytes: EXPLODING },
+    { ok: false, errorKey: 'upgrade.precheck.parseFailed', detail: 'bad reply buffer' },
   ],
 ];
 
@@ -71,7 +66,7 @@ describe('readDeviceVersion', () => {
     writeAndRead.mockImplementation(async (_bytes, options) => {
       options?.onProgress?.('tag');
       options?.onProgress?.('read');
-      return { success: true, bytes: REPLY };
+      return { status: 'success', bytes: REPLY };
     });
     const onStep = jest.fn();
     await readDeviceVersion({ preWriteWaitMs: 800, onStep });
@@ -90,7 +85,7 @@ describe('readDeviceVersion', () => {
 
 describe('readDeviceVersionAfterUpgrade', () => {
   it('lays the caller options over the reboot timing and keeps the 30 s default', async () => {
-    afterUpgrade.mockResolvedValue({ success: true, bytes: REPLY });
+    afterUpgrade.mockResolvedValue({ status: 'success', bytes: REPLY });
     const onTagDetected = jest.fn();
     const onRetry = jest.fn();
     await readDeviceVersionAfterUpgrade({

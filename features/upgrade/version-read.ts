@@ -4,7 +4,8 @@ import {
   runVersionReadAfterUpgrade,
   writeAndReadBytes,
   type NfcStep,
-  type TransferResult,
+  type ReplyOutcome,
+  type TransferFailed,
   type VersionReadAfterUpgradeOptions,
 } from '../../nfc/transfer';
 import {
@@ -16,6 +17,14 @@ import {
   snapshotFromParsed,
   type VersionReadResult,
 } from '../../codec/device-version';
+
+/** A version read: the snapshot, or why there is none (the transfer's failure, or the reply's decode). */
+export type VersionRead = Omit<VersionReadResult, 'message'> & {
+  /** The transfer's failure, when the read failed on the NFC side. */
+  failure?: Pick<TransferFailed, 'code' | 'readerLimit' | 'sessionEnd'>;
+  /** The decoder's own error text, when a reply could not be decoded. */
+  detail?: string;
+};
 
 export type ReadDeviceVersionOptions = {
   preWriteWaitMs?: number;
@@ -32,18 +41,19 @@ const AFTER_UPGRADE_DEFAULTS = {
   retryIntervalMs: 500,
 } as const;
 
-function versionFromTransfer(result: TransferResult): VersionReadResult {
+function versionFromTransfer(result: ReplyOutcome): VersionRead {
   const read = decodeTransfer(result);
   return result.uid === undefined ? read : { ...read, uid: result.uid };
 }
 
-function decodeTransfer(result: TransferResult): VersionReadResult {
-  if (result.cancelled) return { ok: false, cancelled: true };
-  if (!result.success || !result.bytes || result.bytes.length === 0) {
+function decodeTransfer(result: ReplyOutcome): VersionRead {
+  if (result.status === 'cancelled') return { ok: false, cancelled: true };
+  if (result.status === 'failed') {
+    const { code, readerLimit, sessionEnd } = result;
     return {
       ok: false,
       errorKey: 'upgrade.precheck.readFailed',
-      ...(result.message ? { message: result.message } : {}),
+      failure: { code, ...(readerLimit ? { readerLimit } : {}), ...(sessionEnd ? { sessionEnd } : {}) },
     };
   }
   try {
@@ -55,7 +65,7 @@ function decodeTransfer(result: TransferResult): VersionReadResult {
     return {
       ok: false,
       errorKey: 'upgrade.precheck.parseFailed',
-      message: e instanceof Error ? e.message : String(e),
+      detail: e instanceof Error ? e.message : String(e),
     };
   }
 }
@@ -65,7 +75,7 @@ function definedOnly<T extends object>(options: T): Partial<T> {
   return Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
 
-export async function readDeviceVersion(options: ReadDeviceVersionOptions = {}): Promise<VersionReadResult> {
+export async function readDeviceVersion(options: ReadDeviceVersionOptions = {}): Promise<VersionRead> {
   const { preWriteWaitMs, onStep } = options;
   const result = await writeAndReadBytes(READ_VERSION_BYTES, {
     waitMs: READ_WAIT_MS,
@@ -80,7 +90,7 @@ export async function readDeviceVersion(options: ReadDeviceVersionOptions = {}):
 /** Retries the version read while the device restarts after an upgrade (up to the transfer's 30 s). */
 export async function readDeviceVersionAfterUpgrade(
   options: ReadDeviceVersionAfterUpgradeOptions = {},
-): Promise<VersionReadResult> {
+): Promise<VersionRead> {
   const result = await runVersionReadAfterUpgrade(READ_VERSION_BYTES, {
     ...AFTER_UPGRADE_DEFAULTS,
     ...definedOnly(options),

@@ -15,7 +15,9 @@ import {
   type RdConfig,
 } from '../../codec/fixed-param';
 import { readDeviceVersion, readDeviceVersionAfterUpgrade } from '../../features/upgrade/version-read';
-import { runFuotaUpgrade, runMatchAndFuota, writeAndReadBytes, writeBytes } from '../../nfc/transfer';
+import { runFuotaUpgrade, writeAndReadBytes, writeBytes } from '../../nfc/transfer';
+import { replyOf } from '../../nfc/testing/outcomes';
+import { runMatchAndFuota } from '../../features/upgrade/match-and-stream';
 import type { FrameList } from '../../nfc/types';
 import type { ObinPackage } from './obin';
 import { makeObin } from './obin';
@@ -82,17 +84,17 @@ describe('LoRa parameters through the tag and the device', () => {
   it('answers the write request with the blocks just written, and keeps them for the next session', async () => {
     deviceRig();
     const write = await writeAndReadBytes(buildWriteCommand(written.fw, written.rd), LORA_OPTIONS);
-    expect(write.success).toBe(true);
-    expect(parseResponse(write.bytes!)).toEqual(expected);
+    expect(write.status).toBe('success');
+    expect(parseResponse(replyOf(write))).toEqual(expected);
 
     const read = await writeAndReadBytes(buildReadCommand(), LORA_OPTIONS);
-    expect(parseResponse(read.bytes!)).toEqual(expected);
+    expect(parseResponse(replyOf(read))).toEqual(expected);
   });
 
   it('reads its factory parameters before anything was written', async () => {
     deviceRig();
     const read = await writeAndReadBytes(buildReadCommand(), LORA_OPTIONS);
-    const reply = parseResponse(read.bytes!);
+    const reply = parseResponse(replyOf(read));
     expect(reply.fw?.appEUI).toBe('70B3D5E75E000A01');
     expect(reply.rd?.channels?.map((c) => c.enabled)).toEqual([
       ...Array(8).fill(true),
@@ -103,9 +105,9 @@ describe('LoRa parameters through the tag and the device', () => {
   it('takes a write-only request without answering it; the next read sees the write', async () => {
     const { host: device } = deviceRig();
     const portPara = [...writeUnit('app', 16, [42])];
-    await expect(writeBytes(portPara)).resolves.toEqual({ success: true });
+    await expect(writeBytes(portPara)).resolves.toEqual({ status: 'success' });
     const read = await writeAndReadBytes(readUnit('app', 16, 1));
-    expect(Array.from(read.bytes!)).toEqual([0x2f, 3, 16, 1, 42]);
+    expect(Array.from(replyOf(read))).toEqual([0x2f, 3, 16, 1, 42]);
     expect(device.counters.replies).toBe(1);
   });
 });
@@ -126,7 +128,7 @@ describe('version read', () => {
   it.each([
     // The read waits 300 ms and polls ten times, 200 ms apart: the last poll is 2100 ms after the write.
     [700, { ok: true, snapshot: FACTORY_SNAPSHOT }],
-    [2500, { ok: false, errorKey: 'upgrade.precheck.readFailed', message: '设备无响应' }],
+    [2500, { ok: false, errorKey: 'upgrade.precheck.readFailed', failure: { code: 'NO_RESPONSE' } }],
   ])('with a firmware delay of %i ms gives %o', async (replyDelayMs, expected) => {
     const { clock } = deviceRig({ device: { replyDelayMs } });
     await expect(readDeviceVersion()).resolves.toEqual(expected);
@@ -161,7 +163,7 @@ describe('firmware upgrade', () => {
 
       const { result, before, info, frames } = await matchAndStream(built.pkg);
       expect(before).toEqual(FACTORY_SNAPSHOT);
-      expect(result).toEqual({ success: true, sent: frames.length });
+      expect(result).toEqual({ status: 'success', sent: frames.length });
       expect(rig.host.installedImage).toEqual(built.image);
 
       const retries: number[] = [];
@@ -187,7 +189,7 @@ describe('firmware upgrade', () => {
       tag.loseAtCommand(rng.range(7, 4 + 2 * frames.length));
 
       const { result } = await matchAndStream(built.pkg, frames);
-      expect(result).toMatchObject({ success: false, cancelled: false, message: '标签已移开' });
+      expect(result).toMatchObject({ status: 'failed', code: 'TAG_LOST' });
       expect(result.sent).toBeGreaterThan(0);
       expect(result.sent).toBeLessThan(frames.length);
       expect(device.stagedBytes).toBeGreaterThan(0);
@@ -195,7 +197,7 @@ describe('firmware upgrade', () => {
 
       tag.presentTag();
       await expect(runFuotaUpgrade(frames, { startIndex: result.sent })).resolves.toEqual({
-        success: true,
+        status: 'success',
         sent: frames.length,
       });
       expect(device.installedImage).toEqual(built.image);
@@ -210,10 +212,10 @@ describe('firmware upgrade', () => {
     const frames = extractFuotaFrames(built.pkg)!;
     tag.loseAtCommand(4 + 2 * 9);
     const { result } = await matchAndStream(built.pkg, frames);
-    expect(result).toMatchObject({ success: false, sent: 8 });
+    expect(result).toMatchObject({ status: 'failed', sent: 8 });
     tag.presentTag();
     await expect(runFuotaUpgrade(frames, { startIndex: result.sent })).resolves.toEqual({
-      success: true,
+      status: 'success',
       sent: frames.length,
     });
     expect(device.installedImage).toEqual(built.image);
@@ -229,7 +231,7 @@ describe('firmware upgrade', () => {
     expect(result.sent).toBe(10);
 
     tag.presentTag();
-    await runFuotaUpgrade(frames, { startIndex: (result.sent ?? 0) - 1 });
+    await runFuotaUpgrade(frames, { startIndex: result.sent - 1 });
     expect(device.counters.framesDuplicate).toBe(1);
     expect(device.installedImage).toEqual(built.image);
     expect(device.lastImageOutcome).toEqual({ kind: 'installed', version: built.version });
@@ -276,7 +278,7 @@ describe('firmware upgrade', () => {
     const { host: device } = deviceRig();
     const frames = makeFrames();
     // Streamed without the app's precheck, so the device's own check is what decides.
-    await expect(runFuotaUpgrade(frames)).resolves.toEqual({ success: true, sent: frames.length });
+    await expect(runFuotaUpgrade(frames)).resolves.toEqual({ status: 'success', sent: frames.length });
     expect(device.lastImageOutcome).toEqual({ kind: 'refused', reason });
     expect(device.counters.reboots).toBe(0);
     await expect(readDeviceVersion()).resolves.toEqual({ ok: true, snapshot: FACTORY_SNAPSHOT });
@@ -298,7 +300,7 @@ describe('firmware upgrade', () => {
     await expect(readDeviceVersion()).resolves.toEqual({
       ok: false,
       errorKey: 'upgrade.precheck.readFailed',
-      message: '通信失败',
+      failure: { code: 'TRANSCEIVE_FAILED' },
     });
     await expect(readDeviceVersionAfterUpgrade()).resolves.toEqual({
       ok: true,

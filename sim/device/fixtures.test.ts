@@ -8,7 +8,7 @@ import {
   extractPacketInfo,
   runPrecheck,
 } from '../../codec/firmware-package';
-import { runMatchAndFuota } from '../../nfc/transfer';
+import { runMatchAndFuota } from '../../features/upgrade/match-and-stream';
 import { makeObin, obinText, type ObinOptions } from './obin';
 import { FACTORY_VERSION } from './registers';
 import { deviceRig, releaseRig } from '../../nfc/testing/device-rig';
@@ -59,7 +59,7 @@ describe('committed .obin fixtures', () => {
       onFuotaReady: (reply) => runPrecheck(parseVersionBytes(reply), extractPacketInfo(pkg)).ok,
       intervalMs: 0,
     });
-    expect(result).toEqual({ success: true, sent: frames.length });
+    expect(result).toEqual({ status: 'success', sent: frames.length });
     expect(device.lastImageOutcome).toEqual(outcome);
   });
 });

@@ -1,4 +1,5 @@
 import type { FwConfig, RdConfig } from '../../codec/fixed-param';
+import { intlFor, setIntl } from '../../i18n';
 import {
   templateEntry,
   upgradeMatchEntry,
@@ -10,6 +11,7 @@ import {
 import { loraReadEntry, loraWriteEntry } from './lora-entry';
 import { maskKey } from './mask';
 import { KEY_MASK } from './masked-key';
+import { worded } from './testing/worded';
 
 const AT = 1_766_000_000_000;
 const UID = 'E00226004B1D0001';
@@ -31,17 +33,15 @@ const RD: RdConfig = {
   channels: [{ freq: 470300000, drMin: 0, drMax: 5, enabled: true }],
 };
 
-const ok: ExchangeOutcome = { success: true, uid: UID };
-const failed: ExchangeOutcome = {
-  success: false,
-  cancelled: false,
-  message: 'No response from device',
-  uid: UID,
-};
-const cancelledOnTag: ExchangeOutcome = { success: false, cancelled: true, message: 'Cancelled', uid: UID };
-const cancelledBeforeTag: ExchangeOutcome = { success: false, cancelled: true, message: 'Cancelled' };
-const noTag: ExchangeOutcome = { success: false, cancelled: false, message: 'NFC not supported' };
-const turnedAway: ExchangeOutcome = { success: false, tagRefused: true, uid: UID };
+const ok: ExchangeOutcome = { status: 'success', uid: UID };
+const failed: ExchangeOutcome = { status: 'failed', code: 'NO_RESPONSE', uid: UID };
+const cancelledOnTag: ExchangeOutcome = { status: 'cancelled', uid: UID };
+const cancelledBeforeTag: ExchangeOutcome = { status: 'cancelled' };
+const noTag: ExchangeOutcome = { status: 'failed', code: 'UNSUPPORTED' };
+const turnedAway: ExchangeOutcome = { status: 'tagRefused', uid: UID };
+
+beforeAll(() => setIntl(intlFor('en-US')));
+afterAll(() => setIntl(intlFor('zh-CN')));
 
 const loggedFw = {
   appEUI: '70B3D57ED0001234',
@@ -51,7 +51,11 @@ const loggedFw = {
   appSKey: { masked: KEY_MASK, digest: expect.stringMatching(/^[0-9A-F]{8}$/) },
 };
 
-type Row = [string, () => NewFieldLogEntry | undefined, Partial<NewFieldLogEntry> | undefined];
+type Row = [
+  string,
+  () => NewFieldLogEntry | undefined,
+  (Partial<NewFieldLogEntry> & { message?: string }) | undefined,
+];
 
 const rows: Row[] = [
   [
@@ -61,7 +65,7 @@ const rows: Row[] = [
   ],
   [
     'LoRa read of a reply with no register block',
-    () => loraReadEntry({ at: AT, result: ok, reply: {}, emptyMessage: 'No valid register data parsed' }),
+    () => loraReadEntry({ at: AT, result: ok, reply: {}, emptyReason: { id: 'fixedParam.toast.readEmpty' } }),
     { job: 'loraRead', outcome: 'failed', message: 'No valid register data parsed', uid: UID },
   ],
   [
@@ -77,8 +81,20 @@ const rows: Row[] = [
   [
     'LoRa write, read-back mismatched',
     () =>
-      loraWriteEntry({ at: AT, result: ok, fw: FW, rd: RD, verified: false, mismatchMessage: 'mismatch' }),
-    { job: 'loraWrite', outcome: 'failed', message: 'mismatch', verified: false },
+      loraWriteEntry({
+        at: AT,
+        result: ok,
+        fw: FW,
+        rd: RD,
+        verified: false,
+        mismatch: { id: 'fixedParam.toast.writeVerifyFail' },
+      }),
+    {
+      job: 'loraWrite',
+      outcome: 'failed',
+      message: 'Write done, but read-back verification mismatched',
+      verified: false,
+    },
   ],
   [
     'LoRa write, cancelled on the tag',
@@ -88,7 +104,7 @@ const rows: Row[] = [
   [
     'LoRa write, no tag at all',
     () => loraWriteEntry({ at: AT, result: noTag, fw: FW, rd: RD }),
-    { job: 'loraWrite', outcome: 'failed', message: 'NFC not supported' },
+    { job: 'loraWrite', outcome: 'failed', message: "Device doesn't support NFC" },
   ],
   [
     'LoRa write, cancelled before a tag',
@@ -105,15 +121,15 @@ const rows: Row[] = [
     () =>
       upgradeMatchEntry({
         at: AT,
-        result: { success: false, precheckFailed: true, uid: UID } as ExchangeOutcome,
+        result: { status: 'success', uid: UID },
         packageName: 'door-1.4.obin',
         before: { swVersion: 0x13, bzType: 2 },
-        refusal: 'Firmware type does not match',
+        refusal: { id: 'upgrade.precheck.swMismatch', values: { pkg: '4', dev: '3' } },
       }),
     {
       job: 'upgradeMatch',
       outcome: 'refused',
-      message: 'Firmware type does not match',
+      message: 'SwVersion mismatch: package (4) differs from device (3)',
       packageName: 'door-1.4.obin',
       before: { swVersion: 0x13, bzType: 2 },
     },
@@ -123,12 +139,12 @@ const rows: Row[] = [
     () =>
       upgradeStreamEntry({
         at: AT,
-        result: { success: false, message: 'Tag moved away', uid: UID },
+        result: { status: 'failed', code: 'TAG_LOST', uid: UID },
         packageName: 'door-1.4.obin',
         framesSent: 17,
         framesTotal: 40,
       }),
-    { job: 'upgradeStream', outcome: 'failed', message: 'Tag moved away', framesSent: 17, framesTotal: 40 },
+    { job: 'upgradeStream', outcome: 'failed', message: 'Tag was lost', framesSent: 17, framesTotal: 40 },
   ],
   [
     'upgrade post-read, upgraded',
@@ -157,9 +173,14 @@ const rows: Row[] = [
         result: ok,
         after: { swVersion: 0x13 },
         upgraded: false,
-        verdictMessage: 'Version unchanged',
+        verdict: { id: 'upgrade.postcheck.failed' },
       }),
-    { job: 'upgradePostRead', outcome: 'failed', message: 'Version unchanged', upgraded: false },
+    {
+      job: 'upgradePostRead',
+      outcome: 'failed',
+      message: 'Version mismatch, upgrade failed',
+      upgraded: false,
+    },
   ],
   [
     'template read, decoded',
@@ -175,7 +196,7 @@ const rows: Row[] = [
         job: 'templateRead',
         result: ok,
         template: 'Door sensor',
-        failure: 'Parse failed',
+        failure: { text: 'Parse failed' },
       }),
     { job: 'templateRead', outcome: 'failed', message: 'Parse failed' },
   ],
@@ -193,10 +214,10 @@ describe('field log entries', () => {
       expect(entry).toBeUndefined();
       return;
     }
-    expect(entry).toMatchObject({ at: AT, ...expected });
-    // A message only where something went wrong, and outcomes other than failed/refused carry none.
+    expect(entry && worded(entry)).toMatchObject({ at: AT, ...expected });
+    // A reason only where something went wrong, and outcomes other than failed/refused carry none.
     if (entry?.outcome === 'success' || entry?.outcome === 'cancelled')
-      expect(entry).not.toHaveProperty('message');
+      expect(entry).not.toHaveProperty('reason');
   });
 
   it('never holds a key in the clear, in any case or spacing', () => {

@@ -3,6 +3,10 @@
 // The LoRa builders, which digest keys, are in lora-entry.ts: only the LoRa screen loads the hash.
 import type { FwField, RdChannel, RdConfig } from '../../codec/fixed-param';
 import type { VersionSnapshot } from '../../codec/device-version';
+import type { MessageKey, MessageRef, MessageValues } from '../../i18n';
+import type { ReaderLimit } from '../../nfc/errors';
+import { failureMessage, type TagRefused, type TransferOutcome } from '../../nfc/transfer';
+import type { NfcErrorCode } from '../../nfc/types';
 import type { MaskedKey } from './masked-key';
 
 export const FIELD_LOG_JOBS = [
@@ -27,15 +31,30 @@ export type PlainField = Exclude<FwField, KeyField>;
 export type LoggedFw = Partial<Record<PlainField, string>> & Partial<Record<KeyField, MaskedKey>>;
 export type LoggedRd = Partial<Omit<RdConfig, 'channels'>> & { channels?: RdChannel[] };
 
+/**
+ * Why a job failed or was refused: a message key with its values, worded in the language of the moment
+ * wherever it is shown, or a text that came from outside as it came (what the platform said).
+ */
+export type FieldLogReason = { id: MessageKey; values?: MessageValues } | { text: string };
+
 type EntryBase = {
   /** Milliseconds since the epoch, when the job ended. */
   at: number;
   /** The tag's UID; absent when the job never reached a tag. */
   uid?: string;
   outcome: FieldLogOutcome;
-  /** Why it failed or was refused, as the user was told. */
-  message?: string;
+  /** Why it failed or was refused. */
+  reason?: FieldLogReason;
 };
+
+/** A message as the log keeps it: its key and values, never its wording. */
+export function reasonOf(message: MessageRef): FieldLogReason {
+  return message.values ? { id: message.id, values: { ...message.values } } : { id: message.id };
+}
+
+/** A text from outside the app (the platform's own words), kept as it came; nothing for an empty one. */
+export const outsideText = (text: string | undefined): FieldLogReason | undefined =>
+  text === undefined || text === '' ? undefined : { text };
 
 export type FieldLogDetails =
   | { job: 'loraRead'; fw?: LoggedFw; rd?: LoggedRd }
@@ -68,13 +87,12 @@ export type FieldLogEntry = NewFieldLogEntry & {
   seq: number;
 };
 
-/** What a job's NFC exchange ended with: the fields of a transfer result the log reads. */
+/** What a job's NFC exchange ended with: the fields of a transfer outcome the log reads. */
 export type ExchangeOutcome = {
-  success: boolean;
-  cancelled?: boolean;
-  message?: string;
+  status: TransferOutcome['status'] | TagRefused['status'] | 'refused';
   uid?: string;
-  tagRefused?: boolean;
+  code?: NfcErrorCode;
+  readerLimit?: ReaderLimit;
 };
 
 /**
@@ -82,26 +100,31 @@ export type ExchangeOutcome = {
  * and a tag turned away was never written; neither is a job on a device.
  */
 export function reachedDevice(result: ExchangeOutcome): boolean {
-  if (result.tagRefused) return false;
-  return !(result.cancelled && result.uid === undefined);
+  if (result.status === 'tagRefused') return false;
+  return !(result.status === 'cancelled' && result.uid === undefined);
 }
 
 export const entryBase = (
   at: number,
   result: ExchangeOutcome,
   outcome: FieldLogOutcome,
-  message?: string,
+  reason?: FieldLogReason,
 ): EntryBase => {
   const entry: EntryBase = { at, outcome };
   if (result.uid !== undefined) entry.uid = result.uid;
-  if (message !== undefined && message !== '') entry.message = message;
+  if (reason !== undefined) entry.reason = reason;
   return entry;
 };
 
-/** The outcome of an exchange by itself: cancelled, failed with its message, or success. */
-export function exchangeBase(at: number, result: ExchangeOutcome, fallback?: string): EntryBase {
-  if (result.cancelled) return entryBase(at, result, 'cancelled');
-  if (!result.success) return entryBase(at, result, 'failed', result.message || fallback);
+/** The transfer's failure code as the log keeps it: the key of its message, with the sizes where it has them. */
+const failureReason = (result: ExchangeOutcome): FieldLogReason =>
+  reasonOf(failureMessage({ code: result.code ?? 'TRANSCEIVE_FAILED', readerLimit: result.readerLimit }));
+
+/** The outcome of an exchange by itself: cancelled, failed with its reason, or success. */
+export function exchangeBase(at: number, result: ExchangeOutcome, reason?: FieldLogReason): EntryBase {
+  if (result.status === 'cancelled') return entryBase(at, result, 'cancelled');
+  if (result.status === 'refused') return entryBase(at, result, 'refused', reason);
+  if (result.status !== 'success') return entryBase(at, result, 'failed', reason ?? failureReason(result));
   return entryBase(at, result, 'success');
 }
 
@@ -118,7 +141,9 @@ const named = <T extends { packageName?: string; before?: VersionSnapshot }>(
 };
 
 /** The version read and precheck before a stream; `refusal` is the precheck's reason when it refused. */
-export function upgradeMatchEntry(input: UpgradeBase & { refusal?: string }): NewFieldLogEntry | undefined {
+export function upgradeMatchEntry(
+  input: UpgradeBase & { refusal?: MessageRef },
+): NewFieldLogEntry | undefined {
   const { at, result, packageName, before, refusal } = input;
   if (!reachedDevice(result)) return undefined;
   const details = named<FieldLogDetails & { job: 'upgradeMatch' }>(
@@ -126,7 +151,7 @@ export function upgradeMatchEntry(input: UpgradeBase & { refusal?: string }): Ne
     packageName,
     before,
   );
-  if (refusal !== undefined) return { ...entryBase(at, result, 'refused', refusal), ...details };
+  if (refusal !== undefined) return { ...entryBase(at, result, 'refused', reasonOf(refusal)), ...details };
   return { ...exchangeBase(at, result), ...details };
 }
 
@@ -146,12 +171,18 @@ export function upgradeStreamEntry(
 
 /**
  * The version read after the restart and the postcheck's verdict. A device that answered but does not run
- * the package is a failure with `verdictMessage`.
+ * the package is a failure with `verdict`.
  */
 export function upgradePostReadEntry(
-  input: UpgradeBase & { after?: VersionSnapshot; upgraded?: boolean; verdictMessage?: string },
+  input: UpgradeBase & {
+    after?: VersionSnapshot;
+    upgraded?: boolean;
+    verdict?: MessageRef;
+    /** Why the read failed, when it did. */
+    failure?: FieldLogReason;
+  },
 ): NewFieldLogEntry | undefined {
-  const { at, result, packageName, before, after, upgraded, verdictMessage } = input;
+  const { at, result, packageName, before, after, upgraded, verdict, failure } = input;
   if (!reachedDevice(result)) return undefined;
   const details = named<FieldLogDetails & { job: 'upgradePostRead' }>(
     { job: 'upgradePostRead' },
@@ -159,11 +190,11 @@ export function upgradePostReadEntry(
     before,
   );
   if (after) details.after = { ...after };
-  if (result.success && upgraded !== undefined) details.upgraded = upgraded;
-  if (result.success && upgraded === false) {
-    return { ...entryBase(at, result, 'failed', verdictMessage), ...details };
+  if (result.status === 'success' && upgraded !== undefined) details.upgraded = upgraded;
+  if (result.status === 'success' && upgraded === false) {
+    return { ...entryBase(at, result, 'failed', verdict && reasonOf(verdict)), ...details };
   }
-  return { ...exchangeBase(at, result), ...details };
+  return { ...exchangeBase(at, result, failure), ...details };
 }
 
 /**
@@ -176,14 +207,14 @@ export function templateEntry(input: {
   result: ExchangeOutcome;
   template?: string;
   rpc?: string;
-  failure?: string;
+  failure?: FieldLogReason;
 }): NewFieldLogEntry | undefined {
   const { at, job, result, template, rpc, failure } = input;
   if (!reachedDevice(result)) return undefined;
   const details: FieldLogDetails = { job };
   if (template) details.template = template;
   if (rpc) details.rpc = rpc;
-  if (result.success && failure !== undefined)
+  if (result.status === 'success' && failure !== undefined)
     return { ...entryBase(at, result, 'failed', failure), ...details };
   return { ...exchangeBase(at, result), ...details };
 }

@@ -5,6 +5,7 @@
 // crash leaves the earlier version of that segment whole. A checksum tells a torn copy from a sound one.
 import type { KeyValueStorage } from '../persist/types';
 import type { FieldLogEntry } from './entry';
+import { migrateEntry } from './legacy';
 
 export const FIELD_LOG_KEY = 'kestrin-field-log-v1';
 /** The log keeps the newest entries up to this many. */
@@ -113,7 +114,8 @@ export function createFieldLogStorage(kv: KeyValueStorage): FieldLogStorage {
       );
       const segs = [...bySeg.keys()].sort((a, b) => a - b);
       const entries = segs.flatMap((seg) => bySeg.get(seg)?.entries ?? []);
-      const kept = entries.slice(-FIELD_LOG_LIMIT);
+      // Entries of the old form are read in the new one; their segment is written so with its next save.
+      const kept = entries.slice(-FIELD_LOG_LIMIT).map(migrateEntry);
       if (segs.length > 0) firstOpen = segs[segs.length - 1];
       return kept;
     },

@@ -1,10 +1,12 @@
 // The field log's LoRa entries: identifiers in the clear, keys masked with a digest. Apart from the other
 // builders so that the hash behind the digest loads with the LoRa screen, not with every screen that logs.
 import type { FwConfig, RdConfig } from '../../codec/fixed-param';
+import type { MessageRef } from '../../i18n';
 import {
   entryBase,
   exchangeBase,
   reachedDevice,
+  reasonOf,
   type ExchangeOutcome,
   type FieldLogDetails,
   type KeyField,
@@ -48,23 +50,24 @@ export function loraReadEntry(input: {
   at: number;
   result: ExchangeOutcome;
   reply?: { fw?: Partial<FwConfig>; rd?: Partial<RdConfig> };
-  /** Set when the reply held no register block. */
-  emptyMessage?: string;
+  /** Why a reply that held no register block failed. */
+  emptyReason?: MessageRef;
 }): NewFieldLogEntry | undefined {
-  const { at, result, reply, emptyMessage } = input;
+  const { at, result, reply, emptyReason } = input;
   if (!reachedDevice(result)) return undefined;
   const details: FieldLogDetails = { job: 'loraRead' };
   const fw = logFw(reply?.fw);
   const rd = logRd(reply?.rd);
   if (fw) details.fw = fw;
   if (rd) details.rd = rd;
-  if (result.success && !fw && !rd) return { ...entryBase(at, result, 'failed', emptyMessage), ...details };
+  if (result.status === 'success' && !fw && !rd)
+    return { ...entryBase(at, result, 'failed', emptyReason && reasonOf(emptyReason)), ...details };
   return { ...exchangeBase(at, result), ...details };
 }
 
 /**
  * A LoRa write: the values sent and whether the device's read-back matched them. A write the device took but
- * did not hold as sent is a failure with `mismatchMessage`.
+ * did not hold as sent is a failure with `mismatch`.
  */
 export function loraWriteEntry(input: {
   at: number;
@@ -72,18 +75,18 @@ export function loraWriteEntry(input: {
   fw: FwConfig;
   rd: RdConfig;
   verified?: boolean;
-  mismatchMessage?: string;
+  mismatch?: MessageRef;
 }): NewFieldLogEntry | undefined {
-  const { at, result, verified, mismatchMessage } = input;
+  const { at, result, verified, mismatch } = input;
   if (!reachedDevice(result)) return undefined;
   const details: FieldLogDetails = {
     job: 'loraWrite',
     fw: logFw(input.fw) ?? {},
     rd: logRd(input.rd) ?? {},
   };
-  if (result.success && verified !== undefined) details.verified = verified;
-  if (result.success && verified === false) {
-    return { ...entryBase(at, result, 'failed', mismatchMessage), ...details };
+  if (result.status === 'success' && verified !== undefined) details.verified = verified;
+  if (result.status === 'success' && verified === false) {
+    return { ...entryBase(at, result, 'failed', mismatch && reasonOf(mismatch)), ...details };
   }
   return { ...exchangeBase(at, result), ...details };
 }

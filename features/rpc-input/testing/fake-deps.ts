@@ -1,9 +1,10 @@
 // Stand-in dependencies for the RPC input job's own state table: each outcome of a step can be chosen.
 // The whole road against the real stand-ins is in the chain rig.
 import type { NfcTemplate, RpcRecord } from '../../../api/types';
-import type { NfcStep, TransferResult } from '../../../nfc/transfer';
+import type { NfcStep, TransferOutcome } from '../../../nfc/transfer';
+import { messageText } from '../../../i18n';
 import type { RpcInputCtx } from '../../../store/types';
-import type { ExchangeOptions, RpcInputDeps } from '../rpc-input-job';
+import type { ChainState, ExchangeOptions, RpcInputDeps } from '../rpc-input-job';
 
 export const TEMPLATES: NfcTemplate[] = [
   { id: 'tpl', read_rpc_id: 'r', write_rpc_id: 'w', thing_model_id: 'tm' },
@@ -45,23 +46,30 @@ export type FakeCalls = {
 };
 
 /** An exchange that resolves with `result` after reporting `steps`, or ends cancelled when aborted first. */
-export function exchangeWith(result: TransferResult, steps: NfcStep[]) {
-  return (_bytes: Uint8Array, options: ExchangeOptions): Promise<TransferResult> =>
+export function exchangeWith<R extends TransferOutcome>(result: R, steps: NfcStep[]) {
+  return (_bytes: Uint8Array, options: ExchangeOptions): Promise<R> =>
     new Promise((resolve) => {
-      options.signal.addEventListener('abort', () =>
-        resolve({ success: false, cancelled: true, message: 'x' }),
-      );
+      options.signal.addEventListener('abort', () => resolve({ status: 'cancelled', wrote: true } as R));
       steps.forEach((step) => options.onProgress(step));
       if (!options.signal.aborted) queueMicrotask(() => resolve(result));
     });
 }
 
+/** A chain state as the sheet words it: a failed write's reason as its text in the current language. */
+export type ShownChain =
+  Exclude<ChainState, { phase: 'writeFailed' }> | { phase: 'writeFailed'; message?: string };
+
+export function shownChain(chain: ChainState): ShownChain {
+  if (chain.phase !== 'writeFailed' || !chain.reason) return chain;
+  return { phase: 'writeFailed', message: messageText(chain.reason) };
+}
+
 export function fakeDeps(over: Partial<RpcInputDeps> = {}): { deps: RpcInputDeps; calls: FakeCalls } {
   const calls: FakeCalls = { testRpc: [], exchanges: [], alerts: [], opened: [] };
-  const write = over.writeBytes ?? exchangeWith({ success: true }, ['tag', 'write']);
+  const write = over.writeBytes ?? exchangeWith({ status: 'success' }, ['tag', 'write']);
   const read =
     over.writeAndReadBytes ??
-    exchangeWith({ success: true, bytes: Uint8Array.of(0x2f, 3, 0, 1, 9) }, ['tag']);
+    exchangeWith({ status: 'success', bytes: Uint8Array.of(0x2f, 3, 0, 1, 9) }, ['tag']);
   const deps: RpcInputDeps = {
     findRpc: async (id) => RPCS[String(id)],
     testRpc: async () => ({ success: true, data: [ravelon('0A0B')] }),

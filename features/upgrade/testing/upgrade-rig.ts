@@ -3,7 +3,8 @@
 // For tests and the soak script only.
 import type { FirmwarePackage, Page } from '../../../api/types';
 import { readDeviceVersionAfterUpgrade } from '../version-read';
-import { cancelNfc, runFuotaUpgrade, runMatchAndFuota } from '../../../nfc/transfer';
+import { cancelNfc, runFuotaUpgrade } from '../../../nfc/transfer';
+import { runMatchAndFuota } from '../match-and-stream';
 import type { VirtualClock } from '../../../sim/device/clock';
 import { makeObin, obinText, type ObinOptions } from '../../../sim/device/obin';
 import { deviceRig, type DeviceRig } from '../../../nfc/testing/device-rig';

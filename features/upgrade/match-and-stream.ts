@@ -1,0 +1,88 @@
+// The upgrade's one-session match: the version request, the reply judged by the caller and, when the caller
+// accepts the device, every frame of the package streamed in the same session. Built from the transport's
+// session primitives; the precheck itself stays with the caller (`onFuotaReady`).
+import { drainMailbox, writeMailbox } from '../../nfc/mailbox';
+import {
+  checkReaderLimit,
+  pause,
+  pollReply,
+  runTransferSession,
+  streamFrames,
+  showingSteps,
+  streamOutcome,
+  type NfcCancelOptions,
+  type NfcStep,
+  type StreamOutcome,
+  type StreamProgress,
+} from '../../nfc/transfer';
+import type { ByteInput, FrameList } from '../../nfc/types';
+
+export interface MatchAndFuotaOptions extends NfcCancelOptions {
+  intervalMs?: number;
+  versionWaitMs?: number;
+  versionPollAttempts?: number;
+  versionPollIntervalMs?: number;
+  onReadStep?: (step: NfcStep) => void;
+  /** Decides, from the device's version reply, whether the frames go out. */
+  onFuotaReady: (reply: Uint8Array) => boolean;
+  onFuotaStart?: () => void;
+  onProgress?: (sent: number, total: number) => void;
+}
+
+/** The caller turned the device away from its reply: no frame was written. */
+export type MatchRefused = { status: 'refused'; uid?: string; sent: 0 };
+export type MatchOutcome = StreamOutcome | MatchRefused;
+
+/** Reads the device's version and, if `onFuotaReady` accepts the reply, streams every frame in the same session. */
+export async function runMatchAndFuota(
+  versionRequest: ByteInput,
+  frames: FrameList,
+  options: MatchAndFuotaOptions,
+): Promise<MatchOutcome> {
+  const {
+    intervalMs = 500,
+    versionWaitMs = 300,
+    versionPollAttempts = 10,
+    versionPollIntervalMs = 200,
+    onFuotaReady,
+    onFuotaStart,
+    onProgress,
+    signal,
+  } = options;
+  // Each step also shows on the phone's reader sheet, where the phone has one.
+  const onReadStep = showingSteps(options.onReadStep);
+  const total = frames.length;
+  const progress: StreamProgress = { sent: 0, allWritten: false };
+  const outcome = await runTransferSession(
+    async (transceive, { clock, maxFrameBytes }) => {
+      // A frame the phone's reader cannot take is refused before the version request goes out.
+      checkReaderLimit(frames, maxFrameBytes);
+      onReadStep('tag');
+      await drainMailbox(transceive);
+      onReadStep('write');
+      await writeMailbox(transceive, versionRequest);
+      onReadStep('respond');
+      await pause(clock, versionWaitMs);
+      const reply = await pollReply(transceive, clock, versionPollAttempts, versionPollIntervalMs, () =>
+        onReadStep('read'),
+      );
+      if (!onFuotaReady(reply)) return false;
+      onFuotaStart?.();
+      onProgress?.(0, total);
+      await streamFrames(transceive, clock, frames, 0, intervalMs, progress, onProgress);
+      return true;
+    },
+    { signal },
+  );
+  if (outcome.status === 'success' && !outcome.value) {
+    return outcome.uid === undefined
+      ? { status: 'refused', sent: 0 }
+      : { status: 'refused', uid: outcome.uid, sent: 0 };
+  }
+  if (outcome.status === 'success') {
+    return outcome.uid === undefined
+      ? { status: 'success', sent: progress.sent }
+      : { status: 'success', uid: outcome.uid, sent: progress.sent };
+  }
+  return streamOutcome(outcome, progress);
+}
