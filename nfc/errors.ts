@@ -20,8 +20,10 @@ export class NfcError extends Error {
   readonly detail?: string;
   /** Set when `PAYLOAD_TOO_LARGE` comes from the reader's own limit rather than the mailbox's. */
   readonly readerLimit?: ReaderLimit;
+  /** The error code of the tag's own error answer, when the tag answered with one. */
+  readonly tagError?: number;
 
-  constructor(code: NfcErrorCode, detail?: string, readerLimit?: ReaderLimit) {
+  constructor(code: NfcErrorCode, detail?: string, readerLimit?: ReaderLimit, tagError?: number) {
     super(detail === undefined ? code : `${code}: ${detail}`);
     // Transpiled subclasses of Error lose their prototype; `instanceof` must keep working.
     Object.setPrototypeOf(this, new.target.prototype);
@@ -29,6 +31,7 @@ export class NfcError extends Error {
     this.code = code;
     if (detail !== undefined) this.detail = detail;
     if (readerLimit !== undefined) this.readerLimit = readerLimit;
+    if (tagError !== undefined) this.tagError = tagError;
   }
 }
 

@@ -48,4 +48,5 @@ export type {
   FuotaUpgradeOptions,
   MatchAndFuotaOptions,
 } from './transfer';
+export type { StreamMode } from './stream-mode';
 export { alertNfcError } from './alert';

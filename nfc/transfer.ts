@@ -10,9 +10,11 @@ import {
   readMailbox,
   readMailboxControl,
   readMailboxLength,
+  tryWriteMailbox,
   writeMailbox,
 } from './mailbox';
 import { cancelNfcSession, withNfcSession } from './session';
+import { DEFAULT_STREAM_MODE, type StreamMode } from './stream-mode';
 import type {
   ByteInput,
   FrameList,
@@ -350,7 +352,14 @@ function checkFrames(frames: FrameList): NfcErrorCode | undefined {
 /** How far a stream got: frames written completely, and whether every frame was. */
 type StreamProgress = { sent: number; allWritten: boolean };
 
-/** Streams frames `start`..end, each after a writable wait, then waits once more so the last frame is taken. */
+/** Refused writes in a row after which a write-first stream checks the mailbox before each frame again. */
+export const WRITE_FIRST_REFUSAL_LIMIT = 3;
+
+/**
+ * Streams frames `start`..end, then waits once more so the last frame is taken. `check-first` waits for a
+ * writable mailbox before each frame; `write-first` writes at once and waits only after the tag refused the
+ * write as busy, until refusals keep coming and it checks first for the rest of the stream.
+ */
 async function streamFrames(
   transceive: Transceive,
   clock: NfcClock,
@@ -359,11 +368,21 @@ async function streamFrames(
   intervalMs: number,
   progress: StreamProgress,
   onProgress?: (sent: number, total: number) => void,
+  mode: StreamMode = DEFAULT_STREAM_MODE,
 ): Promise<void> {
   const total = frames.length;
+  let checkFirst = mode === 'check-first';
+  let refusals = 0;
   for (let i = start; i < total; i += 1) {
-    await waitMailboxWritable(transceive, clock);
-    await writeMailbox(transceive, frameAt(frames, i));
+    const frame = frameAt(frames, i);
+    if (checkFirst || !(await tryWriteMailbox(transceive, frame))) {
+      if (!checkFirst) {
+        refusals += 1;
+        checkFirst = refusals >= WRITE_FIRST_REFUSAL_LIMIT;
+      }
+      await waitMailboxWritable(transceive, clock);
+      await writeMailbox(transceive, frame);
+    } else refusals = 0;
     progress.sent = i + 1;
     onProgress?.(progress.sent, total);
     if (i < total - 1) await pause(clock, intervalMs);
@@ -389,6 +408,8 @@ function streamOutcome(error: unknown, progress: StreamProgress, precheckFailed?
 export interface FuotaUpgradeOptions extends NfcCancelOptions {
   startIndex?: number;
   intervalMs?: number;
+  /** How frames meet a busy mailbox; the platform's default when absent. */
+  streamMode?: StreamMode;
   onProgress?: (sent: number, total: number) => void;
 }
 
@@ -396,7 +417,7 @@ export async function runFuotaUpgrade(
   frames: FrameList,
   options: FuotaUpgradeOptions = {},
 ): Promise<TransferResult> {
-  const { startIndex = 0, intervalMs = 500, onProgress, signal } = options;
+  const { startIndex = 0, intervalMs = 500, onProgress, signal, streamMode } = options;
   const total = frames.length;
   const refused = checkFrames(frames);
   if (refused) return { success: false, sent: 0, message: errorToMessage(new NfcError(refused)) };
@@ -407,7 +428,7 @@ export async function runFuotaUpgrade(
     await withNfcSession(
       noting(seen, async (transceive, { clock }) => {
         onProgress?.(progress.sent, total);
-        await streamFrames(transceive, clock, frames, start, intervalMs, progress, onProgress);
+        await streamFrames(transceive, clock, frames, start, intervalMs, progress, onProgress, streamMode);
       }),
       { alertMessage: writePrompt(), signal },
     );
@@ -419,6 +440,8 @@ export async function runFuotaUpgrade(
 
 export interface MatchAndFuotaOptions extends NfcCancelOptions {
   intervalMs?: number;
+  /** As in `FuotaUpgradeOptions`. */
+  streamMode?: StreamMode;
   versionWaitMs?: number;
   versionPollAttempts?: number;
   versionPollIntervalMs?: number;
@@ -445,6 +468,7 @@ export async function runMatchAndFuota(
     onFuotaStart,
     onProgress,
     signal,
+    streamMode,
   } = options;
   const total = frames.length;
   const progress: StreamProgress = { sent: 0, allWritten: false };
@@ -468,7 +492,7 @@ export async function runMatchAndFuota(
         }
         onFuotaStart?.();
         onProgress?.(0, total);
-        await streamFrames(transceive, clock, frames, 0, intervalMs, progress, onProgress);
+        await streamFrames(transceive, clock, frames, 0, intervalMs, progress, onProgress, streamMode);
       }),
       { alertMessage: writePrompt(), signal },
     );
