@@ -4,9 +4,10 @@
 // phones are slower than this machine). In every round each app is loaded three times:
 // - a tapped load, tapping its first screen until it answers: the first contentful paint and the time from
 //   navigation start until the answer is drawn;
-// - an untouched load: the JS heap (after a forced collection) and the JS bytes once it has gone quiet; then
-//   one instant tap (press and release at once);
-// - a load for one held tap (the finger down for `HOLD_MS`), once the page has gone quiet.
+// - an untouched load: the JS heap (after a forced collection) and the JS bytes once start-up is over, again
+//   once it has settled (Kestrin then holds every screen's code), then one instant tap (press and release at
+//   once);
+// - a load for one held tap (the finger down for `HOLD_MS`), once the page has settled.
 // A tap is answered when what it opens is drawn: Kestrin's LoRa screen visible, the blank app's new text,
 // noted in the frame after the DOM shows it, and timed from the release. Prints medians, min/max and Kestrin's
 // ratio to the blank app, and the worst of the paired ratios.
@@ -31,6 +32,8 @@ type Sample = {
   js: number;
   tapHeap: number;
   tapJs: number;
+  settledHeap: number;
+  settledJs: number;
   instantTap: number;
   heldTap: number;
 };
@@ -56,13 +59,19 @@ const FIGURES: { key: Figure; label: string; goal?: number; goalAt?: number }[] 
   { key: 'js', label: 'JS bytes', goal: 1.25, goalAt: 1 },
   { key: 'tapHeap', label: 'heap, tapped' },
   { key: 'tapJs', label: 'JS, tapped' },
+  { key: 'settledHeap', label: 'heap, settled' },
+  { key: 'settledJs', label: 'JS, settled' },
 ];
 const TAP_EVERY_MS = 20;
 const GIVE_UP_MS = 20_000;
 /** How long a held tap keeps the finger down: a deliberate press. */
 const HOLD_MS = 120;
-/** After the network is quiet, what the page may still do in an idle moment (fetch screens' code). */
-const SETTLE_MS = 1000;
+/**
+ * After the first screen is there and the network quiet: long enough for what the page does in the idle
+ * moments after start-up (Kestrin fetches every screen's code from 1.5 s on), as an engineer's first tap
+ * usually comes later than that.
+ */
+const SETTLE_MS = 3000;
 
 async function serve(dir: string): Promise<{ server: Server; url: string }> {
   const server = await startWebServer(dir, 0);
@@ -171,10 +180,14 @@ async function tapped(
   return { fcp, interactive, ...after };
 }
 
-/** Waits for the first screen, a quiet network and the idle moment after it. */
-async function quiet(opened: Opened, target: Target): Promise<void> {
+/** Waits for the first screen and a quiet network: start-up is over. */
+async function started(opened: Opened, target: Target): Promise<void> {
   await opened.page.locator(target.tap).first().waitFor({ timeout: GIVE_UP_MS });
   await opened.page.waitForLoadState('networkidle');
+}
+
+/** Then waits for what the page does in its idle moments after start-up. */
+async function settled(opened: Opened): Promise<void> {
   await opened.page.waitForTimeout(SETTLE_MS);
   await opened.page.waitForLoadState('networkidle');
 }
@@ -193,23 +206,29 @@ async function tapOnce({ page, cdp }: Opened, target: Target, holdMs: number): P
   return at === undefined || released === undefined ? NaN : at - released;
 }
 
-/** Loads without a tap and waits until it is quiet: heap and bytes, then one instant tap. */
+/**
+ * Loads without a tap: heap and bytes once start-up is over, again once the page has settled (Kestrin has
+ * then loaded every screen's code), then one instant tap.
+ */
 async function untouched(
   browser: Browser,
   target: Target,
   rate: number,
-): Promise<Heap & { instantTap: number }> {
+): Promise<Heap & { settledHeap: number; settledJs: number; instantTap: number }> {
   const opened = await openPage(browser, target.url, rate, target.answered);
-  await quiet(opened, target);
+  await started(opened, target);
   const figures = await heapAndBytes(opened);
+  await settled(opened);
+  const later = await heapAndBytes(opened);
   const instantTap = await tapOnce(opened, target, 0);
   await opened.context.close();
-  return { ...figures, instantTap };
+  return { ...figures, settledHeap: later.heap, settledJs: later.js, instantTap };
 }
 
 async function held(browser: Browser, target: Target, rate: number): Promise<number> {
   const opened = await openPage(browser, target.url, rate, target.answered);
-  await quiet(opened, target);
+  await started(opened, target);
+  await settled(opened);
   const time = await tapOnce(opened, target, HOLD_MS);
   await opened.context.close();
   return time;
@@ -226,6 +245,8 @@ async function load(browser: Browser, target: Target, rate: number): Promise<Sam
     js: still.js,
     tapHeap: tap.heap,
     tapJs: tap.js,
+    settledHeap: still.settledHeap,
+    settledJs: still.settledJs,
     instantTap: still.instantTap,
     heldTap,
   };
@@ -238,7 +259,7 @@ const median = (values: number[]): number => {
 };
 
 function format(key: Figure, value: number): string {
-  if (key === 'heap' || key === 'js' || key === 'tapHeap' || key === 'tapJs')
+  if (key !== 'fcp' && key !== 'interactive' && key !== 'instantTap' && key !== 'heldTap')
     return `${(value / 1024).toFixed(0)} KiB`;
   return `${value.toFixed(0)} ms`;
 }
