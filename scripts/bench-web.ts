@@ -2,9 +2,9 @@
 // makes). Both are exported as production builds, served on loopback and loaded in turn, paired and
 // interleaved, in headless Chromium at a phone viewport, in rounds at 1× and at 4× CPU (CDP's CPU throttling;
 // phones are slower than this machine). In every round each app is loaded three times:
-// - a tapped load, tapping its first screen until it answers: the first contentful paint and the time from
-//   navigation start until the answer is drawn;
-// - an untouched load: the JS heap (after a forced collection) and the JS bytes once start-up is over, again
+// - a tapped load, tapping its first screen until it answers: the time from navigation start until the answer
+//   is drawn, and the first contentful paint under the taps;
+// - an untouched load: the first contentful paint, the JS heap (after a forced collection) and the JS bytes once start-up is over, again
 //   once it has settled (Kestrin then holds every screen's code), then one instant tap (press and release at
 //   once);
 // - a load for one held tap (the finger down for `HOLD_MS`), once the page has settled.
@@ -27,6 +27,7 @@ import { startWebServer } from './serve-web';
 
 type Sample = {
   fcp: number;
+  fcpTapping: number;
   interactive: number;
   heap: number;
   js: number;
@@ -52,6 +53,7 @@ type Target = {
 
 const FIGURES: { key: Figure; label: string; goal?: number; goalAt?: number }[] = [
   { key: 'fcp', label: 'FCP', goal: 1.15 },
+  { key: 'fcpTapping', label: 'FCP, tapping' },
   { key: 'interactive', label: 'interactive', goal: 1.2 },
   { key: 'instantTap', label: 'instant tap', goal: 1.3 },
   { key: 'heldTap', label: 'held tap', goal: 1.3 },
@@ -64,6 +66,7 @@ const FIGURES: { key: Figure; label: string; goal?: number; goalAt?: number }[] 
 ];
 const TAP_EVERY_MS = 20;
 const GIVE_UP_MS = 20_000;
+const GIVE_UP_MS_IN_PAGE = GIVE_UP_MS;
 /** How long a held tap keeps the finger down: a deliberate press. */
 const HOLD_MS = 120;
 /**
@@ -171,19 +174,22 @@ async function tapped(
     }
   }
   await page.waitForLoadState('load');
-  const fcp = await page.evaluate(() => {
-    const paint = performance.getEntriesByName('first-contentful-paint')[0];
-    return paint ? paint.startTime : NaN;
-  });
+  const fcp = await firstContentfulPaint(page);
   const after = await heapAndBytes(opened);
   await opened.context.close();
   return { fcp, interactive, ...after };
 }
 
-/** Waits for the first screen and a quiet network: start-up is over. */
+/**
+ * Waits for the first screen, a quiet network and an idle main thread: start-up is over. (The exported HTML
+ * shows the first screen before any script has run, so its presence alone says nothing.)
+ */
 async function started(opened: Opened, target: Target): Promise<void> {
   await opened.page.locator(target.tap).first().waitFor({ timeout: GIVE_UP_MS });
   await opened.page.waitForLoadState('networkidle');
+  await opened.page.evaluate(
+    () => new Promise<void>((done) => requestIdleCallback(() => done(), { timeout: GIVE_UP_MS_IN_PAGE })),
+  );
 }
 
 /** Then waits for what the page does in its idle moments after start-up. */
@@ -206,23 +212,30 @@ async function tapOnce({ page, cdp }: Opened, target: Target, holdMs: number): P
   return at === undefined || released === undefined ? NaN : at - released;
 }
 
+const firstContentfulPaint = (page: Opened['page']): Promise<number> =>
+  page.evaluate(() => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    return paint ? paint.startTime : NaN;
+  });
+
 /**
- * Loads without a tap: heap and bytes once start-up is over, again once the page has settled (Kestrin has
- * then loaded every screen's code), then one instant tap.
+ * Loads without a tap: the first paint, heap and bytes once start-up is over, again once the page has settled
+ * (Kestrin has then loaded every screen's code), then one instant tap.
  */
 async function untouched(
   browser: Browser,
   target: Target,
   rate: number,
-): Promise<Heap & { settledHeap: number; settledJs: number; instantTap: number }> {
+): Promise<Heap & { fcp: number; settledHeap: number; settledJs: number; instantTap: number }> {
   const opened = await openPage(browser, target.url, rate, target.answered);
   await started(opened, target);
+  const fcp = await firstContentfulPaint(opened.page);
   const figures = await heapAndBytes(opened);
   await settled(opened);
   const later = await heapAndBytes(opened);
   const instantTap = await tapOnce(opened, target, 0);
   await opened.context.close();
-  return { ...figures, settledHeap: later.heap, settledJs: later.js, instantTap };
+  return { ...figures, fcp, settledHeap: later.heap, settledJs: later.js, instantTap };
 }
 
 async function held(browser: Browser, target: Target, rate: number): Promise<number> {
@@ -239,7 +252,8 @@ async function load(browser: Browser, target: Target, rate: number): Promise<Sam
   const still = await untouched(browser, target, rate);
   const heldTap = await held(browser, target, rate);
   return {
-    fcp: tap.fcp,
+    fcp: still.fcp,
+    fcpTapping: tap.fcp,
     interactive: tap.interactive,
     heap: still.heap,
     js: still.js,
@@ -258,10 +272,16 @@ const median = (values: number[]): number => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
+const TIMES: ReadonlySet<Figure> = new Set<Figure>([
+  'fcp',
+  'fcpTapping',
+  'interactive',
+  'instantTap',
+  'heldTap',
+]);
+
 function format(key: Figure, value: number): string {
-  if (key !== 'fcp' && key !== 'interactive' && key !== 'instantTap' && key !== 'heldTap')
-    return `${(value / 1024).toFixed(0)} KiB`;
-  return `${value.toFixed(0)} ms`;
+  return TIMES.has(key) ? `${value.toFixed(0)} ms` : `${(value / 1024).toFixed(0)} KiB`;
 }
 
 function report(rate: number, runs: number, samples: Record<Target['name'], Sample[]>): void {
