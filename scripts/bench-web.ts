@@ -66,7 +66,6 @@ const FIGURES: { key: Figure; label: string; goal?: number; goalAt?: number }[] 
 ];
 const TAP_EVERY_MS = 20;
 const GIVE_UP_MS = 20_000;
-const GIVE_UP_MS_IN_PAGE = GIVE_UP_MS;
 /** How long a held tap keeps the finger down: a deliberate press. */
 const HOLD_MS = 120;
 /**
@@ -188,7 +187,8 @@ async function started(opened: Opened, target: Target): Promise<void> {
   await opened.page.locator(target.tap).first().waitFor({ timeout: GIVE_UP_MS });
   await opened.page.waitForLoadState('networkidle');
   await opened.page.evaluate(
-    () => new Promise<void>((done) => requestIdleCallback(() => done(), { timeout: GIVE_UP_MS_IN_PAGE })),
+    (timeout) => new Promise<void>((done) => requestIdleCallback(() => done(), { timeout })),
+    GIVE_UP_MS,
   );
 }
 
