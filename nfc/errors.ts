@@ -21,6 +21,9 @@ export type ReaderLimit = { frame: number; reader: number };
  */
 export type SessionEnd = 'time-limit' | 'closed';
 
+/** What else an error may tell: the phone's system ended the session, or the tag answered with an error. */
+export type NfcErrorMore = { sessionEnd?: SessionEnd; tagError?: number };
+
 /** The one error type of the NFC transport. `detail` is for logs; users see a message chosen by `code`. */
 export class NfcError extends Error {
   readonly code: NfcErrorCode;
@@ -29,8 +32,10 @@ export class NfcError extends Error {
   readonly readerLimit?: ReaderLimit;
   /** Set when the failure comes from the phone's system ending the reader session. */
   readonly sessionEnd?: SessionEnd;
+  /** The error code of the tag's own error answer, when the tag answered with one. */
+  readonly tagError?: number;
 
-  constructor(code: NfcErrorCode, detail?: string, readerLimit?: ReaderLimit, sessionEnd?: SessionEnd) {
+  constructor(code: NfcErrorCode, detail?: string, readerLimit?: ReaderLimit, more: NfcErrorMore = {}) {
     super(detail === undefined ? code : `${code}: ${detail}`);
     // Transpiled subclasses of Error lose their prototype; `instanceof` must keep working.
     Object.setPrototypeOf(this, new.target.prototype);
@@ -38,7 +43,8 @@ export class NfcError extends Error {
     this.code = code;
     if (detail !== undefined) this.detail = detail;
     if (readerLimit !== undefined) this.readerLimit = readerLimit;
-    if (sessionEnd !== undefined) this.sessionEnd = sessionEnd;
+    if (more.sessionEnd !== undefined) this.sessionEnd = more.sessionEnd;
+    if (more.tagError !== undefined) this.tagError = more.tagError;
   }
 }
 

@@ -33,8 +33,10 @@ export function parseTagAnswer(answer: ArrayLike<number>): Uint8Array {
   if (answer.length === 0) throw new NfcError('TRANSCEIVE_FAILED', 'empty answer');
   const flags = answer[0];
   if (flags & RESPONSE_ERROR_FLAG) {
-    const detail = answer.length > 1 ? `tag error ${hex(answer[1])}` : 'tag error';
-    throw new NfcError('TRANSCEIVE_FAILED', detail);
+    if (answer.length < 2) throw new NfcError('TRANSCEIVE_FAILED', 'tag error');
+    throw new NfcError('TRANSCEIVE_FAILED', `tag error ${hex(answer[1])}`, undefined, {
+      tagError: answer[1],
+    });
   }
   return Uint8Array.from(Array.prototype.slice.call(answer, 1) as number[]);
 }

@@ -60,4 +60,5 @@ export type {
   VersionReadAfterUpgradeOptions,
   FuotaUpgradeOptions,
 } from './transfer';
+export type { StreamMode } from './stream-mode';
 export { alertNfcError, alertNfcFailure } from './alert';

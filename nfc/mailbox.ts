@@ -9,6 +9,8 @@ export const MB_HOST_PUT_MSG = 0x02;
 /** Set while the phone's last message waits for the host to take it. */
 export const MB_RF_PUT_MSG = 0x04;
 const MB_HAS_MESSAGE = MB_HOST_PUT_MSG | MB_RF_PUT_MSG;
+/** The tag's error code for a write into a mailbox that still holds a message (or is switched off). */
+export const MAILBOX_NOT_AVAILABLE_ERROR = 0x0f;
 
 const CMD_MANAGE_MAILBOX = 0xa9;
 export const CMD_WRITE_MAILBOX = 0xaa;
@@ -71,6 +73,21 @@ export async function writeMailbox(transceive: Transceive, bytes: ByteInput): Pr
   } else {
     // A plain list goes as it is, so the session rejects a value that is not a byte instead of wrapping it.
     await transceive(CMD_WRITE_MAILBOX, [lengthByte, ...bytes]);
+  }
+}
+
+/**
+ * A write that the tag may refuse because its mailbox is still full: false when the tag answered so, and
+ * nothing was written. Every other failure, a missing answer included, goes to the caller.
+ */
+export async function tryWriteMailbox(transceive: Transceive, bytes: ByteInput): Promise<boolean> {
+  try {
+    await writeMailbox(transceive, bytes);
+    return true;
+  } catch (error) {
+    if (isNfcError(error, 'TRANSCEIVE_FAILED') && error.tagError === MAILBOX_NOT_AVAILABLE_ERROR)
+      return false;
+    throw error;
   }
 }
 

@@ -162,10 +162,14 @@ export function createPhoneNfcDriver(library: NfcLibrary, options: PhoneNfcDrive
     // The library passes nothing for the user's Cancel on the sheet.
     if (payload == null || is(payload, errors.UserCancel)) state.end(new NfcError('CANCELLED'));
     else if (is(payload, errors.Timeout)) {
-      state.end(new NfcError('TAG_LOST', 'reader session time limit', undefined, 'time-limit'));
+      state.end(
+        new NfcError('TAG_LOST', 'reader session time limit', undefined, { sessionEnd: 'time-limit' }),
+      );
     } else {
       const text = payload instanceof Error ? payload.message : String(payload);
-      state.end(new NfcError('TAG_LOST', text || 'reader session closed', undefined, 'closed'));
+      state.end(
+        new NfcError('TAG_LOST', text || 'reader session closed', undefined, { sessionEnd: 'closed' }),
+      );
     }
   };
 
@@ -317,7 +321,7 @@ export function createPhoneNfcDriver(library: NfcLibrary, options: PhoneNfcDrive
       const text = error instanceof Error ? error.message : String(error);
       // The library's answer once the Core NFC session is gone.
       if (/^not connected$/i.test(text))
-        throw new NfcError('TAG_LOST', 'reader session has no tag', undefined, 'closed');
+        throw new NfcError('TAG_LOST', 'reader session has no tag', undefined, { sessionEnd: 'closed' });
       throw mapNfcLibraryError(error, errors, 'transceive');
     }
   };

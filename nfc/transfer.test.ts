@@ -17,6 +17,7 @@ import {
   writeAndReadBytes,
   writeBytes,
   WRITABLE_POLL_MIN_CYCLE_MS,
+  WRITE_FIRST_REFUSAL_LIMIT,
   type NfcStep,
   type StreamOutcome,
 } from './transfer';
@@ -394,6 +395,76 @@ describe('runFuotaUpgrade', () => {
     });
     expect(result).toEqual({ status: 'cancelled', wrote: true, sent: 3 });
     expect(clock.now()).toBe(cancelledAt);
+  });
+});
+
+describe('a write-first stream', () => {
+  const stream = (count: number, options: { intervalMs?: number } = {}) =>
+    runFuotaUpgrade(frames(count), { intervalMs: 0, ...options, streamMode: 'write-first' });
+
+  it.each([1, 50])(
+    'writes frame after frame, reading the register only at the end, when the device takes up in %i ms',
+    async (takeDelayMs) => {
+      const host = replying({ takeDelayMs, reply: () => undefined });
+      const { tag } = rig(host);
+      expect(await stream(5)).toEqual({ success: true, sent: 5 });
+      const commands = tag.commands.map((c) => c.command);
+      expect(commands.slice(0, 5)).toEqual([0xaa, 0xaa, 0xaa, 0xaa, 0xaa]);
+      expect(new Set(commands.slice(5))).toEqual(new Set([0xad]));
+      expect(tag.commands.every((c) => c.outcome === 'answer')).toBe(true);
+      expect(host.received).toEqual(frames(5));
+    },
+  );
+
+  it('waits for the mailbox after a refused write, sends that frame again, and checks first after repeated refusals', async () => {
+    // Slower than a whole write: every write-first attempt meets the last frame still in the mailbox.
+    const host = replying({ takeDelayMs: 150, reply: () => undefined });
+    const { tag } = rig(host);
+    const count = WRITE_FIRST_REFUSAL_LIMIT + 3;
+    expect(await stream(count)).toEqual({ success: true, sent: count });
+    expect(host.received).toEqual(frames(count));
+    const refused = tag.commands.filter((c) => c.command === 0xaa && c.outcome === 'error');
+    expect(refused).toHaveLength(WRITE_FIRST_REFUSAL_LIMIT);
+    expect(refused.every((c) => c.errorCode === 0x0f)).toBe(true);
+  });
+
+  it('goes back to writing first when a refusal is followed by a write taken at once', async () => {
+    const host = replying({ takeDelayMs: 1, reply: () => undefined });
+    const { tag } = rig(host);
+    tag.failCommands({ command: 0xaa, nth: 2 });
+    expect(await stream(4)).toEqual({ success: true, sent: 4 });
+    expect(host.received).toEqual(frames(4));
+    expect(tag.commands.map((c) => c.command)).toEqual([0xaa, 0xaa, 0xad, 0xaa, 0xaa, 0xaa, 0xad]);
+  });
+
+  it.each([
+    ['no answer to a write', { command: 0xaa, nth: 3, effect: 'silent' as const }, '通信失败', 2],
+    ['another error answer', { command: 0xaa, nth: 3, errorCode: 0x02 }, '通信失败', 2],
+  ])('fails on %s with the frames written before it', async (_, fault, message, sent) => {
+    const host = replying({ reply: () => undefined });
+    const { tag } = rig(host);
+    tag.failCommands(fault);
+    expect(await stream(6)).toEqual({ success: false, cancelled: false, message, sent });
+    expect(host.received).toHaveLength(sent);
+  });
+
+  it('drains a device message that blocks the first write, then streams', async () => {
+    const host = replying({ reply: () => undefined });
+    const { tag } = rig(host);
+    tag.hostPort.putMessage(Uint8Array.of(0x55));
+    expect(await stream(3)).toEqual({ success: true, sent: 3 });
+    expect(host.received).toEqual(frames(3));
+    expect(tag.countOf(0xac)).toBe(1);
+  });
+
+  it('fails a refused write with TIMEOUT when the mailbox never frees', async () => {
+    const { tag } = rig(replying({ reply: () => undefined }));
+    const result = await runFuotaUpgrade(frames(3), {
+      intervalMs: 0,
+      streamMode: 'write-first',
+      onProgress: (sent) => sent === 1 && tag.setRfPutMsgStuck(true),
+    });
+    expect(result).toEqual({ success: false, cancelled: false, message: '超时', sent: 1 });
   });
 });
 

@@ -18,10 +18,12 @@ import {
   readMailbox,
   readMailboxControl,
   readMailboxLength,
+  tryWriteMailbox,
   writeMailbox,
 } from './mailbox';
 import { FRAME_HEADER_BYTES } from './frames';
 import { cancelNfcSession, showNfcSessionStatus, withNfcSession } from './session';
+import { DEFAULT_STREAM_MODE, type StreamMode } from './stream-mode';
 import type {
   ByteInput,
   FrameList,
@@ -476,7 +478,14 @@ export function checkReaderLimit(frames: FrameList, maxFrameBytes: number | unde
 /** How far a stream got: frames written completely, and whether every frame was. */
 export type StreamProgress = { sent: number; allWritten: boolean };
 
-/** Streams frames `start`..end, each after a writable wait, then waits once more so the last frame is taken. */
+/** Refused writes in a row after which a write-first stream checks the mailbox before each frame again. */
+export const WRITE_FIRST_REFUSAL_LIMIT = 3;
+
+/**
+ * Streams frames `start`..end, then waits once more so the last frame is taken. `check-first` waits for a
+ * writable mailbox before each frame; `write-first` writes at once and waits only after the tag refused the
+ * write as busy, until refusals keep coming and it checks first for the rest of the stream.
+ */
 export async function streamFrames(
   transceive: Transceive,
   clock: NfcClock,
@@ -485,11 +494,21 @@ export async function streamFrames(
   intervalMs: number,
   progress: StreamProgress,
   onProgress?: (sent: number, total: number) => void,
+  mode: StreamMode = DEFAULT_STREAM_MODE,
 ): Promise<void> {
   const total = frames.length;
+  let checkFirst = mode === 'check-first';
+  let refusals = 0;
   for (let i = start; i < total; i += 1) {
-    await waitMailboxWritable(transceive, clock);
-    await writeMailbox(transceive, frameAt(frames, i));
+    const frame = frameAt(frames, i);
+    if (checkFirst || !(await tryWriteMailbox(transceive, frame))) {
+      if (!checkFirst) {
+        refusals += 1;
+        checkFirst = refusals >= WRITE_FIRST_REFUSAL_LIMIT;
+      }
+      await waitMailboxWritable(transceive, clock);
+      await writeMailbox(transceive, frame);
+    } else refusals = 0;
     progress.sent = i + 1;
     onProgress?.(progress.sent, total);
     const sent = progress.sent;
@@ -520,6 +539,8 @@ export function streamOutcome(outcome: TransferOutcome, progress: StreamProgress
 export interface FuotaUpgradeOptions extends NfcCancelOptions {
   startIndex?: number;
   intervalMs?: number;
+  /** How frames meet a busy mailbox; the platform's default when absent. */
+  streamMode?: StreamMode;
   onProgress?: (sent: number, total: number) => void;
 }
 
@@ -527,7 +548,7 @@ export async function runFuotaUpgrade(
   frames: FrameList,
   options: FuotaUpgradeOptions = {},
 ): Promise<StreamOutcome> {
-  const { startIndex = 0, intervalMs = 500, onProgress, signal } = options;
+  const { startIndex = 0, intervalMs = 500, onProgress, signal, streamMode } = options;
   const total = frames.length;
   const refused = checkFrames(frames);
   if (refused) return { status: 'failed', code: refused, wrote: false, sent: 0 };
@@ -537,7 +558,7 @@ export async function runFuotaUpgrade(
     async (transceive, { clock, maxFrameBytes }) => {
       checkReaderLimit(frames, maxFrameBytes);
       onProgress?.(progress.sent, total);
-      await streamFrames(transceive, clock, frames, start, intervalMs, progress, onProgress);
+      await streamFrames(transceive, clock, frames, start, intervalMs, progress, onProgress, streamMode);
     },
     { signal },
   );

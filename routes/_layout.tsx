@@ -2,7 +2,7 @@ import { OVERLAY_SHEETS } from '../features/overlays';
 import { RootLayout } from '../ui/shell/root-layout';
 import type { ScreenLoaders } from '../ui/shell/screen-preload';
 
-// The screens the first screens open, by route; a press on their way in starts loading their code.
+// Every screen but the first, by route: loaded after start-up, and a press on its way in starts its load.
 export const SCREEN_LOADERS: ScreenLoaders = {
   '/param-config': () => import('./param-config'),
   '/device-upgrade': () => import('./device-upgrade'),
@@ -12,6 +12,7 @@ export const SCREEN_LOADERS: ScreenLoaders = {
   '/template/[id]': () => import('./template/[id]'),
   '/org-manage': () => import('./org-manage'),
   '/field-log': () => import('./field-log'),
+  '/config': () => import('./config'),
 };
 
 export default function Layout() {

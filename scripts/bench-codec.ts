@@ -1,8 +1,10 @@
-// Times the codecs the device jobs lean on: FUOTA frame extraction from 1, 4 and 16 MiB packages (the time should
-// grow linearly with the size) and the memory the frames of a 16 MiB package hold, and the LoRa and version reply
-// decoders over 10 000 device replies each.
+// Times the codecs the device jobs lean on: FUOTA frame extraction from 1, 4 and 16 MiB packages cut into the
+// 128-byte packets the app's packages use (the time should grow linearly with the size), the memory the frames
+// of a 16 MiB package hold and the peak the extraction reaches on the way, and the LoRa and version reply
+// decoders over 1 000, 4 000 and 16 000 device replies (the time per reply should not grow).
 // Run: npm run bench:codec [-- --runs N]
-import { performance } from 'node:perf_hooks';
+import { spawnSync } from 'node:child_process';
+import { PerformanceObserver, performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -10,17 +12,24 @@ import { runInNewContext } from 'node:vm';
 import { READ_VERSION_BYTES, parseVersionBytes } from '../codec/device-version';
 import { extractFuotaFrames, extractFuotaPackets } from '../codec/firmware-package';
 import { buildReadCommand, parseResponse } from '../codec/fixed-param';
+import { DEFAULT_CHUNK_BYTES } from '../sim/device/image-format';
 import { makeObin } from '../sim/device/obin';
 import { createRng } from '../testing/random';
 import { APP, factoryRegisters, putU16 } from '../sim/device/registers';
 import { handleRequest } from '../sim/device/requests';
-import { MAX_CHUNK_BYTES } from '../sim/platform/firmware-seed';
 
 const MIB = 1024 * 1024;
-const REPLIES = 10000;
+const REPLY_COUNTS = [1000, 4000, 16000];
+/** The packets of the app's packages (`make-obin`'s default, the fixtures, the platform's seed). */
+const CHUNK_BYTES = DEFAULT_CHUNK_BYTES;
+/** A young generation large enough that nothing is collected during one extraction of the largest package. */
+const PEAK_CHILD_FLAGS = ['--expose-gc', '--max-semi-space-size=512'];
 const TARGET_RATIO = 4.4;
-/** Memory the frames of a package hold, per byte of its image. */
-const TARGET_MEMORY_RATIO = 1.2;
+/**
+ * Memory the frames of a package hold, per byte of the frames themselves (each 128-byte packet travels in a
+ * 150-byte frame, so per image byte the frames alone are 1.17).
+ */
+const TARGET_MEMORY_RATIO = 1.1;
 const SIZES_MIB = [1, 4, 16];
 
 // Each timed run starts from a collected heap, so the garbage of building the inputs is not charged to it.
@@ -34,9 +43,9 @@ function median(values: number[]): number {
 
 /** The package as the app meets it: the parsed text of a `.obin` file. */
 function packageOf(imageBytes: number): { pkg: unknown; textBytes: number; packets: number } {
-  const text = JSON.stringify(makeObin({ imageBytes, chunkBytes: MAX_CHUNK_BYTES }).pkg);
+  const text = JSON.stringify(makeObin({ imageBytes, chunkBytes: CHUNK_BYTES }).pkg);
   const pkg: unknown = JSON.parse(text);
-  return { pkg, textBytes: text.length, packets: Math.ceil(imageBytes / MAX_CHUNK_BYTES) + 1 };
+  return { pkg, textBytes: text.length, packets: Math.ceil(imageBytes / CHUNK_BYTES) + 1 };
 }
 
 /**
@@ -74,13 +83,50 @@ function retainedBytes(make: () => unknown): number {
   return held;
 }
 
+type Peak = { allocated: number; collections: number };
+
+/**
+ * Run in a child started with `PEAK_CHILD_FLAGS`: what one extraction allocates, heap and buffers, counted with
+ * no collection during the call, so the figure is the most the call holds at once; `collections` says if
+ * one ran after all (the figure is then a floor).
+ */
+function measurePeak(mib: number): Peak {
+  const { pkg } = packageOf(mib * MIB);
+  let collections = 0;
+  const observer = new PerformanceObserver((list) => (collections += list.getEntries().length));
+  observer.observe({ entryTypes: ['gc'] });
+  collect();
+  collect();
+  const before = process.memoryUsage();
+  collections = 0;
+  const frames = extractFuotaFrames(pkg);
+  const after = process.memoryUsage();
+  if (!frames) throw new Error('nothing extracted');
+  const allocated = after.heapUsed + after.arrayBuffers - before.heapUsed - before.arrayBuffers;
+  // Entries arrive on a later turn; taken synchronously here, they are the collections during the call.
+  collections += observer.takeRecords?.().length ?? 0;
+  observer.disconnect();
+  return { allocated, collections };
+}
+
+function peakInChild(mib: number): Peak | undefined {
+  const child = spawnSync(
+    process.execPath,
+    [...PEAK_CHILD_FLAGS, '--import', 'tsx', process.argv[1], '--peak', String(mib)],
+    { encoding: 'utf8' },
+  );
+  const line = child.stdout.trim().split('\n').pop();
+  if (child.status !== 0 || !line) return undefined;
+  return JSON.parse(line) as Peak;
+}
+
 /** Device replies with varied register contents, built before the clock starts. */
 function replies(
   request: ArrayLike<number>,
   vary: (registers: ReturnType<typeof factoryRegisters>, i: number) => void,
 ) {
   const rng = createRng(0x5eed);
-  return Array.from({ length: REPLIES }, (_, i) => {
+  return Array.from({ length: REPLY_COUNTS[REPLY_COUNTS.length - 1] }, (_, i) => {
     const registers = factoryRegisters();
     for (const area of ['fw', 'radio', 'app'] as const)
       registers[area].set(rng.bytes(registers[area].length));
@@ -107,7 +153,11 @@ function timeReplies<T>(
 }
 
 function main(): void {
-  const { values } = parseArgs({ options: { runs: { type: 'string' } } });
+  const { values } = parseArgs({ options: { runs: { type: 'string' }, peak: { type: 'string' } } });
+  if (values.peak !== undefined) {
+    console.log(JSON.stringify(measurePeak(Number(values.peak))));
+    return;
+  }
   const runs = Math.max(1, Number(values.runs ?? 5) || 5);
   const replyRuns = runs;
 
@@ -127,8 +177,13 @@ function main(): void {
 
   const largest = packages[packages.length - 1];
   const imageBytes = largest.mib * MIB;
+  const extracted = extractFuotaFrames(largest.pkg);
+  let frameBytes = 0;
+  for (let i = 0; i < (extracted?.length ?? 0); i++) frameBytes += extracted?.frame(i).length ?? 0;
   const heldByBuffer = retainedBytes(() => extractFuotaFrames(largest.pkg)) / imageBytes;
+  const heldPerFrameByte = (heldByBuffer * imageBytes) / frameBytes;
   const heldByList = retainedBytes(() => extractFuotaPackets(largest.pkg)) / imageBytes;
+  const peak = peakInChild(largest.mib);
 
   const lora = replies(buildReadCommand(), () => undefined);
   const version = replies(READ_VERSION_BYTES, (r, i) => {
@@ -137,13 +192,27 @@ function main(): void {
   });
   timeReplies(lora.slice(0, 1000), parseResponse, 1);
   timeReplies(version.slice(0, 1000), parseVersionBytes, 1);
-  const pr = timeReplies(lora, parseResponse, replyRuns);
-  const pv = timeReplies(version, parseVersionBytes, replyRuns);
+  const decoders: { name: string; inputs: Uint8Array[]; decode: (bytes: Uint8Array) => unknown }[] = [
+    { name: 'parseResponse', inputs: lora, decode: parseResponse },
+    { name: 'parseVersionBytes', inputs: version, decode: parseVersionBytes },
+  ];
+  const replyTimes = decoders.map(({ name, inputs, decode }) => ({
+    name,
+    bytes: inputs[0].length,
+    times: REPLY_COUNTS.map((n) => ({ n, ...timeReplies(inputs.slice(0, n), decode, replyRuns) })),
+  }));
+  const replyRows = replyTimes.flatMap(({ name, bytes, times }) =>
+    times.map(({ n, us, decoded }, i): [string, string] => [
+      `${name} ${n / 1000} k`,
+      `${us.toFixed(2)} µs per reply, ${((us * n) / 1000).toFixed(1)} ms in all (${bytes}-byte replies, ${decoded}/${n} decoded)` +
+        (i === 0 ? '' : `; ×${(us / times[i - 1].us).toFixed(2)} per reply vs ${times[i - 1].n / 1000} k`),
+    ]),
+  );
 
   const rows: [string, string][] = [
     ...packages.map((p, i): [string, string] => [
       `extractFuotaFrames ${p.mib} MiB`,
-      `${best[i].ms.toFixed(1)} ms, ${(best[i].ms / p.mib).toFixed(1)} ms/MiB (${best[i].frames} frames, ${(p.textBytes / MIB).toFixed(2)} MiB of JSON)`,
+      `${best[i].ms.toFixed(1)} ms, ${(best[i].ms / p.mib).toFixed(1)} ms/MiB (${best[i].frames} frames of ${CHUNK_BYTES}-byte packets, ${(p.textBytes / MIB).toFixed(2)} MiB of JSON)`,
     ]),
     ...ratios.map((ratio, i): [string, string] => [
       `${SIZES_MIB[i + 1]} MiB / ${SIZES_MIB[i]} MiB time`,
@@ -151,20 +220,23 @@ function main(): void {
     ]),
     [
       `frames of ${largest.mib} MiB, one buffer`,
-      `${heldByBuffer.toFixed(2)} × the image's bytes (target ≤ ${TARGET_MEMORY_RATIO})`,
+      `${heldByBuffer.toFixed(2)} × the image's bytes, ${heldPerFrameByte.toFixed(2)} × the frames' own (target ≤ ${TARGET_MEMORY_RATIO})`,
     ],
     [
       `frames of ${largest.mib} MiB, as a list`,
       `${heldByList.toFixed(2)} × the image's bytes (extractFuotaPackets: a view object per frame)`,
     ],
     [
-      'parseResponse',
-      `${pr.us.toFixed(1)} µs per reply (${lora[0].length}-byte replies, ${pr.decoded}/${REPLIES} decoded)`,
+      `peak of extracting ${largest.mib} MiB`,
+      peak
+        ? `${(peak.allocated / imageBytes).toFixed(2)} × the image's bytes (${(peak.allocated / MIB).toFixed(1)} MiB allocated by the call, ` +
+          (peak.collections === 0
+            ? 'nothing collected meanwhile'
+            : `${peak.collections} collections meanwhile, so at least this`) +
+          `), beside ${heldByBuffer.toFixed(2)} × retained`
+        : 'not measured (the child process failed)',
     ],
-    [
-      'parseVersionBytes',
-      `${pv.us.toFixed(1)} µs per reply (${version[0].length}-byte replies, ${pv.decoded}/${REPLIES} decoded)`,
-    ],
+    ...replyRows,
     [
       'runs',
       `${runs}: extraction the fastest, replies the median, each after a full collection; a package run is 16 MiB of calls`,
@@ -175,17 +247,16 @@ function main(): void {
 
   const ok =
     packages.every((p, i) => best[i].frames === p.packets) &&
-    pr.decoded === REPLIES &&
-    pv.decoded === REPLIES;
+    replyTimes.every(({ times }) => times.every(({ n, decoded }) => decoded === n));
   if (!ok) {
     console.error('bench-codec: a package or a reply did not decode');
     process.exitCode = 1;
   } else if (ratios.some((ratio) => ratio > TARGET_RATIO)) {
     console.error(`bench-codec: extraction is not linear (a ratio above ${TARGET_RATIO})`);
     process.exitCode = 1;
-  } else if (heldByBuffer > TARGET_MEMORY_RATIO) {
+  } else if (heldPerFrameByte > TARGET_MEMORY_RATIO) {
     console.error(
-      `bench-codec: frames hold ${heldByBuffer.toFixed(2)} × the image (> ${TARGET_MEMORY_RATIO})`,
+      `bench-codec: frames hold ${heldPerFrameByte.toFixed(2)} × their own bytes (> ${TARGET_MEMORY_RATIO})`,
     );
     process.exitCode = 1;
   }

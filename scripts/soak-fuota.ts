@@ -6,12 +6,19 @@
 // tag, and runs that hung. One package in ten carries an image whose CRC fails, which the device must refuse
 // and the workflow must report as a failed upgrade.
 //
-// Run: npm run soak:fuota -- [--seed S] [--runs N] [--only K]   (--only replays run K of seed S and traces it)
+// Every run goes once per stream mode (write-first, check-first), with the same seed, so both meet the same
+// faults at the same commands as far as their command streams agree.
+//
+// Run: npm run soak:fuota -- [--seed S] [--runs N] [--only K] [--mode M]
+//   (--only replays run K of seed S and traces it; --mode runs one stream mode only)
 import { performance } from 'node:perf_hooks';
 
 import { extractFuotaPackets } from '../codec/firmware-package';
 import { intlFor, setIntl } from '../i18n';
 import { createDeviceUpgradeJob, type DeviceUpgradeJob } from '../features/upgrade/device-upgrade-job';
+import type { StreamMode } from '../nfc/stream-mode';
+import { runMatchAndFuota } from '../features/upgrade/match-and-stream';
+import { runFuotaUpgrade } from '../nfc/transfer';
 import { obinFor, pastePackage, recordingDeps } from '../features/upgrade/testing/upgrade-rig';
 import { deviceRig, macrotask, releaseRig } from '../nfc/testing/device-rig';
 import type { VirtualClock } from '../sim/device/clock';
@@ -94,7 +101,7 @@ const sameBytes = (a: Uint8Array | undefined, b: Uint8Array) =>
 const frameKey = (frame: ArrayLike<number>) =>
   `${frame[12]}:${frame[13] | (frame[14] << 8) | (frame[15] << 16) | (frame[16] << 24)}`;
 
-async function soakRun(rng: Rng, trace: (line: string) => void): Promise<RunReport> {
+async function soakRun(rng: Rng, trace: (line: string) => void, streamMode: StreamMode): Promise<RunReport> {
   const faults: FaultKind[] = [];
   const count = rng.range(1, 3);
   while (faults.length < count) {
@@ -152,7 +159,10 @@ async function soakRun(rng: Rng, trace: (line: string) => void): Promise<RunRepo
     return reply;
   };
 
-  const { deps, recorded } = recordingDeps(clock);
+  const { deps, recorded } = recordingDeps(clock, {
+    runMatchAndFuota: (request, list, options) => runMatchAndFuota(request, list, { ...options, streamMode }),
+    runFuotaUpgrade: (list, options) => runFuotaUpgrade(list, { ...options, streamMode }),
+  });
   const job: DeviceUpgradeJob = createDeviceUpgradeJob(deps);
   pastePackage(job, built.text, intervalText);
 
@@ -274,17 +284,43 @@ async function soakRun(rng: Rng, trace: (line: string) => void): Promise<RunRepo
   }
 }
 
+const STREAM_MODES: readonly StreamMode[] = ['write-first', 'check-first'];
+
+function modesToRun(): readonly StreamMode[] {
+  const at = process.argv.indexOf('--mode');
+  if (at < 0) return STREAM_MODES;
+  const mode = STREAM_MODES.find((m) => m === process.argv[at + 1]);
+  if (!mode) throw new Error(`--mode needs one of ${STREAM_MODES.join(', ')}`);
+  return [mode];
+}
+
 async function main(): Promise<void> {
   const seed = argument('seed') ?? Math.floor(Math.random() * 2 ** 31);
   const runs = argument('runs') ?? 1000;
   const only = argument('only');
   setIntl(intlFor('en-US'));
+  let allMet = true;
+  for (const mode of modesToRun()) {
+    console.log(`stream mode: ${mode}`);
+    allMet = (await soakMode(mode, seed, runs, only)) && allMet;
+  }
+  console.log(`goal in every mode: ${allMet ? 'met' : 'MISSED'}`);
+  if (!allMet) process.exitCode = 1;
+}
+
+/** Runs the soak in one stream mode and prints its figures; true when its goal is met. */
+async function soakMode(
+  mode: StreamMode,
+  seed: number,
+  runs: number,
+  only: number | undefined,
+): Promise<boolean> {
   const started = performance.now();
 
   const reports: { run: number; report: RunReport }[] = [];
   for (let run = only ?? 0; run < (only === undefined ? runs : only + 1); run += 1) {
     const trace = only === undefined ? () => undefined : (line: string) => console.log(`  ${line}`);
-    const report = await soakRun(createRng(mixSeed(seed, run)), trace);
+    const report = await soakRun(createRng(mixSeed(seed, run)), trace, mode);
     releaseRig();
     reports.push({ run, report });
   }
@@ -308,7 +344,7 @@ async function main(): Promise<void> {
   const rows: [string, string][] = [
     [
       'seed',
-      `${seed} (replay: npm run soak:fuota -- --seed ${seed}${only === undefined ? '' : ` --only ${only}`})`,
+      `${seed} (replay: npm run soak:fuota -- --seed ${seed} --mode ${mode}${only === undefined ? '' : ` --only ${only}`})`,
     ],
     ['runs', String(reports.length)],
     ['faults injected', faultCounts],
@@ -347,12 +383,13 @@ async function main(): Promise<void> {
     console.log(
       `  run ${run}: ${report.ending}${report.hangWhy ? ` (${report.hangWhy})` : ''}, faults ${report.faults.join(' ')}` +
         `${report.imageLost ? ', image lost' : ''}${report.imageCorrupted ? ', image corrupted' : ''}` +
-        ` — replay with --seed ${seed} --only ${run}`,
+        ` — replay with --seed ${seed} --mode ${mode} --only ${run}`,
     );
   }
   const met = corrupted === 0 && falseSuccesses === 0 && skipped === 0 && hangs === 0;
   console.log(`goal (0 corrupted, 0 false successes, 0 skipped, 0 hangs): ${met ? 'met' : 'MISSED'}`);
-  if (!met) process.exitCode = 1;
+  console.log('');
+  return met;
 }
 
 void main();

@@ -1,22 +1,29 @@
 // The NFC target of the template screen: brand-coloured with pulsing rings when the selected template can be
 // read, grey and inert otherwise.
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { Card, IconNfc } from '../../ui';
 import { colors, typography } from '../../ui/theme';
 
-const RING_DELAYS_MS = [0, 600, 1200] as const;
-const RING_GROW_MS = 2400;
+export const RING_DELAYS_MS = [0, 600, 1200] as const;
+export const RING_GROW_MS = 2400;
 const RING_FROM = 0.42;
 const RING_SIZE = 168;
 const TARGET_SIZE = 88;
 
+const RING_OPACITY_FROM = 0.6;
+
 /** One ring's cycle: wait its delay, grow while fading out, snap back; again, delay included, until removed. */
-function Ring({ delay, testID }: { delay: number; testID?: string }) {
+export function Ring(props: { delay: number; testID?: string }) {
+  return Platform.OS === 'web' ? <CssRing {...props} /> : <NativeRing {...props} />;
+}
+
+// The native driver runs the cycle on the UI thread, without a JS frame.
+function NativeRing({ delay, testID }: { delay: number; testID?: string }) {
   const [progress] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    const useNativeDriver = Platform.OS !== 'web';
+    const useNativeDriver = true;
     const cycle = Animated.loop(
       Animated.sequence([
         Animated.delay(delay),
@@ -33,7 +40,7 @@ function Ring({ delay, testID }: { delay: number; testID?: string }) {
     return () => cycle.stop();
   }, [delay, progress]);
   const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [RING_FROM, 1] });
-  const opacity = progress.interpolate({ inputRange: [0, 1], outputRange: [0.6, 0] });
+  const opacity = progress.interpolate({ inputRange: [0, 1], outputRange: [RING_OPACITY_FROM, 0] });
   return (
     <Animated.View
       testID={testID}
@@ -43,7 +50,39 @@ function Ring({ delay, testID }: { delay: number; testID?: string }) {
   );
 }
 
-type ScanCardProps = {
+// The browser has no native driver: Animated would set the style from JS every frame, under whatever the page
+// draws meanwhile. A CSS animation of opacity and transform runs on the compositor instead.
+function CssRing({ delay, testID }: { delay: number; testID?: string }) {
+  return <View testID={testID} pointerEvents="none" style={[styles.ring, cssRingStyle(delay)]} />;
+}
+
+const cssRingStyles = new Map<number, ViewStyle>();
+
+/** The CSS cycle of a ring: its delay held at the start of every cycle, then the growth (ease-out cubic). */
+function cssRingStyle(delay: number): ViewStyle {
+  let style = cssRingStyles.get(delay);
+  if (!style) {
+    const cycleMs = delay + RING_GROW_MS;
+    const start = { opacity: RING_OPACITY_FROM, transform: `scale(${RING_FROM})` };
+    const keyframes = {
+      '0%': start,
+      ...(delay > 0 ? { [`${((100 * delay) / cycleMs).toFixed(3)}%`]: start } : {}),
+      '100%': { opacity: 0, transform: 'scale(1)' },
+    };
+    // Style keys react-native-web knows and React Native's types do not.
+    const web = {
+      animationKeyframes: [keyframes],
+      animationDuration: `${cycleMs}ms`,
+      animationTimingFunction: 'cubic-bezier(0.33, 1, 0.68, 1)',
+      animationIterationCount: 'infinite',
+    };
+    style = StyleSheet.create({ ring: web as unknown as ViewStyle }).ring;
+    cssRingStyles.set(delay, style);
+  }
+  return style;
+}
+
+export type ScanCardProps = {
   canRead: boolean;
   title: string;
   subtitle: string;

@@ -15,10 +15,13 @@ import {
   type StreamOutcome,
   type StreamProgress,
 } from '../../nfc/transfer';
+import type { StreamMode } from '../../nfc/stream-mode';
 import type { ByteInput, FrameList } from '../../nfc/types';
 
 export interface MatchAndFuotaOptions extends NfcCancelOptions {
   intervalMs?: number;
+  /** How the frames go out (`streamFrames`); the build's default when absent. */
+  streamMode?: StreamMode;
   versionWaitMs?: number;
   versionPollAttempts?: number;
   versionPollIntervalMs?: number;
@@ -48,6 +51,7 @@ export async function runMatchAndFuota(
     onFuotaStart,
     onProgress,
     signal,
+    streamMode,
   } = options;
   // Each step also shows on the phone's reader sheet, where the phone has one.
   const onReadStep = showingSteps(options.onReadStep);
@@ -69,7 +73,7 @@ export async function runMatchAndFuota(
       if (!onFuotaReady(reply)) return false;
       onFuotaStart?.();
       onProgress?.(0, total);
-      await streamFrames(transceive, clock, frames, 0, intervalMs, progress, onProgress);
+      await streamFrames(transceive, clock, frames, 0, intervalMs, progress, onProgress, streamMode);
       return true;
     },
     { signal },

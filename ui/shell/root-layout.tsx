@@ -1,13 +1,14 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { RawIntlProvider } from 'react-intl';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { intlFor, warmLocaleData } from '../../i18n';
 import { useStore } from '../../store';
 import type { OverlaySheetList } from '../sheets/types';
 import { colors } from '../theme';
+import { afterStartUp } from './after-start-up';
 import { DocumentHead } from './document-head';
 import { IntlSyncer } from './intl-syncer';
 import { OverlayHost } from './overlay-host';
@@ -28,6 +29,9 @@ const STACK_SCREENS = [
   'field-log',
 ] as const;
 
+// In the browser each screen's code is fetched on its own; phone bundles hold every screen already.
+const PRELOAD_ALL_SCREENS = Platform.OS === 'web';
+
 /**
  * The app's frame; `sheets` are the overlay sheets in their stacking order, `screens` what loads each screen's
  * code ahead of its opening.
@@ -38,7 +42,7 @@ export function RootLayout({ sheets, screens }: { sheets: OverlaySheetList; scre
   return (
     <SafeAreaProvider>
       <RawIntlProvider value={intlFor(locale)}>
-        <ScreenPreloadProvider loaders={screens}>
+        <ScreenPreloadProvider loaders={screens} preloadAll={PRELOAD_ALL_SCREENS}>
           <IntlSyncer />
           <DocumentHead />
           <View style={styles.root}>
@@ -54,25 +58,6 @@ export function RootLayout({ sheets, screens }: { sheets: OverlaySheetList; scre
       </RawIntlProvider>
     </SafeAreaProvider>
   );
-}
-
-// Long enough that the first screen has answered its first taps; a screen opened sooner does the work itself.
-const AFTER_START_UP_MS = 1500;
-
-/**
- * Runs `task` in an idle moment once start-up is over (where the engine cannot tell idle moments, just then);
- * the returned function cancels it.
- */
-function afterStartUp(task: () => void): () => void {
-  let idle: number | undefined;
-  const timer = setTimeout(() => {
-    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(task, { timeout: 2000 });
-    else task();
-  }, AFTER_START_UP_MS);
-  return () => {
-    clearTimeout(timer);
-    if (idle !== undefined) cancelIdleCallback(idle);
-  };
 }
 
 const styles = StyleSheet.create({

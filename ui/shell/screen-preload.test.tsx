@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { FieldLogLink } from '../../features/field-log/field-log-link';
 import { HomeScreen } from '../../features/home/home-screen';
 import { renderWithProviders, resetStore } from '../../testing/render';
+import { AFTER_START_UP_MS } from './after-start-up';
 import { ScreenPreloadProvider, usePreloadScreen, type ScreenLoaders } from './screen-preload';
 import { TabBar } from './tab-bar';
 
@@ -94,5 +95,53 @@ describe('a press on its way in starts loading the screen it opens, before the p
     render(<FieldLogLink />);
     pressIn('me.fieldLog');
     expect(loaded()).toEqual(['/field-log']);
+  });
+});
+
+describe('every screen loaded after start-up', () => {
+  afterEach(() => jest.useRealTimers());
+
+  const loaders = () => ({
+    '/a': jest.fn(() => Promise.resolve()),
+    '/b': jest.fn(() => Promise.reject(new Error('offline'))),
+    '/c': jest.fn(() => Promise.resolve()),
+  });
+  const called = (l: ReturnType<typeof loaders>) =>
+    Object.entries(l)
+      .filter(([, load]) => load.mock.calls.length > 0)
+      .map(([route]) => route);
+
+  it('loads each screen in turn, past a failed one, only once start-up is over', async () => {
+    jest.useFakeTimers();
+    const l = loaders();
+    renderWithProviders(
+      <ScreenPreloadProvider loaders={l} preloadAll>
+        <></>
+      </ScreenPreloadProvider>,
+    );
+    jest.advanceTimersByTime(AFTER_START_UP_MS - 1);
+    expect(called(l)).toEqual([]);
+    jest.advanceTimersByTime(1);
+    // One load at a time: the next waits until the one before has ended.
+    expect(called(l)).toEqual(['/a']);
+    await jest.runAllTimersAsync();
+    expect(called(l)).toEqual(['/a', '/b', '/c']);
+    for (const load of Object.values(l)) expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['when not asked to', false, false],
+    ['once unmounted before start-up is over', true, true],
+  ])('loads nothing %s', async (_, preloadAll, unmount) => {
+    jest.useFakeTimers();
+    const l = loaders();
+    const view = renderWithProviders(
+      <ScreenPreloadProvider loaders={l} preloadAll={preloadAll}>
+        <></>
+      </ScreenPreloadProvider>,
+    );
+    if (unmount) view.unmount();
+    await jest.runAllTimersAsync();
+    expect(called(l)).toEqual([]);
   });
 });

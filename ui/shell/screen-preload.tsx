@@ -1,9 +1,12 @@
-// Starts fetching a screen's code when the press that opens it begins. In the browser each screen's code
-// is a chunk of its own. A screen whose chunk is not there when it is pushed shows an empty page first, and
-// React then holds the screen back until 300 ms after that page was drawn. A press usually lasts long
-// enough for the chunk to arrive, and then the screen is drawn with the push. Phone bundles hold every
-// screen; there the call only runs the screen's modules a moment sooner.
-import { createContext, useCallback, useContext, type ReactNode } from 'react';
+// Loads screens' code ahead of their opening. In the browser each screen's code is a chunk of its own. A
+// screen whose chunk is not there when it is pushed shows an empty page first, and React then holds the
+// screen back until 300 ms after that page was drawn. So every screen is loaded, one at a time, in idle
+// moments after start-up; and a press that opens a screen starts its load as the press begins, for a press
+// that comes sooner (in Chrome a timer set during the press waits for the release, so this helps little on
+// its own). Phone bundles hold every screen; there a press only runs the screen's modules a moment sooner.
+import { createContext, useCallback, useContext, useEffect, type ReactNode } from 'react';
+
+import { afterStartUp, whenIdle } from './after-start-up';
 
 /** What loads the code of a screen, by its route as the router names it ("/template/[id]"). */
 export type ScreenLoaders = Readonly<Record<string, () => Promise<unknown>>>;
@@ -12,11 +15,25 @@ const ScreenLoadersContext = createContext<ScreenLoaders>({});
 
 export function ScreenPreloadProvider({
   loaders,
+  preloadAll = false,
   children,
 }: {
   loaders: ScreenLoaders;
+  /** Loads every screen after start-up, each in an idle moment. */
+  preloadAll?: boolean;
   children: ReactNode;
 }) {
+  useEffect(() => {
+    if (!preloadAll) return undefined;
+    let stop: (() => void) | undefined;
+    const cancelStart = afterStartUp(() => {
+      stop = loadInTurn(Object.values(loaders));
+    });
+    return () => {
+      cancelStart();
+      stop?.();
+    };
+  }, [preloadAll, loaders]);
   return <ScreenLoadersContext.Provider value={loaders}>{children}</ScreenLoadersContext.Provider>;
 }
 
@@ -33,4 +50,26 @@ export function usePreloadScreen(): (route: string) => void {
     },
     [loaders],
   );
+}
+
+/**
+ * Runs the loads one after another, each in an idle moment of its own, so no screen's code competes with
+ * another's or with a tap; a failed load is left to the navigation that opens its screen.
+ */
+function loadInTurn(loads: readonly (() => Promise<unknown>)[]): () => void {
+  let stopped = false;
+  let cancelIdle: (() => void) | undefined;
+  const next = (i: number): void => {
+    if (stopped || i >= loads.length) return;
+    cancelIdle = whenIdle(() => {
+      loads[i]()
+        .catch(() => undefined)
+        .then(() => next(i + 1));
+    });
+  };
+  next(0);
+  return () => {
+    stopped = true;
+    cancelIdle?.();
+  };
 }
