@@ -407,7 +407,7 @@ describe('a write-first stream', () => {
     async (takeDelayMs) => {
       const host = replying({ takeDelayMs, reply: () => undefined });
       const { tag } = rig(host);
-      expect(await stream(5)).toEqual({ success: true, sent: 5 });
+      expect(await stream(5)).toEqual({ status: 'success', sent: 5 });
       const commands = tag.commands.map((c) => c.command);
       expect(commands.slice(0, 5)).toEqual([0xaa, 0xaa, 0xaa, 0xaa, 0xaa]);
       expect(new Set(commands.slice(5))).toEqual(new Set([0xad]));
@@ -421,7 +421,7 @@ describe('a write-first stream', () => {
     const host = replying({ takeDelayMs: 150, reply: () => undefined });
     const { tag } = rig(host);
     const count = WRITE_FIRST_REFUSAL_LIMIT + 3;
-    expect(await stream(count)).toEqual({ success: true, sent: count });
+    expect(await stream(count)).toEqual({ status: 'success', sent: count });
     expect(host.received).toEqual(frames(count));
     const refused = tag.commands.filter((c) => c.command === 0xaa && c.outcome === 'error');
     expect(refused).toHaveLength(WRITE_FIRST_REFUSAL_LIMIT);
@@ -432,19 +432,19 @@ describe('a write-first stream', () => {
     const host = replying({ takeDelayMs: 1, reply: () => undefined });
     const { tag } = rig(host);
     tag.failCommands({ command: 0xaa, nth: 2 });
-    expect(await stream(4)).toEqual({ success: true, sent: 4 });
+    expect(await stream(4)).toEqual({ status: 'success', sent: 4 });
     expect(host.received).toEqual(frames(4));
     expect(tag.commands.map((c) => c.command)).toEqual([0xaa, 0xaa, 0xad, 0xaa, 0xaa, 0xaa, 0xad]);
   });
 
   it.each([
-    ['no answer to a write', { command: 0xaa, nth: 3, effect: 'silent' as const }, '通信失败', 2],
-    ['another error answer', { command: 0xaa, nth: 3, errorCode: 0x02 }, '通信失败', 2],
-  ])('fails on %s with the frames written before it', async (_, fault, message, sent) => {
+    ['no answer to a write', { command: 0xaa, nth: 3, effect: 'silent' as const }, 'TRANSCEIVE_FAILED', 2],
+    ['another error answer', { command: 0xaa, nth: 3, errorCode: 0x02 }, 'TRANSCEIVE_FAILED', 2],
+  ])('fails on %s with the frames written before it', async (_, fault, code, sent) => {
     const host = replying({ reply: () => undefined });
     const { tag } = rig(host);
     tag.failCommands(fault);
-    expect(await stream(6)).toEqual({ success: false, cancelled: false, message, sent });
+    expect(await stream(6)).toEqual({ status: 'failed', code, wrote: true, sent });
     expect(host.received).toHaveLength(sent);
   });
 
@@ -452,7 +452,7 @@ describe('a write-first stream', () => {
     const host = replying({ reply: () => undefined });
     const { tag } = rig(host);
     tag.hostPort.putMessage(Uint8Array.of(0x55));
-    expect(await stream(3)).toEqual({ success: true, sent: 3 });
+    expect(await stream(3)).toEqual({ status: 'success', sent: 3 });
     expect(host.received).toEqual(frames(3));
     expect(tag.countOf(0xac)).toBe(1);
   });
@@ -464,7 +464,7 @@ describe('a write-first stream', () => {
       streamMode: 'write-first',
       onProgress: (sent) => sent === 1 && tag.setRfPutMsgStuck(true),
     });
-    expect(result).toEqual({ success: false, cancelled: false, message: '超时', sent: 1 });
+    expect(result).toEqual({ status: 'failed', code: 'TIMEOUT', wrote: true, sent: 1 });
   });
 });
 
