@@ -100,7 +100,7 @@ it('picking a template shows it on the screen; the target opens the read RPC of 
     sheet: 'rpcInput',
     rpcInputCtx: { rpcId: 'r', mode: 'read', templateId: 1 },
   });
-  expect(useStore.getState().rpcInputCtx?.deviceCtx).toBeUndefined();
+  expect(useStore.getState().rpcInputCtx).not.toHaveProperty('deviceCtx');
 });
 
 it('a template without a read RPC can be chosen; the target is grey and inert and says why', async () => {

@@ -252,14 +252,26 @@ it('an RPC that is not found shows the failure and no footer', async () => {
 });
 
 it('an RPC without input fields says it can run directly; Clear puts edits back to the seed', async () => {
-  await open({ rpcId: 'bare', mode: 'read' });
+  await open(
+    { rpcId: 'bare', mode: 'read' },
+    {
+      testThingModel: async () => ({
+        success: true,
+        data: [{ shared_attrs: { rate: 7 }, server_attrs: {} }],
+      }),
+    },
+  );
   expect(screen.getByTestId('rpcInput.fieldEmpty')).toHaveTextContent(
     'This RPC defines no input fields; you can run it directly.',
   );
+  // The write form, as a read's decode hands the device's values over to it.
   await act(async () => {
-    useStore.getState().openRpcInputSheet('w', 'write', writeCtx());
+    useStore.getState().openRpcInputSheet('r', 'read', readCtx('tpl'));
     await flush();
   });
+  fireEvent.press(screen.getByTestId('rpcInput.run'));
+  await settle();
+  expect(useStore.getState().rpcInputCtx).toMatchObject({ rpcId: 'w', mode: 'write' });
   // The hidden field shows while mode is 1.
   expect(screen.queryByTestId('rpcInput.field.extra')).toBeNull();
   fireEvent.changeText(screen.getByTestId('rpcInput.field.mode'), '1');
