@@ -17,7 +17,7 @@ import {
   writeCtx,
 } from './testing/fake-deps';
 
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn() }) }));
+jest.mock('expo-router', () => jest.requireActual('../../testing/expo-router').expoRouter);
 
 function Host({ deps }: { deps: RpcInputDeps }) {
   const sheet = useStore((s) => s.sheet);

@@ -117,5 +117,4 @@ export const writeCtx = (templateId: RpcInputCtx['templateId'] = 'tpl'): JobCtx 
 // Answers that arrive when the test says.
 export { deferred } from '../../../testing/deferred';
 
-/** Lets every pending promise chain settle. */
-export const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+export { flush } from '../../../testing/flush';
