@@ -4,7 +4,14 @@ import type { NfcTemplate, RpcRecord } from '../../../api/types';
 import type { NfcStep, TransferOutcome } from '../../../nfc/transfer';
 import { messageText } from '../../../i18n';
 import type { RpcInputCtx } from '../../../store/types';
-import type { ChainState, ExchangeOptions, JobCtx, RpcInputDeps } from '../rpc-input-job';
+import { flush } from '../../../testing/flush';
+import {
+  createRpcInputJob,
+  type ChainState,
+  type ExchangeOptions,
+  type JobCtx,
+  type RpcInputDeps,
+} from '../rpc-input-job';
 
 export const TEMPLATES: NfcTemplate[] = [
   { id: 'tpl', read_rpc_id: 'r', write_rpc_id: 'w', thing_model_id: 'tm' },
@@ -117,4 +124,13 @@ export const writeCtx = (templateId: RpcInputCtx['templateId'] = 'tpl'): JobCtx 
 // Answers that arrive when the test says.
 export { deferred } from '../../../testing/deferred';
 
-export { flush } from '../../../testing/flush';
+export { flush };
+
+/** A job over the stand-ins, shown on `ctx`, once its RPC has loaded. */
+export async function opened(ctx: JobCtx, over: Partial<RpcInputDeps> = {}) {
+  const fake = fakeDeps(over);
+  const job = createRpcInputJob(fake.deps);
+  job.sync(true, ctx);
+  await flush();
+  return { job, ...fake };
+}
