@@ -1,8 +1,7 @@
 import { Alert, Platform } from 'react-native';
 
-import { messageText, t } from '../i18n';
+import { t } from '../i18n';
 import { pushNfcAlert } from './alert-store';
-import { failureMessage, type TransferFailed } from './transfer';
 
 /** The standard NFC error alert: a title, the message and one button that only closes it. */
 export function alertNfcError(message: string, title?: string): void {
@@ -14,9 +13,4 @@ export function alertNfcError(message: string, title?: string): void {
     return;
   }
   Alert.alert(heading, message, [{ text: confirmText }]);
-}
-
-/** The NFC error alert for a failed transfer, its message made from the code in the current language. */
-export function alertNfcFailure(failure: Pick<TransferFailed, 'code' | 'readerLimit'>, title?: string): void {
-  alertNfcError(messageText(failureMessage(failure)), title);
 }

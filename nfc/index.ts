@@ -60,4 +60,4 @@ export type {
   VersionReadAfterUpgradeOptions,
   FuotaUpgradeOptions,
 } from './transfer';
-export { alertNfcError, alertNfcFailure } from './alert';
+export { alertNfcError } from './alert';

@@ -9,7 +9,7 @@ import type {
   ThingModelRecord,
   ThingModelTestResult,
 } from '../../api/types';
-import { messageText, type MessageRef } from '../../i18n';
+import type { MessageRef } from '../../i18n';
 import type { NfcStep, ReplyOutcome, TransferOutcome } from '../../nfc/transfer';
 import type { NewFieldLogEntry } from '../../store/field-log';
 import type { DeviceCtx, RpcInputCtx, RpcMode } from '../../store/types';
@@ -129,5 +129,3 @@ export function badPayloadReason(error: PayloadTextError): MessageRef {
     values: { payload: text },
   };
 }
-
-export const badPayloadMessage = (error: PayloadTextError): string => messageText(badPayloadReason(error));
