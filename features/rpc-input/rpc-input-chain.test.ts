@@ -1,4 +1,5 @@
 // The RPC input job's state table, step by step, with each step's outcome chosen by stand-in dependencies.
+import { alertMessages } from '../../testing/recorded';
 import { ApiError } from '../../api/errors';
 import type { RpcTestResult } from '../../api/types';
 import { intlFor, setIntl } from '../../i18n';
@@ -195,13 +196,13 @@ describe('a run ends in every outcome of the chain', () => {
       },
     ],
   ])('%s', async (_name, ctx, over, chain, expected) => {
-    const { job, calls } = await opened(ctx, over);
+    const { job, calls, recorded } = await opened(ctx, over);
     await job.run();
     expect(shownChain(job.getState().chain)).toEqual(chain);
     expect(job.getState().busy).toBe(false);
     expect(job.getState().result !== undefined).toBe(expected.result ?? true);
     expect(calls.exchanges.map((e) => e.kind)).toEqual(expected.exchanges ?? []);
-    expect(calls.alerts).toEqual(expected.alerts ?? []);
+    expect(alertMessages(recorded)).toEqual(expected.alerts ?? []);
     expect(calls.opened).toEqual(expected.opened ?? []);
   });
 

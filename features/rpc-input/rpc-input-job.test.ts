@@ -1,6 +1,7 @@
 /** @jest-environment node */
 // The template read and write against the platform stand-in over loopback and the simulated tag and device
 // firmware: every answer is the stand-ins' own.
+import { alertMessages } from '../../testing/recorded';
 import { APP_UART } from '../../sim/device/identity';
 import { createSilentHost } from '../../sim/device/testing/hosts';
 import { writeAndReadBytes } from '../../nfc/transfer';
@@ -107,7 +108,7 @@ describe('a template read', () => {
     expect(store().getState().rpcInputCtx).toEqual({ rpcId: 'rpc-1', mode: 'read', templateId: 'tpl-1' });
     await runToEnd();
     expect(state().values).toMatchObject({ baud_rate: 19200, port_para: 42, parity: 'none' });
-    expect(rig.alerts).toEqual([]);
+    expect(alertMessages(rig.recorded)).toEqual([]);
     expect(store().getState().toast).toBeUndefined();
   });
 
@@ -131,7 +132,7 @@ describe('a template read', () => {
     expect(state().chain).toEqual({ phase: 'parseFailed' });
     expect(rig.device.host.counters.replies).toBe(1);
     expect(store().getState().sheet).toBe('rpcInput');
-    expect(rig.alerts).toEqual([]);
+    expect(alertMessages(rig.recorded)).toEqual([]);
   });
 
   it('a reply the thing model cannot decode ends in parseFailed with the platform message', async () => {
@@ -188,7 +189,7 @@ describe('a template read', () => {
     await openRead('tpl-1');
     await runToEnd();
     expect(shownChain(state().chain)).toEqual({ phase: 'writeFailed', message: '设备无响应' });
-    expect(rig.alerts).toEqual(['设备无响应']);
+    expect(alertMessages(rig.recorded)).toEqual(['设备无响应']);
   });
 });
 
@@ -219,7 +220,7 @@ describe('a 401 during the chain', () => {
     // The login sheet hid this one: nothing of the chain is left to show.
     expect(state()).toMatchObject({ visible: false, rpc: undefined, busy: false, chain: { phase: 'idle' } });
     expect(rig.device.host.counters.requests).toBe(when === 'before' ? 0 : 1);
-    expect(rig.alerts).toEqual([]);
+    expect(alertMessages(rig.recorded)).toEqual([]);
   });
 });
 
@@ -239,7 +240,7 @@ describe('cancelling', () => {
     await running;
 
     expect(state()).toMatchObject({ busy: false, chain: { phase: 'idle' } });
-    expect(rig.alerts).toEqual([]);
+    expect(alertMessages(rig.recorded)).toEqual([]);
     expect(rig.device.host.counters.requests).toBe(0);
     // The reader is free again: the next exchange runs.
     rig.device.tag.presentTag();

@@ -1,3 +1,4 @@
+import { alertMessages } from '../../testing/recorded';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { ReplyOutcome } from '../../nfc/transfer';
@@ -185,7 +186,7 @@ it('shows the step and its progress while the exchange runs; Cancel ends it with
   expect(screen.queryByTestId('rpcInput.progress')).toBeNull();
   expect(screen.queryByTestId(/^rpcInput\.chain\./)).toBeNull();
   expect(screen.getByTestId('rpcInput.run')).toBeEnabled();
-  expect(fake.calls.alerts).toEqual([]);
+  expect(alertMessages(fake.recorded)).toEqual([]);
 });
 
 it('closing the sheet during the exchange cancels it and resets the sheet', async () => {
@@ -201,7 +202,7 @@ it('closing the sheet during the exchange cancels it and resets the sheet', asyn
   await settle();
   expect(aborted).toEqual([true]);
   expect(useStore.getState().sheet).toBeUndefined();
-  expect(fake.calls.alerts).toEqual([]);
+  expect(alertMessages(fake.recorded)).toEqual([]);
   await act(async () => {
     useStore.getState().openRpcInputSheet('w', 'write', writeCtx());
     await flush();

@@ -5,6 +5,7 @@ import type { NfcStep, TransferOutcome } from '../../../nfc/transfer';
 import { messageText } from '../../../i18n';
 import type { RpcInputCtx } from '../../../store/types';
 import { flush } from '../../../testing/flush';
+import { recording, type Recorded } from '../../../testing/recorded';
 import {
   createRpcInputJob,
   type ChainState,
@@ -48,7 +49,6 @@ export const ravelon = (payload: string, type: string | undefined = 'ravelon') =
 export type FakeCalls = {
   testRpc: Record<string, unknown>[];
   exchanges: { kind: 'write' | 'read'; bytes: number[] }[];
-  alerts: string[];
   opened: unknown[][];
 };
 
@@ -71,8 +71,13 @@ export function shownChain(chain: ChainState): ShownChain {
   return { phase: 'writeFailed', message: messageText(chain.reason) };
 }
 
-export function fakeDeps(over: Partial<RpcInputDeps> = {}): { deps: RpcInputDeps; calls: FakeCalls } {
-  const calls: FakeCalls = { testRpc: [], exchanges: [], alerts: [], opened: [] };
+export function fakeDeps(over: Partial<RpcInputDeps> = {}): {
+  deps: RpcInputDeps;
+  calls: FakeCalls;
+  recorded: Recorded;
+} {
+  const calls: FakeCalls = { testRpc: [], exchanges: [], opened: [] };
+  const { recorded, alertNfcError } = recording();
   const write = over.writeBytes ?? exchangeWith({ status: 'success' }, ['tag', 'write']);
   const read =
     over.writeAndReadBytes ??
@@ -85,7 +90,7 @@ export function fakeDeps(over: Partial<RpcInputDeps> = {}): { deps: RpcInputDeps
       success: true,
       data: [{ shared_attrs: { rate: 9 }, server_attrs: { p: 2 } }],
     }),
-    alertNfcError: (message) => calls.alerts.push(message),
+    alertNfcError,
     templates: () => TEMPLATES,
     openRpcInputSheet: (...args) => calls.opened.push(args),
     session: () => 'session-1',
@@ -104,7 +109,7 @@ export function fakeDeps(over: Partial<RpcInputDeps> = {}): { deps: RpcInputDeps
     calls.testRpc.push(params);
     return testRpc(rpc, params);
   };
-  return { deps, calls };
+  return { deps, calls, recorded };
 }
 
 export const readCtx = (templateId?: RpcInputCtx['templateId']): RpcInputCtx => ({
