@@ -233,7 +233,8 @@ async function soakRun(rng: Rng, trace: (line: string) => void, streamMode: Stre
       falseSuccess,
       skippedFrames: skipped.size,
       duplicateFrames: device.counters.framesDuplicate,
-      alerts: recorded.alerts.map((a) => a.title),
+      // The upgrade's alerts always carry their title.
+      alerts: recorded.alerts.map((a) => a.title ?? ''),
       modelledMs: clock.now(),
       ...extra,
     };

@@ -1,4 +1,5 @@
 // The RPC input job's state table, step by step, with each step's outcome chosen by stand-in dependencies.
+import { alertMessages } from '../../testing/recorded';
 import { ApiError } from '../../api/errors';
 import type { RpcTestResult } from '../../api/types';
 import { intlFor, setIntl } from '../../i18n';
@@ -10,23 +11,15 @@ import {
   exchangeWith,
   fakeDeps,
   flush,
+  opened,
   ravelon,
   readCtx,
   shownChain,
   writeCtx,
   type ShownChain,
 } from './testing/fake-deps';
-import { ADVANCED_FIELD, ADVANCED_FROM, LARGE_RPC_FIELD_COUNT, largeRpc } from './testing/large-rpc';
 
 beforeAll(() => setIntl(intlFor('en-US')));
-
-async function opened(ctx: RpcInputCtx, over: Partial<RpcInputDeps> = {}) {
-  const fake = fakeDeps(over);
-  const job = createRpcInputJob(fake.deps);
-  job.sync(true, ctx);
-  await flush();
-  return { job, ...fake };
-}
 
 type Row = [
   name: string,
@@ -199,20 +192,33 @@ describe('a run ends in every outcome of the chain', () => {
       { phase: 'parsing', byteLength: 5, format: 'base64' },
       {
         exchanges: ['read'],
-        opened: [
-          ['w', 'write', { templateId: 7, deviceCtx: { shared_attrs: { rate: 9 }, server_attrs: { p: 2 } } }],
-        ],
+        opened: [['w', 'write', { templateId: 7 }]],
       },
     ],
   ])('%s', async (_name, ctx, over, chain, expected) => {
-    const { job, calls } = await opened(ctx, over);
+    const { job, calls, recorded } = await opened(ctx, over);
     await job.run();
     expect(shownChain(job.getState().chain)).toEqual(chain);
     expect(job.getState().busy).toBe(false);
     expect(job.getState().result !== undefined).toBe(expected.result ?? true);
     expect(calls.exchanges.map((e) => e.kind)).toEqual(expected.exchanges ?? []);
-    expect(calls.alerts).toEqual(expected.alerts ?? []);
+    expect(alertMessages(recorded)).toEqual(expected.alerts ?? []);
     expect(calls.opened).toEqual(expected.opened ?? []);
+  });
+
+  it('a decode moves the job to the write form with the device values; the store is told only which form', async () => {
+    const { job, calls } = await opened(readCtx('7'));
+    await job.run();
+    expect(calls.opened).toEqual([['w', 'write', { templateId: 7 }]]);
+    // The store's new context, as the sheet's sync hands it over.
+    job.sync(true, { rpcId: 'w', mode: 'write', templateId: 7 });
+    await flush();
+    expect(job.getState().ctx?.deviceCtx).toEqual({ shared_attrs: { rate: 9 }, server_attrs: { p: 2 } });
+    expect(job.getState().values).toMatchObject({ rate: 9 });
+    // Another form named by the store starts from no device data.
+    job.sync(true, { rpcId: 'w', mode: 'write', templateId: 'tpl' });
+    await flush();
+    expect(job.getState().ctx?.deviceCtx).toBeUndefined();
   });
 
   it('sends the joined payload bytes and the thing-model message with the reply in Base64', async () => {
@@ -369,107 +375,5 @@ describe('loading', () => {
     expect(job.getState()).toMatchObject({ loading: false, rpc: undefined, fields: [] });
     job.sync(true, undefined);
     expect(job.getState()).toMatchObject({ visible: true, rpc: undefined });
-  });
-});
-
-describe('editing, clear and re-read', () => {
-  it('an edit replaces one value and keeps the others and the shown list the same objects', async () => {
-    const { job } = await opened(writeCtx());
-    const before = job.getState();
-    job.setField('rate', 8);
-    const after = job.getState();
-    expect(after.values).toEqual({ rate: 8, mode: 0, extra: 'x' });
-    expect(after.shownFields).toBe(before.shownFields);
-    job.setField('mode', 1);
-    expect(job.getState().shownFields.map((f) => f.name)).toEqual(['rate', 'mode', 'extra']);
-  });
-
-  it('variant edits: an option brings its first sub-values, a sub-field edit keeps the rest', async () => {
-    const { job } = await opened(readCtx('tpl'));
-    job.setSubField('scope', 'depth', 3);
-    expect(job.getState().values.scope).toEqual({ value: 'all', depth: 3 });
-    job.chooseOption('scope', 'all');
-    expect(job.getState().values.scope).toEqual({ value: 'all' });
-    job.chooseOption('nope', 1);
-    expect(job.getState().values).not.toHaveProperty('nope');
-  });
-
-  it('clear puts the seed back and removes the result and the outcome; without a template it does nothing', async () => {
-    const { job } = await opened(writeCtx(), { writeBytes: writeFailed });
-    job.setField('rate', 99);
-    await job.run();
-    expect(job.getState().chain.phase).toBe('writeFailed');
-    job.clear();
-    expect(job.getState()).toMatchObject({
-      values: { rate: 7, mode: 0 },
-      result: undefined,
-      chain: { phase: 'idle' },
-    });
-
-    const bare = await opened({ rpcId: 'bare', mode: 'read', templateId: 'tpl' });
-    await bare.job.run();
-    const shown = bare.job.getState();
-    bare.job.clear();
-    expect(bare.job.getState()).toBe(shown);
-  });
-
-  it('clear and re-read are ignored while a run is under way', async () => {
-    const answer = deferred<{ success: boolean }>();
-    const { job, calls } = await opened(writeCtx(), { testRpc: () => answer.promise });
-    job.setField('rate', 1);
-    const running = job.run();
-    job.clear();
-    job.reread();
-    expect(job.getState().values.rate).toBe(1);
-    expect(calls.opened).toEqual([]);
-    answer.resolve({ success: false });
-    await running;
-  });
-
-  it.each<[string, RpcInputCtx, unknown[][]]>([
-    [
-      'write mode opens the read RPC without device context',
-      writeCtx(),
-      [['r', 'read', { templateId: 'tpl' }]],
-    ],
-    ['read mode does nothing', readCtx('tpl'), []],
-    ['a template no longer listed does nothing', writeCtx('gone'), []],
-  ])('re-read: %s', async (_case, ctx, expected) => {
-    const { job, calls } = await opened(ctx);
-    job.reread();
-    expect(calls.opened).toEqual(expected);
-  });
-});
-
-describe('a 200-field form', () => {
-  async function openLarge() {
-    const rpc = largeRpc();
-    return opened({ rpcId: rpc.id, mode: 'read', templateId: 'tpl' }, { findRpc: async () => rpc });
-  }
-
-  it('an edit replaces one value and keeps every other value, every field and the shown list', async () => {
-    const { job } = await openLarge();
-    const before = job.getState();
-    expect(before.fields).toHaveLength(LARGE_RPC_FIELD_COUNT);
-    expect(before.fields.map((f) => f.name).slice(0, 3)).toEqual(['f001', 'f002', 'f003']);
-    expect(before.shownFields).toHaveLength(ADVANCED_FROM - 1);
-
-    job.setField('f004', 'typed');
-    const after = job.getState();
-    expect(after.fields).toBe(before.fields);
-    expect(after.shownFields).toBe(before.shownFields);
-    const changed = Object.keys(after.values).filter((k) => after.values[k] !== before.values[k]);
-    expect(changed).toEqual(['f004']);
-  });
-
-  it('the toggle the hidden rules name shows the advanced fields, and the run sends every field', async () => {
-    const { job, calls } = await openLarge();
-    job.setField(ADVANCED_FIELD, true);
-    expect(job.getState().shownFields).toHaveLength(LARGE_RPC_FIELD_COUNT);
-    await job.run();
-    const [params] = calls.testRpc;
-    // Only the attribute-sourced fields are missing without a device.
-    expect(Object.keys(params)).toHaveLength(LARGE_RPC_FIELD_COUNT - 50);
-    expect(params.f008).toEqual({ value: 'a', rate: 8, note: '' });
   });
 });

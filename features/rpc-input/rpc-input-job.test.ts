@@ -1,6 +1,7 @@
 /** @jest-environment node */
 // The template read and write against the platform stand-in over loopback and the simulated tag and device
 // firmware: every answer is the stand-ins' own.
+import { alertMessages } from '../../testing/recorded';
 import { APP_UART } from '../../sim/device/identity';
 import { createSilentHost } from '../../sim/device/testing/hosts';
 import { writeAndReadBytes } from '../../nfc/transfer';
@@ -71,8 +72,9 @@ describe('a template read', () => {
     expect(seen.chains).toContainEqual({ phase: 'parsing', byteLength: 10, format: 'base64' });
     expect(seen.headers).toEqual([0, 25, 45, 65, 82, 92]);
     const ctx = store().getState().rpcInputCtx as RpcInputCtx;
-    expect(ctx).toMatchObject({ rpcId: 'rpc-2', mode: 'write', templateId: 'tpl-1' });
-    expect(ctx.deviceCtx).toEqual({
+    expect(ctx).toEqual({ rpcId: 'rpc-2', mode: 'write', templateId: 'tpl-1' });
+    // The device data stays with the job that moved itself to the write form; the store says which sheet.
+    expect(state().ctx?.deviceCtx).toEqual({
       shared_attrs: { baud_rate: 9600, data_bits: 8, stop_bits: 1, parity: 'none' },
       server_attrs: { confirm_duty: 0, port_para: 10, port_transparent: 11 },
     });
@@ -106,7 +108,7 @@ describe('a template read', () => {
     expect(store().getState().rpcInputCtx).toEqual({ rpcId: 'rpc-1', mode: 'read', templateId: 'tpl-1' });
     await runToEnd();
     expect(state().values).toMatchObject({ baud_rate: 19200, port_para: 42, parity: 'none' });
-    expect(rig.alerts).toEqual([]);
+    expect(alertMessages(rig.recorded)).toEqual([]);
     expect(store().getState().toast).toBeUndefined();
   });
 
@@ -130,7 +132,7 @@ describe('a template read', () => {
     expect(state().chain).toEqual({ phase: 'parseFailed' });
     expect(rig.device.host.counters.replies).toBe(1);
     expect(store().getState().sheet).toBe('rpcInput');
-    expect(rig.alerts).toEqual([]);
+    expect(alertMessages(rig.recorded)).toEqual([]);
   });
 
   it('a reply the thing model cannot decode ends in parseFailed with the platform message', async () => {
@@ -187,7 +189,7 @@ describe('a template read', () => {
     await openRead('tpl-1');
     await runToEnd();
     expect(shownChain(state().chain)).toEqual({ phase: 'writeFailed', message: '设备无响应' });
-    expect(rig.alerts).toEqual(['设备无响应']);
+    expect(alertMessages(rig.recorded)).toEqual(['设备无响应']);
   });
 });
 
@@ -218,7 +220,7 @@ describe('a 401 during the chain', () => {
     // The login sheet hid this one: nothing of the chain is left to show.
     expect(state()).toMatchObject({ visible: false, rpc: undefined, busy: false, chain: { phase: 'idle' } });
     expect(rig.device.host.counters.requests).toBe(when === 'before' ? 0 : 1);
-    expect(rig.alerts).toEqual([]);
+    expect(alertMessages(rig.recorded)).toEqual([]);
   });
 });
 
@@ -238,7 +240,7 @@ describe('cancelling', () => {
     await running;
 
     expect(state()).toMatchObject({ busy: false, chain: { phase: 'idle' } });
-    expect(rig.alerts).toEqual([]);
+    expect(alertMessages(rig.recorded)).toEqual([]);
     expect(rig.device.host.counters.requests).toBe(0);
     // The reader is free again: the next exchange runs.
     rig.device.tag.presentTag();

@@ -10,23 +10,11 @@ import {
   type JoinedPayload,
 } from '../../api/payload';
 import { combineAttrs } from '../../api/thing-model-api';
-import type {
-  Id,
-  NfcTemplate,
-  RpcRecord,
-  RpcTestResult,
-  ThingModelRecord,
-  ThingModelTestResult,
-} from '../../api/types';
-import { messageText, type MessageRef } from '../../i18n';
-import { failureMessage, type NfcStep, type ReplyOutcome, type TransferOutcome } from '../../nfc/transfer';
-import {
-  outsideText,
-  templateEntry,
-  type FieldLogReason,
-  type NewFieldLogEntry,
-} from '../../store/field-log';
-import type { DeviceCtx, RpcInputCtx, RpcMode } from '../../store/types';
+import type { Id, RpcRecord, RpcTestResult, ThingModelRecord, ThingModelTestResult } from '../../api/types';
+import { messageText } from '../../i18n';
+import { failureMessage, type TransferOutcome } from '../../nfc/transfer';
+import { outsideText, templateEntry, type FieldLogReason } from '../../store/field-log';
+import type { DeviceCtx, RpcInputCtx } from '../../store/types';
 import { hasId, sameId } from '../param-config/template-ids';
 import {
   assembleParams,
@@ -43,106 +31,22 @@ import {
   type FormRefusal,
   type FormValues,
 } from './rpc-form';
+import {
+  IDLE,
+  THING_MODEL_PORT,
+  badPayloadReason,
+  isBlocked,
+  modeOf,
+  templateOf,
+  type ExchangeOptions,
+  type JobCtx,
+  type RpcInputDeps,
+  type RpcInputJob,
+  type RpcInputState,
+  type ThingModelMessage,
+} from './rpc-input-contract';
 
-/** The port the thing model decodes the device's reply on. */
-export const THING_MODEL_PORT = 214;
-
-/** The uplink message a device reply goes to the thing-model test in. */
-export type ThingModelMessage = {
-  if: 'NFC';
-  type: 'data';
-  userdata: { port: typeof THING_MODEL_PORT; payload: string };
-};
-
-export type ChainState =
-  | { phase: 'idle' }
-  | { phase: 'writingNfc'; step: NfcStep }
-  | { phase: 'parsing'; byteLength: number; format: 'base64' }
-  | { phase: 'writeDone' }
-  /** `reason`: why nothing (or not all) reached the device, made into text where it is shown. */
-  | { phase: 'writeFailed'; reason?: MessageRef }
-  | { phase: 'parseFailed'; message?: string }
-  | { phase: 'noWriteRpc' }
-  | { phase: 'noPayload' };
-
-export type ChainPhase = ChainState['phase'];
-
-const IDLE: ChainState = { phase: 'idle' };
-
-export type RpcInputState = {
-  visible: boolean;
-  /** The context the sheet shows, as the store holds it. */
-  ctx?: RpcInputCtx;
-  /** The loaded RPC; absent while loading, when not found and when hidden. */
-  rpc?: RpcRecord;
-  /** The RPC's sorted field list. */
-  fields: readonly FieldDef[];
-  /** `fields` without the hidden ones; the same array while the set shown does not change. */
-  shownFields: readonly FieldDef[];
-  values: FormValues;
-  loading: boolean;
-  busy: boolean;
-  result?: RpcTestResult;
-  chain: ChainState;
-  /** Why the last run sent nothing: a shown field it could not send as shown. Cleared by the next edit. */
-  refusal?: FormRefusal;
-};
-
-/** What one NFC exchange of the chain is given: its progress callback and the signal that cancels it. */
-export type ExchangeOptions = {
-  onProgress: (step: NfcStep) => void;
-  /** Aborted when the user cancels this exchange, and only this one; the exchange then ends cancelled. */
-  signal: AbortSignal;
-};
-
-export interface RpcInputDeps {
-  findRpc(id: Id): Promise<RpcRecord | undefined>;
-  testRpc(rpc: RpcRecord, params: Record<string, unknown>): Promise<RpcTestResult>;
-  findThingModel(id: Id): Promise<ThingModelRecord | undefined>;
-  /** With the default notice attributes. */
-  testThingModel(model: ThingModelRecord, msg: ThingModelMessage): Promise<ThingModelTestResult>;
-  writeBytes(bytes: Uint8Array, options: ExchangeOptions): Promise<TransferOutcome>;
-  writeAndReadBytes(bytes: Uint8Array, options: ExchangeOptions & { waitMs: number }): Promise<ReplyOutcome>;
-  alertNfcError(message: string): void;
-  /** The store's `availableTemplates`. */
-  templates(): readonly NfcTemplate[];
-  openRpcInputSheet(rpcId: Id, mode: RpcMode, opts: { templateId?: Id; deviceCtx?: DeviceCtx }): void;
-  /** The current session (the store's token): a decode that outlives its session opens nothing. */
-  session(): unknown;
-  /** Appends the exchange's entry to the field log; no log when absent. */
-  log?(entry: NewFieldLogEntry | undefined): void;
-  now?(): number;
-}
-
-export interface RpcInputJob {
-  getState(): RpcInputState;
-  subscribe(listener: () => void): () => void;
-  /** The store's `sheet === "rpcInput"` and `rpcInputCtx`, on every change of either. */
-  sync(visible: boolean, ctx: RpcInputCtx | undefined): void;
-  setField(name: string, value: unknown): void;
-  /** A variant's option: a new record with the option's first sub-values. */
-  chooseOption(name: string, choice: unknown): void;
-  setSubField(name: string, subName: string, value: unknown): void;
-  run(): Promise<void>;
-  clear(): void;
-  reread(): void;
-  /** The footer's Cancel: ends this sheet's running exchange, never another job's. */
-  cancel(): void;
-}
-
-export const modeOf = (ctx: RpcInputCtx | undefined): RpcMode => (ctx?.mode === 'write' ? 'write' : 'read');
-
-export function templateOf(
-  templates: readonly NfcTemplate[],
-  ctx: RpcInputCtx | undefined,
-): NfcTemplate | undefined {
-  const id = ctx?.templateId;
-  return hasId(id) ? templates.find((tpl) => sameId(tpl.id, id)) : undefined;
-}
-
-/** While an exchange or a decode runs, or a run is under way, the footer's controls are blocked. */
-export const isBlocked = (state: RpcInputState): boolean =>
-  state.busy || state.chain.phase === 'writingNfc' || state.chain.phase === 'parsing';
+export * from './rpc-input-contract';
 
 const asList = (data: unknown): unknown[] =>
   Array.isArray(data) ? data : data === undefined || data === null ? [] : [data];
@@ -150,21 +54,7 @@ const asList = (data: unknown): unknown[] =>
 const messageOf = (error: unknown): string | undefined =>
   error instanceof Error && error.message !== '' ? error.message : undefined;
 
-const PAYLOAD_SHOWN_CHARS = 32;
 const PARSE_FAILED: FieldLogReason = { id: 'rpcInput.chain.parseFailed' };
-
-/** The refusal of a malformed payload, with the start of the text so the platform's script can be found. */
-export function badPayloadReason(error: PayloadTextError): MessageRef {
-  const text =
-    error.text.length > PAYLOAD_SHOWN_CHARS ? `${error.text.slice(0, PAYLOAD_SHOWN_CHARS)}…` : error.text;
-  return {
-    id: 'rpcInput.chain.badPayload',
-    zh: '平台返回的载荷不是有效的十六进制或 Base64,未下发:{payload}',
-    values: { payload: text },
-  };
-}
-
-export const badPayloadMessage = (error: PayloadTextError): string => messageText(badPayloadReason(error));
 
 const sameList = (a: readonly FieldDef[], b: readonly FieldDef[]): boolean =>
   a.length === b.length && a.every((field, i) => field === b[i]);
@@ -189,6 +79,19 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
   let view = 0;
   // The exchange this sheet runs, if any; Cancel and hiding abort it and nothing else.
   let exchange: AbortController | undefined;
+  // The write form a decode moved the sheet to, with the device data it starts from; kept here, not in the
+  // store, until the store's context names another form.
+  let handOver: { rpcId: Id; templateId?: Id; deviceCtx: DeviceCtx } | undefined;
+  // The context as the store last gave it; `state.ctx` may add the hand-over's device data to it.
+  let given: JobCtx | undefined;
+
+  /** The store's context with the device data of the hand-over it is the target of. */
+  function withHandOver(ctx: JobCtx | undefined): JobCtx | undefined {
+    if (!ctx || ctx.deviceCtx !== undefined || modeOf(ctx) !== 'write') return ctx;
+    const target = handOver;
+    if (!target || !sameId(target.rpcId, ctx.rpcId) || !sameId(target.templateId, ctx.templateId)) return ctx;
+    return { ...ctx, deviceCtx: target.deviceCtx };
+  }
 
   /** New values, with the shown list kept as the same array when the same fields stay shown. */
   const withValues = (values: FormValues, fields = getState().fields): Partial<RpcInputState> => {
@@ -225,7 +128,7 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
     );
   }
 
-  async function load(ctx: RpcInputCtx): Promise<void> {
+  async function load(ctx: JobCtx): Promise<void> {
     const mine = ++view;
     set({ ...EMPTY, loading: true });
     let rpc: RpcRecord | undefined;
@@ -345,31 +248,35 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
       if (live()) set({ chain: { phase: 'parseFailed' } });
       return;
     }
-    deps.openRpcInputSheet(template.write_rpc_id, 'write', { templateId: template.id, deviceCtx });
+    handOver = { rpcId: template.write_rpc_id, templateId: template.id, deviceCtx };
+    deps.openRpcInputSheet(template.write_rpc_id, 'write', { templateId: template.id });
   }
 
   return {
     getState,
     subscribe,
 
-    sync(visible, ctx) {
+    sync(visible, storeCtx) {
       const state = getState();
+      const same = given === storeCtx;
+      if (!same) given = storeCtx;
       if (!visible) {
-        if (!state.visible && state.ctx === ctx) return;
+        if (!state.visible && same) return;
         view += 1;
         cancelExchange();
-        set({ ...EMPTY, visible: false, ctx, loading: false });
+        set({ ...EMPTY, visible: false, ctx: withHandOver(storeCtx), loading: false });
         return;
       }
       const before = state.ctx;
       const wasVisible = state.visible;
-      if (!ctx || !hasId(ctx.rpcId)) {
-        if (wasVisible && before === ctx) return;
+      if (!storeCtx || !hasId(storeCtx.rpcId)) {
+        if (wasVisible && same) return;
         view += 1;
-        set({ ...EMPTY, visible: true, ctx, loading: false });
+        set({ ...EMPTY, visible: true, ctx: storeCtx, loading: false });
         return;
       }
-      if (wasVisible && before === ctx) return;
+      if (wasVisible && same) return;
+      const ctx = withHandOver(storeCtx) ?? storeCtx;
       set({ visible: true, ctx });
       const changed =
         !wasVisible || !before || !sameId(before.rpcId, ctx.rpcId) || before.deviceCtx !== ctx.deviceCtx;

@@ -44,7 +44,7 @@ describe.each<NativeOs>(['android', 'ios'])('on %s', (os) => {
     await untilJob(r.job, loaded);
     await runToEnd(r);
     expect(r.job.getState().values).toMatchObject({ port_para: 42 });
-    expect(r.alerts).toEqual([]);
+    expect(r.recorded.alerts).toEqual([]);
     expect(reader.model.callbackFaults).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { alertMessages } from '../../testing/recorded';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { ReplyOutcome } from '../../nfc/transfer';
@@ -17,7 +18,7 @@ import {
   writeCtx,
 } from './testing/fake-deps';
 
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn() }) }));
+jest.mock('expo-router', () => jest.requireActual('../../testing/expo-router').expoRouter);
 
 function Host({ deps }: { deps: RpcInputDeps }) {
   const sheet = useStore((s) => s.sheet);
@@ -185,7 +186,7 @@ it('shows the step and its progress while the exchange runs; Cancel ends it with
   expect(screen.queryByTestId('rpcInput.progress')).toBeNull();
   expect(screen.queryByTestId(/^rpcInput\.chain\./)).toBeNull();
   expect(screen.getByTestId('rpcInput.run')).toBeEnabled();
-  expect(fake.calls.alerts).toEqual([]);
+  expect(alertMessages(fake.recorded)).toEqual([]);
 });
 
 it('closing the sheet during the exchange cancels it and resets the sheet', async () => {
@@ -201,7 +202,7 @@ it('closing the sheet during the exchange cancels it and resets the sheet', asyn
   await settle();
   expect(aborted).toEqual([true]);
   expect(useStore.getState().sheet).toBeUndefined();
-  expect(fake.calls.alerts).toEqual([]);
+  expect(alertMessages(fake.recorded)).toEqual([]);
   await act(async () => {
     useStore.getState().openRpcInputSheet('w', 'write', writeCtx());
     await flush();
@@ -252,14 +253,26 @@ it('an RPC that is not found shows the failure and no footer', async () => {
 });
 
 it('an RPC without input fields says it can run directly; Clear puts edits back to the seed', async () => {
-  await open({ rpcId: 'bare', mode: 'read' });
+  await open(
+    { rpcId: 'bare', mode: 'read' },
+    {
+      testThingModel: async () => ({
+        success: true,
+        data: [{ shared_attrs: { rate: 7 }, server_attrs: {} }],
+      }),
+    },
+  );
   expect(screen.getByTestId('rpcInput.fieldEmpty')).toHaveTextContent(
     'This RPC defines no input fields; you can run it directly.',
   );
+  // The write form, as a read's decode hands the device's values over to it.
   await act(async () => {
-    useStore.getState().openRpcInputSheet('w', 'write', writeCtx());
+    useStore.getState().openRpcInputSheet('r', 'read', readCtx('tpl'));
     await flush();
   });
+  fireEvent.press(screen.getByTestId('rpcInput.run'));
+  await settle();
+  expect(useStore.getState().rpcInputCtx).toMatchObject({ rpcId: 'w', mode: 'write' });
   // The hidden field shows while mode is 1.
   expect(screen.queryByTestId('rpcInput.field.extra')).toBeNull();
   fireEvent.changeText(screen.getByTestId('rpcInput.field.mode'), '1');

@@ -7,71 +7,19 @@ import { releaseRig } from '../../nfc/testing/device-rig';
 import type { SimulatedTag } from '../../sim/device/tag';
 import { editReplies } from '../../sim/device/testing/hosts';
 import {
-  obinFor,
-  onceState,
-  pastePackage,
-  recordPhases,
-  sentIs,
-  upgradeRig,
-  type UpgradeRig,
-} from './testing/upgrade-rig';
+  FACTORY_SNAPSHOT,
+  TEN_FRAMES,
+  UPGRADE,
+  onFrameWrite,
+  start,
+  startTagLeavingOnReboot,
+  upgraded,
+} from './testing/flow-cases';
+import { obinFor, onceState, recordPhases, sentIs } from './testing/upgrade-rig';
 import { precheckReason } from './upgrade-texts';
-
-const UPGRADE = { ...FACTORY_VERSION, bzVersion: FACTORY_VERSION.bzVersion + 1 };
-const FACTORY_SNAPSHOT = {
-  swVersion: FACTORY_VERSION.swVersion,
-  bzType: FACTORY_VERSION.bzType,
-  bzVersion: FACTORY_VERSION.bzVersion,
-  battery: FACTORY_VERSION.battery,
-};
-// 10 frames: 9 data packets of 200 bytes and the end packet.
-const TEN_FRAMES = { version: UPGRADE, imageBytes: 1800, chunkBytes: 200 } as const;
 
 beforeAll(() => setIntl(intlFor('en-US')));
 afterEach(releaseRig);
-
-/** Calls `act` as the tag receives the nth FUOTA frame write, before the tag has acted on it. */
-function onFrameWrite(tag: SimulatedTag, nth: number, act: () => void): void {
-  const original = tag.transceive.bind(tag);
-  let writes = 0;
-  tag.transceive = (frame) => {
-    const reply = original(frame);
-    // Flags, 0xAA, maker code, length, then the message: a FUOTA frame starts 0xDC.
-    if (frame[1] === 0xaa && frame[4] === 0xdc && (writes += 1) === nth) act();
-    return reply;
-  };
-}
-
-function start(options: Parameters<typeof upgradeRig>[0] = {}, pkg = obinFor(TEN_FRAMES)) {
-  const rig = upgradeRig(options);
-  pastePackage(rig.job, pkg.text);
-  return { ...rig, pkg };
-}
-
-/** A device whose tag leaves the field while it reboots and comes back with it. */
-function startTagLeavingOnReboot() {
-  let tag: SimulatedTag | undefined;
-  const rig = start({
-    device: {
-      onReboot: (ms) => {
-        tag?.remove();
-        tag?.presentTag(ms);
-      },
-    },
-  });
-  tag = rig.tag;
-  return rig;
-}
-
-const upgraded = (rig: UpgradeRig, image: Uint8Array) => {
-  expect(rig.device.installedImage).toEqual(image);
-  expect(rig.job.getState()).toMatchObject({
-    upgrade: { phase: 'done', total: 10 },
-    verdict: 'success',
-    checking: false,
-    after: { ...FACTORY_SNAPSHOT, bzVersion: UPGRADE.bzVersion },
-  });
-};
 
 describe('a match that passes the precheck', () => {
   it('streams every frame, reads the rebooted device and judges the upgrade a success', async () => {
@@ -336,140 +284,5 @@ describe('a stream that breaks off', () => {
     await rig.job.onResumeUpgrade();
     expect(rig.device.counters.framesDuplicate).toBe(1);
     upgraded(rig, rig.pkg.image);
-  });
-});
-
-describe('after the stream', () => {
-  it('a cancel once the last frame is out ends done without the read-back; re-read then judges it', async () => {
-    const rig = start();
-    onceState(rig.job, sentIs(10), () => rig.job.onCloseUpgrade());
-    await rig.job.onMatchAndUpgrade();
-    expect(rig.job.getState()).toMatchObject({ upgrade: { phase: 'done', total: 10 }, checking: false });
-    expect(rig.job.getState().verdict).toBeUndefined();
-    expect(rig.recorded).toEqual({ alerts: [], toasts: [] });
-
-    await rig.job.onReRead();
-    upgraded(rig, rig.pkg.image);
-  });
-
-  it('a second post-upgrade read asked for while one runs starts nothing; the running one gives the verdict', async () => {
-    const rig = start();
-    onceState(rig.job, sentIs(10), () => rig.job.onCloseUpgrade());
-    await rig.job.onMatchAndUpgrade();
-    const first = rig.job.runPostUpgradeRead();
-    const second = rig.job.runPostUpgradeRead();
-    await Promise.all([first, second]);
-    upgraded(rig, rig.pkg.image);
-    expect(rig.recorded.toasts).toEqual([{ tone: 'info', msg: 'Upgrade successful', icon: 'IconCheck' }]);
-  });
-
-  it('closing the window while the post-upgrade read waits cancels it, and its late result changes nothing', async () => {
-    const rig = start({ device: { rebootMs: 10000 } });
-    rig.job.subscribe(() => {
-      const s = rig.job.getState();
-      if (s.checking && s.retryCount === 2) rig.job.onCloseUpgrade();
-    });
-    await rig.job.onMatchAndUpgrade();
-    await rig.clock.sleep(15000);
-    expect(rig.job.getState()).toMatchObject({ upgrade: { phase: 'idle' }, checking: false });
-    expect(rig.job.getState().after).toBeUndefined();
-    expect(rig.job.getState().verdict).toBeUndefined();
-    expect(rig.recorded).toEqual({ alerts: [], toasts: [] });
-    // Nothing is left to resume: the close dropped the frames.
-    const commands = rig.tag.commandCount;
-    await rig.job.runUpgrade(0);
-    expect(rig.tag.commandCount).toBe(commands);
-  });
-
-  it('a read that outlasts a slow reboot alerts and stays done; re-read then gives the verdict', async () => {
-    const rig = start({ device: { rebootMs: 40000 } });
-    await rig.job.onMatchAndUpgrade();
-    expect(rig.job.getState()).toMatchObject({ upgrade: { phase: 'done', total: 10 }, checking: false });
-    expect(rig.job.getState().verdict).toBeUndefined();
-    expect(rig.recorded.alerts).toEqual([
-      { title: 'Reading post-upgrade version…', message: 'No response from device' },
-    ]);
-    await rig.clock.sleep(15000);
-    await rig.job.onReRead();
-    upgraded(rig, rig.pkg.image);
-  });
-
-  it('re-upgrade streams the package again from its first frame, even while the read-back waits', async () => {
-    // The tag leaves with the rebooting device, so the read-back waits for it to come back.
-    const rig = startTagLeavingOnReboot();
-    let second: Promise<void> | undefined;
-    rig.job.subscribe(() => {
-      const s = rig.job.getState();
-      if (!second && s.checking) second = rig.job.onReUpgrade();
-    });
-    await rig.job.onMatchAndUpgrade();
-    await second;
-    expect(rig.device.counters.reboots).toBe(2);
-    expect(rig.device.counters.framesStored).toBe(18);
-    upgraded(rig, rig.pkg.image);
-    expect(rig.recorded.alerts).toEqual([]);
-    // One verdict: the read that gave way judged nothing.
-    expect(rig.recorded.toasts).toHaveLength(1);
-  });
-});
-
-describe('the interval between frames', () => {
-  /** The shortest time from one frame write to the next. */
-  async function frameGap(intervalText: string): Promise<number> {
-    const rig = start({}, obinFor({ version: UPGRADE, imageBytes: 600, chunkBytes: 200 }));
-    rig.job.setIntervalText(intervalText);
-    await rig.job.onMatchAndUpgrade();
-    expect(rig.job.getState().verdict).toBe('success');
-    const writes = rig.tag.commands.filter((c) => c.command === 0xaa && c.parameters[1] === 0xdc);
-    const gaps = writes.slice(1).map((w, i) => w.at - writes[i].at);
-    return Math.min(...gaps);
-  }
-
-  it.each([
-    ['0', 0],
-    ['', 500],
-    ['20', 20],
-    ['9999', 5000],
-  ])('%j waits %i ms between frames', async (text, ms) => {
-    const none = await frameGap('0');
-    expect(Math.round((await frameGap(text)) - none)).toBe(ms);
-  });
-});
-
-describe('speed and time left', () => {
-  it('measure the stream and foretell its end', async () => {
-    // 41 frames about 0.2 s apart: longer than the speed's window.
-    const rig = start({}, obinFor({ version: UPGRADE, imageBytes: 8000, chunkBytes: 200 }));
-    rig.job.setIntervalText('100');
-    const forecasts: { at: number; finish: number }[] = [];
-    let streamEnd = NaN;
-    rig.job.subscribe(() => {
-      const { upgrade, rate } = rig.job.getState();
-      if (upgrade.phase !== 'running') expect(rate).toBeUndefined();
-      else if (rate) forecasts.push({ at: rig.clock.now(), finish: rig.clock.now() + rate.msLeft });
-      if (upgrade.phase === 'running' && upgrade.sent === upgrade.total) streamEnd = rig.clock.now();
-    });
-    await rig.job.onMatchAndUpgrade();
-    const total = rig.job.getState().upgrade.total ?? 0;
-    // Measured from the first frame on: a rate from the second frame, every frame after that.
-    expect(forecasts).toHaveLength(total - 1);
-    // Each forecast of the end is right to within 2 % of the time still to go, give or take half a frame
-    // (the short end frame is quicker to write).
-    const period = (streamEnd - forecasts[0].at) / (total - 2);
-    for (const f of forecasts) {
-      expect(Math.abs(f.finish - streamEnd)).toBeLessThanOrEqual(0.02 * (streamEnd - f.at) + 0.5 * period);
-    }
-  });
-});
-
-describe('closing the screen', () => {
-  it('cancels the running stream and nothing is alerted or shown afterwards', async () => {
-    const rig = start();
-    onceState(rig.job, sentIs(2), () => rig.job.dispose());
-    await rig.job.onMatchAndUpgrade();
-    await rig.clock.sleep(3000);
-    expect(rig.job.getState().upgrade).toEqual({ phase: 'idle' });
-    expect(rig.recorded).toEqual({ alerts: [], toasts: [] });
-    expect(rig.tag.countOf(0xaa)).toBe(3);
   });
 });

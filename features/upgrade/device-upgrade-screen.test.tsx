@@ -15,9 +15,7 @@ import type { DeviceUpgradeDeps } from './device-upgrade-job';
 import { DeviceUpgradeScreen } from './device-upgrade-screen';
 import { obinFor, upgradeRig } from './testing/upgrade-rig';
 
-jest.mock('expo-router', () => ({
-  useRouter: () => ({ back: jest.fn(), canGoBack: () => true, replace: jest.fn() }),
-}));
+jest.mock('expo-router', () => jest.requireActual('../../testing/expo-router').expoRouter);
 
 const UPGRADE = { ...FACTORY_VERSION, bzVersion: FACTORY_VERSION.bzVersion + 1 };
 // Seven frames: six data packets of 200 bytes and the end packet.

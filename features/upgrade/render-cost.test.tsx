@@ -12,9 +12,7 @@ import { DeviceUpgradeScreen } from './device-upgrade-screen';
 import type { MatchAndFuotaOptions } from './match-and-stream';
 import { obinFor, upgradeRig } from './testing/upgrade-rig';
 
-jest.mock('expo-router', () => ({
-  useRouter: () => ({ back: jest.fn(), canGoBack: () => true, replace: jest.fn() }),
-}));
+jest.mock('expo-router', () => jest.requireActual('../../testing/expo-router').expoRouter);
 
 const VERSION_READ = { waitMs: 300, pollAttempts: 10, pollIntervalMs: 200 };
 const PACKAGE = obinFor({ imageBytes: 1200, chunkBytes: 200, version: { bzVersion: 3 } });

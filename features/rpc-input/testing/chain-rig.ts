@@ -5,6 +5,7 @@ import type { SimulatedDevice, SimulatedDeviceOptions } from '../../../sim/devic
 import type { MailboxHost } from '../../../sim/device/tag';
 import { startTestPlatform, type TestPlatform } from '../../../sim/platform/testing/client';
 import { settled, storeFor, until, type Harness } from '../../../store/testing/session-harness';
+import { recording, type Recorded } from '../../../testing/recorded';
 import { followSheet, rpcInputDeps } from '../rpc-input-deps';
 import { createRpcInputJob, type RpcInputDeps, type RpcInputJob, type RpcInputState } from '../rpc-input-job';
 
@@ -16,8 +17,8 @@ export type ChainRig = {
   harness: Harness;
   device: DeviceRig<SimulatedDevice>;
   job: RpcInputJob;
-  /** Messages the NFC error alert showed. */
-  alerts: string[];
+  /** What the job raised: the NFC error alerts. */
+  recorded: Recorded;
   /** Moves the platform's clock past the session's lifetime: the next request answers 401. */
   expireSession: () => void;
   /** Lets the device finish what the last message asked (a write lands after the session has ended). */
@@ -41,8 +42,8 @@ export async function startChainRig(options: ChainRigOptions = {}): Promise<Chai
   await until(harness.store, settled);
   const device = deviceRig({ device: options.device });
   if (options.host) device.tag.attachHost(options.host);
-  const alerts: string[] = [];
-  const real: RpcInputDeps = { ...rpcInputDeps(harness.store), alertNfcError: (m) => alerts.push(m) };
+  const { recorded, alertNfcError } = recording();
+  const real: RpcInputDeps = { ...rpcInputDeps(harness.store), alertNfcError };
   const job = createRpcInputJob({ ...real, ...options.deps?.(real) });
   const unfollow = followSheet(job, harness.store);
   harness.store.getState().clearToast();
@@ -51,7 +52,7 @@ export async function startChainRig(options: ChainRigOptions = {}): Promise<Chai
     harness,
     device,
     job,
-    alerts,
+    recorded,
     expireSession: () => {
       now += SESSION_TTL_MS;
     },

@@ -4,7 +4,15 @@ import type { NfcTemplate, RpcRecord } from '../../../api/types';
 import type { NfcStep, TransferOutcome } from '../../../nfc/transfer';
 import { messageText } from '../../../i18n';
 import type { RpcInputCtx } from '../../../store/types';
-import type { ChainState, ExchangeOptions, RpcInputDeps } from '../rpc-input-job';
+import { flush } from '../../../testing/flush';
+import { recording, type Recorded } from '../../../testing/recorded';
+import {
+  createRpcInputJob,
+  type ChainState,
+  type ExchangeOptions,
+  type JobCtx,
+  type RpcInputDeps,
+} from '../rpc-input-job';
 
 export const TEMPLATES: NfcTemplate[] = [
   { id: 'tpl', read_rpc_id: 'r', write_rpc_id: 'w', thing_model_id: 'tm' },
@@ -41,7 +49,6 @@ export const ravelon = (payload: string, type: string | undefined = 'ravelon') =
 export type FakeCalls = {
   testRpc: Record<string, unknown>[];
   exchanges: { kind: 'write' | 'read'; bytes: number[] }[];
-  alerts: string[];
   opened: unknown[][];
 };
 
@@ -64,8 +71,13 @@ export function shownChain(chain: ChainState): ShownChain {
   return { phase: 'writeFailed', message: messageText(chain.reason) };
 }
 
-export function fakeDeps(over: Partial<RpcInputDeps> = {}): { deps: RpcInputDeps; calls: FakeCalls } {
-  const calls: FakeCalls = { testRpc: [], exchanges: [], alerts: [], opened: [] };
+export function fakeDeps(over: Partial<RpcInputDeps> = {}): {
+  deps: RpcInputDeps;
+  calls: FakeCalls;
+  recorded: Recorded;
+} {
+  const calls: FakeCalls = { testRpc: [], exchanges: [], opened: [] };
+  const { recorded, alertNfcError } = recording();
   const write = over.writeBytes ?? exchangeWith({ status: 'success' }, ['tag', 'write']);
   const read =
     over.writeAndReadBytes ??
@@ -78,7 +90,7 @@ export function fakeDeps(over: Partial<RpcInputDeps> = {}): { deps: RpcInputDeps
       success: true,
       data: [{ shared_attrs: { rate: 9 }, server_attrs: { p: 2 } }],
     }),
-    alertNfcError: (message) => calls.alerts.push(message),
+    alertNfcError,
     templates: () => TEMPLATES,
     openRpcInputSheet: (...args) => calls.opened.push(args),
     session: () => 'session-1',
@@ -97,7 +109,7 @@ export function fakeDeps(over: Partial<RpcInputDeps> = {}): { deps: RpcInputDeps
     calls.testRpc.push(params);
     return testRpc(rpc, params);
   };
-  return { deps, calls };
+  return { deps, calls, recorded };
 }
 
 export const readCtx = (templateId?: RpcInputCtx['templateId']): RpcInputCtx => ({
@@ -106,7 +118,8 @@ export const readCtx = (templateId?: RpcInputCtx['templateId']): RpcInputCtx => 
   templateId,
 });
 
-export const writeCtx = (templateId: RpcInputCtx['templateId'] = 'tpl'): RpcInputCtx => ({
+/** A write form with the device data a decode would hand over. */
+export const writeCtx = (templateId: RpcInputCtx['templateId'] = 'tpl'): JobCtx => ({
   rpcId: 'w',
   mode: 'write',
   templateId,
@@ -116,5 +129,13 @@ export const writeCtx = (templateId: RpcInputCtx['templateId'] = 'tpl'): RpcInpu
 // Answers that arrive when the test says.
 export { deferred } from '../../../testing/deferred';
 
-/** Lets every pending promise chain settle. */
-export const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+export { flush };
+
+/** A job over the stand-ins, shown on `ctx`, once its RPC has loaded. */
+export async function opened(ctx: JobCtx, over: Partial<RpcInputDeps> = {}) {
+  const fake = fakeDeps(over);
+  const job = createRpcInputJob(fake.deps);
+  job.sync(true, ctx);
+  await flush();
+  return { job, ...fake };
+}

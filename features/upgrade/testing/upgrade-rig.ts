@@ -16,11 +16,9 @@ import {
   type DeviceUpgradeState,
 } from '../device-upgrade-job';
 import { FakeDocumentSource } from '../fake-document-source';
+import { recording, type Recorded } from '../../../testing/recorded';
 
-export type Alert = { title: string; message: string };
-export type ToastRecord = { tone: 'info' | 'error'; msg: string; icon?: string };
-
-export type Recorded = { alerts: Alert[]; toasts: ToastRecord[] };
+export type { Recorded, ToastRecord } from '../../../testing/recorded';
 
 type FindPage = DeviceUpgradeDeps['findFirmwarePage'];
 
@@ -31,7 +29,7 @@ export function recordingDeps(
   clock: Pick<VirtualClock, 'now'>,
   overrides: Partial<DeviceUpgradeDeps> = {},
 ): { deps: DeviceUpgradeDeps; recorded: Recorded; documents: FakeDocumentSource } {
-  const recorded: Recorded = { alerts: [], toasts: [] };
+  const { recorded, alertNfcError, toastMsg, toastError } = recording();
   const documents = new FakeDocumentSource();
   const deps: DeviceUpgradeDeps = {
     findFirmwarePage: noList,
@@ -39,9 +37,9 @@ export function recordingDeps(
     runFuotaUpgrade,
     readDeviceVersionAfterUpgrade,
     cancelNfc,
-    alertNfcError: (message, title) => recorded.alerts.push({ title, message }),
-    toastMsg: (msg, icon) => recorded.toasts.push({ tone: 'info', msg, ...(icon ? { icon } : {}) }),
-    toastError: (msg) => recorded.toasts.push({ tone: 'error', msg }),
+    alertNfcError,
+    toastMsg,
+    toastError,
     documents,
     now: () => clock.now(),
     ...overrides,
