@@ -7,7 +7,7 @@ import { FACTORY_FW } from '../../sim/device/registers';
 import { createSilentHost } from '../../sim/device/testing/hosts';
 import { useStore } from '../../store';
 import { withFakeTimersAndFreshStore } from '../../testing/fake-time';
-import { renderWithProviders, resetStore } from '../../testing/render';
+import { renderWithProviders } from '../../testing/render';
 import { GlobalOverlays } from '../../ui/shell/global-overlays';
 import { colors } from '../../ui/theme';
 import { FixedParamConfigScreen } from './fixed-param-config-screen';

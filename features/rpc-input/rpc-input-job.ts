@@ -28,7 +28,6 @@ import {
   visibleFields,
   withEntry,
   type FieldDef,
-  type FormRefusal,
   type FormValues,
 } from './rpc-form';
 import {

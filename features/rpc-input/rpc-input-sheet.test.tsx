@@ -284,8 +284,16 @@ it('an RPC without input fields says it can run directly; Clear puts edits back 
 });
 
 it('a write refuses, before any call, an emptied field and a word in a number field; an edit clears the refusal', async () => {
-  const fake = await open(writeCtx());
+  // The write form as a read's decode hands the device's values over to it.
+  const fake = await open(readCtx('tpl'), {
+    testThingModel: async () => ({ success: true, data: [{ shared_attrs: { rate: 7 }, server_attrs: {} }] }),
+  });
+  fireEvent.press(screen.getByTestId('rpcInput.run'));
+  await settle();
+  expect(useStore.getState().rpcInputCtx).toMatchObject({ rpcId: 'w', mode: 'write' });
   expect(value('rate')).toBe('7');
+  const readCalls = fake.calls.testRpc.length;
+  const exchanges = fake.calls.exchanges.length;
   const refused = () => screen.queryByTestId('rpcInput.refused');
 
   fireEvent.changeText(screen.getByTestId('rpcInput.field.rate'), '');
@@ -299,13 +307,13 @@ it('a write refuses, before any call, an emptied field and a word in a number fi
   fireEvent.press(screen.getByTestId('rpcInput.run'));
   await settle();
   expect(refused()).toHaveTextContent('rate: "abc" is not a number');
-  expect(fake.calls.testRpc).toEqual([]);
-  expect(fake.calls.exchanges).toEqual([]);
+  expect(fake.calls.testRpc).toHaveLength(readCalls);
+  expect(fake.calls.exchanges).toHaveLength(exchanges);
 
   fireEvent.changeText(screen.getByTestId('rpcInput.field.rate'), '12');
   fireEvent.press(screen.getByTestId('rpcInput.run'));
   await settle();
   expect(refused()).toBeNull();
-  expect(fake.calls.testRpc).toEqual([{ rate: 12, mode: 0, extra: 'x' }]);
+  expect(fake.calls.testRpc.slice(readCalls)).toEqual([{ rate: 12, mode: 0, extra: 'x' }]);
   expect(screen.getByTestId('rpcInput.chain.writeDone')).toBeTruthy();
 });
