@@ -109,6 +109,11 @@ export interface RpcInputDeps {
   openRpcInputSheet(rpcId: Id, mode: RpcMode, opts: { templateId?: Id; deviceCtx?: DeviceCtx }): void;
   /** The current session (the store's token): a decode that outlives its session opens nothing. */
   session(): unknown;
+  /**
+   * The sheet's context as a rejected session (a 401) left it, while the next sign-in may still bring it back
+   * (the store's `interruptedJob`); the job keeps that form's values till then. None kept when absent.
+   */
+  interrupted?(): RpcInputCtx | undefined;
   /** Appends the exchange's entry to the field log; no log when absent. */
   log?(entry: NewFieldLogEntry | undefined): void;
   now?(): number;
@@ -189,6 +194,9 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
   let view = 0;
   // The exchange this sheet runs, if any; Cancel and hiding abort it and nothing else.
   let exchange: AbortController | undefined;
+  // The form a 401 hid, as it stood, for the store context it showed: shown again as it was when a sign-in
+  // reopens that context, and let go as soon as the store no longer holds it for one. Never stored.
+  let held: { for: RpcInputCtx; form: Pick<RpcInputState, 'ctx' | 'rpc' | 'fields' | 'values'> } | undefined;
 
   /** New values, with the shown list kept as the same array when the same fields stay shown. */
   const withValues = (values: FormValues, fields = getState().fields): Partial<RpcInputState> => {
@@ -354,11 +362,30 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
 
     sync(visible, ctx) {
       const state = getState();
+      const interrupted = deps.interrupted?.();
+      if (held && interrupted !== held.for && !(visible && ctx === held.for)) held = undefined;
       if (!visible) {
         if (!state.visible && state.ctx === ctx) return;
+        if (state.visible && ctx && interrupted === ctx) {
+          held = {
+            for: ctx,
+            form: { ctx: state.ctx, rpc: state.rpc, fields: state.fields, values: state.values },
+          };
+        }
         view += 1;
         cancelExchange();
         set({ ...EMPTY, visible: false, ctx, loading: false });
+        return;
+      }
+      if (held && ctx === held.for) {
+        const { form } = held;
+        held = undefined;
+        view += 1;
+        set({ ...EMPTY, visible: true, ctx: form.ctx, loading: false });
+        // A form hidden while its RPC loaded loads it again; the device data it was given stays in its context.
+        if (form.rpc && form.ctx)
+          set({ rpc: form.rpc, fields: form.fields, ...withValues(form.values, form.fields) });
+        else if (form.ctx) void load(form.ctx);
         return;
       }
       const before = state.ctx;
