@@ -154,6 +154,48 @@ test('the upgrading package streams to the device, which comes back on its new v
   assert.deepEqual(pageErrors(page), []);
 });
 
+test('re-upgrade waits out the read-back, then checks the device as a match does: v3 again onto v3 is refused', async () => {
+  const page = await app.newPage();
+  await openUpgrade(page);
+  await pickAndMatch(page, UPGRADE_VERSION.bzVersion, '0');
+  const reUpgrade = inWindow(page, 'upgradeWindow.reUpgrade');
+  // While the device reboots and is read back, re-upgrade is off as re-read is: a press would stop the read.
+  await inWindow(page, 'upgradeWindow.status')
+    .filter({ hasText: 'Packets sent — keep phone near the device while it reboots…' })
+    .waitFor({ timeout: UPGRADE_MS });
+  assert.equal(await reUpgrade.isEnabled(), false);
+  await reUpgrade.click({ force: true });
+  await inWindow(page, 'upgradeWindow.verdict')
+    .filter({ hasText: 'Upgrade successful' })
+    .waitFor({ timeout: UPGRADE_MS });
+  assert.equal(await compareCell(page, 'BzVersion', 'after'), String(UPGRADE_VERSION.bzVersion));
+
+  await reUpgrade.click();
+  await inWindow(page, 'upgradeWindow.status')
+    .filter({ hasText: 'Device info mismatch, cannot upgrade' })
+    .waitFor({ timeout: MATCH_MS });
+  assert.equal(
+    await text(page, 'compare.reason'),
+    'Device already has target BzVersion and BzType, no upgrade needed',
+  );
+  assert.equal(await compareCell(page, 'BzVersion', 'before'), String(UPGRADE_VERSION.bzVersion));
+  await screenshot(page, 'upgrade-reupgrade-refused');
+
+  // One stream, its read-back judged, then the re-upgrade's check that sent nothing; nothing was cancelled.
+  const entries = await storedFieldLog<LoggedUpgrade>(page);
+  assert.deepEqual(
+    entries.map((e) => [e.job, e.outcome]),
+    [
+      ['upgradeMatch', 'success'],
+      ['upgradeStream', 'success'],
+      ['upgradePostRead', 'success'],
+      ['upgradeMatch', 'refused'],
+    ],
+  );
+  assert.equal(await page.getByTestId('nfcAlert.title').count(), 0);
+  assert.deepEqual(pageErrors(page), []);
+});
+
 test('the package already installed ends matched with its reason and sends nothing', async () => {
   const page = await app.newPage();
   await openUpgrade(page);

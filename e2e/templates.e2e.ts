@@ -197,6 +197,57 @@ test('a session that expires during the chain opens the login sheet', async () =
   assert.deepEqual(pageErrors(page), []);
 });
 
+test('a session that expires in the write form: signing in again brings back the template and the form as edited, and the write goes out', async () => {
+  const page = await signedIn();
+  await pickTemplate(page, 'tpl-1', 'KX310 串口参数');
+  await readFromTarget(page);
+  await page
+    .getByTestId('rpcInput.title')
+    .filter({ hasText: 'Build Write RPC' })
+    .waitFor({ timeout: CHAIN_MS });
+  const portPara = String((Number(await field(page, 'port_para').inputValue()) % 200) + 7);
+  await field(page, 'port_para').fill(portPara);
+  await page.getByTestId('rpcInput.field.baud_rate.option.3').click(); // 19200
+
+  now += SESSION_TTL_MS;
+  await page.getByTestId('rpcInput.run').click();
+  await page.getByTestId('login.panel').waitFor();
+  await page
+    .getByTestId('toast.error')
+    .filter({ hasText: 'Session expired or invalid, please sign in again' })
+    .first()
+    .waitFor();
+  await page.getByTestId('login.account').fill('demo');
+  await page.getByTestId('login.password').fill('kestrin-demo');
+  await page.getByTestId('login.submit').click();
+  await page.getByTestId('login').waitFor({ state: 'detached' });
+
+  // Back in the write form as it stood: the device's values with the edits, no need to read the device again.
+  await page.getByTestId('rpcInput.title').filter({ hasText: 'Build Write RPC' }).waitFor();
+  assert.equal(await field(page, 'port_para').inputValue(), portPara);
+  await selectedOption(page, 'baud_rate').filter({ hasText: '19200' }).waitFor();
+  assert.equal(await page.getByTestId('rpcInput.chain.writeDone').count(), 0);
+  await screenshot(page, 'rpc-input-after-sign-in');
+  await page.getByTestId('rpcInput.run').click();
+  await page.getByTestId('rpcInput.chain.writeDone').waitFor({ timeout: CHAIN_MS });
+
+  // What the device now holds is what the form showed.
+  await page.getByTestId('rpcInput.reread').click();
+  await page.getByTestId('rpcInput.title').filter({ hasText: 'Parse with Read RPC' }).waitFor();
+  await page.getByTestId('rpcInput.run').click();
+  await page
+    .getByTestId('rpcInput.title')
+    .filter({ hasText: 'Build Write RPC' })
+    .waitFor({ timeout: CHAIN_MS });
+  assert.equal(await field(page, 'port_para').inputValue(), portPara);
+  await selectedOption(page, 'baud_rate').filter({ hasText: '19200' }).waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByTestId('rpcInput').waitFor({ state: 'hidden' });
+  await page.getByTestId('paramConfig.selector.name').filter({ hasText: 'KX310 串口参数' }).waitFor();
+  assert.equal(await page.getByTestId('nfcAlert.title').count(), 0);
+  assert.deepEqual(pageErrors(page), []);
+});
+
 test('the templates tab lists the templates, and the detail shows the bindings with a broken one marked', async () => {
   const guest = await app.newPage();
   await guest.goto(`${app.baseUrl}/templates`);

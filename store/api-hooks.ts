@@ -5,6 +5,7 @@ import {
   type ApiContext,
 } from '../api/client';
 import { CUSTOM_ENDPOINT_ID, isHttpUrl } from './endpoints';
+import { interruptedJobOf } from './interrupted-job';
 import { selectEndpoint } from './selectors';
 import { SIGNED_OUT } from './slices/session';
 import type { StoreState } from './types';
@@ -38,8 +39,9 @@ export function installApiHooks(store: HookedStore): () => void {
     const { token, loggedIn } = store.getState();
     // A rejected sign-in attempt has no session to drop and must not stack another login sheet.
     if (!token && !loggedIn) return;
-    // No toast here: the client reports the error right after, so it shows over the login sheet.
-    store.setState({ ...SIGNED_OUT, sheet: 'login' });
+    // No toast here: the client reports the error right after, so it shows over the login sheet. The job
+    // under way waits for the next sign-in, which brings it back if it is the same account's.
+    store.setState({ ...SIGNED_OUT, interruptedJob: interruptedJobOf(store.getState()), sheet: 'login' });
   });
 
   setErrorReporter((message) => store.getState().toastError(message));

@@ -76,11 +76,25 @@ export type UiSlice = {
   clearToast: () => void;
 };
 
+/**
+ * The job a rejected session (a 401) broke into: the chosen template and the RPC input sheet that was open.
+ * Held in memory only, never stored (the sheet's form may hold device data), until the next session's user
+ * record says whether the same account signed in again in the same organisation.
+ */
+export type InterruptedJob = {
+  /** The account whose session it was. */
+  user: UserRecord;
+  tenantCode?: string;
+  selTpl: Id;
+  rpcInput?: RpcInputCtx;
+};
+
 /** The signed-in session; the sign-in actions resolve true on success. */
 export type SessionSlice = {
   loggedIn: boolean;
   token?: string;
   user?: UserRecord;
+  interruptedJob?: InterruptedJob;
   authLoading: boolean;
   emailCodeSending: boolean;
   accountLogin: (account: string, password: string) => Promise<boolean>;

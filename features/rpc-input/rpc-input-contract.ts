@@ -84,6 +84,11 @@ export interface RpcInputDeps {
   openRpcInputSheet(rpcId: Id, mode: RpcMode, opts: { templateId?: Id }): void;
   /** The current session (the store's token): a decode that outlives its session opens nothing. */
   session(): unknown;
+  /**
+   * The sheet's context as a rejected session (a 401) left it, while the next sign-in may still bring it back
+   * (the store's `interruptedJob`); the job keeps that form's values till then. None kept when absent.
+   */
+  interrupted?(): RpcInputCtx | undefined;
   /** Appends the exchange's entry to the field log; no log when absent. */
   log?(entry: NewFieldLogEntry | undefined): void;
   now?(): number;

@@ -21,6 +21,7 @@ export function rpcInputDeps(store: { getState(): StoreState }): RpcInputDeps {
     templates: () => store.getState().availableTemplates,
     openRpcInputSheet: (rpcId, mode, opts) => store.getState().openRpcInputSheet(rpcId, mode, opts),
     session: () => store.getState().token,
+    interrupted: () => store.getState().interruptedJob?.rpcInput,
     log: (entry) => store.getState().appendFieldLog(entry),
     now: () => Date.now(),
   };

@@ -6,7 +6,11 @@ import { APP_UART } from '../../sim/device/identity';
 import { createSilentHost } from '../../sim/device/testing/hosts';
 import { writeAndReadBytes } from '../../nfc/transfer';
 import { readUnit } from '../../sim/device/requests';
+import { STATE_KEY } from '../../store/persist/snapshot';
+import { flushStorage, until } from '../../store/testing/session-harness';
 import type { RpcInputCtx } from '../../store/types';
+import { SHARED_TENANT } from '../../sim/platform/seed';
+import { mailedCode } from '../../sim/platform/testing/client';
 import type { ChainState } from './rpc-input-job';
 import { rpcInputView, type ProgressHeader } from './rpc-input-view';
 import { shownChain } from './testing/fake-deps';
@@ -221,6 +225,92 @@ describe('a 401 during the chain', () => {
     expect(state()).toMatchObject({ visible: false, rpc: undefined, busy: false, chain: { phase: 'idle' } });
     expect(rig.device.host.counters.requests).toBe(when === 'before' ? 0 : 1);
     expect(alertMessages(rig.recorded)).toEqual([]);
+  });
+});
+
+describe('a sign-in after a 401 in the write form', () => {
+  const ENGINEER = 'engineer@example.com';
+
+  /** Reads the device, edits the write form and presses Write NFC after the session expired. */
+  async function writeAfterExpiry(): Promise<RpcInputCtx> {
+    rig = await startChainRig();
+    store().getState().selectTpl('tpl-1');
+    await openRead('tpl-1');
+    await runToEnd();
+    expect(state().values).toMatchObject({ baud_rate: 9600, port_para: 10 });
+    rig.job.setField('baud_rate', 19200);
+    rig.job.setField('port_para', 42);
+    const ctx = store().getState().rpcInputCtx!;
+    rig.expireSession();
+    await runToEnd();
+    expect(store().getState()).toMatchObject({ loggedIn: false, sheet: 'login', selTpl: '' });
+    expect(state()).toMatchObject({ visible: false, values: {} });
+    return ctx;
+  }
+
+  /** Signs in as the login sheet does, which closes itself once signed in, and waits for the user record. */
+  async function signIn(attempt: () => Promise<boolean>): Promise<void> {
+    expect(await attempt()).toBe(true);
+    if (store().getState().sheet === 'login') store().getState().closeSheet();
+    await until(store(), (s) => s.user !== undefined);
+  }
+
+  const demo = () => store().getState().accountLogin('demo', 'kestrin-demo');
+
+  it('by the same account in the same organisation brings back the template and the form as edited, never stored', async () => {
+    const ctx = await writeAfterExpiry();
+    await flushStorage();
+    const stored = rig!.harness.storages.kv.items.get(STATE_KEY) ?? '';
+    expect(stored).not.toMatch(/port_para|baud_rate|19200/);
+    await signIn(demo);
+
+    expect(store().getState()).toMatchObject({
+      sheet: 'rpcInput',
+      selTpl: 'tpl-1',
+      interruptedJob: undefined,
+    });
+    expect(store().getState().rpcInputCtx).toBe(ctx);
+    expect(state()).toMatchObject({ visible: true, loading: false, rpc: { id: 'rpc-2' } });
+    expect(state().values).toMatchObject({ baud_rate: 19200, port_para: 42, parity: 'none' });
+    // Nothing went to the device before; the write goes out now, from the device values read before.
+    await rig!.settleDevice();
+    expect(rig!.device.host.registers('app')[APP_UART.portPara]).toBe(10);
+    await runToEnd();
+    expect(state().chain).toEqual({ phase: 'writeDone' });
+    await rig!.settleDevice();
+    const app = rig!.device.host.registers('app');
+    expect([app[APP_UART.baudRate], app[APP_UART.portPara]]).toEqual([19200 / 1200, 42]);
+  });
+
+  it.each([
+    [
+      'another account',
+      async () => {
+        expect(await store().getState().sendEmailCode(ENGINEER)).toBe(true);
+        const code = mailedCode(rig!.platform.logs, ENGINEER)!;
+        return store().getState().emailLogin(ENGINEER, code);
+      },
+    ],
+    [
+      'the same account, now in another organisation',
+      async () => {
+        // Another phone switched the account's organisation meanwhile.
+        const user = rig!.platform.platform.state.users.find((u) => u.account === 'demo')!;
+        user.last_login_tenant = SHARED_TENANT;
+        return demo();
+      },
+    ],
+  ])('by %s drops the template and the edits', async (_case, attempt) => {
+    const ctx = await writeAfterExpiry();
+    await signIn(attempt);
+    expect(store().getState()).toMatchObject({ selTpl: '', interruptedJob: undefined });
+    expect(store().getState().sheet).toBeUndefined();
+    // Even that very form, shown again, is loaded afresh (this session may not see the RPC at all): the edits
+    // are gone.
+    store().setState({ sheet: 'rpcInput', rpcInputCtx: ctx });
+    const shown = await untilJob(rig!.job, (st) => st.visible && !st.loading);
+    expect(shown.values).not.toHaveProperty('port_para', 42);
+    expect(shown.values).not.toHaveProperty('baud_rate', 19200);
   });
 });
 

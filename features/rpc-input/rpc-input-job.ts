@@ -78,6 +78,9 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
   let view = 0;
   // The exchange this sheet runs, if any; Cancel and hiding abort it and nothing else.
   let exchange: AbortController | undefined;
+  // The form a 401 hid, as it stood, for the store context it showed: shown again as it was when a sign-in
+  // reopens that context, and let go as soon as the store no longer holds it for one. Never stored.
+  let held: { for: RpcInputCtx; form: Pick<RpcInputState, 'ctx' | 'rpc' | 'fields' | 'values'> } | undefined;
   // The write form a decode moved the sheet to, with the device data it starts from; kept here, not in the
   // store, until the store's context names another form.
   let handOver: { rpcId: Id; templateId?: Id; deviceCtx: DeviceCtx } | undefined;
@@ -257,13 +260,32 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
 
     sync(visible, storeCtx) {
       const state = getState();
+      const interrupted = deps.interrupted?.();
+      if (held && interrupted !== held.for && !(visible && storeCtx === held.for)) held = undefined;
       const same = given === storeCtx;
       if (!same) given = storeCtx;
       if (!visible) {
         if (!state.visible && same) return;
+        if (state.visible && storeCtx && interrupted === storeCtx) {
+          held = {
+            for: storeCtx,
+            form: { ctx: state.ctx, rpc: state.rpc, fields: state.fields, values: state.values },
+          };
+        }
         view += 1;
         cancelExchange();
         set({ ...EMPTY, visible: false, ctx: withHandOver(storeCtx), loading: false });
+        return;
+      }
+      if (held && storeCtx === held.for) {
+        const { form } = held;
+        held = undefined;
+        view += 1;
+        set({ ...EMPTY, visible: true, ctx: form.ctx, loading: false });
+        // A form hidden while its RPC loaded loads it again; the device data it was given stays in its context.
+        if (form.rpc && form.ctx)
+          set({ rpc: form.rpc, fields: form.fields, ...withValues(form.values, form.fields) });
+        else if (form.ctx) void load(form.ctx);
         return;
       }
       const before = state.ctx;

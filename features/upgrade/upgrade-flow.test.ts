@@ -2,8 +2,16 @@
 // screen closing, through the job over the simulated tag and device firmware, on the virtual clock.
 import { intlFor, setIntl } from '../../i18n';
 import { releaseRig } from '../../nfc/testing/device-rig';
-import { UPGRADE, start, startTagLeavingOnReboot, upgraded } from './testing/flow-cases';
-import { obinFor, onceState, sentIs } from './testing/upgrade-rig';
+import {
+  FACTORY_SNAPSHOT,
+  TEN_FRAMES,
+  UPGRADE,
+  start,
+  startTagLeavingOnReboot,
+  upgraded,
+} from './testing/flow-cases';
+import { obinFor, onceState, recordPhases, sentIs } from './testing/upgrade-rig';
+import { precheckReason } from './upgrade-texts';
 
 beforeAll(() => setIntl(intlFor('en-US')));
 afterEach(releaseRig);
@@ -63,22 +71,54 @@ describe('after the stream', () => {
     upgraded(rig, rig.pkg.image);
   });
 
-  it('re-upgrade streams the package again from its first frame, even while the read-back waits', async () => {
+  it('re-upgrade is ignored while the read-back waits: the read goes on to its verdict', async () => {
     // The tag leaves with the rebooting device, so the read-back waits for it to come back.
-    const rig = startTagLeavingOnReboot();
-    let second: Promise<void> | undefined;
-    rig.job.subscribe(() => {
-      const s = rig.job.getState();
-      if (!second && s.checking) second = rig.job.onReUpgrade();
-    });
+    const logged: string[] = [];
+    const rig = startTagLeavingOnReboot({ log: (entry) => entry && logged.push(entry.outcome) });
+    let pressed: Promise<void> | undefined;
+    onceState(
+      rig.job,
+      (s) => s.checking,
+      () => (pressed = rig.job.onReUpgrade()),
+    );
     await rig.job.onMatchAndUpgrade();
-    await second;
-    expect(rig.device.counters.reboots).toBe(2);
-    expect(rig.device.counters.framesStored).toBe(18);
+    await pressed;
+    expect(pressed).toBeDefined();
+    expect(rig.device.counters.reboots).toBe(1);
     upgraded(rig, rig.pkg.image);
-    expect(rig.recorded.alerts).toEqual([]);
-    // One verdict: the read that gave way judged nothing.
-    expect(rig.recorded.toasts).toHaveLength(1);
+    expect(logged).not.toContain('cancelled');
+    expect(rig.recorded.toasts).toEqual([{ tone: 'info', msg: 'Upgrade successful', icon: 'IconCheck' }]);
+  });
+
+  it('re-upgrade matches the device again: one the stream already upgraded is refused and gets no frame', async () => {
+    const rig = start();
+    await rig.job.onMatchAndUpgrade();
+    upgraded(rig, rig.pkg.image);
+    const frameWrites = () => rig.tag.commands.filter((c) => c.command === 0xaa && c.parameters[1] === 0xdc);
+    const written = frameWrites().length;
+
+    await rig.job.onReUpgrade();
+    const s = rig.job.getState();
+    expect(s.upgrade).toEqual({ phase: 'matched' });
+    expect(s.precheck).toMatchObject({ ok: false, alreadyUpToDate: true });
+    expect(precheckReason(s.precheck)).toBe(
+      'Device already has target BzVersion and BzType, no upgrade needed',
+    );
+    expect(s.before).toEqual({ ...FACTORY_SNAPSHOT, bzVersion: UPGRADE.bzVersion });
+    expect(frameWrites()).toHaveLength(written);
+    expect(rig.device.counters.reboots).toBe(1);
+  });
+
+  it('re-upgrade of a device the last stream did not upgrade streams the package again after the check', async () => {
+    // The image arrives whole but fails its CRC, so the device stays on its old version and a new try is due.
+    const rig = start({}, obinFor({ ...TEN_FRAMES, fault: 'corrupt-image' }));
+    await rig.job.onMatchAndUpgrade();
+    expect(rig.job.getState().verdict).toBe('failed');
+    const phases = recordPhases(rig.job);
+    await rig.job.onReUpgrade();
+    expect(phases).toEqual(['done', 'matching', 'running', 'done']);
+    expect(rig.job.getState()).toMatchObject({ precheck: { ok: true }, before: FACTORY_SNAPSHOT });
+    expect(rig.device.counters.framesStored).toBe(18);
   });
 });
 

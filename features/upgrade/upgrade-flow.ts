@@ -55,9 +55,16 @@ export type {
 
 /**
  * One match and what it leaves for resumes: the frames (one buffer for the whole package) and the bytes
- * before each of them, and for the log the package's name and the version the device ran when matched.
+ * before each of them, the package a re-upgrade matches again, and for the log the package's name and the
+ * version the device ran when matched.
  */
-type Flow = { frames: FuotaFrames; bytesBefore: number[]; packageName?: string; before?: VersionSnapshot };
+type Flow = {
+  frames: FuotaFrames;
+  bytesBefore: number[];
+  pkg: unknown;
+  packageName?: string;
+  before?: VersionSnapshot;
+};
 /** One post-upgrade read; an abandoned one changes nothing when its result arrives. */
 type PostRead = { abandoned: boolean; done: Promise<void> };
 /** One match or stream session; the close asked it to stop. */
@@ -227,15 +234,6 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
     return read;
   }
 
-  /** Abandons a running post-upgrade read and waits until its session has let go of the reader. */
-  async function abandonPostRead(): Promise<void> {
-    const read = dropPostRead();
-    if (!read) return;
-    deps.cancelNfc();
-    set({ checking: false });
-    await read.done;
-  }
-
   async function stream(startIndex: number, intervalMs: number): Promise<void> {
     const current = flow;
     if (!current || session !== undefined || postRead !== undefined) return;
@@ -263,9 +261,13 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
     await streamEnded(result, startIndex, total, own);
   }
 
-  async function match({ pkg, packageName, intervalMs }: MatchRequest): Promise<void> {
+  async function match(request: MatchRequest): Promise<void> {
     const { phase } = getState().upgrade;
     if ((phase !== 'idle' && phase !== 'matched') || session !== undefined) return;
+    await matchAndStream(request);
+  }
+
+  async function matchAndStream({ pkg, packageName, intervalMs }: MatchRequest): Promise<void> {
     // One buffer for the whole package, each frame a view made as it is sent.
     const built = packageFrames(pkg);
     if ('refusal' in built) {
@@ -274,7 +276,7 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
     }
     const { frames } = built;
 
-    const current: Flow = { frames, bytesBefore: cumulativeFrameBytes(frames), packageName };
+    const current: Flow = { frames, bytesBefore: cumulativeFrameBytes(frames), pkg, packageName };
     flow = current;
     const own: Session = { cancelRequested: false };
     session = own;
@@ -349,12 +351,12 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
       await stream(upgrade.sent ?? 0, intervalMs);
     },
     async reUpgrade(intervalMs) {
-      if (getState().upgrade.phase !== 'done' || session !== undefined) return;
-      // Pressed while the device is being read back: that read gives way to the new stream.
-      if (postRead) await abandonPostRead();
-      if (getState().upgrade.phase !== 'done') return;
-      set({ after: undefined, verdict: undefined });
-      await stream(0, intervalMs);
+      const current = flow;
+      // Not while the device is read back: the press would cut that read short (the window disables it).
+      if (getState().upgrade.phase !== 'done' || session !== undefined || postRead || !current) return;
+      // As a match: the device's version is read and checked against the package before any frame goes out,
+      // so a device the last stream already upgraded is refused rather than flashed again.
+      await matchAndStream({ pkg: current.pkg, packageName: current.packageName, intervalMs });
     },
     async reRead() {
       if (getState().upgrade.phase !== 'done' || postRead || session !== undefined) return;

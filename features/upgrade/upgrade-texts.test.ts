@@ -104,7 +104,7 @@ describe('the window footer', () => {
       [
         '0:outlined:reRead:Re-read post-upgrade info:off',
         '1:outlined:close:Done',
-        '1:filled:reUpgrade:Re-upgrade',
+        '1:filled:reUpgrade:Re-upgrade:off',
       ],
     ],
     [

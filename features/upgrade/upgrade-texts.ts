@@ -165,7 +165,8 @@ export function windowButtons(s: Pick<DeviceUpgradeState, 'upgrade' | 'checking'
       return [
         button('reRead', t('upgrade.postcheck.reRead', '重新读取升级后信息'), 'outlined', 0, s.checking),
         button('close', t('upgrade.upgrading.finish', '完成'), 'outlined', 1),
-        button('reUpgrade', t('upgrade.reUpgrade', '重新升级'), 'filled', 1),
+        // While the device is read back, as re-read: a press would stop that read.
+        button('reUpgrade', t('upgrade.reUpgrade', '重新升级'), 'filled', 1, s.checking),
       ];
   }
 }

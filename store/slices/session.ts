@@ -2,6 +2,7 @@ import type { TokenResponse } from '../../api/types';
 import { userApi } from '../../api/user-api';
 import type { WechatAuthResult } from '../../auth/types';
 import { t } from '../../i18n';
+import { resumeAfterSignIn } from '../interrupted-job';
 import type { SessionSlice, SliceCreator, StoreState } from '../types';
 import { tokenOf, type SessionContext } from './session-context';
 
@@ -13,11 +14,19 @@ export type SessionDeps = {
 /** The fields a sign-out or a rejected session clears. Language, endpoint and saved forms stay. */
 export const SIGNED_OUT: Pick<
   StoreState,
-  'loggedIn' | 'token' | 'user' | 'currentTenantCode' | 'availableTenants' | 'availableTemplates' | 'selTpl'
+  | 'loggedIn'
+  | 'token'
+  | 'user'
+  | 'interruptedJob'
+  | 'currentTenantCode'
+  | 'availableTenants'
+  | 'availableTemplates'
+  | 'selTpl'
 > = {
   loggedIn: false,
   token: undefined,
   user: undefined,
+  interruptedJob: undefined,
   currentTenantCode: undefined,
   availableTenants: [],
   availableTemplates: [],
@@ -30,16 +39,15 @@ export const createSessionSlice =
   (set, get) => {
     const afterLogin = () => {
       const changes = ctx.tenantChanges.latest();
-      ctx.refreshUser((user) =>
+      ctx.refreshUser((user) => {
         // The organisation switched to since sign-in outranks the one this older read names.
-        changes.isNewest()
-          ? {
-              user,
-              currentTenantCode:
-                typeof user.last_login_tenant === 'string' ? user.last_login_tenant : undefined,
-            }
-          : { user },
-      );
+        const tenantCode = changes.isNewest()
+          ? typeof user.last_login_tenant === 'string'
+            ? user.last_login_tenant
+            : undefined
+          : get().currentTenantCode;
+        return { user, currentTenantCode: tenantCode, ...resumeAfterSignIn(get(), user, tenantCode) };
+      });
       void get().loadTenants();
       void get().loadTemplates();
     };
@@ -71,6 +79,7 @@ export const createSessionSlice =
       loggedIn: false,
       token: undefined,
       user: undefined,
+      interruptedJob: undefined,
       authLoading: false,
       emailCodeSending: false,
 

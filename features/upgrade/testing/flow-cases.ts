@@ -33,9 +33,10 @@ export function start(options: Parameters<typeof upgradeRig>[0] = {}, pkg = obin
 }
 
 /** A device whose tag leaves the field while it reboots and comes back with it. */
-export function startTagLeavingOnReboot() {
+export function startTagLeavingOnReboot(deps?: NonNullable<Parameters<typeof upgradeRig>[0]>['deps']) {
   let tag: SimulatedTag | undefined;
   const rig = start({
+    deps,
     device: {
       onReboot: (ms) => {
         tag?.remove();
