@@ -24,7 +24,7 @@ export class BaseApi<T = Record<string, unknown>> {
   }
 }
 
-export class NfcTemplateApi extends BaseApi<NfcTemplate> {
+class NfcTemplateApi extends BaseApi<NfcTemplate> {
   constructor() {
     super('/nfc-template');
   }

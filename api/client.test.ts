@@ -141,7 +141,15 @@ describe('refused before sending', () => {
 describe('failed answers', () => {
   it.each([
     ['500 with an empty body', text(500, ''), 500, '请求失败 (500)', undefined, undefined],
-    ['502 with a plain-text body', text(502, 'Bad gateway'), 502, 'Bad gateway', undefined, undefined],
+    ['502 with a plain-text body', text(502, 'Bad gateway'), 502, '请求失败 (502)', undefined, undefined],
+    [
+      '404 with an HTML page',
+      text(404, '<!DOCTYPE html><html><body><h1>Not Found</h1></body></html>'),
+      404,
+      '请求失败 (404)',
+      undefined,
+      undefined,
+    ],
     ['404 with an empty record', json(404, {}), 404, '请求失败 (404)', undefined, undefined],
     ['400 with a list body', json(400, ['nope']), 400, '请求失败 (400)', undefined, undefined],
     [

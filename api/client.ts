@@ -25,15 +25,6 @@ export type RequestOptions = {
   headers?: Record<string, string>;
 };
 
-/** An answer on its way to the caller. */
-export type HttpResponse<T = unknown> = {
-  status: number;
-  data: T;
-  config: { method: string; url: string };
-};
-
-type ResponseHook = (response: HttpResponse) => HttpResponse | Promise<HttpResponse>;
-
 let contextProvider: ApiContextProvider | null = null;
 let unauthorizedHandler: UnauthorizedHandler | null = null;
 let errorReporter: ErrorReporter | null = null;
@@ -49,28 +40,6 @@ export function setUnauthorizedHandler(handler: UnauthorizedHandler | null): voi
 export function setErrorReporter(reporter: ErrorReporter | null): void {
   errorReporter = reporter;
 }
-
-const responseHooks = new Map<number, ResponseHook>();
-let lastHook = 0;
-
-/**
- * Settings of every request: the default time-out, and hooks that every successful answer passes, in the order
- * they were added, before its caller sees it.
- */
-export const http = {
-  defaults: { timeout: REQUEST_TIMEOUT_MS as number | undefined },
-  interceptors: {
-    response: {
-      use(hook: ResponseHook): number {
-        responseHooks.set(++lastHook, hook);
-        return lastHook;
-      },
-      eject(id: number): void {
-        responseHooks.delete(id);
-      },
-    },
-  },
-};
 
 function stripTrailingSlashes(url: string): string {
   let end = url.length;
@@ -127,10 +96,11 @@ function errorFromResponse(status: number, rawBody: unknown): ApiError {
   const format = typeof record?.format === 'string' ? record.format : undefined;
   const values = isRecord(record?.values) ? (record.values as ApiErrorValues) : undefined;
 
+  // A body that is not the platform's JSON (a proxy's or captive portal's HTML page) is never shown: its
+  // markup would fill the toast. The status says enough.
   let fallback: string;
   if (record && nonEmptyText(record.message)) fallback = record.message;
   else if (nonEmptyText(format)) fallback = format;
-  else if (nonEmptyText(body)) fallback = body;
   else fallback = `${t('toast.requestFailed', '请求失败')} (${status})`;
 
   const message = nonEmptyText(format) ? applyFormat(format, values) || fallback : fallback;
@@ -167,13 +137,11 @@ async function request<T>(method: 'GET' | 'POST', path: string, data: unknown, o
       url,
       headers,
       body: hasBody ? JSON.stringify(data) : undefined,
-      timeout: options?.timeout ?? http.defaults.timeout ?? REQUEST_TIMEOUT_MS,
+      timeout: options?.timeout ?? REQUEST_TIMEOUT_MS,
       responseType: options?.responseType ?? 'json',
     });
     if (answer.status < 200 || answer.status >= 300) throw errorFromResponse(answer.status, answer.data);
-    let response: HttpResponse = { ...answer, config: { method, url } };
-    for (const hook of responseHooks.values()) response = await hook(response);
-    return response.data as T;
+    return answer.data as T;
   } catch (error) {
     return failRequest(error);
   }

@@ -17,10 +17,6 @@ export class ApiError extends Error {
   }
 }
 
-export function isApiError(error: unknown): error is ApiError {
-  return error instanceof ApiError;
-}
-
 function textOf(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'object') {

@@ -3,7 +3,6 @@ export * from './errors';
 export {
   API_PREFIX,
   REQUEST_TIMEOUT_MS,
-  http,
   apiGet,
   apiPost,
   setApiContextProvider,

@@ -6,7 +6,7 @@ import type { Id, RpcRecord, RpcTestResult } from './types';
 /** Key under which a variant field's value record holds the chosen option's `value`. */
 export const VARIANT_DISCRIMINATOR_KEY = 'value';
 
-export class RpcApi extends BaseApi<RpcRecord> {
+class RpcApi extends BaseApi<RpcRecord> {
   constructor() {
     super('/rpc');
   }

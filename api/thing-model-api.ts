@@ -19,7 +19,7 @@ export const DEFAULT_NOTICE_ATTRS: Readonly<NoticeAttrs> = Object.freeze({
   mac_attrs: true,
 });
 
-export class ThingModelApi extends BaseApi<ThingModelRecord> {
+class ThingModelApi extends BaseApi<ThingModelRecord> {
   constructor() {
     super('/thing-model');
   }

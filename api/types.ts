@@ -117,7 +117,7 @@ export type AttrGroupName = 'shared_attrs' | 'server_attrs' | 'client_attrs' | '
 
 export type AttrGroups = Record<AttrGroupName, AttrMap>;
 
-export type AttrGroupRecord = Partial<Record<AttrGroupName, AttrMap | null>> & { [field: string]: unknown };
+type AttrGroupRecord = Partial<Record<AttrGroupName, AttrMap | null>> & { [field: string]: unknown };
 
 export type ThingModelTestResult = {
   success?: boolean;

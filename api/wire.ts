@@ -12,7 +12,7 @@ export type WireRequest = {
 };
 
 /** Any answer with a status, whatever the status: the client judges it. */
-export type WireAnswer = {
+type WireAnswer = {
   status: number;
   /** Parsed JSON where the body is JSON, else its text ("" when empty); raw bytes for `arraybuffer`. */
   data: unknown;

@@ -1,19 +1,19 @@
 import { t } from '../i18n';
 import type { WechatAuthAnswer, WechatAuthResult, WechatSdk, WechatSdkLoader } from './types';
 
-export const WECHAT_SCOPE = 'snsapi_userinfo';
+const WECHAT_SCOPE = 'snsapi_userinfo';
 export const WECHAT_STATE = 'kestrin_login';
 
 const ERR_OK = 0;
 const ERR_USER_CANCEL = -2;
 
-export type WechatBridgeOptions = {
+type WechatBridgeOptions = {
   appId: string;
   universalLink: string;
   loadNativeSdk: WechatSdkLoader;
 };
 
-export type WechatBridge = {
+type WechatBridge = {
   getWechatAuthCode(): Promise<WechatAuthResult>;
   loadSdk(): WechatSdk | undefined;
   ensureRegistered(sdk: WechatSdk): Promise<void>;

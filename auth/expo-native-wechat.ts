@@ -16,7 +16,7 @@ export type AppStateSource = {
   addEventListener(type: 'change', listener: (state: string) => void): { remove(): void };
 };
 
-export type ExpoNativeWechatOptions = {
+type ExpoNativeWechatOptions = {
   appState: AppStateSource;
   /** How long WeChat may take to come up before the request counts as not sent. */
   leaveMs?: number;

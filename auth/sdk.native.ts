@@ -6,7 +6,7 @@ import { chooseNativeSdk, type WechatSdkCandidate } from './native-sdk';
 import type { WechatSdkLoader } from './types';
 
 /** Whether the build carries a native module by this name: a TurboModule, a legacy module or an Expo module. */
-export function isNativeModulePresent(moduleName: string): boolean {
+function isNativeModulePresent(moduleName: string): boolean {
   return TurboModuleRegistry.get(moduleName) != null || requireOptionalNativeModule(moduleName) != null;
 }
 

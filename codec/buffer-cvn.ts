@@ -1,6 +1,6 @@
 // Typed reads of fields in a byte array, driven by type texts such as "uint16le", "hexLE8" or "bitLE4-15".
 
-export type FieldType =
+type FieldType =
   | 'Int8'
   | 'UInt8'
   | 'Int16BE'

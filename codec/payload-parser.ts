@@ -35,7 +35,7 @@ export type UplinkMessage = {
 
 export const PAYLOAD_PORT = 214;
 
-export const AREA_MARKERS: Readonly<Record<number, string>> = {
+const AREA_MARKERS: Readonly<Record<number, string>> = {
   0x2f: 'app',
   0x21: 'fw',
   0x29: 'cf',

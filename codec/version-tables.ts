@@ -125,7 +125,7 @@ const DS_TABLE: ParamTable = table([
   ['ds_15', 'linkGWCount', 'uint8'],
 ]);
 
-export type VersionArea = 'app' | 'fw' | 'cf' | 'radio' | 'ds';
+type VersionArea = 'app' | 'fw' | 'cf' | 'radio' | 'ds';
 
 export const VERSION_TABLES: Readonly<Record<VersionArea, ParamTable>> = {
   app: APP_TABLE,

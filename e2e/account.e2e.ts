@@ -242,6 +242,30 @@ test('a language chosen in the profile changes every visible text', async () => 
   await screenshot(page, 'home-zh');
 });
 
+test('tabs share one session: a second tab opens signed in, and a sign-out there reaches the first', async () => {
+  const { page } = await openSignedOut();
+  await openLogin(page);
+  await signInDemo(page);
+  await page.getByTestId('profile.signedIn').waitFor();
+
+  // A second tab of the same browser, opened by hand.
+  const second = await page.context().newPage();
+  await second.goto(`${app.baseUrl}/me`);
+  await second.getByTestId('profile.name').filter({ hasText: 'Kestrin 演示用户' }).waitFor();
+  await page.reload();
+  await page.getByTestId('profile.name').filter({ hasText: 'Kestrin 演示用户' }).waitFor();
+
+  await second.getByTestId('profile.logout').click();
+  await second.getByTestId('profile.signedOut').waitFor();
+  // The first tab hears of it without a reload.
+  await page.getByTestId('profile.signedOut').waitFor();
+  await toast(page, 'Signed out in another tab').waitFor();
+  await page.reload();
+  await page.getByTestId('profile.signedOut').waitFor();
+  await second.close();
+  assert.deepEqual(pageErrors(page), []);
+});
+
 test('a custom endpoint without a URL refuses requests; with the URL saved, sign-in works', async () => {
   standIn = await startStandIn();
   const page = await app.newPage();
@@ -271,7 +295,17 @@ test('a custom endpoint without a URL refuses requests; with the URL saved, sign
   assert.equal(await page.getByTestId('login.account').inputValue(), DEMO_ACCOUNT);
   await page.getByTestId('login.close').click();
 
+  // The stand-in's address without its scheme is refused, not saved as a path on the page's own origin.
   await page.getByTestId('profile.endpoint').click();
+  await page.getByTestId('server.customUrl').fill(standIn.url.replace(/^http:\/\//, ''));
+  await page.getByTestId('server.save').click();
+  await page.getByTestId('server.customUrl.error').filter({ hasText: enUS['server.invalidUrl'] }).waitFor();
+  assert.equal(await page.getByTestId('toast.info').count(), 0);
+  await page
+    .getByTestId('server.endpoint.custom.url')
+    .filter({ hasText: 'Enter a custom server URL' })
+    .waitFor();
+
   await page.getByTestId('server.customUrl').fill(`  ${standIn.url}  `);
   await page.getByTestId('server.save').click();
   await toast(page, 'Custom URL saved').waitFor();
@@ -279,6 +313,26 @@ test('a custom endpoint without a URL refuses requests; with the URL saved, sign
   await openLogin(page);
   await signInDemo(page);
   await page.getByTestId('profile.signedIn').waitFor();
+  assert.deepEqual(pageErrors(page), []);
+});
+
+test("an error page that is not the platform's JSON shows the status, not its markup", async () => {
+  const { page, platform } = await openSignedOut();
+  await page.route(`${platform.url}/corvane/user/account-login`, (route) =>
+    route.fulfill({
+      status: 404,
+      headers: { 'access-control-allow-origin': '*' },
+      contentType: 'text/html',
+      body: '<!DOCTYPE html><html><head><title>Wi-Fi sign-in</title></head><body><h1>Not Found</h1></body></html>',
+    }),
+  );
+  await openLogin(page);
+  await page.getByTestId('login.account').fill(DEMO_ACCOUNT);
+  await page.getByTestId('login.password').fill(DEMO_PASSWORD);
+  await page.getByTestId('login.submit').click();
+  const error = page.getByTestId('login').getByTestId('toast.error');
+  await error.waitFor();
+  assert.equal((await error.innerText()).trim(), 'Request failed (404)');
   assert.deepEqual(pageErrors(page), []);
 });
 

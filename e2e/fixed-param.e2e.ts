@@ -153,3 +153,48 @@ test('a pasted 0x key keeps all its digits, and an empty Power stops the write b
   assert.equal(await input(page, 'fixedParam.field.power'), '14');
   assert.deepEqual(pageErrors(page), []);
 });
+
+test('values no LoRaWAN radio would use ask first: "Fix it" sends nothing, "Write anyway" writes them', async () => {
+  const page = await app.newPage();
+  await openFromHome(page);
+  await page.getByTestId('fixedParam.reset').click();
+  await page.getByTestId('fixedParam.field.dn2Freq').fill('50530000');
+  await page.getByTestId('fixedParam.field.power').fill('140');
+  await page.getByTestId('fixedParam.step').fill('0');
+  assert.equal(await input(page, 'fixedParam.channel.16.freq'), '470300000');
+
+  await page.getByTestId('fixedParam.write.button').click();
+  const message = page.getByTestId('confirmSheet.message');
+  await message.waitFor();
+  assert.deepEqual((await message.innerText()).split('\n'), [
+    'RX2 frequency 50530000 Hz is outside every LoRaWAN band',
+    'Power 140 dBm is beyond what a LoRa radio can set (-17 to 30 dBm)',
+    'Step 0 Hz puts every derived channel on channel 1’s frequency (470300000 Hz)',
+  ]);
+  // The sheet slides in; the picture waits for it.
+  await page.waitForTimeout(800);
+  await screenshot(page, 'fixed-param-doubts');
+  await page.getByTestId('confirmSheet.cancel').filter({ hasText: 'Fix it' }).click();
+  await page.getByTestId('confirmSheet').waitFor({ state: 'detached' });
+  // Nothing was sent: no overlay, now or after the time a write would take.
+  await page.waitForTimeout(1500);
+  assert.equal(await page.getByTestId('nfcBusy').count(), 0);
+  assert.equal(await page.getByTestId('toast.info').count(), 0);
+
+  await page.getByTestId('fixedParam.step').fill('200000');
+  await page.getByTestId('fixedParam.write.button').click();
+  await message.filter({ hasText: 'Power 140 dBm' }).waitFor();
+  assert.doesNotMatch(await message.innerText(), /Step/);
+  await page.getByTestId('confirmSheet.confirm').filter({ hasText: 'Write anyway' }).click();
+  await page.getByTestId('toast.info').filter({ hasText: 'Write OK' }).waitFor({ timeout: EXCHANGE_MS });
+
+  await page.getByTestId('fixedParam.clear').click();
+  await page.getByTestId('fixedParam.read.button').click();
+  await page
+    .getByTestId('toast.info')
+    .filter({ hasText: 'Read OK, current config filled in' })
+    .waitFor({ timeout: EXCHANGE_MS });
+  assert.equal(await input(page, 'fixedParam.field.dn2Freq'), '50530000');
+  assert.equal(await input(page, 'fixedParam.field.power'), '140');
+  assert.deepEqual(pageErrors(page), []);
+});

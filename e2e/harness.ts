@@ -8,12 +8,10 @@ import { chromium, type Browser, type Page, type Request } from 'playwright-core
 import { findChromium } from '../scripts/chromium';
 import { startWebServer } from '../scripts/serve-web';
 
-export { findChromium };
+const DIST = resolve(__dirname, '..', 'dist');
+const SCREENSHOTS = join(DIST, 'screenshots');
 
-export const DIST = resolve(__dirname, '..', 'dist');
-export const SCREENSHOTS = join(DIST, 'screenshots');
-
-export type PageOptions = {
+type PageOptions = {
   /** CSS pixels; a 390 x 844 phone unless given. */
   width?: number;
   height?: number;

@@ -120,6 +120,45 @@ test('pick a template, read the device, edit the write form, write, and read bac
   assert.deepEqual(pageErrors(page), []);
 });
 
+test("the write form refuses an emptied or mistyped field by its label and sends nothing; the platform's range error names the label", async () => {
+  const page = await signedIn();
+  const rpcTests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/corvane/rpc/test')) rpcTests.push(r.postData() ?? '');
+  });
+  await pickTemplate(page, 'tpl-1', 'KX310 串口参数');
+  await readFromTarget(page);
+  await page
+    .getByTestId('rpcInput.title')
+    .filter({ hasText: 'Build Write RPC' })
+    .waitFor({ timeout: CHAIN_MS });
+  const sentBefore = rpcTests.length;
+  const refused = page.getByTestId('rpcInput.refused');
+
+  await field(page, 'port_para').fill('');
+  await page.getByTestId('rpcInput.run').click();
+  await refused.filter({ hasText: '参数端口 is empty; enter a value' }).waitFor();
+
+  await field(page, 'port_para').fill('abc');
+  await refused.waitFor({ state: 'detached' });
+  assert.equal(await field(page, 'port_para').inputValue(), 'abc');
+  await page.getByTestId('rpcInput.run').click();
+  await refused.filter({ hasText: '参数端口: "abc" is not a number' }).waitFor();
+  await screenshot(page, 'rpc-input-refused');
+  assert.equal(rpcTests.length, sentBefore, 'nothing went to the platform');
+  assert.equal(await page.getByTestId('rpcInput.chain.writeDone').count(), 0);
+
+  await field(page, 'port_para').fill('300');
+  await page.getByTestId('rpcInput.run').click();
+  await page
+    .getByTestId('rpcInput.result.error')
+    .filter({ hasText: '参数端口: parameter port_para must be from 1 to 223' })
+    .waitFor({ timeout: CHAIN_MS });
+  assert.match(rpcTests[rpcTests.length - 1], /"port_para":300/);
+  assert.equal(await page.getByTestId('rpcInput.chain.writeDone').count(), 0);
+  assert.deepEqual(pageErrors(page), []);
+});
+
 test('a template without a write RPC ends in noWriteRpc with the test result shown', async () => {
   const page = await signedIn();
   await pickTemplate(page, 'tpl-2', 'KX310 射频参数（只读）');
@@ -184,4 +223,66 @@ test('the templates tab lists the templates, and the detail shows the bindings w
   assert.equal(await page.getByTestId('templateDetail.thingModel.body').count(), 0);
   await screenshot(page, 'template-detail');
   assert.deepEqual(pageErrors(page), []);
+});
+
+test('a switch from the sheet drops the chosen template, sends nothing under the new organisation and reloads the lists', async () => {
+  const page = await signedIn();
+  await page.getByTestId('tab.templates').click();
+  await page.getByTestId('templates.org').filter({ hasText: 'Organization: Kestrin 演示组织' }).waitFor();
+  await page.getByTestId('templates.row.tpl-3').waitFor();
+  await page.getByTestId('tab.index').click();
+  await pickTemplate(page, 'tpl-1', 'KX310 串口参数');
+  await page.getByTestId('paramConfig.org').filter({ hasText: 'Organization: Kestrin 演示组织' }).waitFor();
+  await page.goBack();
+
+  await page.getByTestId('tab.me').click();
+  await page.getByTestId('profile.org.switch').click();
+  await page.getByTestId('org.row.corvane_field').click();
+  await page.getByTestId('toast.info').filter({ hasText: 'Switched to Corvane 现场运维' }).first().waitFor();
+  await page.getByTestId('org').waitFor({ state: 'detached' });
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (/\/corvane\/(rpc|thing-model)\//.test(r.url())) sent.push(r.url());
+  });
+
+  // Corvane has a template of the same id; the choice made in the other organisation is not carried over.
+  await page.getByTestId('tab.index').click();
+  await page.getByTestId('home.feature.paramConfig').click();
+  await page.waitForURL('**/param-config');
+  await page.getByTestId('paramConfig.org').filter({ hasText: 'Organization: Corvane 现场运维' }).waitFor();
+  await page.getByTestId('paramConfig.selector.empty').waitFor();
+  assert.equal(await page.getByTestId('paramConfig.scan.target').getAttribute('aria-disabled'), 'true');
+  await page
+    .getByTestId('paramConfig.scan.sub')
+    .filter({ hasText: 'Pick an NFC template above first' })
+    .waitFor();
+  await page.getByTestId('paramConfig.scan.target').click({ force: true });
+  await page.waitForTimeout(1000);
+  assert.equal(await page.getByTestId('rpcInput').count(), 0);
+  assert.deepEqual(sent, []);
+  await page.getByTestId('paramConfig.selector').click();
+  await page.getByTestId('pickTpl.row.tpl-1').filter({ hasText: '现场网关射频巡检' }).waitFor();
+  assert.equal(await page.getByText('KX310 串口参数').count(), 0);
+  await page.keyboard.press('Escape');
+  await page.goBack();
+
+  await page.getByTestId('tab.templates').click();
+  await page.getByTestId('templates.org').filter({ hasText: 'Organization: Corvane 现场运维' }).waitFor();
+  await page.getByText('1 total').waitFor();
+  await page.getByTestId('templates.row.tpl-1').filter({ hasText: '现场网关射频巡检' }).waitFor();
+  assert.equal(await page.getByTestId('templates.row.tpl-3').count(), 0);
+  assert.deepEqual(pageErrors(page), []);
+
+  // The stand-in keeps the organisation for the next sign-in: back to the demo organisation.
+  await page.evaluate(
+    (code) =>
+      (
+        window as unknown as {
+          __kestrin: { store: { getState(): { switchTenant(c: string): Promise<boolean> } } };
+        }
+      ).__kestrin.store
+        .getState()
+        .switchTenant(code),
+    'kestrin_demo',
+  );
 });

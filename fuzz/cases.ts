@@ -39,7 +39,7 @@ import { AREA_LAYOUT, AREA_NAMES, factoryRegisters } from '../sim/device/registe
 import { handleRequest, readUnit } from '../sim/device/requests';
 
 /** A broken promise of the code under test, as opposed to a documented error. */
-export class FuzzViolation extends Error {
+class FuzzViolation extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'FuzzViolation';
@@ -51,9 +51,9 @@ function expect(condition: boolean, message: string): asserts condition {
 }
 
 /** What a case ended in: a value, the function's "nothing", or one of its documented errors. */
-export type CaseOutcome = 'value' | 'absent' | 'documented';
+type CaseOutcome = 'value' | 'absent' | 'documented';
 
-export interface FuzzTarget<I = unknown> {
+interface FuzzTarget<I = unknown> {
   name: string;
   generate(rng: Rng): I;
   check(input: I): CaseOutcome;
@@ -668,7 +668,7 @@ export interface FuzzFailure {
   input: string;
 }
 
-export interface TargetCount {
+interface TargetCount {
   cases: number;
   value: number;
   absent: number;
@@ -685,7 +685,7 @@ export interface FuzzReport {
   elapsedMs: number;
 }
 
-export interface FuzzRunOptions {
+interface FuzzRunOptions {
   seed: number;
   cases: number;
   /** The first case's index; a replay runs one case from it. */

@@ -147,6 +147,25 @@ const ADDED_KEY_LIST: readonly [string, number, string][] = [
       'detail.before detail.after detail.frames detail.upgraded detail.template detail.rpc detail.channel ' +
       'yes no',
   ],
+  // The interval field refuses what it cannot send as typed.
+  ['upgrade', 1, 'interval.invalid'],
+  // A custom server URL that is no absolute http(s) URL is refused.
+  ['server', 1, 'invalidUrl'],
+  // The demo form refuses a key or address it cannot write, naming the field.
+  ['config', 2, 'error.empty error.hex'],
+  // The RPC form refuses a shown field it cannot send as shown, naming the field by its label.
+  ['rpcInput', 3, 'refused.empty refused.notNumber refused.notOption'],
+  // LoRa values no LoRaWAN radio would use ask before the write.
+  [
+    'fixedParam',
+    7,
+    'doubt.title doubt.freqBand doubt.power doubt.stepZero doubt.drOrder doubt.writeAnyway doubt.fix',
+  ],
+  // The template screens name the organisation they work in.
+  ['paramConfig', 1, 'org'],
+  ['templates', 1, 'org'],
+  // A sign-out in another browser tab reaches this one.
+  ['toast', 1, 'signedOutElsewhere'],
 ];
 
 const keysOf = (list: readonly [string, number, string][]) =>

@@ -7,8 +7,8 @@ import { enUS } from './en-US';
 import type { LocaleId } from './index';
 import { zhCN } from './zh-CN';
 
-export type ParsedTexts = Record<string, MessageFormatElement[]>;
-export type CompiledMessages = Record<LocaleId, ParsedTexts>;
+type ParsedTexts = Record<string, MessageFormatElement[]>;
+type CompiledMessages = Record<LocaleId, ParsedTexts>;
 
 const isPlain = (text: string, parsed: readonly MessageFormatElement[]): boolean =>
   parsed.length === 0 || (parsed.length === 1 && parsed[0].type === TYPE.literal && parsed[0].value === text);
@@ -17,7 +17,7 @@ const isPlain = (text: string, parsed: readonly MessageFormatElement[]): boolean
 export const isPlainText = (text: string): boolean => isPlain(text, parse(text));
 
 /** The parsed form of each text of `catalogue` that is not plain, keys in catalogue order. */
-export function parsedTexts(catalogue: Readonly<Record<string, string>>): ParsedTexts {
+function parsedTexts(catalogue: Readonly<Record<string, string>>): ParsedTexts {
   const out: ParsedTexts = {};
   for (const [key, text] of Object.entries(catalogue)) {
     const parsed = parse(text);

@@ -18,6 +18,7 @@ export const enUS = {
 
   'toast.loginSuccess': 'Signed in',
   'toast.logoutSuccess': 'Signed out',
+  'toast.signedOutElsewhere': 'Signed out in another tab',
   'toast.codeSent': 'Verification code sent',
   'toast.orgSwitched': 'Switched to {name}',
   'toast.endpointSwitched': 'Endpoint switched · {name}',
@@ -96,6 +97,8 @@ export const enUS = {
     'The remote HTTP endpoint this app connects to. Use "CVN cloud" for daily use, or "Local test" / a custom URL for development.',
   'server.customPh': 'https://iot.example.com',
   'server.customInput': 'Enter a custom server URL',
+  'server.invalidUrl':
+    'Enter a full address starting with http:// or https://, such as https://iot.example.com',
   'server.save': 'Save',
   'server.region.domestic': 'CN',
   'server.region.overseas': 'Intl.',
@@ -150,6 +153,7 @@ export const enUS = {
   'lang.title': 'Language / 语言',
 
   'paramConfig.title': 'Template Params',
+  'paramConfig.org': 'Organization: {name}',
   'paramConfig.selector.tag': 'Configure template',
   'paramConfig.selector.empty': 'Pick an NFC template',
   'paramConfig.scan.idle': 'Tap to read device',
@@ -167,6 +171,7 @@ export const enUS = {
 
   'templates.title': 'NFC Templates',
   'templates.subCount': '{n, number} total',
+  'templates.org': 'Organization: {name}',
   'templates.loginBtn': 'Sign in',
   'templates.loggedIn': 'Signed in',
   'templates.guest.title': 'Sign in to view templates',
@@ -190,6 +195,9 @@ export const enUS = {
   'rpcInput.field.variantPlaceholder': 'Select',
   'rpcInput.field.from.shared': 'from: shared attrs',
   'rpcInput.field.from.server': 'from: server attrs',
+  'rpcInput.refused.empty': '{field} is empty; enter a value',
+  'rpcInput.refused.notNumber': '{field}: "{text}" is not a number',
+  'rpcInput.refused.notOption': '{field}: {value} is not one of its options; choose one',
   'rpcInput.fieldEmpty': 'This RPC defines no input fields; you can run it directly.',
   'rpcInput.loadFailed': 'Failed to load RPC',
   'rpcInput.chain.parsingBytes': 'Parsing {n} bytes ({fmt}) via thing model…',
@@ -233,6 +241,8 @@ export const enUS = {
   'config.cta.write': 'Tap to write',
   'config.cta.writing': 'Writing to device…',
   'config.cta.done': 'Written',
+  'config.error.empty': '{field} cannot be empty',
+  'config.error.hex': '{field} must be {n} bytes in hex ({digits} hex digits)',
 
   'upgrade.title': 'Device Upgrade',
   'upgrade.row.updatedAt': 'Updated {date}',
@@ -255,6 +265,7 @@ export const enUS = {
     'The data of packet {index} is not valid Base64; this package cannot be sent',
   'upgrade.toast.frameTooLarge': 'Packet {n} of {total} is too large to send ({size} bytes, at most {max})',
   'upgrade.interval.label': 'Interval (ms)',
+  'upgrade.interval.invalid': 'Enter whole milliseconds from 0 to {max}',
   'upgrade.upgrading.waiting': 'Briefly move your phone away, then hold it near the device again to start',
   'upgrade.upgrading.progress': 'Sending {sent}/{total} packets',
   'upgrade.upgrading.speed': '{speed} kB/s',
@@ -352,6 +363,13 @@ export const enUS = {
   'fixedParam.error.notNumber': '{field} must be a whole number',
   'fixedParam.error.notHex': '{field} must be a hex number',
   'fixedParam.error.range': '{field} must be between {min} and {max}',
+  'fixedParam.doubt.title': 'These values look wrong',
+  'fixedParam.doubt.freqBand': '{field} {hz} Hz is outside every LoRaWAN band',
+  'fixedParam.doubt.power': '{field} {dbm} dBm is beyond what a LoRa radio can set ({min} to {max} dBm)',
+  'fixedParam.doubt.stepZero': '{field} 0 Hz puts every derived channel on channel 1’s frequency ({hz} Hz)',
+  'fixedParam.doubt.drOrder': '{channel}: DR min {drMin} is above DR max {drMax}',
+  'fixedParam.doubt.writeAnyway': 'Write anyway',
+  'fixedParam.doubt.fix': 'Fix it',
 
   'fixedParam.series.label': 'Series mode',
   'fixedParam.series.sub': 'After a verified write, each next device gets the same values',

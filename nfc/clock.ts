@@ -1,6 +1,6 @@
 import type { NfcClock } from './types';
 
-export interface TimerClock extends NfcClock {
+interface TimerClock extends NfcClock {
   /** Runs `fn` after `ms`; the returned function cancels it. */
   setTimer(fn: () => void, ms: number): () => void;
 }

@@ -2,11 +2,11 @@
 import { NfcError } from './errors';
 
 /** High data rate, non-addressed: the mailbox is used by one phone at a time, and addressed frames time out on collisions. */
-export const REQUEST_FLAGS = 0x02;
+const REQUEST_FLAGS = 0x02;
 /** The tag maker's IC manufacturer code, which custom commands carry after the command code. */
-export const IC_MANUFACTURER_CODE = 0x02;
+const IC_MANUFACTURER_CODE = 0x02;
 /** Request flags, command code and manufacturer code before the parameters. */
-export const FRAME_HEADER_BYTES = 3;
+const FRAME_HEADER_BYTES = 3;
 
 const RESPONSE_ERROR_FLAG = 0x01;
 

@@ -10,10 +10,10 @@ export const MB_HOST_PUT_MSG = 0x02;
 export const MB_RF_PUT_MSG = 0x04;
 const MB_HAS_MESSAGE = MB_HOST_PUT_MSG | MB_RF_PUT_MSG;
 
-export const CMD_MANAGE_MAILBOX = 0xa9;
-export const CMD_WRITE_MAILBOX = 0xaa;
+const CMD_MANAGE_MAILBOX = 0xa9;
+const CMD_WRITE_MAILBOX = 0xaa;
 export const CMD_READ_MAILBOX_LENGTH = 0xab;
-export const CMD_READ_MAILBOX = 0xac;
+const CMD_READ_MAILBOX = 0xac;
 export const CMD_READ_MAILBOX_CONTROL = 0xad;
 /** The mailbox control register's address for 0xAD. */
 export const MAILBOX_CONTROL_REGISTER = 0x0d;

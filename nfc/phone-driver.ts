@@ -13,7 +13,7 @@ import { tagUidFromReportedId } from './tag-uid';
 import type { NfcClock, NfcConnection, NfcDriver } from './types';
 
 /** The part of the library's manager this reader uses. */
-export interface NfcManagerLike {
+interface NfcManagerLike {
   isSupported(tech?: string): Promise<unknown>;
   start(): Promise<unknown>;
   isEnabled?(): Promise<unknown>;
@@ -30,7 +30,7 @@ export interface NfcManagerLike {
 type ErrorClass = abstract new (...args: never[]) => Error;
 
 /** The library's error classes that carry meaning here (matched by class: names do not survive minifying). */
-export interface NfcLibraryErrors {
+interface NfcLibraryErrors {
   UserCancel?: ErrorClass;
   TagConnectionLost?: ErrorClass;
   TagNotConnected?: ErrorClass;
@@ -72,7 +72,7 @@ export function mapNfcLibraryError(
   return new NfcError('TRANSCEIVE_FAILED', text || undefined);
 }
 
-export interface PhoneNfcDriverOptions {
+interface PhoneNfcDriverOptions {
   platform: NfcPhonePlatform;
   clock?: NfcClock;
 }

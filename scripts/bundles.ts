@@ -17,9 +17,9 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
-export type BundlePlatform = 'web' | 'android';
+type BundlePlatform = 'web' | 'android';
 
-export type BundleFiles = { code: string[]; maps: string[] };
+type BundleFiles = { code: string[]; maps: string[] };
 
 /** The platform's bundle files of an export: web JS, or Android's Hermes bytecode, each with its map. */
 export function bundleFiles(outDir: string, platform: BundlePlatform): BundleFiles {
@@ -76,7 +76,7 @@ export function productionEnv(): NodeJS.ProcessEnv {
 }
 
 /** A build with the simulated device, as the demo and the browser tests make it. */
-export function simulatorEnv(): NodeJS.ProcessEnv {
+function simulatorEnv(): NodeJS.ProcessEnv {
   return { ...process.env, EXPO_PUBLIC_KESTRIN_SIM_NFC: '1' };
 }
 

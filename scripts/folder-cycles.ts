@@ -26,7 +26,7 @@ const CANDIDATES = ['.ts', '.tsx', '.native.ts', '.web.ts', '.js', '.json', '/in
 export type FolderGraph = Map<string, Map<string, string>>;
 
 /** The folder a file belongs to, or undefined for files at the root (configuration). */
-export function folderOf(file: string): string | undefined {
+function folderOf(file: string): string | undefined {
   const parts = file.split('/');
   if (parts.length < 2) return undefined;
   return GROUPS.has(parts[0]) && parts.length > 2 ? `${parts[0]}/${parts[1]}` : parts[0];

@@ -5,9 +5,9 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symli
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
-export const ROOT = resolve(__dirname, '..');
+const ROOT = resolve(__dirname, '..');
 
-export type PrebuildCopy = {
+type PrebuildCopy = {
   dir: string;
   /** Generates android/ and ios/ anew with these extra environment variables. */
   prebuild: (env?: Record<string, string>) => void;

@@ -25,6 +25,11 @@ describe('apiContextOf', () => {
       undefined,
     ],
     [
+      "a custom URL saved without its scheme: none, so nothing posts to the page's own origin",
+      { endpointId: 'custom', customUrl: '127.0.0.1:18602' },
+      undefined,
+    ],
+    [
       'an id that names no endpoint: the first one',
       { endpointId: 'retired', customUrl: 'http://10.0.0.2' },
       appConfig.cloudUrl,

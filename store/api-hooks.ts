@@ -4,7 +4,7 @@ import {
   setUnauthorizedHandler,
   type ApiContext,
 } from '../api/client';
-import { CUSTOM_ENDPOINT_ID } from './endpoints';
+import { CUSTOM_ENDPOINT_ID, isHttpUrl } from './endpoints';
 import { selectEndpoint } from './selectors';
 import { SIGNED_OUT } from './slices/session';
 import type { StoreState } from './types';
@@ -14,11 +14,17 @@ type HookedStore = {
   setState: (partial: Partial<StoreState>) => void;
 };
 
-/** Where the next request goes and with which token; an empty URL is absent, so the client refuses it. */
+/**
+ * Where the next request goes and with which token. An empty URL is absent, so the client refuses it; so is a
+ * custom URL saved before such URLs were checked that is no absolute http(s) URL, which would otherwise post to
+ * the web page's own origin.
+ */
 export function apiContextOf(state: StoreState): ApiContext {
   const endpoint = selectEndpoint(state);
-  const url = endpoint.id === CUSTOM_ENDPOINT_ID ? state.customUrl : endpoint.url;
-  return { baseUrl: url === '' ? undefined : url, token: state.token };
+  const custom = endpoint.id === CUSTOM_ENDPOINT_ID;
+  const url = custom ? state.customUrl : endpoint.url;
+  const usable = url !== '' && (!custom || isHttpUrl(url.trim()));
+  return { baseUrl: usable ? url : undefined, token: state.token };
 }
 
 /**

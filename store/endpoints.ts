@@ -12,3 +12,10 @@ export const CUSTOM_ENDPOINT_ID = 'custom';
 export function findEndpoint(id: string): ServiceEndpoint | undefined {
   return SERVICE_ENDPOINTS.find((e) => e.id === id);
 }
+
+// A scheme, then a host that is not empty; a path, query or fragment may follow. Anything else ("127.0.0.1:8090",
+// "/corvane", "ftp://…") would be read by fetch as a path on the page's own origin or refused by it.
+const HTTP_URL = /^https?:\/\/[^\s/?#]+(?:[/?#]\S*)?$/i;
+
+/** Whether a custom server URL is an absolute http(s) URL the client can send to. */
+export const isHttpUrl = (text: string): boolean => HTTP_URL.test(text);

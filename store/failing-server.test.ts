@@ -1,5 +1,4 @@
 /** @jest-environment node */
-import { http } from '../api/client';
 import {
   hang,
   json,
@@ -10,20 +9,18 @@ import {
 import { storeFor, type Harness } from './testing/session-harness';
 import type { StoreState } from './types';
 
-// Long enough for a loopback answer, short enough that a request nobody answers gives up at once.
-const SHORT_TIMEOUT_MS = 300;
-
 let server: LoopbackServer;
 let h: Harness;
 let reported: string[];
-let savedTimeout: number | undefined;
 
-beforeAll(() => {
-  savedTimeout = http.defaults.timeout;
-  http.defaults.timeout = SHORT_TIMEOUT_MS;
-});
-afterAll(() => {
-  http.defaults.timeout = savedTimeout;
+// Every request gives up after 300 ms at most: long enough for a loopback answer, short enough that a request
+// nobody answers gives up at once.
+jest.mock('../api/transport', () => {
+  const actual = jest.requireActual<typeof import('../api/transport')>('../api/transport');
+  return {
+    send: (request: Parameters<typeof actual.send>[0]) =>
+      actual.send({ ...request, timeout: Math.min(request.timeout, 300) }),
+  };
 });
 
 beforeEach(async () => {

@@ -270,9 +270,28 @@ describe('organisations', () => {
     expect(s.toast).toEqual({ msg: '已切换到 Corvane 现场运维', icon: 'IconCheck', tone: 'info' });
     await until(h.store, (st) => st.user?.last_login_tenant === SHARED_TENANT);
 
-    // The new token lists the other organisation's templates.
-    await state().loadTemplates();
+    // The switch loads the other organisation's templates with the new token.
+    await until(h.store, (st) => !st.templatesLoading);
     expect(state().availableTemplates.map((tpl) => tpl.name)).toEqual(['现场网关射频巡检']);
+  });
+
+  it('switching drops the chosen template and the old list at once, so nothing goes out under the wrong organisation', async () => {
+    const before = await signedInDemo();
+    const kx310 = before.availableTemplates.find((tpl) => tpl.name === 'KX310 串口参数');
+    expect(kx310).toBeDefined();
+    state().selectTpl(kx310!.id);
+    const seen: StoreState[] = [];
+    const unsubscribe = h.store.subscribe((st) => seen.push(st));
+    await expect(state().switchTenant(SHARED_TENANT)).resolves.toBe(true);
+    // No moment holds the new token with the old organisation's choice or list.
+    for (const st of seen.filter((x) => x.token !== before.token)) {
+      expect(st.selTpl).toBe('');
+      expect(st.availableTemplates.some((tpl) => tpl.name === 'KX310 串口参数')).toBe(false);
+    }
+    await until(h.store, (st) => !st.templatesLoading);
+    unsubscribe();
+    expect(state().availableTemplates.map((tpl) => tpl.name)).toEqual(['现场网关射频巡检']);
+    expect(state().selTpl).toBe('');
   });
 
   it('switching to the current organisation sends nothing and shows nothing', async () => {
@@ -313,8 +332,8 @@ describe('organisations', () => {
       '/user/change-tenant',
     ]);
 
-    // The reconciled token really works in that organisation.
-    await state().loadTemplates();
+    // The reconciled token really works in that organisation: its templates are loaded with it.
+    await until(h.store, (st) => !st.templatesLoading);
     expect(state().availableTemplates).toHaveLength(3);
   });
 

@@ -2,7 +2,6 @@
 // Answers that arrive late or out of order, which only a scripted server can hold back.
 import type { ServerResponse } from 'node:http';
 
-import { http } from '../api/client';
 import { json, startLoopbackServer, type LoopbackServer } from '../api/testing/loopback-server';
 import { STATE_KEY, TOKEN_KEY } from './persist/snapshot';
 import { flushStorage, settled, storeFor, until, type Harness } from './testing/session-harness';
@@ -12,8 +11,18 @@ const B = { code: 'org_b', name: 'Org B' };
 
 let server: LoopbackServer;
 let h: Harness;
-let answered: string[];
-let interceptor: number;
+// The paths whose answers the transport has handed to the client, in order.
+const mockAnswered: string[] = [];
+jest.mock('../api/transport', () => {
+  const actual = jest.requireActual<typeof import('../api/transport')>('../api/transport');
+  return {
+    send: async (request: Parameters<typeof actual.send>[0]) => {
+      const answer = await actual.send(request);
+      mockAnswered.push(request.url.replace(/^.*\/corvane/, ''));
+      return answer;
+    },
+  };
+});
 
 /** A path whose n-th request is answered when the test says so (or at once, if told beforehand). */
 function scripted(path: string) {
@@ -46,7 +55,7 @@ function scripted(path: string) {
 
 /** Resolves once the client has handed over `n` answers of `path` and their callers have run. */
 async function handedOver(path: string, n: number): Promise<void> {
-  while (answered.filter((p) => p === path).length < n) {
+  while (mockAnswered.filter((p) => p === path).length < n) {
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
   await new Promise<void>((resolve) => setImmediate(resolve));
@@ -54,11 +63,7 @@ async function handedOver(path: string, n: number): Promise<void> {
 
 beforeEach(async () => {
   server = await startLoopbackServer();
-  answered = [];
-  interceptor = http.interceptors.response.use((response) => {
-    answered.push(String(response.config.url).replace(/^.*\/corvane/, ''));
-    return response;
-  });
+  mockAnswered.length = 0;
   let issued = 0;
   server.route('/corvane/user/account-login', (req, res) =>
     json(200, { token: `tok-${++issued}` })(req, res),
@@ -67,7 +72,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  http.interceptors.response.eject(interceptor);
   h.dispose();
   await server.close();
 });
@@ -169,6 +173,31 @@ describe('answers that outlive their session', () => {
       currentTenantCode: B.code,
       availableTenants: [B],
       availableTemplates: [{ id: 't9' }],
+    });
+  });
+});
+
+describe('templates across a switch', () => {
+  it("the old organisation's list answered after a switch is dropped; the new one loads at once and is kept", async () => {
+    const { templates } = await signedInWithOrgs();
+    state().selectTpl('t1');
+    const early = state().loadTemplates();
+    await templates.arrived(2);
+    scripted('/corvane/user/change-tenant').reply(0, { token: 'tok-for-b' });
+
+    await expect(state().switchTenant(B.code)).resolves.toBe(true);
+    expect(state()).toMatchObject({ selTpl: '', availableTemplates: [], templatesLoading: true });
+    // Not held back by the load under way for A.
+    await templates.arrived(3);
+    templates.reply(2, { data: [{ id: 'b1' }] });
+    await until(h.store, (s) => !s.templatesLoading);
+
+    templates.reply(1, { data: [{ id: 't1' }] });
+    await early;
+    expect(state()).toMatchObject({
+      availableTemplates: [{ id: 'b1' }],
+      templatesLoading: false,
+      selTpl: '',
     });
   });
 });

@@ -39,7 +39,7 @@ export type RpcInputCtx = {
   deviceCtx?: DeviceCtx;
 };
 
-export type ToastTone = 'info' | 'error';
+type ToastTone = 'info' | 'error';
 
 export type Toast = {
   msg: string;

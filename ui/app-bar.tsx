@@ -5,7 +5,7 @@ import { IconChevronBack } from './icons';
 import { useKitText } from './kit-text';
 import { colors, shadow, spacing, typography } from './theme';
 
-export type AppBarProps = {
+type AppBarProps = {
   title: ReactNode;
   sub?: ReactNode;
   /** Without it no back button is drawn. */

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 import { Icon, type IconName } from './icons';
 import { badgeTones, radius, typography, type BadgeTone } from './theme';
 
-export type BadgeProps = {
+type BadgeProps = {
   children?: ReactNode;
   tone?: BadgeTone;
   /** Optional leading icon, drawn in the tone's text colour. */

@@ -3,7 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, radius, shadow } from './theme';
 
-export type CardProps = {
+type CardProps = {
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
   testID?: string;

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { Button } from './button';
 import { ListRow } from './list-row';
@@ -65,6 +65,8 @@ describe('Button', () => {
     ['enabled', {}, 1, { disabled: false, busy: false }],
     ['disabled', { disabled: true }, 0, { disabled: true, busy: false }],
     ['busy', { busy: true }, 0, { disabled: true, busy: true }],
+    // A long action whose label says what runs: the caller still hears presses.
+    ['turning', { turning: true }, 1, { disabled: false, busy: true }],
   ])('%s: presses reach it %p times, and a screen reader hears its state', (_, props, presses, a11y) => {
     const onPress = jest.fn();
     render(<Button testID="b" label="Tap to Write" onPress={onPress} {...props} />);
@@ -230,6 +232,19 @@ describe('ListRow', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Server' }));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
+
+  it.each([true, false])(
+    'with selected=%p a screen reader hears it, and lines given go under the sub-line',
+    (selected) => {
+      render(
+        <ListRow label="v3" sub="Adds OTAA" testID="row" selected={selected} onPress={jest.fn()}>
+          <Text>Updated Jun 09</Text>
+        </ListRow>,
+      );
+      expect(screen.getByTestId('row').props.accessibilityState).toMatchObject({ selected });
+      expect(screen.getByTestId('row')).toHaveTextContent('v3Adds OTAAUpdated Jun 09');
+    },
+  );
 
   it.each([
     [false, StyleSheet.hairlineWidth],

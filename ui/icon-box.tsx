@@ -4,7 +4,7 @@ import { Icon, type IconName } from './icons';
 import { iconBoxBackground, iconBoxRadius } from './rules';
 import { colors } from './theme';
 
-export type IconBoxProps = {
+type IconBoxProps = {
   icon: IconName;
   /** Side of the square, in points. */
   size?: number;

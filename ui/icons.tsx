@@ -3,7 +3,7 @@ import type { ColorValue } from 'react-native';
 
 import { Circle, Ellipse, G, Path, Rect, Svg } from './svg';
 
-export type IconProps = {
+type IconProps = {
   /** Width and height in points. */
   size?: number;
   /** Stroke colour; without it the icon follows the current text colour. */
@@ -12,7 +12,7 @@ export type IconProps = {
   testID?: string;
 };
 
-export type IconComponent = ((props: IconProps) => ReactNode) & { displayName?: string };
+type IconComponent = ((props: IconProps) => ReactNode) & { displayName?: string };
 
 // Filled marks use the stroke colour and no outline of their own.
 const mark = { fill: 'currentColor', stroke: 'none' } as const;
@@ -54,9 +54,9 @@ export const IconNfc = makeIcon(
   </>,
 );
 
-export const IconWave = makeIcon('IconWave', <Path d="M2 12q2.5-7 5 0t5 0t5 0t5 0" />);
+const IconWave = makeIcon('IconWave', <Path d="M2 12q2.5-7 5 0t5 0t5 0t5 0" />);
 
-export const IconBattery = makeIcon(
+const IconBattery = makeIcon(
   'IconBattery',
   <>
     <Rect x={2} y={7} width={17} height={10} rx={2} />
@@ -65,9 +65,9 @@ export const IconBattery = makeIcon(
   </>,
 );
 
-export const IconSignal = makeIcon('IconSignal', <Path d="M4 20v-3M9 20v-7M14 20v-11M19 20V5" />);
+const IconSignal = makeIcon('IconSignal', <Path d="M4 20v-3M9 20v-7M14 20v-11M19 20V5" />);
 
-export const IconTemp = makeIcon(
+const IconTemp = makeIcon(
   'IconTemp',
   <>
     <Path d="M10 14.5V5a2 2 0 0 1 4 0v9.5a4 4 0 1 1-4 0z" />
@@ -75,12 +75,12 @@ export const IconTemp = makeIcon(
   </>,
 );
 
-export const IconDrop = makeIcon(
+const IconDrop = makeIcon(
   'IconDrop',
   <Path d="M12 3c3.5 4.5 6 7.8 6 11a6 6 0 0 1-12 0c0-3.2 2.5-6.5 6-11z" />,
 );
 
-export const IconBell = makeIcon(
+const IconBell = makeIcon(
   'IconBell',
   <>
     <Path d="M6 16v-5a6 6 0 0 1 12 0v5l1.5 2h-15z" />
@@ -88,7 +88,7 @@ export const IconBell = makeIcon(
   </>,
 );
 
-export const IconClock = makeIcon(
+const IconClock = makeIcon(
   'IconClock',
   <>
     <Circle cx={12} cy={12} r={9} />
@@ -96,7 +96,7 @@ export const IconClock = makeIcon(
   </>,
 );
 
-export const IconChip = makeIcon(
+const IconChip = makeIcon(
   'IconChip',
   <>
     <Rect x={7} y={7} width={10} height={10} rx={2} />
@@ -105,7 +105,7 @@ export const IconChip = makeIcon(
   </>,
 );
 
-export const IconGlobe = makeIcon(
+const IconGlobe = makeIcon(
   'IconGlobe',
   <>
     <Circle cx={12} cy={12} r={9} />
@@ -128,12 +128,12 @@ export const IconEdit = makeIcon(
   </>,
 );
 
-export const IconHome = makeIcon(
+const IconHome = makeIcon(
   'IconHome',
   <Path d="M4 10.5L12 4l8 6.5V19a1 1 0 0 1-1 1h-4v-6H9v6H5a1 1 0 0 1-1-1z" />,
 );
 
-export const IconDevices = makeIcon(
+const IconDevices = makeIcon(
   'IconDevices',
   <>
     <Rect x={3} y={4} width={8} height={16} rx={1.8} />
@@ -142,7 +142,7 @@ export const IconDevices = makeIcon(
   </>,
 );
 
-export const IconUser = makeIcon(
+const IconUser = makeIcon(
   'IconUser',
   <>
     <Circle cx={12} cy={8} r={4} />
@@ -150,7 +150,7 @@ export const IconUser = makeIcon(
   </>,
 );
 
-export const IconRefresh = makeIcon(
+const IconRefresh = makeIcon(
   'IconRefresh',
   <>
     <Path d="M20 12a8 8 0 1 1-2.34-5.66" />
@@ -158,14 +158,11 @@ export const IconRefresh = makeIcon(
   </>,
 );
 
-export const IconDownload = makeIcon('IconDownload', <Path d="M12 4v11M7 10.5l5 5 5-5M5 20h14" />);
+const IconDownload = makeIcon('IconDownload', <Path d="M12 4v11M7 10.5l5 5 5-5M5 20h14" />);
 
-export const IconShield = makeIcon(
-  'IconShield',
-  <Path d="M12 3l7 3v5.5c0 4.5-3 7.8-7 9.5-4-1.7-7-5-7-9.5V6z" />,
-);
+const IconShield = makeIcon('IconShield', <Path d="M12 3l7 3v5.5c0 4.5-3 7.8-7 9.5-4-1.7-7-5-7-9.5V6z" />);
 
-export const IconLink = makeIcon(
+const IconLink = makeIcon(
   'IconLink',
   <G transform="rotate(-45 12 12)">
     <Rect x={2.5} y={9} width={10.5} height={6} rx={3} />
@@ -173,7 +170,7 @@ export const IconLink = makeIcon(
   </G>,
 );
 
-export const IconTemplate = makeIcon(
+const IconTemplate = makeIcon(
   'IconTemplate',
   <>
     <Rect x={3} y={4} width={18} height={16} rx={2} />
@@ -181,7 +178,7 @@ export const IconTemplate = makeIcon(
   </>,
 );
 
-export const IconCloudDown = makeIcon(
+const IconCloudDown = makeIcon(
   'IconCloudDown',
   <>
     <Path d="M7.5 17H7a4 4 0 0 1-.6-7.95 6 6 0 0 1 11.4 1.2A3.5 3.5 0 0 1 17.5 17H17" />
@@ -189,7 +186,7 @@ export const IconCloudDown = makeIcon(
   </>,
 );
 
-export const IconLogout = makeIcon(
+const IconLogout = makeIcon(
   'IconLogout',
   <>
     <Path d="M10 4H6a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h4" />
@@ -197,7 +194,7 @@ export const IconLogout = makeIcon(
   </>,
 );
 
-export const IconOrg = makeIcon(
+const IconOrg = makeIcon(
   'IconOrg',
   <>
     <Path d="M5 21V5a2 2 0 0 1 2-2h10a2 2 0 0 1 2 2v16" />
@@ -216,7 +213,7 @@ export const IconLock = makeIcon(
   </>,
 );
 
-export const IconLockOpen = makeIcon(
+const IconLockOpen = makeIcon(
   'IconLockOpen',
   <>
     <Rect x={5} y={11} width={14} height={10} rx={2} />
@@ -233,7 +230,7 @@ export const IconSearch = makeIcon(
   </>,
 );
 
-export const IconKey = makeIcon(
+const IconKey = makeIcon(
   'IconKey',
   <>
     <Circle cx={8} cy={16} r={4.5} />
@@ -241,7 +238,7 @@ export const IconKey = makeIcon(
   </>,
 );
 
-export const IconSliders = makeIcon(
+const IconSliders = makeIcon(
   'IconSliders',
   <>
     <Path d="M4 6h5M13 6h7M4 12h9M17 12h3M4 18h3M11 18h9" />
@@ -251,7 +248,7 @@ export const IconSliders = makeIcon(
   </>,
 );
 
-export const IconPower = makeIcon(
+const IconPower = makeIcon(
   'IconPower',
   <>
     <Path d="M12 3v9" />
@@ -259,7 +256,7 @@ export const IconPower = makeIcon(
   </>,
 );
 
-export const IconLocation = makeIcon(
+const IconLocation = makeIcon(
   'IconLocation',
   <>
     <Path d="M12 21s-6.5-5.8-6.5-11a6.5 6.5 0 0 1 13 0c0 5.2-6.5 11-6.5 11z" />
@@ -267,14 +264,14 @@ export const IconLocation = makeIcon(
   </>,
 );
 
-export const IconBluetooth = makeIcon('IconBluetooth', <Path d="M7 7.5l10 9-5 4.5V3l5 4.5-10 9" />);
+const IconBluetooth = makeIcon('IconBluetooth', <Path d="M7 7.5l10 9-5 4.5V3l5 4.5-10 9" />);
 
-export const IconPhone = makeIcon(
+const IconPhone = makeIcon(
   'IconPhone',
   <Path d="M5 4h3.5L10 8l-2 1.5a11 11 0 0 0 6.5 6.5l1.5-2 4 1.5V19a2 2 0 0 1-2 2A16 16 0 0 1 3 6a2 2 0 0 1 2-2z" />,
 );
 
-export const IconMail = makeIcon(
+const IconMail = makeIcon(
   'IconMail',
   <>
     <Rect x={3} y={5} width={18} height={14} rx={2} />
@@ -282,7 +279,7 @@ export const IconMail = makeIcon(
   </>,
 );
 
-export const IconWechat = makeIcon(
+const IconWechat = makeIcon(
   'IconWechat',
   <>
     <Path d="M15.5 8.6C14.8 5.9 12.4 4 9.5 4 5.9 4 3 6.5 3 9.6c0 1.8 1 3.4 2.5 4.4L5 16.5l2.7-1.4c.6.2 1.2.3 1.8.3" />
@@ -294,9 +291,9 @@ export const IconWechat = makeIcon(
   </>,
 );
 
-export const IconGoogle = makeIcon('IconGoogle', <Path d="M19.25 8.6A8 8 0 1 0 20 12h-7.5" />);
+const IconGoogle = makeIcon('IconGoogle', <Path d="M19.25 8.6A8 8 0 1 0 20 12h-7.5" />);
 
-export const IconScan = makeIcon(
+const IconScan = makeIcon(
   'IconScan',
   <>
     <Path d="M4 8V5.5A1.5 1.5 0 0 1 5.5 4H8M16 4h2.5A1.5 1.5 0 0 1 20 5.5V8M20 16v2.5a1.5 1.5 0 0 1-1.5 1.5H16M8 20H5.5A1.5 1.5 0 0 1 4 18.5V16" />
@@ -304,7 +301,7 @@ export const IconScan = makeIcon(
   </>,
 );
 
-export const IconServer = makeIcon(
+const IconServer = makeIcon(
   'IconServer',
   <>
     <Rect x={3} y={4} width={18} height={7} rx={2} />
@@ -323,7 +320,7 @@ export const IconInfo = makeIcon(
   </>,
 );
 
-export const IconLayers = makeIcon(
+const IconLayers = makeIcon(
   'IconLayers',
   <>
     <Path d="M12 3l9 4.5-9 4.5-9-4.5z" />
@@ -335,7 +332,7 @@ export const IconLayers = makeIcon(
 export const IconClose = makeIcon('IconClose', <Path d="M6 6l12 12M18 6L6 18" />);
 export const IconMinus = makeIcon('IconMinus', <Path d="M5 12h14" />);
 
-export const IconAlert = makeIcon(
+const IconAlert = makeIcon(
   'IconAlert',
   <>
     <Path d="M12 3.5L21.5 20h-19z" />
@@ -394,12 +391,12 @@ export const Icons = {
 
 export type IconName = keyof typeof Icons;
 
-export function isIconName(name: string): name is IconName {
+function isIconName(name: string): name is IconName {
   // Own keys only, so "toString" or "constructor" never resolve to Object's members.
   return Object.prototype.hasOwnProperty.call(Icons, name);
 }
 
-export type IconByNameProps = IconProps & { name: IconName | (string & {}) };
+type IconByNameProps = IconProps & { name: IconName | (string & {}) };
 
 /** Draws the icon of that name; an unknown name draws nothing. */
 export function Icon({ name, ...rest }: IconByNameProps) {

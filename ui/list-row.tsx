@@ -12,6 +12,8 @@ export type ListRowProps = {
   sub?: ReactNode;
   /** Lines the sub-line may take before it is cut; one unless given. */
   subLines?: number;
+  /** Further lines under the sub-line, laid out by the caller. */
+  children?: ReactNode;
   value?: ReactNode;
   control?: ReactNode;
   chevron?: boolean;
@@ -19,6 +21,8 @@ export type ListRowProps = {
   last?: boolean;
   /** Icon colour, a "#RRGGBB" text; its soft form becomes the icon background. */
   tint?: string;
+  /** The chosen row of a list it is one of: reported selected; the caller's `style` draws it. */
+  selected?: boolean;
   /** Without it the row does not respond to touch. */
   onPress?: () => void;
   /** When a press begins: the place to start loading what the press opens. */
@@ -33,11 +37,13 @@ export function ListRow({
   label,
   sub,
   subLines = 1,
+  children,
   value,
   control,
   chevron,
   last,
   tint,
+  selected,
   onPress,
   onPressIn,
   style,
@@ -64,6 +70,7 @@ export function ListRow({
             {sub}
           </Text>
         ) : null}
+        {children}
       </View>
       {value != null && value !== '' ? (
         <Text style={styles.value} numberOfLines={1}>
@@ -90,6 +97,7 @@ export function ListRow({
       onPressIn={onPressIn}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? (typeof label === 'string' ? label : undefined)}
+      aria-selected={selected}
       style={({ pressed }) => [rowStyle, pressed && styles.pressed]}
     >
       {body}

@@ -4,9 +4,9 @@ import { Animated, Modal, Platform, StyleSheet, View, type StyleProp, type ViewS
 import { colors, radius, shadow } from './theme';
 
 /** The card and its scrim fade in over this long. */
-export const MODAL_FADE_MS = 300;
+const MODAL_FADE_MS = 300;
 
-export type ModalCardProps = {
+type ModalCardProps = {
   children: ReactNode;
   /** The system back action (Android) and the web's Escape. */
   onRequestClose: () => void;

@@ -68,7 +68,7 @@ export function dragRange(knob: ThresholdKnob, value: number, range: ThresholdRa
 
 // One glyph of a monospaced face is about 0.6 em wide (Menlo, DejaVu Sans Mono, Courier); a little room on top.
 const MONO_ADVANCE_EM = 0.62;
-export const MONO_MIN_FONT_SIZE = 10;
+const MONO_MIN_FONT_SIZE = 10;
 
 /**
  * The font size at which `chars` monospaced characters fit `width` points, between `min` and `max`, in half

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 
 import { typography } from './theme';
 
-export type SectionProps = {
+type SectionProps = {
   /** The section title. */
   children?: ReactNode;
   right?: ReactNode;

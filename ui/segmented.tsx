@@ -10,7 +10,7 @@ export type SegmentedOption<V extends string = string> = {
   lock?: boolean;
 };
 
-export type SegmentedProps<V extends string = string> = {
+type SegmentedProps<V extends string = string> = {
   options: readonly SegmentedOption<V>[];
   /** Compared exactly with each option's `value`. */
   value: string;

@@ -5,7 +5,7 @@ import { useKitText } from './kit-text';
 import { stepDown, stepUp } from './rules';
 import { colors, radius, shadow, typography } from './theme';
 
-export type StepperProps = {
+type StepperProps = {
   /** Absent shows "—"; a step from an absent value starts at `min`. */
   value: number | undefined;
   min: number;

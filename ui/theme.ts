@@ -1,6 +1,6 @@
 import { MONO_FAMILY } from './mono-font';
 
-export const brand = '#1453B8';
+const brand = '#1453B8';
 
 export const colors = {
   brand,
@@ -56,8 +56,6 @@ export const colors = {
   /** The WeChat panel of the login sheet. */
   wechatPanelBg: '#F3F6FB',
 } as const;
-
-export type ColorToken = keyof typeof colors;
 
 export const radius = {
   card: 20,
@@ -122,8 +120,6 @@ export const shadow = {
   },
 } as const;
 
-export type ShadowName = keyof typeof shadow;
-
 // Every text on screen takes one of these; a caller may add layout (margins, alignment) and a colour token.
 export const typography = {
   pageTitle: { fontSize: 23, fontWeight: '800', color: colors.textPrimary, letterSpacing: -0.3 },
@@ -169,8 +165,6 @@ export const typography = {
   link: { fontSize: 15, fontWeight: '700', color: colors.brand },
   toast: { fontSize: 13.5, fontWeight: '700', color: colors.onFill },
   tabLabel: { fontSize: 10.5, fontWeight: '600' },
-  statLabel: { fontSize: 11, color: colors.textMuted },
-  statValue: { fontSize: 14.5, fontWeight: '800', color: colors.textPrimary },
   /** The organisation line of the home header. */
   orgLine: { fontSize: 13, fontWeight: '600', color: colors.textHelper },
   avatarLetter: { fontSize: 15, fontWeight: '800', color: colors.onFill },
@@ -197,8 +191,6 @@ export const typography = {
   badge: { fontSize: 11.5, fontWeight: '700' },
   mono: { fontFamily: MONO_FAMILY },
 } as const;
-
-export type TextStyleName = keyof typeof typography;
 
 /** Soft backgrounds an `IconBox` takes for these icons when no background is given. */
 export const iconTints = {

@@ -13,7 +13,7 @@ import {
 import { dragRange, dragValue, thresholdPercent, type ThresholdKnob, type ThresholdRange } from './rules';
 import { colors, radius, typography } from './theme';
 
-export type ThresholdBarProps = {
+type ThresholdBarProps = {
   /** The pair [low, high]; the bar only reports changes, the caller passes the new pair back. */
   range: ThresholdRange;
   min: number;

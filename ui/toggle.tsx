@@ -8,7 +8,7 @@ const KNOB_OFF = 2;
 const KNOB_ON = 20;
 const HIT = { top: 8, bottom: 8, left: 8, right: 8 } as const;
 
-export type ToggleProps = {
+type ToggleProps = {
   on: boolean;
   /** Called with the negated `on`. */
   onChange: (next: boolean) => void;

@@ -10,7 +10,7 @@ import {
 
 import { colors, typography } from '../../ui';
 
-export type FieldProps = {
+type FieldProps = {
   label: string;
   value: string;
   onChangeText: (text: string) => void;

@@ -4,7 +4,7 @@ export const LOGIN_METHODS: readonly LoginMethod[] = ['account', 'email', 'wecha
 
 /** Seconds before another e-mail code may be asked for. */
 export const CODE_RESEND_SECONDS = 60;
-export const EMAIL_CODE_MIN_LENGTH = 4;
+const EMAIL_CODE_MIN_LENGTH = 4;
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 

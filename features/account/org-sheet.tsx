@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useStore, useStoreShallow } from '../../store';
-import { Badge, Button, ChoiceMark, IconBox, colors, radius, typography } from '../../ui';
+import { Badge, Button, IconBox, OptionRow, colors, typography } from '../../ui';
 import { Sheet } from '../../ui/sheets';
 import { isBound } from './profile-rules';
 import { useMsg } from './use-msg';
@@ -68,39 +68,33 @@ export function OrgSheet({ visible }: { visible: boolean }) {
         {s.tenants.map((tenant) => {
           const current = tenant.code === s.currentCode;
           return (
-            <Pressable
+            <OptionRow
               key={tenant.code}
               testID={`org.row.${tenant.code}`}
               accessibilityRole="radio"
-              accessibilityState={{ checked: current, disabled: s.switching }}
+              selected={current}
               disabled={s.switching}
+              busy={current && s.switching}
               onPress={() => void choose(tenant.code)}
-              style={[styles.row, current && styles.rowCurrent, s.switching && styles.locked]}
+              icon={<IconBox icon="IconOrg" size={42} ic={22} />}
+              style={styles.row}
             >
-              <IconBox icon="IconOrg" size={42} ic={22} />
-              <View style={styles.grow}>
-                <Text style={styles.name} numberOfLines={1}>
-                  {tenant.name ?? tenant.code}
+              <Text style={styles.name} numberOfLines={1}>
+                {tenant.name ?? tenant.code}
+              </Text>
+              <View style={styles.inline}>
+                <Text style={styles.code} numberOfLines={1}>
+                  {tenant.code}
                 </Text>
-                <View style={styles.inline}>
-                  <Text style={styles.code} numberOfLines={1}>
-                    {tenant.code}
+                {tenant.is_owner ? (
+                  <Badge tone="amber">{msg('org.youAreOwner', '我创建的')}</Badge>
+                ) : isBound(tenant.owner_name) ? (
+                  <Text style={styles.owner} numberOfLines={1}>
+                    {msg('org.ownerLabel', '创建者: {name}', { name: tenant.owner_name as string })}
                   </Text>
-                  {tenant.is_owner ? (
-                    <Badge tone="amber">{msg('org.youAreOwner', '我创建的')}</Badge>
-                  ) : isBound(tenant.owner_name) ? (
-                    <Text style={styles.owner} numberOfLines={1}>
-                      {msg('org.ownerLabel', '创建者: {name}', { name: tenant.owner_name as string })}
-                    </Text>
-                  ) : null}
-                </View>
+                ) : null}
               </View>
-              {current && s.switching ? (
-                <ActivityIndicator size="small" color={colors.brand} />
-              ) : (
-                <ChoiceMark on={current} />
-              )}
-            </Pressable>
+            </OptionRow>
           );
         })}
       </ScrollView>
@@ -119,20 +113,7 @@ const styles = StyleSheet.create({
   muted: { ...typography.sub, textAlign: 'center' },
   emptyTitle: typography.rowTitle,
   list: { maxHeight: 420 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 12,
-    marginBottom: 10,
-    borderRadius: radius.control,
-    borderWidth: 1,
-    borderColor: colors.optionBorder,
-    backgroundColor: colors.cardBg,
-  },
-  rowCurrent: { borderColor: colors.brand, backgroundColor: colors.brandSoft8 },
-  locked: { opacity: 0.6 },
-  grow: { flex: 1, minWidth: 0 },
+  row: { marginBottom: 10 },
   name: typography.orgName,
   inline: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 3 },
   code: { ...typography.tenantCode, flexShrink: 1 },

@@ -49,3 +49,23 @@ it('drops an abandoned edit: the next opening shows the saved URL', () => {
   expect(screen.getByTestId('server.customUrl').props.value).toBe('http://10.1.1.1');
   expect(useStore.getState().customUrl).toBe('http://10.1.1.1');
 });
+
+it.each(['127.0.0.1:18602', 'iot.example.com/corvane', 'ftp://10.0.0.2', 'http://', 'https:// host'])(
+  'refuses %j with a message and keeps the saved URL; an edit clears the message',
+  (typed) => {
+    act(() => useStore.setState({ endpointId: 'custom', customUrl: 'http://10.1.1.1' }));
+    renderWithProviders(<Host />);
+    fireEvent.changeText(screen.getByTestId('server.customUrl'), typed);
+    press('server.save');
+    expect(screen.getByTestId('server.customUrl.error')).toHaveTextContent(
+      'Enter a full address starting with http:// or https://, such as https://iot.example.com',
+    );
+    expect(useStore.getState()).toMatchObject({ customUrl: 'http://10.1.1.1', sheet: 'server' });
+    expect(useStore.getState().toast).toBeUndefined();
+
+    fireEvent.changeText(screen.getByTestId('server.customUrl'), 'https://iot.example.com:8443/');
+    expect(screen.queryByTestId('server.customUrl.error')).toBeNull();
+    press('server.save');
+    expect(useStore.getState().customUrl).toBe('https://iot.example.com:8443/');
+  },
+);

@@ -1,8 +1,14 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { CUSTOM_ENDPOINT_ID, SERVICE_ENDPOINTS, useStoreShallow, type ServiceEndpoint } from '../../store';
-import { Badge, Button, ChoiceMark, IconBox, colors, radius, typography } from '../../ui';
+import {
+  CUSTOM_ENDPOINT_ID,
+  SERVICE_ENDPOINTS,
+  isHttpUrl,
+  useStoreShallow,
+  type ServiceEndpoint,
+} from '../../store';
+import { Badge, Button, IconBox, OptionRow, colors, typography } from '../../ui';
 import { Sheet } from '../../ui/sheets';
 import { regionOf } from './profile-rules';
 import { useMsg } from './use-msg';
@@ -17,18 +23,29 @@ export function ServerSheet({ visible }: { visible: boolean }) {
     closeSheet: s.closeSheet,
   }));
   const [draft, setDraft] = useState(customUrl);
+  const [refused, setRefused] = useState(false);
   const [open, setOpen] = useState(visible);
   // Every opening edits the saved URL; an edit abandoned by closing is dropped.
   if (visible !== open) {
     setOpen(visible);
+    setRefused(false);
     if (visible) setDraft(customUrl);
   }
 
   const trimmed = draft.trim();
   const save = () => {
     if (trimmed === '') return;
+    // Without a scheme the requests would go to the web page's own origin, so such a URL is never saved.
+    if (!isHttpUrl(trimmed)) {
+      setRefused(true);
+      return;
+    }
     setCustomUrl(trimmed);
     closeSheet();
+  };
+  const edit = (text: string) => {
+    setDraft(text);
+    setRefused(false);
   };
 
   const label = (e: ServiceEndpoint) => {
@@ -50,47 +67,52 @@ export function ServerSheet({ visible }: { visible: boolean }) {
         const region = label(e);
         return (
           <View key={e.id}>
-            <Pressable
+            <OptionRow
               testID={`server.endpoint.${e.id}`}
               accessibilityRole="radio"
-              accessibilityState={{ checked: chosen }}
+              selected={chosen}
               onPress={() => setEndpoint(e.id)}
-              style={[styles.row, chosen && styles.rowChosen]}
+              icon={<IconBox icon="IconServer" size={40} ic={20} tint={colors.teal} bg={colors.tealSoft} />}
+              style={styles.row}
             >
-              <IconBox icon="IconServer" size={40} ic={20} tint={colors.teal} bg={colors.tealSoft} />
-              <View style={styles.grow}>
-                <View style={styles.nameLine}>
-                  <Text style={styles.name} numberOfLines={1}>
-                    {e.name}
-                  </Text>
-                  <Badge tone={region.tone}>{region.text}</Badge>
-                </View>
-                {custom ? (
-                  <Text style={styles.url} numberOfLines={1} testID="server.endpoint.custom.url">
-                    {customUrl === '' ? msg('server.customInput', '输入自定义服务地址') : customUrl}
-                  </Text>
-                ) : (
-                  <Text style={[styles.url, typography.mono]} numberOfLines={1}>
-                    {e.url}
-                  </Text>
-                )}
+              <View style={styles.nameLine}>
+                <Text style={styles.name} numberOfLines={1}>
+                  {e.name}
+                </Text>
+                <Badge tone={region.tone}>{region.text}</Badge>
               </View>
-              <ChoiceMark on={chosen} />
-            </Pressable>
+              {custom ? (
+                <Text style={styles.url} numberOfLines={1} testID="server.endpoint.custom.url">
+                  {customUrl === '' ? msg('server.customInput', '输入自定义服务地址') : customUrl}
+                </Text>
+              ) : (
+                <Text style={[styles.url, typography.mono]} numberOfLines={1}>
+                  {e.url}
+                </Text>
+              )}
+            </OptionRow>
             {custom && chosen ? (
               <View style={styles.custom}>
                 <TextInput
                   testID="server.customUrl"
                   accessibilityLabel={msg('server.customInput', '输入自定义服务地址')}
                   value={draft}
-                  onChangeText={setDraft}
+                  onChangeText={edit}
                   placeholder={msg('server.customPh', 'https://iot.example.com')}
                   placeholderTextColor={colors.textFaint}
                   keyboardType="url"
                   autoCapitalize="none"
                   autoCorrect={false}
-                  style={styles.input}
+                  style={[styles.input, refused && styles.inputRefused]}
                 />
+                {refused ? (
+                  <Text testID="server.customUrl.error" style={typography.inputError}>
+                    {msg(
+                      'server.invalidUrl',
+                      '请输入以 http:// 或 https:// 开头的完整地址，例如 https://iot.example.com',
+                    )}
+                  </Text>
+                ) : null}
                 <Button
                   testID="server.save"
                   label={msg('server.save', '保存')}
@@ -108,19 +130,7 @@ export function ServerSheet({ visible }: { visible: boolean }) {
 
 const styles = StyleSheet.create({
   intro: { ...typography.body, marginBottom: 14 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 12,
-    marginBottom: 10,
-    borderRadius: radius.control,
-    borderWidth: 1,
-    borderColor: colors.divider,
-    backgroundColor: colors.cardBg,
-  },
-  rowChosen: { borderColor: colors.brand, backgroundColor: colors.brandSoft8 },
-  grow: { flex: 1, minWidth: 0 },
+  row: { marginBottom: 10 },
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   name: { ...typography.rowTitle, flexShrink: 1 },
   url: { ...typography.sub, marginTop: 3 },
@@ -133,4 +143,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     ...typography.input,
   },
+  inputRefused: { borderColor: colors.danger },
 });

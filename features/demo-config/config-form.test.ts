@@ -1,5 +1,5 @@
 import { MASK_TEXT, RPC_TEMPLATES, formFor, type FormValues } from './rpc-templates';
-import { fitsField, initialValues, splitForSaving, visibleFields } from './config-form';
+import { fitsField, initialValues, splitForSaving, visibleFields, writeRefusal } from './config-form';
 
 const { lorawan, sampling, alarm } = RPC_TEMPLATES;
 
@@ -140,5 +140,33 @@ it('a write saves every value, hidden ones too, with the masked texts set apart'
     devClass: 'A',
     confirmDuty: 5,
     band: 'CN470',
+  });
+});
+
+describe('what a write refuses', () => {
+  const KEY = '2B7E 1516 28AE D2A6 ABF7 1588 09CF 4F3C';
+  const refusal = (patch: FormValues) => {
+    const found = writeRefusal(lorawan, { ...lorawan.defaults, ...patch });
+    return found && { key: found.field.key, reason: found.reason };
+  };
+  it.each<[string, FormValues, { key: string; reason: string } | undefined]>([
+    ['the defaults (keys still masked)', {}, undefined],
+    ['a full key, grouped by spaces', { appKey: KEY }, undefined],
+    ['a key grouped by colons', { join: 'ABP', nwkSKey: KEY.replace(/ /g, ':') }, undefined],
+    ['a 3-byte key', { join: 'ABP', nwkSKey: '01 02 03' }, { key: 'nwkSKey', reason: 'hex' }],
+    ['a key one digit short', { appKey: KEY.slice(0, -1) }, { key: 'appKey', reason: 'hex' }],
+    ['a key that is not hex', { join: 'ABP', appSKey: '0xZZ-not-hex!!' }, { key: 'appSKey', reason: 'hex' }],
+    ['an empty DevAddr', { join: 'ABP', devAddr: '' }, { key: 'devAddr', reason: 'empty' }],
+    ['spaces for a DevAddr', { join: 'ABP', devAddr: '   ' }, { key: 'devAddr', reason: 'empty' }],
+    ['a 5-byte DevAddr', { join: 'ABP', devAddr: '26 01 1A 2B 00' }, { key: 'devAddr', reason: 'hex' }],
+    ['a 7-byte APP EUI', { appEui: '70B3 D57E D000 18' }, { key: 'appEui', reason: 'hex' }],
+    ['a broken key of the other mode, hidden', { join: 'ABP', appKey: 'zz' }, undefined],
+  ])('%s', (_, patch, expected) => {
+    expect(refusal(patch)).toEqual(expected);
+  });
+
+  it('the other forms have no field it checks', () => {
+    expect(writeRefusal(sampling, sampling.defaults)).toBeUndefined();
+    expect(writeRefusal(alarm, alarm.defaults)).toBeUndefined();
   });
 });

@@ -1,7 +1,14 @@
 // Rules of the demo parameter form: visibility, the values a field can hold, and the values the form
 // opens with and writes.
 import { isCfgValue } from '../../store';
-import type { FieldDef, FieldValue, FormDef, FormValues, ThresholdPair } from './rpc-templates';
+import {
+  MASK_TEXT,
+  type FieldDef,
+  type FieldValue,
+  type FormDef,
+  type FormValues,
+  type ThresholdPair,
+} from './rpc-templates';
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -9,7 +16,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** A field without `showIf` is shown; one with it while the value of its key is (strictly) one of `in`. */
-export function fieldVisible(field: FieldDef, values: FormValues): boolean {
+function fieldVisible(field: FieldDef, values: FormValues): boolean {
   const rule = field.showIf;
   if (!rule) return true;
   const current = Object.prototype.hasOwnProperty.call(values, rule.key) ? values[rule.key] : undefined;
@@ -52,7 +59,7 @@ export function fitsField(field: FieldDef, value: unknown): value is FieldValue 
 }
 
 /** Keys of the masked fields: their values are keys, kept out of the saved preferences. */
-export function maskedKeys(form: FormDef): string[] {
+function maskedKeys(form: FormDef): string[] {
   return form.fields.filter((f) => f.kind === 'text' && f.mask === true).map((f) => f.key);
 }
 
@@ -99,4 +106,30 @@ export function splitForSaving(
 /** The fields of the form in display order that the current values show. */
 export function visibleFields(form: FormDef, values: FormValues): FieldDef[] {
   return form.fields.filter((field) => fieldVisible(field, values));
+}
+
+/** Why a shown field cannot be written as it stands. */
+export type WriteRefusal =
+  { field: FieldDef; reason: 'empty' } | { field: FieldDef; reason: 'hex'; bytes: number };
+
+// Spaces, colons and dashes may group the digits, as keys are usually copied.
+const HEX_SEPARATORS = /[\s:-]+/g;
+const HEX_DIGITS = /^[0-9a-fA-F]*$/;
+
+/**
+ * The first shown field whose value cannot be written: a hex field that is empty or is not its number of bytes
+ * in hex. Hidden fields are kept as they are, not checked: the user cannot see them to mend them. A masked key
+ * still at the mask text was never entered here, so there is nothing of it to write and it passes.
+ */
+export function writeRefusal(form: FormDef, values: FormValues): WriteRefusal | undefined {
+  for (const field of visibleFields(form, values)) {
+    if (field.kind !== 'text' || field.hexBytes === undefined) continue;
+    const value = Object.prototype.hasOwnProperty.call(values, field.key) ? values[field.key] : undefined;
+    if (field.mask && value === MASK_TEXT) continue;
+    const digits = typeof value === 'string' ? value.replace(HEX_SEPARATORS, '') : '';
+    if (digits === '') return { field, reason: 'empty' };
+    if (!HEX_DIGITS.test(digits) || digits.length !== field.hexBytes * 2)
+      return { field, reason: 'hex', bytes: field.hexBytes };
+  }
+  return undefined;
 }

@@ -107,6 +107,25 @@ describe('the chosen form', () => {
   });
 });
 
+describe('a write the form cannot make', () => {
+  it.each<[string, string, string]>([
+    ['a 3-byte NwkSKey', 'nwkSKey', 'NwkSKey must be 16 bytes in hex (32 hex digits)'],
+    ['an AppSKey that is not hex', 'appSKey', 'AppSKey must be 16 bytes in hex (32 hex digits)'],
+    ['an empty DevAddr', 'devAddr', 'DevAddr cannot be empty'],
+  ])('%s is refused, naming the field, and nothing is saved', async (_, key, message) => {
+    await render();
+    press('config.field.join.ABP');
+    const typed = { nwkSKey: '01 02 03', appSKey: '0xZZ-not-hex!!', devAddr: '' }[key];
+    fireEvent.changeText(screen.getByTestId(`config.field.${key}`), typed);
+    press('config.write');
+    expect(writeButton()).toHaveTextContent('Tap to write');
+    expect(useStore.getState().toast).toEqual({ msg: message, icon: 'IconAlert', tone: 'error' });
+    expect(useStore.getState().cfg.lorawan).toBeUndefined();
+    later(WRITING_MS + DONE_MS);
+    expect(useStore.getState().toast?.msg).not.toBe('Written to device');
+  });
+});
+
 describe('the timed write', () => {
   it('saves at once, toasts after 1500 ms, and is back to "Tap to write" 1700 ms later', async () => {
     await render();

@@ -16,7 +16,7 @@ import {
   type SegmentedOption,
 } from '../../ui';
 import { colors, spacing, typography } from '../../ui/theme';
-import { initialValues, splitForSaving, visibleFields } from './config-form';
+import { initialValues, splitForSaving, visibleFields, writeRefusal, type WriteRefusal } from './config-form';
 import { formSecrets, type FormSecrets } from './form-secrets';
 import { RpcFieldRow } from './rpc-field-row';
 import { formFor, type FieldValue, type FormDef, type FormValues, type SelectField } from './rpc-templates';
@@ -25,7 +25,7 @@ import { useNfcWrite } from './use-nfc-write';
 import { WriteButton } from './write-button';
 import { globalTimers, pressWrite, type Timers } from './write-sequence';
 
-export type ConfigScreenProps = {
+type ConfigScreenProps = {
   /** Where the masked fields' keys are kept; tests give their own. */
   secrets?: FormSecrets;
   timers?: Timers;
@@ -64,7 +64,12 @@ function ConfigBody({ form, secrets, timers }: BodyProps) {
     opened.current = ctx;
     useStore.getState().openSheet('select', ctx);
   };
-  const onWrite = () =>
+  const onWrite = () => {
+    const refusal = writeRefusal(form, values);
+    if (refusal) {
+      if (sequence.getPhase() === 'idle') useStore.getState().toastError(refusalText(refusal));
+      return;
+    }
     pressWrite(
       sequence,
       {
@@ -77,6 +82,7 @@ function ConfigBody({ form, secrets, timers }: BodyProps) {
       },
       timers,
     );
+  };
 
   const fields = visibleFields(form, values);
   return (
@@ -131,6 +137,17 @@ function ConfigBody({ form, secrets, timers }: BodyProps) {
       </View>
     </>
   );
+}
+
+function refusalText(refusal: WriteRefusal): string {
+  const field = refusal.field.label;
+  return refusal.reason === 'empty'
+    ? t('config.error.empty', '{field} 不能为空', { field })
+    : t('config.error.hex', '{field} 须为 {n} 字节十六进制（{digits} 位）', {
+        field,
+        n: refusal.bytes,
+        digits: refusal.bytes * 2,
+      });
 }
 
 /** The demo parameter form on "/config": the form the selected template id names, saved on write. */

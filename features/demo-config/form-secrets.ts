@@ -4,7 +4,7 @@ import { platformStorage, type SecureStorage } from '../../store/persist';
 
 export const FORM_SECRETS_KEY = 'quarn-nfc-cfg-keys-v1';
 
-export type FormSecretValues = Readonly<Record<string, string>>;
+type FormSecretValues = Readonly<Record<string, string>>;
 
 export interface FormSecrets {
   /** Reads the stored keys once; settles when they are known (an unreadable item counts as empty), never rejects. */

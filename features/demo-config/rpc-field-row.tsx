@@ -6,7 +6,7 @@ import { colors, spacing, typography } from '../../ui/theme';
 import type { FieldDef, FieldValue, SelectField, ThresholdPair } from './rpc-templates';
 import { TextRow } from './text-row';
 
-export type RpcFieldRowProps = {
+type RpcFieldRowProps = {
   field: FieldDef;
   value: FieldValue | undefined;
   onChange: (key: string, value: FieldValue) => void;

@@ -13,7 +13,7 @@ export type FieldValue = CfgValue;
 export type FormValues = Readonly<Record<string, FieldValue>>;
 
 /** The field is shown only while the value of `key` is one of `in`. */
-export type ShowIf = { key: string; in: readonly FieldValue[] };
+type ShowIf = { key: string; in: readonly FieldValue[] };
 
 type FieldBase = {
   key: string;
@@ -22,7 +22,7 @@ type FieldBase = {
   showIf?: ShowIf;
 };
 
-export type SegmentField = FieldBase & { kind: 'segment'; options: readonly SegmentedOption[] };
+type SegmentField = FieldBase & { kind: 'segment'; options: readonly SegmentedOption[] };
 
 export type TextField = FieldBase & {
   kind: 'text';
@@ -31,9 +31,11 @@ export type TextField = FieldBase & {
   /** Shown as the mask text while the input is not focused. */
   mask?: boolean;
   readonly?: boolean;
+  /** The field holds this many bytes as hex digits (separators between them allowed). */
+  hexBytes?: number;
 };
 
-export type StepperField = FieldBase & {
+type StepperField = FieldBase & {
   kind: 'stepper';
   unit?: string;
   min: number;
@@ -43,9 +45,9 @@ export type StepperField = FieldBase & {
 
 export type SelectField = FieldBase & { kind: 'select'; options: readonly string[] };
 
-export type ToggleField = FieldBase & { kind: 'toggle' };
+type ToggleField = FieldBase & { kind: 'toggle' };
 
-export type ThresholdField = FieldBase & { kind: 'threshold'; unit?: string; min: number; max: number };
+type ThresholdField = FieldBase & { kind: 'threshold'; unit?: string; min: number; max: number };
 
 export type FieldDef = SegmentField | TextField | StepperField | SelectField | ToggleField | ThresholdField;
 
@@ -88,6 +90,7 @@ const lorawan: FormDef = {
       key: 'appEui',
       label: 'APP EUI',
       mono: true,
+      hexBytes: 8,
       placeholder: '70B3 D57E D000 0000',
       showIf: OTAA,
     },
@@ -97,6 +100,7 @@ const lorawan: FormDef = {
       label: 'App Key',
       mono: true,
       mask: true,
+      hexBytes: 16,
       placeholder: '点击填写 32 位密钥',
       showIf: OTAA,
     },
@@ -105,13 +109,22 @@ const lorawan: FormDef = {
       key: 'devEui',
       label: 'DevEUI',
       mono: true,
+      hexBytes: 8,
       readonly: true,
       sub: '设备出厂唯一标识',
       showIf: OTAA,
     },
-    { kind: 'text', key: 'devAddr', label: 'DevAddr', mono: true, placeholder: '26 01 1A 2B', showIf: ABP },
-    { kind: 'text', key: 'nwkSKey', label: 'NwkSKey', mono: true, mask: true, showIf: ABP },
-    { kind: 'text', key: 'appSKey', label: 'AppSKey', mono: true, mask: true, showIf: ABP },
+    {
+      kind: 'text',
+      key: 'devAddr',
+      label: 'DevAddr',
+      mono: true,
+      hexBytes: 4,
+      placeholder: '26 01 1A 2B',
+      showIf: ABP,
+    },
+    { kind: 'text', key: 'nwkSKey', label: 'NwkSKey', mono: true, mask: true, hexBytes: 16, showIf: ABP },
+    { kind: 'text', key: 'appSKey', label: 'AppSKey', mono: true, mask: true, hexBytes: 16, showIf: ABP },
     {
       kind: 'segment',
       key: 'devClass',

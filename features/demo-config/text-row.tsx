@@ -5,7 +5,7 @@ import { IconEdit, IconLock } from '../../ui';
 import { colors, radius, typography } from '../../ui/theme';
 import { MASK_TEXT, type TextField } from './rpc-templates';
 
-export type TextRowProps = {
+type TextRowProps = {
   field: TextField;
   value: string;
   onChange: (text: string) => void;

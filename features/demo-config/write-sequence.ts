@@ -7,7 +7,7 @@ export type WritePhase = 'idle' | 'writing' | 'done';
 export const WRITING_MS = 1500;
 export const DONE_MS = 1700;
 
-export type TimerHandle = ReturnType<typeof setTimeout>;
+type TimerHandle = ReturnType<typeof setTimeout>;
 
 export interface Timers {
   setTimeout(run: () => void, ms: number): TimerHandle;
@@ -61,7 +61,7 @@ export function createWriteSequence(timers: Timers = globalTimers): WriteSequenc
   };
 }
 
-export type WriteActions = {
+type WriteActions = {
   /** Saves the values; runs at the press. */
   save: () => void;
   /** Confirms the write; runs WRITING_MS after the press, even when the screen has closed by then. */

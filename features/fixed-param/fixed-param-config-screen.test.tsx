@@ -7,6 +7,7 @@ import { FACTORY_FW } from '../../sim/device/registers';
 import { createSilentHost } from '../../sim/device/testing/hosts';
 import { useStore } from '../../store';
 import { renderWithProviders, resetStore } from '../../testing/render';
+import { GlobalOverlays } from '../../ui/shell/global-overlays';
 import { colors } from '../../ui/theme';
 import { FixedParamConfigScreen } from './fixed-param-config-screen';
 
@@ -207,5 +208,54 @@ beforeEach(() => {
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
     backHandlers.push(handler);
     return { remove: () => void backHandlers.splice(backHandlers.indexOf(handler), 1) };
+  });
+});
+
+describe('values that look wrong', () => {
+  const renderWithSheets = () =>
+    renderWithProviders(
+      <>
+        <FixedParamConfigScreen />
+        <GlobalOverlays />
+      </>,
+    );
+
+  it('are named in a confirmation: "Fix it" sends nothing, "Write anyway" writes them as shown', async () => {
+    const { clock, tag } = deviceRig();
+    renderWithSheets();
+    fireEvent.press(screen.getByTestId('fixedParam.reset'));
+    fireEvent.changeText(screen.getByTestId('fixedParam.field.dn2Freq'), '50530000');
+    fireEvent.changeText(screen.getByTestId('fixedParam.field.power'), '140');
+    fireEvent.press(screen.getByTestId('fixedParam.write.button'));
+    expect(screen.getByTestId('confirmSheet.message').props.children).toBe(
+      [
+        'RX2 frequency 50530000 Hz is outside every LoRaWAN band',
+        'Power 140 dBm is beyond what a LoRa radio can set (-17 to 30 dBm)',
+      ].join('\n'),
+    );
+    expect(screen.getByTestId('confirmSheet.confirm')).toHaveTextContent('Write anyway');
+
+    fireEvent.press(screen.getByTestId('confirmSheet.cancel'));
+    await act(() => settle(clock));
+    expect(screen.queryByTestId('confirmSheet')).toBeNull();
+    expect(tag.commandCount).toBe(0);
+
+    fireEvent.press(screen.getByTestId('fixedParam.write.button'));
+    fireEvent.press(screen.getByTestId('confirmSheet.confirm'));
+    await act(() => settle(clock));
+    expect(toast()).toMatchObject({ msg: 'Write OK', tone: 'info' });
+    expect(value('fixedParam.field.dn2Freq')).toBe('50530000');
+    expect(value('fixedParam.field.power')).toBe('140');
+  });
+
+  it('a plausible form writes without asking', async () => {
+    const { clock } = deviceRig();
+    renderWithSheets();
+    fireEvent.press(screen.getByTestId('fixedParam.reset'));
+    fireEvent.changeText(screen.getByTestId('fixedParam.field.power'), '14');
+    fireEvent.press(screen.getByTestId('fixedParam.write.button'));
+    expect(screen.queryByTestId('confirmSheet')).toBeNull();
+    await act(() => settle(clock));
+    expect(toast()).toMatchObject({ msg: 'Write OK', tone: 'info' });
   });
 });

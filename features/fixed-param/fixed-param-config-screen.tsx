@@ -3,6 +3,8 @@ import { FormattedMessage, useIntl } from 'react-intl';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { t } from '../../i18n';
+import { useStore } from '../../store';
 import { AppBar, Button, Card, Section, useBackAction, useSystemBack } from '../../ui';
 import { colors, spacing, typography } from '../../ui/theme';
 import { ChannelCard } from './channel-card';
@@ -11,12 +13,14 @@ import {
   CHANNEL_COUNT,
   RD_FIELDS,
   SHOWN_FW_FIELDS,
+  checkForm,
   isRefused,
   mapCntlText,
   type FwFieldSpec,
   type RdFieldSpec,
 } from './fixed-param-form';
-import { isEngaged, type FixedParamBusy, type FixedParamJob } from './fixed-param-job';
+import { fieldLabel, isEngaged, type FixedParamBusy, type FixedParamJob } from './fixed-param-job';
+import { POWER_MAX_DBM, POWER_MIN_DBM, plausibilityDoubts, type Doubt } from './lora-plausibility';
 import { NfcBusyOverlay } from './nfc-busy-overlay';
 import { DemoTagControl, SeriesCounts, SeriesFailures, SeriesSummary, SeriesSwitch } from './series-panel';
 import { useFixedParam, useJobState } from './use-fixed-param';
@@ -128,6 +132,56 @@ function UniformDr({ job }: JobProps) {
   );
 }
 
+function doubtText(doubt: Doubt): string {
+  switch (doubt.reason) {
+    case 'freqBand':
+      return t('fixedParam.doubt.freqBand', '{field} {hz} Hz 不在任何 LoRaWAN 频段内', {
+        field: fieldLabel(doubt.ref),
+        hz: String(doubt.hz),
+      });
+    case 'power':
+      return t('fixedParam.doubt.power', '{field} {dbm} dBm 超出 LoRa 射频芯片可设的 {min} 到 {max} dBm', {
+        field: fieldLabel({ field: 'power' }),
+        dbm: doubt.dbm,
+        min: POWER_MIN_DBM,
+        max: POWER_MAX_DBM,
+      });
+    case 'stepZero':
+      return t('fixedParam.doubt.stepZero', '{field} 为 0 Hz：推算出的信道都与信道 1 同频（{hz} Hz）', {
+        field: t('fixedParam.channel.step', '步长'),
+        hz: String(doubt.hz),
+      });
+    case 'drOrder':
+      return t('fixedParam.doubt.drOrder', '{channel}：DR 最低 {drMin} 高于 DR 最高 {drMax}', {
+        channel: t('fixedParam.channel.n', '信道 {n}', { n: doubt.channel + 1 }),
+        drMin: doubt.drMin,
+        drMax: doubt.drMax,
+      });
+  }
+}
+
+/**
+ * The write button: values the device takes but that look wrong are named in a confirmation first, so a dropped
+ * digit does not go out unseen while a deliberate odd value still can. A form the job refuses goes straight to
+ * it, which says why.
+ */
+function onWritePress(job: FixedParamJob): void {
+  const state = job.getState();
+  if (isEngaged(state)) return;
+  const doubts = checkForm(state.fw, state.rd).length === 0 ? plausibilityDoubts(state) : [];
+  if (doubts.length === 0) {
+    void job.onWrite();
+    return;
+  }
+  useStore.getState().openConfirm({
+    title: t('fixedParam.doubt.title', '这些值看起来不对'),
+    message: doubts.map(doubtText).join('\n'),
+    confirmText: t('fixedParam.doubt.writeAnyway', '仍然写入'),
+    cancelText: t('fixedParam.doubt.fix', '去修改'),
+    onConfirm: () => job.onWrite(),
+  });
+}
+
 function ExchangeButtons({ job }: JobProps) {
   const intl = useIntl();
   const busy = useJobState(job, isEngaged);
@@ -147,7 +201,7 @@ function ExchangeButtons({ job }: JobProps) {
         icon="IconEdit"
         glow
         label={intl.formatMessage({ id: 'fixedParam.write', defaultMessage: '贴卡写入' })}
-        onPress={() => void job.onWrite()}
+        onPress={() => onWritePress(job)}
         disabled={busy}
         style={styles.action}
       />

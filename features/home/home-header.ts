@@ -9,7 +9,7 @@ export function avatarLetter(user: UserRecord | undefined): string {
   return 'N';
 }
 
-export type OrgLine =
+type OrgLine =
   { kind: 'org'; name: string } | { kind: 'key'; id: 'org.notJoined' | 'profile.notLoggedIn'; zh: string };
 
 export function orgLine(loggedIn: boolean, tenant: TenantRecord | undefined): OrgLine {

@@ -2,7 +2,7 @@ import { useIntl } from 'react-intl';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useSelectedTemplate, useStore } from '../../store';
+import { useCurrentTenant, useSelectedTemplate, useStore } from '../../store';
 import { AppBar, Badge, IconBox, IconChevronDown, useBackAction } from '../../ui';
 import { colors, radius, shadow, spacing, typography } from '../../ui/theme';
 import { ScanCard } from './scan-card';
@@ -14,6 +14,8 @@ export function ParamConfigScreen() {
   const insets = useSafeAreaInsets();
   const onBack = useBackAction();
   const template = useSelectedTemplate();
+  const loggedIn = useStore((s) => s.loggedIn);
+  const tenant = useCurrentTenant();
   const openSheet = useStore((s) => s.openSheet);
   const openRpcInputSheet = useStore((s) => s.openRpcInputSheet);
 
@@ -43,6 +45,16 @@ export function ParamConfigScreen() {
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <AppBar
         title={intl.formatMessage({ id: 'paramConfig.title', defaultMessage: '模板参数配置' })}
+        sub={
+          loggedIn && tenant ? (
+            <Text testID="paramConfig.org">
+              {intl.formatMessage(
+                { id: 'paramConfig.org', defaultMessage: '所在组织：{name}' },
+                { name: tenant.name ?? tenant.code },
+              )}
+            </Text>
+          ) : undefined
+        }
         onBack={onBack}
       />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 28 }]}>

@@ -2,13 +2,13 @@
 import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { useIntl } from 'react-intl';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { NfcTemplate } from '../../api/types';
 import { useStoreShallow } from '../../store';
-import { Badge, Button, ChoiceMark, IconBox } from '../../ui';
+import { Badge, Button, IconBox, OptionRow } from '../../ui';
 import { Sheet, type OverlaySheetProps } from '../../ui/sheets';
-import { colors, radius, typography } from '../../ui/theme';
+import { colors, typography } from '../../ui/theme';
 import { hasId, sameId } from './template-ids';
 import { templateDesc, templateName } from './template-text';
 
@@ -106,40 +106,34 @@ function TemplateChoice({
   const name = templateName(tpl);
   const desc = templateDesc(tpl);
   return (
-    <Pressable
+    <OptionRow
       testID={`pickTpl.row.${String(tpl.id)}`}
+      selected={chosen}
       onPress={onPress}
-      accessibilityRole="button"
       accessibilityLabel={name}
-      accessibilityState={{ selected: chosen }}
-      aria-selected={chosen}
-      style={({ pressed }) => [styles.row, chosen && styles.rowChosen, pressed && styles.pressed]}
+      icon={<IconBox icon="IconLayers" size={38} ic={20} />}
     >
-      <IconBox icon="IconLayers" size={38} ic={20} />
-      <View style={styles.texts}>
-        <Text style={typography.rowTitle} numberOfLines={1}>
-          {name}
-        </Text>
-        <View style={styles.meta}>
-          {hasId(tpl.read_rpc_id) ? (
-            <Badge testID={`pickTpl.row.${String(tpl.id)}.read`} tone="gray">
-              {intl.formatMessage({ id: 'pickTpl.badge.read', defaultMessage: '读' })}
-            </Badge>
-          ) : null}
-          {hasId(tpl.write_rpc_id) ? (
-            <Badge testID={`pickTpl.row.${String(tpl.id)}.write`} tone="brand">
-              {intl.formatMessage({ id: 'pickTpl.badge.write', defaultMessage: '写' })}
-            </Badge>
-          ) : null}
-          {desc !== undefined ? (
-            <Text style={[typography.sub, styles.desc]} numberOfLines={1}>
-              {desc}
-            </Text>
-          ) : null}
-        </View>
+      <Text style={typography.rowTitle} numberOfLines={1}>
+        {name}
+      </Text>
+      <View style={styles.meta}>
+        {hasId(tpl.read_rpc_id) ? (
+          <Badge testID={`pickTpl.row.${String(tpl.id)}.read`} tone="gray">
+            {intl.formatMessage({ id: 'pickTpl.badge.read', defaultMessage: '读' })}
+          </Badge>
+        ) : null}
+        {hasId(tpl.write_rpc_id) ? (
+          <Badge testID={`pickTpl.row.${String(tpl.id)}.write`} tone="brand">
+            {intl.formatMessage({ id: 'pickTpl.badge.write', defaultMessage: '写' })}
+          </Badge>
+        ) : null}
+        {desc !== undefined ? (
+          <Text style={[typography.sub, styles.desc]} numberOfLines={1}>
+            {desc}
+          </Text>
+        ) : null}
       </View>
-      <ChoiceMark on={chosen} />
-    </Pressable>
+    </OptionRow>
   );
 }
 
@@ -147,20 +141,7 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center', gap: 8, paddingVertical: 28 },
   centerText: { textAlign: 'center' },
   list: { gap: 8, paddingBottom: 4 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 12,
-    borderRadius: radius.control,
-    borderWidth: 1,
-    borderColor: colors.optionBorder,
-    backgroundColor: colors.cardBg,
-  },
-  rowChosen: { borderColor: colors.brand, backgroundColor: colors.brandSoft8 },
-  pressed: { opacity: 0.75 },
-  texts: { flex: 1, minWidth: 0, gap: 4 },
-  meta: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
   desc: { flexShrink: 1, minWidth: 0 },
   more: { marginTop: 12 },
 });

@@ -6,14 +6,14 @@ import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'r
 import { Card, IconNfc } from '../../ui';
 import { colors, typography } from '../../ui/theme';
 
-export const RING_DELAYS_MS = [0, 600, 1200] as const;
-export const RING_GROW_MS = 2400;
+const RING_DELAYS_MS = [0, 600, 1200] as const;
+const RING_GROW_MS = 2400;
 const RING_FROM = 0.42;
 const RING_SIZE = 168;
 const TARGET_SIZE = 88;
 
 /** One ring's cycle: wait its delay, grow while fading out, snap back; again, delay included, until removed. */
-export function Ring({ delay, testID }: { delay: number; testID?: string }) {
+function Ring({ delay, testID }: { delay: number; testID?: string }) {
   const [progress] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const useNativeDriver = Platform.OS !== 'web';
@@ -43,7 +43,7 @@ export function Ring({ delay, testID }: { delay: number; testID?: string }) {
   );
 }
 
-export type ScanCardProps = {
+type ScanCardProps = {
   canRead: boolean;
   title: string;
   subtitle: string;

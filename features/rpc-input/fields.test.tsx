@@ -33,7 +33,7 @@ describe('NumberField', () => {
     ['the same number stays as typed', ['1', '1.'], '1.', [1, 1]],
     ['a hex literal is a number', ['0x1F'], '31', [31]],
     ['only spaces give 0', ['   '], '0', [0]],
-    ['no number keeps the last value while the text stays', ['12', '12a'], '12a', [12]],
+    ['no number reports the text as typed, never the last number', ['12', '12a'], '12a', [12, '12a']],
     ['deleting all text reports missing', ['5', ''], '', [5, undefined]],
   ])('%s', (_, typed, text, reports) => {
     const seen: unknown[] = [];

@@ -30,8 +30,8 @@ import {
 
 export type NumberFieldProps = {
   value: unknown;
-  /** A number, or `undefined` once the text is empty; a text that is no number reports nothing. */
-  onChange: (value: number | undefined) => void;
+  /** A number, `undefined` once the text is empty, or the text as typed when it is no number. */
+  onChange: (value: number | string | undefined) => void;
   placeholder: string;
   accessibilityLabel?: string;
   testID?: string;
@@ -54,8 +54,7 @@ export const NumberField = memo(function NumberField({
       value={received.text}
       onChangeText={(text) => {
         setInput((current) => ({ ...current, text }));
-        const edit = numberInputEdit(text);
-        if (edit.report) onChange(edit.value);
+        onChange(numberInputEdit(text));
       }}
       placeholder={placeholder}
       keyboardType="numeric"

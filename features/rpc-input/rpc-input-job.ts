@@ -31,6 +31,7 @@ import { hasId, sameId } from '../param-config/template-ids';
 import {
   assembleParams,
   chooseOption,
+  formRefusal,
   isRecord,
   ownValue,
   seedValues,
@@ -39,6 +40,7 @@ import {
   visibleFields,
   withEntry,
   type FieldDef,
+  type FormRefusal,
   type FormValues,
 } from './rpc-form';
 
@@ -82,6 +84,8 @@ export type RpcInputState = {
   busy: boolean;
   result?: RpcTestResult;
   chain: ChainState;
+  /** Why the last run sent nothing: a shown field it could not send as shown. Cleared by the next edit. */
+  refusal?: FormRefusal;
 };
 
 /** What one NFC exchange of the chain is given: its progress callback and the signal that cancels it. */
@@ -165,13 +169,17 @@ export const badPayloadMessage = (error: PayloadTextError): string => messageTex
 const sameList = (a: readonly FieldDef[], b: readonly FieldDef[]): boolean =>
   a.length === b.length && a.every((field, i) => field === b[i]);
 
-const EMPTY: Pick<RpcInputState, 'rpc' | 'fields' | 'shownFields' | 'values' | 'result' | 'chain'> = {
+const EMPTY: Pick<
+  RpcInputState,
+  'rpc' | 'fields' | 'shownFields' | 'values' | 'result' | 'chain' | 'refusal'
+> = {
   rpc: undefined,
   fields: [],
   shownFields: [],
   values: {},
   result: undefined,
   chain: IDLE,
+  refusal: undefined,
 };
 
 export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
@@ -186,7 +194,11 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
   const withValues = (values: FormValues, fields = getState().fields): Partial<RpcInputState> => {
     const state = getState();
     const shown = visibleFields(fields, values, state.ctx?.deviceCtx);
-    return { values, shownFields: sameList(shown, state.shownFields) ? state.shownFields : shown };
+    return {
+      values,
+      shownFields: sameList(shown, state.shownFields) ? state.shownFields : shown,
+      refusal: undefined,
+    };
   };
 
   const cancelExchange = (): void => exchange?.abort();
@@ -386,6 +398,12 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
       if (!rpc || !ctx || busy || loading) return;
       const mine = view;
       const live = () => view === mine;
+      // Nothing leaves the phone that the form does not show: no platform call, no session.
+      const refusal = formRefusal(fields, values, ctx.deviceCtx);
+      if (refusal) {
+        set({ refusal, result: undefined, chain: IDLE });
+        return;
+      }
       const session = deps.session();
       const params = assembleParams(fields, values, ctx.deviceCtx);
       set({ busy: true, result: undefined, chain: IDLE });

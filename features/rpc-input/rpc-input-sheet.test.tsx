@@ -269,3 +269,30 @@ it('an RPC without input fields says it can run directly; Clear puts edits back 
   expect(screen.queryByTestId('rpcInput.field.extra')).toBeNull();
   expect(value('rate')).toBe('7');
 });
+
+it('a write refuses, before any call, an emptied field and a word in a number field; an edit clears the refusal', async () => {
+  const fake = await open(writeCtx());
+  expect(value('rate')).toBe('7');
+  const refused = () => screen.queryByTestId('rpcInput.refused');
+
+  fireEvent.changeText(screen.getByTestId('rpcInput.field.rate'), '');
+  fireEvent.press(screen.getByTestId('rpcInput.run'));
+  await settle();
+  expect(refused()).toHaveTextContent('rate is empty; enter a value');
+
+  fireEvent.changeText(screen.getByTestId('rpcInput.field.rate'), 'abc');
+  expect(refused()).toBeNull();
+  expect(value('rate')).toBe('abc');
+  fireEvent.press(screen.getByTestId('rpcInput.run'));
+  await settle();
+  expect(refused()).toHaveTextContent('rate: "abc" is not a number');
+  expect(fake.calls.testRpc).toEqual([]);
+  expect(fake.calls.exchanges).toEqual([]);
+
+  fireEvent.changeText(screen.getByTestId('rpcInput.field.rate'), '12');
+  fireEvent.press(screen.getByTestId('rpcInput.run'));
+  await settle();
+  expect(refused()).toBeNull();
+  expect(fake.calls.testRpc).toEqual([{ rate: 12, mode: 0, extra: 'x' }]);
+  expect(screen.getByTestId('rpcInput.chain.writeDone')).toBeTruthy();
+});

@@ -9,7 +9,7 @@ import { Badge, Button, IconBox } from '../../ui';
 import { Sheet, type OverlaySheetProps } from '../../ui/sheets';
 import { colors, radius, typography } from '../../ui/theme';
 import { FieldRow, VariantField } from './fields';
-import { ownValue, type FieldDef } from './rpc-form';
+import { labelledMessage, ownValue, type FieldDef, type FormRefusal } from './rpc-form';
 import { isBlocked, modeOf, type RpcInputDeps, type RpcInputJob } from './rpc-input-job';
 import { chainBlockOf, footerOf, progressHeaderOf, resultBlockOf } from './rpc-input-view';
 import { useRpcInputJob, useRpcInputState } from './use-rpc-input';
@@ -37,7 +37,12 @@ export function RpcInputSheet({ visible, deps }: RpcInputSheetProps) {
       onClose={closeSheet}
       title={title}
       header={<ProgressHeader job={job} />}
-      footer={<Footer job={job} />}
+      footer={
+        <>
+          <RefusalLine job={job} />
+          <Footer job={job} />
+        </>
+      }
     >
       <Body job={job} />
     </Sheet>
@@ -176,9 +181,42 @@ function VariantRow({
   );
 }
 
+function refusalText(intl: ReturnType<typeof useIntl>, refusal: FormRefusal): string {
+  switch (refusal.reason) {
+    case 'empty':
+      return intl.formatMessage(
+        { id: 'rpcInput.refused.empty', defaultMessage: '{field} 为空，请填写' },
+        { field: refusal.field },
+      );
+    case 'notNumber':
+      return intl.formatMessage(
+        { id: 'rpcInput.refused.notNumber', defaultMessage: '{field}：“{text}”不是数字' },
+        { field: refusal.field, text: refusal.text },
+      );
+    case 'notOption':
+      return intl.formatMessage(
+        { id: 'rpcInput.refused.notOption', defaultMessage: '{field}：{value} 不是可选值，请重新选择' },
+        { field: refusal.field, value: refusal.value },
+      );
+  }
+}
+
+/** Why the last run sent nothing, above the buttons so it shows however long the form is. */
+function RefusalLine({ job }: JobProps) {
+  const intl = useIntl();
+  const refusal = useRpcInputState(job, (s) => s.refusal);
+  if (!refusal) return null;
+  return (
+    <View testID="rpcInput.refused" style={[styles.box, styles.amberBox, styles.refused]}>
+      <Text style={[typography.sub, styles.danger]}>{refusalText(intl, refusal)}</Text>
+    </View>
+  );
+}
+
 function ResultView({ job }: JobProps) {
   const intl = useIntl();
   const result = useRpcInputState(job, (s) => s.result);
+  const fields = useRpcInputState(job, (s) => s.fields);
   const block = resultBlockOf(result);
   if (!block) return null;
   return (
@@ -212,7 +250,7 @@ function ResultView({ job }: JobProps) {
         )
       ) : block.errorMessage !== undefined ? (
         <Text testID="rpcInput.result.error" style={[typography.sub, styles.danger]}>
-          {block.errorMessage}
+          {labelledMessage(block.errorMessage, fields)}
         </Text>
       ) : null}
     </View>
@@ -370,5 +408,6 @@ const styles = StyleSheet.create({
   brand: { color: colors.brand },
   strong: { color: colors.textPrimary },
   italic: { fontStyle: 'italic' },
+  refused: { marginTop: 12 },
   footer: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingTop: 12 },
 });

@@ -22,10 +22,10 @@ export const platformTemplateServices: TemplateServices = {
   findThingModel: (id) => thingModelApi.findById(id),
 };
 
-export const TEMPLATE_LIST_QUERY: PageQuery = { current: 1, pageSize: 100 };
+const TEMPLATE_LIST_QUERY: PageQuery = { current: 1, pageSize: 100 };
 
 /** The tab's list: the first page's `data`, or none when the fetch failed (the client has shown why). */
-export async function fetchTemplateList(services: TemplateServices): Promise<NfcTemplate[] | undefined> {
+async function fetchTemplateList(services: TemplateServices): Promise<NfcTemplate[] | undefined> {
   try {
     const page = await services.findTemplatePage(TEMPLATE_LIST_QUERY);
     return Array.isArray(page?.data) ? page.data : [];
@@ -83,7 +83,7 @@ export async function fetchTemplateDetail(
   return { status: 'done', template, readRpc, writeRpc, thingModel };
 }
 
-export type TemplateListState = {
+type TemplateListState = {
   list: NfcTemplate[];
   /** A fetch that is not silent runs. */
   loading: boolean;
@@ -91,11 +91,15 @@ export type TemplateListState = {
   refreshing: boolean;
 };
 
-export interface TemplateList {
+interface TemplateList {
   getState(): TemplateListState;
   subscribe(listener: () => void): () => void;
-  /** On the first show and on every change of the sign-in state: signed out empties the list, signed in fetches. */
-  setSignedIn(signedIn: boolean): void;
+  /**
+   * On the first show and on every change of the sign-in state or of the session (`session` changes with each
+   * sign-in and organisation switch): signed out empties the list, signed in fetches, and another session
+   * empties the list before it fetches, so the last organisation's templates never show under the next one.
+   */
+  setSignedIn(signedIn: boolean, session?: unknown): void;
   refresh(): Promise<void>;
 }
 
@@ -106,6 +110,7 @@ export function createTemplateList(services: TemplateServices): TemplateList {
   // Bumped by every fetch and every sign-out: an answer for an older one is dropped.
   let fetches = 0;
   let signedIn: boolean | undefined;
+  let session: unknown;
   const fetchList = async (silent: boolean) => {
     const mine = ++fetches;
     if (!silent) set({ loading: true });
@@ -116,10 +121,13 @@ export function createTemplateList(services: TemplateServices): TemplateList {
   return {
     getState,
     subscribe,
-    setSignedIn(next) {
-      if (signedIn === next) return;
+    setSignedIn(next, nextSession) {
+      if (signedIn === next && (!next || session === nextSession)) return;
+      const another = signedIn === true && next;
       signedIn = next;
+      session = nextSession;
       if (next) {
+        if (another) set({ list: [] });
         void fetchList(false);
         return;
       }

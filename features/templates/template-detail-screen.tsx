@@ -21,7 +21,7 @@ type DetailView = { status: 'loading'; template?: NfcTemplate } | TemplateDetail
 
 const LOADING: DetailView = { status: 'loading' };
 
-export type TemplateDetailScreenProps = { services?: TemplateServices };
+type TemplateDetailScreenProps = { services?: TemplateServices };
 
 const text = (value: unknown): string | undefined =>
   typeof value === 'string' && value !== '' ? value : undefined;

@@ -133,6 +133,39 @@ describe('the templates tab', () => {
   });
 });
 
+describe('the templates tab across an organisation switch', () => {
+  it('names the organisation, and a switch shows none of the old list and loads the new one', async () => {
+    act(() =>
+      useStore.setState({
+        loggedIn: true,
+        token: 't-a',
+        currentTenantCode: 'org_a',
+        availableTenants: [
+          { code: 'org_a', name: 'Org A' },
+          { code: 'org_b', name: 'Org B' },
+        ],
+      }),
+    );
+    let resolve: (page: { data: NfcTemplate[] }) => void = () => undefined;
+    const svc = services({
+      findTemplatePage: () => new Promise((r) => (resolve = r)),
+    });
+    renderWithProviders(<TemplatesScreen services={svc} />, { locale: 'en-US' });
+    await act(async () => resolve({ data: TEMPLATES }));
+    expect(screen.getByTestId('templates.org')).toHaveTextContent('Organization: Org A');
+    expect(screen.getAllByTestId(/^templates\.row\.[a-z]$/)).toHaveLength(3);
+
+    // The switch's new token: the old rows go at once, the new organisation's list replaces them.
+    await act(() => useStore.setState({ token: 't-b', currentTenantCode: 'org_b' }));
+    expect(screen.getByTestId('templates.org')).toHaveTextContent('Organization: Org B');
+    expect(screen.queryByTestId('templates.row.a')).toBeNull();
+    await act(async () => resolve({ data: [{ id: 'z', name: 'Zeta' }] }));
+    expect(screen.getAllByTestId(/^templates\.row\.[a-z]$/).map((row) => row.props.testID)).toEqual([
+      'templates.row.z',
+    ]);
+  });
+});
+
 describe('the template detail', () => {
   const render = (svc: TemplateServices, locale: LocaleId = 'en-US') =>
     renderWithProviders(<TemplateDetailScreen services={svc} />, { locale });

@@ -14,24 +14,27 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { NfcTemplate } from '../../api/types';
 import { formatShortDate } from '../../i18n';
-import { useStore } from '../../store';
+import { useCurrentTenant, useStore } from '../../store';
 import { AppBar, Badge, Button, Card, IconBox, IconChevron, Section } from '../../ui';
 import { usePreloadScreen } from '../../ui/shell/screen-preload';
 import { colors, spacing, typography } from '../../ui/theme';
 import { templateDesc, templateName } from '../param-config/template-text';
 import { createTemplateList, platformTemplateServices, type TemplateServices } from './template-data';
 
-export type TemplatesScreenProps = { services?: TemplateServices };
+type TemplatesScreenProps = { services?: TemplateServices };
 
 export function TemplatesScreen({ services = platformTemplateServices }: TemplatesScreenProps) {
   const intl = useIntl();
   const insets = useSafeAreaInsets();
   const loggedIn = useStore((s) => s.loggedIn);
+  // The token changes with every sign-in and organisation switch: the list follows it.
+  const token = useStore((s) => s.token);
+  const tenant = useCurrentTenant();
   const openSheet = useStore((s) => s.openSheet);
   const [model] = useState(() => createTemplateList(services));
   const { list, loading, refreshing } = useSyncExternalStore(model.subscribe, model.getState, model.getState);
 
-  useEffect(() => model.setSignedIn(loggedIn), [model, loggedIn]);
+  useEffect(() => model.setSignedIn(loggedIn, token), [model, loggedIn, token]);
 
   const onRefresh = () => void model.refresh();
   const login = () => openSheet('login');
@@ -122,6 +125,14 @@ export function TemplatesScreen({ services = platformTemplateServices }: Templat
           )
         }
       />
+      {loggedIn && tenant ? (
+        <Text testID="templates.org" style={[typography.sub, styles.org]} numberOfLines={1}>
+          {intl.formatMessage(
+            { id: 'templates.org', defaultMessage: '所在组织：{name}' },
+            { name: tenant.name ?? tenant.code },
+          )}
+        </Text>
+      ) : null}
       {body}
     </View>
   );
@@ -174,4 +185,5 @@ const styles = StyleSheet.create({
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
   pressed: { backgroundColor: colors.pageBg },
   texts: { flex: 1, minWidth: 0, gap: 3 },
+  org: { paddingHorizontal: spacing.screenH, paddingBottom: 6 },
 });

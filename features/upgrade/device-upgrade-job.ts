@@ -45,7 +45,6 @@ import type { VersionRead } from './version-read';
 import {
   DEFAULT_INTERVAL_MS,
   cumulativeFrameBytes,
-  filterIntervalText,
   findOversizeFrame,
   isObinName,
   packageFileName,
@@ -564,7 +563,7 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
       localPackage = parsed.value;
       set({ localText: text, localStatus: parsed.status });
     },
-    setIntervalText: (text) => set({ intervalText: filterIntervalText(text) }),
+    setIntervalText: (text) => set({ intervalText: text }),
     onSelectFirmware: (id) => set({ selectedId: getState().selectedId === id ? undefined : id }),
 
     loadFirmwarePage,

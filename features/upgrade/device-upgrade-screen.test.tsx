@@ -144,6 +144,25 @@ describe('the local package', () => {
   });
 });
 
+describe('the interval field', () => {
+  it.each(['1.5', '-5', '5001'])('keeps %j as typed, says why and holds the match back', async (typed) => {
+    const runMatchAndFuota = jest.fn();
+    show({ findFirmwarePage: async () => answer([record(1)]), runMatchAndFuota });
+    await screen.findByTestId('upgrade.row.1');
+    press('upgrade.row.1');
+    fireEvent.changeText(screen.getByTestId('upgrade.interval'), typed);
+    expect(screen.getByTestId('upgrade.interval').props.value).toBe(typed);
+    expect(textOf('upgrade.interval.error')).toBe('Enter whole milliseconds from 0 to 5000');
+    expect(disabled('upgrade.match')).toBe(true);
+    press('upgrade.match');
+    expect(runMatchAndFuota).not.toHaveBeenCalled();
+
+    fireEvent.changeText(screen.getByTestId('upgrade.interval'), '15');
+    expect(screen.queryByTestId('upgrade.interval.error')).toBeNull();
+    expect(disabled('upgrade.match')).toBe(false);
+  });
+});
+
 describe('the upgrade window', () => {
   /** Selects the one listed package and presses match. */
   async function match(interval = '0') {

@@ -23,7 +23,7 @@ import type {
 } from './device-upgrade-job';
 import { FirmwareRow } from './firmware-row';
 import { LocalImportCard } from './local-import-card';
-import { DEFAULT_INTERVAL_MS, INTERVAL_MAX_DIGITS } from './upgrade-rules';
+import { DEFAULT_INTERVAL_MS, MAX_INTERVAL_MS, isIntervalText } from './upgrade-rules';
 import { UpgradeWindow } from './upgrade-window';
 import { useDeviceUpgrade } from './use-device-upgrade';
 
@@ -123,6 +123,7 @@ const Footer = memo(function Footer({
 }: JobProps & { intervalText: string; canStart: boolean; bottom: number }) {
   const intl = useIntl();
   const label = intl.formatMessage({ id: 'upgrade.interval.label', defaultMessage: '发送间隔 (ms)' });
+  const refused = !isIntervalText(intervalText);
   return (
     <View style={[styles.footer, { paddingBottom: bottom + 12 }]}>
       <View style={styles.intervalRow}>
@@ -133,18 +134,25 @@ const Footer = memo(function Footer({
           onChangeText={job.setIntervalText}
           keyboardType="number-pad"
           inputMode="numeric"
-          maxLength={INTERVAL_MAX_DIGITS}
           placeholder={String(DEFAULT_INTERVAL_MS)}
           placeholderTextColor={colors.textFaint}
           accessibilityLabel={label}
           style={[typography.input, styles.interval]}
         />
       </View>
+      {refused ? (
+        <Text testID="upgrade.interval.error" style={typography.inputError}>
+          {intl.formatMessage(
+            { id: 'upgrade.interval.invalid', defaultMessage: '请输入 0 到 {max} 之间的整数毫秒' },
+            { max: MAX_INTERVAL_MS },
+          )}
+        </Text>
+      ) : null}
       <Button
         testID="upgrade.match"
         icon="IconNfc"
         glow
-        disabled={!canStart}
+        disabled={!canStart || refused}
         label={intl.formatMessage({ id: 'upgrade.match', defaultMessage: '设备信息匹配' })}
         onPress={() => void job.onMatchAndUpgrade()}
       />

@@ -1,11 +1,11 @@
 import { memo } from 'react';
 import { useIntl } from 'react-intl';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { FirmwarePackage, Id } from '../../api/types';
 import { formatShortDate } from '../../i18n';
-import { IconBox, IconCheck } from '../../ui';
-import { colors, radius, shadow, spacing, typography } from '../../ui/theme';
+import { IconCheck, ListRow } from '../../ui';
+import { colors, radius, shadow, typography } from '../../ui/theme';
 
 export type FirmwareRowProps = {
   record: FirmwarePackage;
@@ -22,43 +22,34 @@ export const FirmwareRow = memo(function FirmwareRow({ record, selected, onPress
     { date: formatShortDate(intl, record.update_time) },
   );
   return (
-    <Pressable
+    <ListRow
       testID={testID}
+      icon="IconChip"
+      label={<Text testID={`${testID}.name`}>{record.name ?? '—'}</Text>}
+      sub={record.remark ? <Text testID={`${testID}.remark`}>{record.remark}</Text> : undefined}
+      subLines={2}
+      control={
+        selected ? (
+          <View testID={`${testID}.check`} style={styles.check}>
+            <IconCheck size={14} color={colors.onFill} strokeWidth={3} />
+          </View>
+        ) : null
+      }
+      selected={selected}
       onPress={() => onPress(record.id)}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      aria-selected={selected}
-      style={({ pressed }) => [styles.row, selected && styles.selected, pressed && styles.pressed]}
+      last
+      style={[styles.card, selected && styles.selected]}
     >
-      <IconBox icon="IconChip" size={42} />
-      <View style={styles.texts}>
-        <Text testID={`${testID}.name`} style={typography.rowTitle} numberOfLines={1}>
-          {record.name ?? '—'}
-        </Text>
-        {record.remark ? (
-          <Text testID={`${testID}.remark`} style={typography.sub} numberOfLines={2}>
-            {record.remark}
-          </Text>
-        ) : null}
-        <Text testID={`${testID}.updated`} style={[typography.hint, styles.updated]} numberOfLines={1}>
-          {updated}
-        </Text>
-      </View>
-      {selected ? (
-        <View testID={`${testID}.check`} style={styles.check}>
-          <IconCheck size={14} color={colors.onFill} strokeWidth={3} />
-        </View>
-      ) : null}
-    </Pressable>
+      <Text testID={`${testID}.updated`} style={[typography.hint, styles.updated]} numberOfLines={1}>
+        {updated}
+      </Text>
+    </ListRow>
   );
 });
 
+// Each package is a card of its own, edged in brand when chosen.
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: spacing.rowP,
+  card: {
     marginBottom: 10,
     borderRadius: radius.card,
     borderWidth: 1.5,
@@ -67,9 +58,7 @@ const styles = StyleSheet.create({
     ...shadow.card,
   },
   selected: { borderColor: colors.brand },
-  pressed: { opacity: 0.8 },
-  texts: { flex: 1, minWidth: 0, gap: 3 },
-  updated: { marginTop: 2 },
+  updated: { marginTop: 5 },
   check: {
     width: 24,
     height: 24,

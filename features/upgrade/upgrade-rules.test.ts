@@ -1,5 +1,5 @@
 import {
-  filterIntervalText,
+  isIntervalText,
   isObinName,
   parseLocalPackage,
   progressPercent,
@@ -21,13 +21,16 @@ describe('the interval', () => {
   });
 
   it.each([
-    ['12a3', '123'],
-    ['123456', '1234'],
-    ['-5', '5'],
-    ['1 000', '1000'],
-    ['', ''],
-  ])('the field keeps %j as %j', (typed, kept) => {
-    expect(filterIntervalText(typed)).toBe(kept);
+    ['', true],
+    ['0', true],
+    ['5000', true],
+    ['1.5', false],
+    ['-5', false],
+    ['12a3', false],
+    ['1 000', false],
+    ['5001', false],
+  ])('%j can be sent as typed: %s', (typed, ok) => {
+    expect(isIntervalText(typed)).toBe(ok);
   });
 });
 

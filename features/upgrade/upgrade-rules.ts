@@ -7,11 +7,14 @@ export type UpgradeSource = 'remote' | 'local';
 
 export const DEFAULT_INTERVAL_MS = 500;
 export const MAX_INTERVAL_MS = 5000;
-export const INTERVAL_MAX_DIGITS = 4;
 
-/** The interval field keeps digits only, at most four of them. */
-export function filterIntervalText(text: string): string {
-  return text.replace(/\D+/g, '').slice(0, INTERVAL_MAX_DIGITS);
+/**
+ * Whether the interval field's text can be sent as typed: empty (the default) or whole milliseconds up to the
+ * maximum. Anything else is refused rather than cleaned up, so "1.5" never becomes 15 nor "-5" 5.
+ */
+export function isIntervalText(text: string): boolean {
+  const trimmed = text.trim();
+  return trimmed === '' || (/^\d+$/.test(trimmed) && Number(trimmed) <= MAX_INTERVAL_MS);
 }
 
 /** Milliseconds between frames: 500 for an empty, unreadable or negative text, at most 5000. */

@@ -40,14 +40,14 @@ export interface SimulatedDeviceOptions {
   utcOffsetMs?: number;
 }
 
-export interface DeviceTiming {
+interface DeviceTiming {
   takeDelayMs: number;
   replyDelayMs: number;
   frameDelayMs: number;
   rebootMs: number;
 }
 
-export const DEFAULT_DEVICE_TIMING: Readonly<DeviceTiming> = {
+const DEFAULT_DEVICE_TIMING: Readonly<DeviceTiming> = {
   takeDelayMs: 2,
   replyDelayMs: 100,
   frameDelayMs: 4,
@@ -65,10 +65,9 @@ const FUOTA_OUTCOME_CODE: Record<'none' | 'installed' | ImageRefusal, number> = 
   foreignBase: 6,
 };
 
-export type ImageOutcome =
-  { kind: 'installed'; version: DeviceVersion } | { kind: 'refused'; reason: ImageRefusal };
+type ImageOutcome = { kind: 'installed'; version: DeviceVersion } | { kind: 'refused'; reason: ImageRefusal };
 
-export interface DeviceCounters {
+interface DeviceCounters {
   requests: number;
   replies: number;
   /** Replies that found the mailbox taken by a newer phone message and were given up. */

@@ -4,10 +4,10 @@
 import type { DeviceVersion } from './identity';
 import { crc32, parseFuotaPacket, readFirmwareImageHeader } from './image-format';
 
-export const FUOTA_FRAME_TAG = 0xdc;
-export const FUOTA_HEADER: readonly number[] = [0xdf, 0xc9, 0, 0, 0, 0, 0, 0, 0, 0];
-export const FUOTA_FRAME_OVERHEAD = 2 + FUOTA_HEADER.length;
-export const DEFAULT_MAX_IMAGE_BYTES = 4 * 1024 * 1024;
+const FUOTA_FRAME_TAG = 0xdc;
+const FUOTA_HEADER: readonly number[] = [0xdf, 0xc9, 0, 0, 0, 0, 0, 0, 0, 0];
+const FUOTA_FRAME_OVERHEAD = 2 + FUOTA_HEADER.length;
+const DEFAULT_MAX_IMAGE_BYTES = 4 * 1024 * 1024;
 
 /** Why an image was not installed. */
 export type ImageRefusal =
@@ -34,14 +34,14 @@ export type FrameOutcome =
 export const isFuotaFrame = (message: Uint8Array): boolean => message[0] === FUOTA_FRAME_TAG;
 
 /** The packet inside a well-formed frame, or undefined. */
-export function framePayload(frame: Uint8Array): Uint8Array | undefined {
+function framePayload(frame: Uint8Array): Uint8Array | undefined {
   if (frame.length < FUOTA_FRAME_OVERHEAD || frame[0] !== FUOTA_FRAME_TAG) return undefined;
   if (frame[1] !== frame.length - 2) return undefined;
   for (let i = 0; i < FUOTA_HEADER.length; i++) if (frame[2 + i] !== FUOTA_HEADER[i]) return undefined;
   return frame.subarray(FUOTA_FRAME_OVERHEAD);
 }
 
-export interface FuotaReceiverOptions {
+interface FuotaReceiverOptions {
   maxImageBytes?: number;
   /** The software base the running firmware is; an image for another one is refused. */
   swVersion: () => number;

@@ -13,16 +13,16 @@
 import type { DeviceVersion } from './identity';
 
 export const PACKET_DATA = 0x01;
-export const PACKET_END = 0x02;
+const PACKET_END = 0x02;
 /** Type, offset, length and CRC around the data of a packet. */
-export const PACKET_OVERHEAD = 10;
+const PACKET_OVERHEAD = 10;
 /** A FUOTA frame adds 12 bytes to the packet and a mailbox message holds 256. */
-export const MAX_PACKET_BYTES = 244;
+const MAX_PACKET_BYTES = 244;
 export const MAX_CHUNK_BYTES = MAX_PACKET_BYTES - PACKET_OVERHEAD;
 export const DEFAULT_CHUNK_BYTES = 128;
 
-export const IMAGE_MAGIC = 'KFW1';
-export const IMAGE_HEADER_BYTES = 12;
+const IMAGE_MAGIC = 'KFW1';
+const IMAGE_HEADER_BYTES = 12;
 
 const CRC_TABLE = (() => {
   const table = new Uint32Array(256);
@@ -107,7 +107,7 @@ export function buildFuotaImage(image: Uint8Array, chunkBytes = DEFAULT_CHUNK_BY
   return packets;
 }
 
-export type FuotaPacket =
+type FuotaPacket =
   { kind: 'data'; offset: number; data: Uint8Array } | { kind: 'end'; imageLength: number; imageCrc: number };
 
 /** Reads one packet payload; undefined when it is malformed or its CRC does not match. */

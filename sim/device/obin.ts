@@ -54,9 +54,9 @@ export interface ObinOptions {
   fault?: ObinFault;
 }
 
-export const DEFAULT_IMAGE_BYTES = 2048;
+const DEFAULT_IMAGE_BYTES = 2048;
 
-export interface BuiltObin {
+interface BuiltObin {
   pkg: ObinPackage;
   version: DeviceVersion;
   /** The image the packets carry, before any fault. */

@@ -9,9 +9,9 @@ import {
   type DeviceVersion,
 } from './identity';
 
-export type { DeviceArea, DeviceVersion } from './identity';
+export type { DeviceArea } from './identity';
 
-export interface AreaLayout {
+interface AreaLayout {
   block: number;
   /** Addresses 0 .. size − 1 exist. */
   size: number;
@@ -87,7 +87,7 @@ export const APP = {
 } as const;
 
 /** The Battery bit of the app area's flag byte. */
-export const FLAG_BATTERY = 0x02;
+const FLAG_BATTERY = 0x02;
 
 export const DS = { deviceTime: 10 } as const;
 
@@ -104,7 +104,7 @@ export const FACTORY_FW = {
   appKey: '5A5A0102A5A50304C3C30506E1E10708',
 } as const;
 
-export const FW_BLOCK_START = 11;
+const FW_BLOCK_START = 11;
 const FW_FIELDS = [
   ['appEUI', 8, true],
   ['devAddr', 4, true],
@@ -140,7 +140,7 @@ export function putU32(r: Uint8Array, at: number, v: number): void {
   r[at + 3] = (u >>> 24) & 0xff;
 }
 
-export const getU16 = (r: ArrayLike<number>, at: number): number => r[at] | (r[at + 1] << 8);
+const getU16 = (r: ArrayLike<number>, at: number): number => r[at] | (r[at + 1] << 8);
 
 function hexBytes(text: string): number[] {
   return Array.from({ length: text.length / 2 }, (_, i) => parseInt(text.slice(2 * i, 2 * i + 2), 16));

@@ -14,10 +14,10 @@ import {
 import { READ_COMMAND_BASE, REPLY_MARKER_BASE, WRITE_COMMAND_BASE } from './identity';
 
 /** A reply is one mailbox message. */
-export const MAX_REPLY_BYTES = 256;
+const MAX_REPLY_BYTES = 256;
 const BLOCK_HEADER_BYTES = 4;
 
-export interface RequestOutcome {
+interface RequestOutcome {
   /** The reply blocks; absent when the request held no read unit. */
   reply?: Uint8Array;
   done: number;

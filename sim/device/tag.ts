@@ -14,10 +14,10 @@ import type { TagClock } from './clock';
 export const MB_EN = 0x01;
 export const MB_HOST_PUT_MSG = 0x02;
 export const MB_RF_PUT_MSG = 0x04;
-export const MB_CONTROL_REGISTER = 0x0d;
-export const MB_LENGTH_REGISTER = 0x0e;
-export const TAG_MAILBOX_BYTES = 256;
-export const TAG_IC_MANUFACTURER_CODE = 0x02;
+const MB_CONTROL_REGISTER = 0x0d;
+const MB_LENGTH_REGISTER = 0x0e;
+const TAG_MAILBOX_BYTES = 256;
+const TAG_IC_MANUFACTURER_CODE = 0x02;
 
 /** The UID of the web demo's tag: 0xE0, the maker's code, then a serial. */
 export const DEFAULT_TAG_UID: readonly number[] = [
@@ -31,7 +31,7 @@ export const DEFAULT_TAG_UID: readonly number[] = [
   0x01,
 ];
 
-export const TAG_ERROR = {
+const TAG_ERROR = {
   notSupported: 0x01,
   format: 0x02,
   unknown: 0x0f,
@@ -113,9 +113,9 @@ export interface MailboxHost {
 
 export type TagReply = { kind: 'answer'; bytes: Uint8Array } | { kind: 'lost' } | { kind: 'silent' };
 
-export type TagCommandOutcome = 'answer' | 'error' | 'lost' | 'silent';
+type TagCommandOutcome = 'answer' | 'error' | 'lost' | 'silent';
 
-export interface TagCommandRecord {
+interface TagCommandRecord {
   /** When the command reached the tag (after its request frame). */
   at: number;
   command: number;
@@ -125,7 +125,7 @@ export interface TagCommandRecord {
   errorCode?: number;
 }
 
-export interface CommandFault {
+interface CommandFault {
   /** Only commands with this code count; every command when absent. */
   command?: number;
   /** The nth counted command from now fails first (1 is the next one); the first one when absent. */

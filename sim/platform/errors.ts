@@ -1,11 +1,11 @@
 // Error answers: `message` always; `format` and `values` as well when the message has a value in
 // it, so a client can re-render it.
 
-export type ErrorValues = Record<string, string | number>;
+type ErrorValues = Record<string, string | number>;
 
-export type ErrorBody = { message: string; format?: string; values?: ErrorValues };
+type ErrorBody = { message: string; format?: string; values?: ErrorValues };
 
-export function fillFormat(format: string, values?: ErrorValues): string {
+function fillFormat(format: string, values?: ErrorValues): string {
   if (!values) return format;
   return Object.entries(values).reduce(
     (text, [key, value]) => text.split(`{${key}}`).join(String(value)),
@@ -17,6 +17,8 @@ export class PlatformError extends Error {
   readonly status: number;
   readonly format?: string;
   readonly values?: ErrorValues;
+  /** Sent with the answer, such as Retry-After. */
+  headers: Record<string, string> = {};
 
   constructor(status: number, format: string, values?: ErrorValues) {
     super(fillFormat(format, values));
@@ -41,5 +43,9 @@ export const forbidden = (format: string, values?: ErrorValues) => new PlatformE
 export const notFound = (format: string, values?: ErrorValues) => new PlatformError(404, format, values);
 export const conflict = (format: string, values?: ErrorValues) => new PlatformError(409, format, values);
 export const tooLarge = (format: string, values?: ErrorValues) => new PlatformError(413, format, values);
-export const tooManyRequests = (format: string, values?: ErrorValues) =>
-  new PlatformError(429, format, values);
+/** A 429 whose Retry-After says, in whole seconds, when the next try can succeed. */
+export function tooManyRequests(retryAfterMs: number, format: string, values?: ErrorValues): PlatformError {
+  const err = new PlatformError(429, format, values);
+  err.headers = { 'Retry-After': String(Math.max(1, Math.ceil(retryAfterMs / 1000))) };
+  return err;
+}

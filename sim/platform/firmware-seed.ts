@@ -11,7 +11,7 @@ export const UPGRADE_VERSION: DeviceVersion = {
   bzVersion: DEVICE_VERSION.bzVersion + 1,
 };
 export const INSTALLED_VERSION: DeviceVersion = { ...DEVICE_VERSION };
-export const OTHER_BASE_VERSION: DeviceVersion = {
+const OTHER_BASE_VERSION: DeviceVersion = {
   ...DEVICE_VERSION,
   swVersion: DEVICE_VERSION.swVersion + 1,
   bzVersion: DEVICE_VERSION.bzVersion + 3,

@@ -5,11 +5,12 @@ import { createHash } from 'node:crypto';
 
 import { hashSecret, newEmailCode, newToken, sameText, tokenDigest, verifySecret } from './auth';
 import { badRequest, conflict, forbidden, notFound, tooLarge, tooManyRequests, unauthorized } from './errors';
+import type { JournalOp } from './journal';
+import { FailureLog } from './limits';
 import { createSeedState } from './seed';
 import {
   emptyResources,
   ID_PREFIX,
-  loadState,
   RESOURCE_KINDS,
   type PlatformState,
   type ResourceKind,
@@ -19,7 +20,7 @@ import {
   type StoredUser,
   type TenantResources,
 } from './state';
-import { removeStaleTemporaries, StateWriter, type StateFileStatus } from './state-writer';
+import { StateWriter, type StateFileStatus } from './state-writer';
 import {
   EMAIL_PATTERN,
   isRecord,
@@ -44,7 +45,7 @@ export type PlatformConfig = {
   emailCodeTtlMs: number;
   /** What one organisation's resources may take, counted as JSON bytes. */
   maxTenantBytes?: number;
-  /** From a change until the data file is written; changes meanwhile join that write. */
+  /** From a change until the journal is folded into the data file; changes meanwhile join it. */
   saveDelayMs?: number;
   /** The first wait before a failed write of the data file is tried again. */
   saveRetryMs?: number;
@@ -60,14 +61,26 @@ type PendingCode = { code: string; expiresAt: number; failures: number };
 export const EMAIL_CODE_MAX_FAILURES = 5;
 /** One code per address per minute, as the app's resend countdown. */
 export const EMAIL_CODE_COOLDOWN_MS = 60_000;
-/** Wrong guesses per address, across its codes, within the window; then the address is locked. */
+/**
+ * Wrong guesses per address from one client, across its codes, within the window; then that client
+ * is locked out of that address. Another client's guesses never lock the owner out.
+ */
 export const EMAIL_GUESS_LIMIT = 10;
 export const EMAIL_GUESS_WINDOW_MS = 60 * 60_000;
+export const PASSWORD_FAILURE_WINDOW_MS = 15 * 60_000;
+/** Failed password sign-ins of one account within the window before it waits between tries. */
+export const PASSWORD_ACCOUNT_LIMIT = 5;
+/** The first wait once an account reaches its limit; it doubles with each further failure, up to the window. */
+export const PASSWORD_BACKOFF_MS = 30_000;
+/** Failed password sign-ins from one client, over all accounts, within the window. */
+export const PASSWORD_CLIENT_LIMIT = 20;
 export const DEFAULT_MAX_TENANT_BYTES = 64 * 1024 * 1024;
-export const DEFAULT_SAVE_DELAY_MS = 200;
+export const DEFAULT_SAVE_DELAY_MS = 1000;
 export const DEFAULT_SAVE_RETRY_MS = 1000;
 const MAX_SESSIONS_PER_USER = 50;
 const MAX_BATCH = 200;
+
+const guessKey = (email: string, client: string): string => `${client} ${email}`;
 
 const clone = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
@@ -75,8 +88,10 @@ export class Platform {
   private readonly emailCodes = new Map<string, PendingCode>();
   /** When the last code went to each address. */
   private readonly emailSentAt = new Map<string, number>();
-  /** Times of the wrong guesses per address still inside the window, oldest first. */
-  private readonly wrongGuesses = new Map<string, number[]>();
+  /** Wrong e-mail codes per address and client. */
+  private readonly wrongGuesses = new FailureLog(EMAIL_GUESS_WINDOW_MS);
+  private readonly accountFailures = new FailureLog(PASSWORD_FAILURE_WINDOW_MS);
+  private readonly clientFailures = new FailureLog(PASSWORD_FAILURE_WINDOW_MS);
   private sweptAt = 0;
   private readonly wechatCodes: Map<string, string>;
   private writer?: StateWriter;
@@ -93,29 +108,19 @@ export class Platform {
   }
 
   static async create(config: PlatformConfig): Promise<Platform> {
-    const file = config.dataFile;
-    if (file) {
-      const removed = await removeStaleTemporaries(file);
-      if (removed > 0) config.log(`[data] removed ${removed} temporary file(s) an interrupted write left`);
-    }
-    const stored = file ? loadState(file) : undefined;
-    const state =
-      stored ?? (await createSeedState({ account: config.demoAccount, password: config.demoPassword }));
-    const platform = new Platform(state, config, stored !== undefined);
-    if (file) {
-      platform.writer = new StateWriter({
-        file,
-        serialize: () => JSON.stringify(platform.state),
+    const seed = () => createSeedState({ account: config.demoAccount, password: config.demoPassword });
+    if (!config.dataFile) return new Platform(await seed(), config, false);
+    const { writer, state, loaded } = await StateWriter.open(
+      {
+        file: config.dataFile,
         delayMs: config.saveDelayMs ?? DEFAULT_SAVE_DELAY_MS,
         retryMs: config.saveRetryMs ?? DEFAULT_SAVE_RETRY_MS,
         log: config.log,
-      });
-      // A new data file exists from the start; one that cannot be written stops the start.
-      if (!stored) {
-        platform.changed();
-        await platform.writer.flush();
-      }
-    }
+      },
+      seed,
+    );
+    const platform = new Platform(state, config, loaded);
+    platform.writer = writer;
     return platform;
   }
 
@@ -124,17 +129,27 @@ export class Platform {
     return this.writer?.status;
   }
 
-  /** Writes pending changes to the data file now; rejects when it cannot be written. */
+  /** Folds the journal into the data file now; rejects when it cannot be written. */
   async flush(): Promise<void> {
     await this.writer?.flush();
   }
 
-  /** Writes what is pending and stops the write timer. */
+  /** Counts recorded changes; a request that moved it waits for `settled` before it answers. */
+  get changeCount(): number {
+    return this.writer?.seq ?? 0;
+  }
+
+  /** Resolves once every change so far is on disk; rejects while the journal cannot be written. */
+  settled(): Promise<void> {
+    return this.writer?.settled() ?? Promise.resolve();
+  }
+
+  /** Writes what is pending, stops the write timers and closes the journal. */
   async close(): Promise<void> {
     try {
       await this.flush();
     } finally {
-      this.writer?.close();
+      await this.writer?.close();
     }
   }
 
@@ -142,8 +157,17 @@ export class Platform {
     return new Date(this.config.now()).toISOString();
   }
 
-  private changed(): void {
-    this.writer?.changed();
+  /**
+   * Journals changes already made to the state. The answer waits for them to be on disk (see
+   * `settled`), so this never needs awaiting here.
+   */
+  private record(...ops: JournalOp[]): void {
+    // A failure reaches the request through `settled`; nothing else waits on this promise.
+    this.writer?.append(ops).catch(() => undefined);
+  }
+
+  private recordNextId(before: number): void {
+    if (this.state.next_id !== before) this.record({ op: 'next-id', next_id: this.state.next_id });
   }
 
   private nextId(prefix: string, taken: (id: string) => boolean): string {
@@ -166,15 +190,24 @@ export class Platform {
   private issueToken(user: StoredUser, tenantCode: string | undefined): { token: string } {
     const token = newToken();
     const sessions = this.state.sessions;
-    sessions.push({
+    const session: StoredSession = {
       token_sha256: tokenDigest(token),
       user_id: user.id,
       tenant_code: tenantCode,
       create_time: this.now(),
-    });
+    };
+    sessions.push(session);
+    // The user as it is now: a sign-in or a switch has just set its organisation.
+    const ops: JournalOp[] = [
+      { op: 'user', user },
+      { op: 'session', session },
+    ];
     const own = sessions.filter((s) => s.user_id === user.id);
-    if (own.length > MAX_SESSIONS_PER_USER) sessions.splice(sessions.indexOf(own[0]), 1);
-    this.changed();
+    if (own.length > MAX_SESSIONS_PER_USER) {
+      sessions.splice(sessions.indexOf(own[0]), 1);
+      ops.push({ op: 'end-session', token_sha256: own[0].token_sha256 });
+    }
+    this.record(...ops);
     return { token };
   }
 
@@ -196,7 +229,7 @@ export class Platform {
       !(this.config.now() - Date.parse(session.create_time) < this.config.sessionTtlMs);
     if (expired) {
       this.state.sessions.splice(this.state.sessions.indexOf(session), 1);
-      this.changed();
+      this.record({ op: 'end-session', token_sha256: session.token_sha256 });
     }
     if (!session || !user || expired) throw unauthorized('Session expired or invalid, please sign in again');
     const tenant = this.tenant(session.tenant_code);
@@ -205,27 +238,60 @@ export class Platform {
 
   // ---- user API
 
-  async accountLogin(body: JsonRecord): Promise<{ token: string }> {
+  async accountLogin(body: JsonRecord, client: string): Promise<{ token: string }> {
     const account = requireText(body, 'account');
     const password = requireText(body, 'password');
+    const now = this.config.now();
+    this.sweep(now);
+    // Unknown accounts are counted too, under a bounded key, so none can be told apart or grow the map.
+    const accountKey = account.length > 128 ? tokenDigest(account) : account;
+    this.refuseSignIn(accountKey, account, client, now);
+    // Counted before the check, so guesses sent in parallel cannot all slip in under the limit.
+    this.accountFailures.add(accountKey, now);
+    this.clientFailures.add(client, now);
     const user = this.state.users.find((u) => u.account === account);
     const ok = await verifySecret(password, user?.password);
     if (!user || !ok) throw unauthorized('Wrong account or password');
+    this.accountFailures.clear(accountKey);
+    this.clientFailures.takeBack(client, now);
     return this.signIn(user);
   }
 
-  sendEmailCode(body: JsonRecord): { success: true } {
+  /** While locked, a try is refused unchecked: a right password must not tell itself apart by its answer. */
+  private refuseSignIn(accountKey: string, account: string, client: string, now: number): void {
+    const fromClient = this.clientFailures.of(client, now);
+    if (fromClient.length >= PASSWORD_CLIENT_LIMIT) {
+      const wait = fromClient[fromClient.length - PASSWORD_CLIENT_LIMIT] + PASSWORD_FAILURE_WINDOW_MS - now;
+      throw tooManyRequests(wait, 'Too many failed sign-ins from this client; try again in {seconds} s', {
+        seconds: Math.ceil(wait / 1000),
+      });
+    }
+    const ofAccount = this.accountFailures.of(accountKey, now);
+    if (ofAccount.length < PASSWORD_ACCOUNT_LIMIT) return;
+    const backoff = Math.min(
+      PASSWORD_FAILURE_WINDOW_MS,
+      PASSWORD_BACKOFF_MS * 2 ** (ofAccount.length - PASSWORD_ACCOUNT_LIMIT),
+    );
+    const wait = ofAccount[ofAccount.length - 1] + backoff - now;
+    if (wait <= 0) return;
+    throw tooManyRequests(wait, 'Too many failed sign-ins for {account}; try again in {seconds} s', {
+      account: account.slice(0, 128),
+      seconds: Math.ceil(wait / 1000),
+    });
+  }
+
+  sendEmailCode(body: JsonRecord, client: string): { success: true } {
     const type = optionalText(body, 'type');
     if (type !== undefined && type !== 'ACCOUNT') throw badRequest('Unsupported code type: {type}', { type });
     const email = this.email(body);
     const now = this.config.now();
     this.sweep(now);
-    this.refuseLocked(email, now);
+    this.refuseLocked(email, client, now);
     const sentAt = this.emailSentAt.get(email);
     if (sentAt !== undefined && now - sentAt < EMAIL_CODE_COOLDOWN_MS) {
-      const seconds = Math.ceil((EMAIL_CODE_COOLDOWN_MS - (now - sentAt)) / 1000);
-      throw tooManyRequests('Please wait {seconds} s before asking for another code for {email}', {
-        seconds,
+      const wait = EMAIL_CODE_COOLDOWN_MS - (now - sentAt);
+      throw tooManyRequests(wait, 'Please wait {seconds} s before asking for another code for {email}', {
+        seconds: Math.ceil(wait / 1000),
         email,
       });
     }
@@ -240,22 +306,17 @@ export class Platform {
     return { success: true };
   }
 
-  /** The address's wrong guesses still inside the window. */
-  private guessesOf(email: string, now: number): number[] {
-    const times = (this.wrongGuesses.get(email) ?? []).filter((t) => now - t < EMAIL_GUESS_WINDOW_MS);
-    if (times.length > 0) this.wrongGuesses.set(email, times);
-    else this.wrongGuesses.delete(email);
-    return times;
-  }
-
-  /** A locked address gets no code and no guess until its oldest counted wrong guess leaves the window. */
-  private refuseLocked(email: string, now: number): void {
-    const times = this.guessesOf(email, now);
+  /**
+   * A client locked out of an address gets no code and no guess for it until its oldest counted
+   * wrong guess leaves the window.
+   */
+  private refuseLocked(email: string, client: string, now: number): void {
+    const times = this.wrongGuesses.of(guessKey(email, client), now);
     if (times.length < EMAIL_GUESS_LIMIT) return;
-    const minutes = Math.ceil((times[0] + EMAIL_GUESS_WINDOW_MS - now) / 60_000);
-    throw tooManyRequests('Too many wrong verification codes for {email}; try again in {minutes} min', {
+    const wait = times[times.length - EMAIL_GUESS_LIMIT] + EMAIL_GUESS_WINDOW_MS - now;
+    throw tooManyRequests(wait, 'Too many wrong verification codes for {email}; try again in {minutes} min', {
       email,
-      minutes,
+      minutes: Math.ceil(wait / 60_000),
     });
   }
 
@@ -267,7 +328,9 @@ export class Platform {
       if (now >= pending.expiresAt) this.emailCodes.delete(email);
     for (const [email, at] of this.emailSentAt)
       if (now - at >= EMAIL_CODE_COOLDOWN_MS) this.emailSentAt.delete(email);
-    for (const email of [...this.wrongGuesses.keys()]) this.guessesOf(email, now);
+    this.wrongGuesses.sweep(now);
+    this.accountFailures.sweep(now);
+    this.clientFailures.sweep(now);
   }
 
   private email(body: JsonRecord): string {
@@ -277,11 +340,11 @@ export class Platform {
     return email;
   }
 
-  emailLoginOrRegister(body: JsonRecord): { token: string } {
+  emailLoginOrRegister(body: JsonRecord, client: string): { token: string } {
     const email = this.email(body);
     const code = requireText(body, 'code').trim();
     const now = this.config.now();
-    this.refuseLocked(email, now);
+    this.refuseLocked(email, client, now);
     const pending = this.emailCodes.get(email);
     if (!pending) throw unauthorized('No verification code was sent to {email}, or it was used', { email });
     if (now >= pending.expiresAt) {
@@ -289,22 +352,19 @@ export class Platform {
       throw unauthorized('The verification code has expired, please request a new one');
     }
     if (!sameText(code, pending.code)) {
+      // Whoever guesses, a code dies after a few wrong tries, so six digits cannot be walked.
       if (++pending.failures >= EMAIL_CODE_MAX_FAILURES) this.emailCodes.delete(email);
-      // Counted per address, so a fresh code brings no fresh round of guesses.
-      const times = this.guessesOf(email, now);
-      times.push(now);
-      this.wrongGuesses.set(email, times);
-      if (times.length >= EMAIL_GUESS_LIMIT) {
-        this.emailCodes.delete(email);
-        this.refuseLocked(email, now);
-      }
+      // Counted per address and client across codes, so a fresh code brings no fresh round of guesses.
+      const times = this.wrongGuesses.add(guessKey(email, client), now);
+      if (times.length >= EMAIL_GUESS_LIMIT) this.refuseLocked(email, client, now);
       throw unauthorized('Wrong verification code');
     }
     // The code is used up: the next sign-in of this address may ask for a code at once.
     this.emailCodes.delete(email);
     this.emailSentAt.delete(email);
-    this.wrongGuesses.delete(email);
+    this.wrongGuesses.clear(guessKey(email, client));
     let user = this.state.users.find((u) => u.email?.toLowerCase() === email);
+    const nextId = this.state.next_id;
     if (!user) {
       user = {
         id: this.nextId('u', (id) => this.state.users.some((u) => u.id === id)),
@@ -317,6 +377,7 @@ export class Platform {
       this.state.users.push(user);
       this.config.log(`[user] registered ${email}`);
     }
+    this.recordNextId(nextId);
     return this.signIn(user);
   }
 
@@ -327,6 +388,7 @@ export class Platform {
     // Like WeChat's own codes, each one works once.
     this.wechatCodes.delete(code);
     let user = this.state.users.find((u) => u.wx_union_id === unionId);
+    const nextId = this.state.next_id;
     if (!user) {
       const suffix = createHash('sha256').update(unionId).digest('hex').slice(0, 4);
       user = {
@@ -338,6 +400,7 @@ export class Platform {
       };
       this.state.users.push(user);
     }
+    this.recordNextId(nextId);
     return this.signIn(user);
   }
 
@@ -366,7 +429,7 @@ export class Platform {
     if (!this.isMember(tenant, auth.user)) throw forbidden('You are not a member of {code}', { code });
     tenant.members = tenant.members.filter((id) => id !== auth.user.id);
     if (auth.user.last_login_tenant === code) auth.user.last_login_tenant = undefined;
-    this.changed();
+    this.record({ op: 'tenant', tenant }, { op: 'user', user: auth.user });
     return { success: true };
   }
 
@@ -440,7 +503,7 @@ export class Platform {
     };
     this.state.tenants.push(tenant);
     this.state.resources[code] = emptyResources();
-    this.changed();
+    this.record({ op: 'tenant', tenant });
     return { success: true, data: this.tenantView(tenant, auth.user) };
   }
 
@@ -453,7 +516,7 @@ export class Platform {
     delete this.state.resources[code];
     for (const user of this.state.users)
       if (user.last_login_tenant === code) user.last_login_tenant = undefined;
-    this.changed();
+    this.record({ op: 'drop-tenant', code });
     return { success: true };
   }
 
@@ -531,6 +594,7 @@ export class Platform {
         throw badRequest('dataList[{i}].name must be text', { i });
     });
     const now = this.now();
+    const nextId = this.state.next_id;
     const saved = (input as JsonRecord[]).map((record) => {
       const given = record.id as string | number | undefined | null;
       const at =
@@ -562,7 +626,8 @@ export class Platform {
       );
     }
     resources[kind] = list;
-    this.changed();
+    this.recordNextId(nextId);
+    this.record({ op: 'put', tenant: auth.tenant!.code, kind, records: saved });
     return { success: true, data: clone(saved) };
   }
 
@@ -581,7 +646,7 @@ export class Platform {
     const kept = list.filter((r) => !doomed.has(String(r.id)));
     const deleted = list.length - kept.length;
     resources[kind] = kept;
-    if (deleted > 0) this.changed();
+    if (deleted > 0) this.record({ op: 'delete', tenant: auth.tenant!.code, kind, ids: [...doomed] });
     return { success: true, data: { deleted } };
   }
 }

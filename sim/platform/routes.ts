@@ -6,20 +6,21 @@ import { RESOURCE_KINDS } from './state';
 import { runThingModelTest } from './thing-model-decoder';
 import type { JsonRecord } from './validate';
 
-type Handler = (platform: Platform, body: JsonRecord, auth: Auth) => unknown;
+/** `client` names who sent the request (its remote address), for the sign-in limits. */
+type Handler = (platform: Platform, body: JsonRecord, auth: Auth, client: string) => unknown;
 
-export type Route = { auth: boolean; handle: Handler };
+type Route = { auth: boolean; handle: Handler };
 
-const open = (handle: (platform: Platform, body: JsonRecord) => unknown): Route => ({
+const open = (handle: (platform: Platform, body: JsonRecord, client: string) => unknown): Route => ({
   auth: false,
-  handle: (p, body) => handle(p, body),
+  handle: (p, body, _auth, client) => handle(p, body, client),
 });
 const signedIn = (handle: Handler): Route => ({ auth: true, handle });
 
 export const ROUTES: Record<string, Route> = {
-  '/user/account-login': open((p, b) => p.accountLogin(b)),
-  '/user/send-email-code': open((p, b) => p.sendEmailCode(b)),
-  '/user/email-login-or-register': open((p, b) => p.emailLoginOrRegister(b)),
+  '/user/account-login': open((p, b, c) => p.accountLogin(b, c)),
+  '/user/send-email-code': open((p, b, c) => p.sendEmailCode(b, c)),
+  '/user/email-login-or-register': open((p, b, c) => p.emailLoginOrRegister(b, c)),
   '/user/wechat-kestrin-login-or-register': open((p, b) => p.wechatLoginOrRegister(b)),
   '/user/get-user-info': signedIn((p, _b, a) => p.userInfo(a)),
   '/user/change-tenant': signedIn((p, b, a) => p.changeTenant(a, b)),

@@ -13,9 +13,9 @@ import { BufferCVN, type TypeInfo } from '../../codec/buffer-cvn';
 import { DEVICE_BLOCKS, READ_COMMAND_BASE, WRITE_COMMAND_BASE, type DeviceArea } from '../device/identity';
 import { isRecord, type JsonRecord } from './validate';
 
-export type PayloadFormat = 'hex' | 'hex-spaced' | 'base64';
+type PayloadFormat = 'hex' | 'hex-spaced' | 'base64';
 
-export type EncodeField = {
+type EncodeField = {
   /** Key of the value in the test parameters; a dotted path reaches into a variant's record. */
   param: string;
   /** Byte offset inside the unit's data. */
@@ -32,7 +32,7 @@ export type EncodeField = {
   default?: unknown;
 };
 
-export type EncodeUnit = {
+type EncodeUnit = {
   op: 'read' | 'write';
   area: DeviceArea;
   start: number;
@@ -51,7 +51,7 @@ export type EncodedResult = {
 export type RpcTestAnswer =
   { success: true; data: EncodedResult[] | EncodedResult } | { success: false; error_message: string };
 
-export const DOWNLINK_PORT = 214;
+const DOWNLINK_PORT = 214;
 
 /** A fault of the parameters or of the script; becomes `success` false. */
 class EncodeError extends Error {}
@@ -75,7 +75,7 @@ const textForm = (value: unknown): string =>
 /** A variant's value is a record holding the chosen option under "value". */
 const choice = (value: unknown): unknown => (isRecord(value) ? value.value : value);
 
-export function encodePayload(bytes: Uint8Array, format: PayloadFormat): string {
+function encodePayload(bytes: Uint8Array, format: PayloadFormat): string {
   if (format === 'base64') return bytesToBase64(bytes);
   const hex = Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0'));
   return hex.join(format === 'hex-spaced' ? ' ' : '');

@@ -16,8 +16,8 @@ import type { ThingModelScript } from './thing-model-decoder';
 
 export const DEMO_TENANT = 'kestrin_demo';
 export const SHARED_TENANT = 'corvane_field';
-export const DEMO_USER_ID = 'u-1';
-export const OPS_USER_ID = 'u-2';
+const DEMO_USER_ID = 'u-1';
+const OPS_USER_ID = 'u-2';
 export const DEMO_WECHAT_UNION_ID = 'wxu_kestrin_demo';
 
 const T0 = '2025-03-02T08:30:00.000Z';

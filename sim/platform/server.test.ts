@@ -4,11 +4,17 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { connect } from 'node:net';
+
 import {
   EMAIL_CODE_COOLDOWN_MS,
   EMAIL_CODE_MAX_FAILURES,
   EMAIL_GUESS_LIMIT,
   EMAIL_GUESS_WINDOW_MS,
+  PASSWORD_ACCOUNT_LIMIT,
+  PASSWORD_BACKOFF_MS,
+  PASSWORD_CLIENT_LIMIT,
+  PASSWORD_FAILURE_WINDOW_MS,
 } from './platform';
 import { startPlatform } from './server';
 import { request, startTestPlatform, type TestPlatform } from './testing/client';
@@ -120,6 +126,7 @@ describe('sign-in', () => {
     await p.emailCode('busy@example.com');
     const again = await p.post('/user/send-email-code', { type: 'ACCOUNT', email: 'Busy@example.com' });
     expect(again.status).toBe(429);
+    expect(again.headers['retry-after']).toBe('60');
     expect(again.body).toMatchObject({
       message: 'Please wait 60 s before asking for another code for busy@example.com',
       values: { seconds: 60 },
@@ -134,7 +141,7 @@ describe('sign-in', () => {
     await expect(p.emailCode('busy@example.com')).resolves.toMatch(/^\d{6}$/);
   });
 
-  it('counts wrong guesses across codes, and locks the address once they reach the limit', async () => {
+  it('counts wrong guesses across codes, and locks the client out of the address at the limit', async () => {
     const email = 'target@example.com';
     const guess = (code: string) => p.post('/user/email-login-or-register', { email, code });
     let code = await p.emailCode(email);
@@ -160,6 +167,31 @@ describe('sign-in', () => {
     expect((await guess(await p.emailCode(email))).status).toBe(200);
   });
 
+  it("cannot be locked out of an address by another client's wrong guesses", async () => {
+    const email = 'victim@example.com';
+    const attacker = (path: string, body: Record<string, unknown>) =>
+      p.postFrom('127.0.0.2', path, { email, ...body });
+    let sent = 0;
+    for (let wrong = 0; wrong < EMAIL_GUESS_LIMIT; wrong++) {
+      if (wrong % EMAIL_CODE_MAX_FAILURES === 0) {
+        clock += EMAIL_CODE_COOLDOWN_MS;
+        expect((await attacker('/user/send-email-code', {})).status).toBe(200);
+        sent += 1;
+      }
+      const answer = await attacker('/user/email-login-or-register', { code: 'not-it' });
+      expect(answer.status).toBe(wrong < EMAIL_GUESS_LIMIT - 1 ? 401 : 429);
+    }
+    expect(sent).toBe(2);
+    clock += EMAIL_CODE_COOLDOWN_MS;
+    expect((await attacker('/user/send-email-code', {})).status).toBe(429);
+
+    // The owner, from their own client, asks for a code and signs in.
+    const code = await p.emailCode(email);
+    expect((await p.post('/user/email-login-or-register', { email, code })).status).toBe(200);
+    // The owner's sign-in does not lift the other client's lock.
+    expect((await attacker('/user/email-login-or-register', { code })).status).toBe(429);
+  });
+
   it.each([
     ['bad address', { type: 'ACCOUNT', email: 'not an address' }],
     ['other code type', { type: 'RESET', email: 'a@b.cd' }],
@@ -182,6 +214,66 @@ describe('sign-in', () => {
     expect(info.body.account).toBeUndefined();
 
     expect((await p.post('/user/wechat-kestrin-login-or-register', { code: 'made-up' })).status).toBe(401);
+  });
+});
+
+describe('password sign-in limits', () => {
+  const wrong = (account = 'demo') => ({ account, password: 'not-the-password' });
+  const right = { account: 'demo', password: 'kestrin-demo' };
+
+  it('makes an account wait after repeated failures, from any client, longer each time', async () => {
+    for (let i = 0; i < PASSWORD_ACCOUNT_LIMIT; i++) {
+      expect((await p.postFrom('127.0.0.2', '/user/account-login', wrong())).status).toBe(401);
+    }
+    // Locked: even the right password is refused unchecked, from another client too.
+    const locked = await p.post('/user/account-login', right);
+    expect(locked.status).toBe(429);
+    expect(locked.headers['retry-after']).toBe(String(PASSWORD_BACKOFF_MS / 1000));
+    expect(locked.body).toEqual({
+      message: `Too many failed sign-ins for demo; try again in ${PASSWORD_BACKOFF_MS / 1000} s`,
+      format: 'Too many failed sign-ins for {account}; try again in {seconds} s',
+      values: { account: 'demo', seconds: PASSWORD_BACKOFF_MS / 1000 },
+    });
+    // Other accounts are not held up.
+    expect((await p.post('/user/account-login', wrong('someone-else'))).status).toBe(401);
+
+    // One more try after the wait; failing it doubles the wait.
+    clock += PASSWORD_BACKOFF_MS;
+    expect((await p.postFrom('127.0.0.2', '/user/account-login', wrong())).status).toBe(401);
+    const longer = await p.post('/user/account-login', right);
+    expect(longer.headers['retry-after']).toBe(String((2 * PASSWORD_BACKOFF_MS) / 1000));
+    clock += 2 * PASSWORD_BACKOFF_MS - 1000;
+    expect((await p.post('/user/account-login', right)).status).toBe(429);
+
+    // The right password after the wait signs in, and clears the account's count.
+    clock += 1000;
+    expect((await p.post('/user/account-login', right)).status).toBe(200);
+    expect((await p.post('/user/account-login', wrong())).status).toBe(401);
+    expect((await p.post('/user/account-login', right)).status).toBe(200);
+  });
+
+  it('counts failures of parallel tries before they are checked', async () => {
+    const tries = await Promise.all(Array.from({ length: 12 }, () => p.post('/user/account-login', wrong())));
+    const statuses = tries.map((t) => t.status).sort();
+    expect(statuses.filter((s) => s === 401)).toHaveLength(PASSWORD_ACCOUNT_LIMIT);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(12 - PASSWORD_ACCOUNT_LIMIT);
+  });
+
+  it('limits a client over all accounts, and only that client', async () => {
+    for (let i = 0; i < PASSWORD_CLIENT_LIMIT; i++) {
+      clock += 1000;
+      expect((await p.postFrom('127.0.0.2', '/user/account-login', wrong(`guess-${i}`))).status).toBe(401);
+    }
+    const refused = await p.postFrom('127.0.0.2', '/user/account-login', right);
+    expect(refused.status).toBe(429);
+    // Free once the first of the counted failures leaves the window.
+    const wait = (PASSWORD_FAILURE_WINDOW_MS - PASSWORD_CLIENT_LIMIT * 1000 + 1000) / 1000;
+    expect(refused.headers['retry-after']).toBe(String(wait));
+    expect(refused.body.message).toBe(`Too many failed sign-ins from this client; try again in ${wait} s`);
+    // Another client signs in to the same account.
+    expect((await p.postFrom('127.0.0.3', '/user/account-login', right)).status).toBe(200);
+    clock += wait * 1000;
+    expect((await p.postFrom('127.0.0.2', '/user/account-login', right)).status).toBe(200);
   });
 });
 
@@ -574,6 +666,25 @@ describe('request handling', () => {
     });
     expect(real.status).toBe(401);
     expect(real.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
+
+  it('logs a client that drops mid-body in one line, and keeps serving', async () => {
+    const arrived = new Promise((resolve) => p.server.once('request', resolve));
+    const socket = connect(p.port, '127.0.0.1');
+    socket.write(
+      'POST /corvane/user/account-login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"account": "de',
+    );
+    await arrived;
+    socket.destroy();
+    await waitFor(() => p.logs.length > 0);
+    expect(p.logs).toEqual([
+      expect.stringMatching(
+        /^POST \/corvane\/user\/account-login \(dropped by the client after \d+ of 1000 body bytes\)$/,
+      ),
+    ]);
+    expect((await p.post('/user/account-login', { account: 'demo', password: 'kestrin-demo' })).status).toBe(
+      200,
+    );
   });
 
   it('listens on loopback only', () => {

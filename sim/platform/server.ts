@@ -20,12 +20,12 @@ import {
 } from './settings';
 import { isRecord, nestsDeeperThan, type JsonRecord } from './validate';
 
-export const API_PREFIX = '/corvane';
-export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
-export const DEFAULT_EMAIL_CODE_TTL_MS = 5 * 60 * 1000;
+const API_PREFIX = '/corvane';
+const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
+const DEFAULT_EMAIL_CODE_TTL_MS = 5 * 60 * 1000;
 /** Objects and lists within objects and lists; the app's records stay far below it. */
-export const MAX_BODY_DEPTH = 64;
-export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+const MAX_BODY_DEPTH = 64;
+const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 const HOST = '127.0.0.1';
 
 export type StartOptions = {
@@ -45,7 +45,7 @@ export type StartOptions = {
   maxBodyBytes?: number;
   /** What one organisation may store, in JSON bytes; a save beyond it answers 413. */
   maxTenantBytes?: number;
-  /** From a change until the data file is written; later changes meanwhile join the write. */
+  /** From a change until the journal is folded into the data file; later changes meanwhile join it. */
   saveDelayMs?: number;
   /** The first wait before a failed data-file write is tried again; it doubles with each failure. */
   saveRetryMs?: number;
@@ -74,11 +74,14 @@ function corsHeaders(origin: string | undefined): Record<string, string> {
   };
 }
 
-type Body = { kind: 'ok'; bytes: Buffer } | { kind: 'tooLarge' };
+type Body = { kind: 'ok'; bytes: Buffer } | { kind: 'tooLarge' } | { kind: 'dropped'; received: number };
 
-/** Reads the body, keeping at most `limit` bytes; a larger one is drained, then refused. */
+/**
+ * Reads the body, keeping at most `limit` bytes; a larger one is drained, then refused. A client
+ * that goes away before the end is no error of ours: it is told apart, to be logged and left.
+ */
 function readBody(req: IncomingMessage, limit: number): Promise<Body> {
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
@@ -89,7 +92,9 @@ function readBody(req: IncomingMessage, limit: number): Promise<Body> {
     req.on('end', () =>
       resolve(size > limit ? { kind: 'tooLarge' } : { kind: 'ok', bytes: Buffer.concat(chunks) }),
     );
-    req.on('error', reject);
+    // After 'end' these change nothing: a promise settles once.
+    req.on('error', () => resolve({ kind: 'dropped', received: size }));
+    req.on('close', () => resolve({ kind: 'dropped', received: size }));
   });
 }
 
@@ -137,7 +142,8 @@ export async function startPlatform(options: StartOptions = {}): Promise<Running
     sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
   });
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<number> {
+  /** The answer's status, or a line saying why there is none. */
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<number | string> {
     const cors = corsHeaders(req.headers.origin);
     if (req.method === 'OPTIONS') {
       res.writeHead(204, cors);
@@ -166,20 +172,38 @@ export async function startPlatform(options: StartOptions = {}): Promise<Running
       if (!route) throw notFound('Unknown path: {path}', { path });
       if (req.method !== 'POST') throw new PlatformError(405, 'Use POST for {path}', { path });
       const raw = await readBody(req, maxBodyBytes);
+      if (raw.kind === 'dropped') {
+        const expected = req.headers['content-length'];
+        return `dropped by the client after ${raw.received}${expected ? ` of ${expected}` : ''} body bytes`;
+      }
       if (raw.kind === 'tooLarge')
         throw badRequest('The request body is larger than {limit} bytes', { limit: maxBodyBytes });
       const body = parseBody(raw.bytes);
       const header = req.headers.token;
       const token = Array.isArray(header) ? header[0] : header;
       const auth = route.auth ? platform.authenticate(token) : undefined;
+      const changesBefore = platform.changeCount;
       // Signed-in routes always get an Auth; open routes ignore it.
-      const result = await route.handle(platform, body, auth!);
+      const result = await route.handle(platform, body, auth!, req.socket.remoteAddress ?? '?');
+      // Acknowledged only once on disk: a kill right after the answer must not lose the change.
+      if (platform.changeCount !== changesBefore) {
+        try {
+          await platform.settled();
+        } catch (err) {
+          throw new PlatformError(
+            503,
+            'The change is kept in memory but the data file cannot be written ({reason}); it is written once it can',
+            { reason: err instanceof Error ? err.message : String(err) },
+          );
+        }
+      }
       send(res, 200, result ?? { success: true }, cors);
       return 200;
     } catch (err) {
       if (!req.complete) req.resume();
       if (err instanceof PlatformError) {
-        send(res, err.status, err.body(), err.status === 405 ? { ...cors, Allow: 'POST' } : cors);
+        const headers = { ...cors, ...err.headers, ...(err.status === 405 ? { Allow: 'POST' } : {}) };
+        send(res, err.status, err.body(), headers);
         return err.status;
       }
       log(
@@ -192,7 +216,8 @@ export async function startPlatform(options: StartOptions = {}): Promise<Running
 
   const server = createServer((req, res) => {
     handle(req, res).then(
-      (status) => log(`${req.method} ${req.url?.split('?')[0]} ${status}`),
+      (status) =>
+        log(`${req.method} ${req.url?.split('?')[0]} ${typeof status === 'number' ? status : `(${status})`}`),
       () => res.destroy(),
     );
   });

@@ -12,9 +12,9 @@ export const DEFAULT_DEMO_PASSWORD = 'kestrin-demo';
 /** "code" or "code=unionId"; the first signs in the seeded demo user. */
 export const DEFAULT_WECHAT_CODES = `kestrin-wechat-demo=${DEMO_WECHAT_UNION_ID},kestrin-wechat-new`;
 
-export type Env = Readonly<Record<string, string | undefined>>;
+type Env = Readonly<Record<string, string | undefined>>;
 
-export type PlatformSettings = {
+type PlatformSettings = {
   port: number;
   demoAccount: string;
   demoPassword: string;

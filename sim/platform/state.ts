@@ -16,7 +16,7 @@ export const ID_PREFIX: Record<ResourceKind, string> = {
   'thing-model': 'tm',
 };
 
-export type ResourceId = string | number;
+type ResourceId = string | number;
 export type ResourceRecord = JsonRecord & { id: ResourceId };
 export type TenantResources = Record<ResourceKind, ResourceRecord[]>;
 
@@ -106,8 +106,14 @@ function checkState(value: unknown): string | undefined {
   return undefined;
 }
 
+export type StoredState = {
+  state: PlatformState;
+  /** The last journal record the file holds; later ones are replayed over it. */
+  journalSeq: number;
+};
+
 /** The stored state, or undefined when the file does not exist yet. A damaged file is refused, never overwritten. */
-export function loadState(file: string): PlatformState | undefined {
+export function loadState(file: string): StoredState | undefined {
   if (!existsSync(file)) return undefined;
   let parsed: unknown;
   try {
@@ -117,8 +123,45 @@ export function loadState(file: string): PlatformState | undefined {
   }
   const problem = checkState(parsed);
   if (problem) throw new StateFileError(file, problem);
-  const state = parsed as PlatformState;
+  const { journal_seq: seq, ...state } = parsed as PlatformState & { journal_seq?: unknown };
   // JSON.parse keeps "__proto__" as an own key; the copy keeps it one.
   state.resources = resourceMap(Object.entries(state.resources));
-  return state;
+  // A file from before the journal holds no journal records.
+  return { state, journalSeq: typeof seq === 'number' && Number.isInteger(seq) && seq > 0 ? seq : 0 };
+}
+
+/**
+ * The data file's text, taken in pieces so a large state is written without holding the event loop.
+ * What may change later is captured now: the small parts as text, the resource lists by reference
+ * (they are replaced on change, never changed in place).
+ */
+export function snapshotPieces(state: PlatformState, journalSeq: number): Iterable<string> {
+  const head = JSON.stringify({
+    version: state.version,
+    journal_seq: journalSeq,
+    users: state.users,
+    tenants: state.tenants,
+    sessions: state.sessions,
+    next_id: state.next_id,
+  });
+  const tenants = Object.entries(state.resources).map(
+    ([code, res]) => [code, RESOURCE_KINDS.map((kind) => [kind, res[kind]] as const)] as const,
+  );
+  return (function* () {
+    yield `${head.slice(0, -1)},"resources":{`;
+    let firstTenant = true;
+    for (const [code, kinds] of tenants) {
+      yield `${firstTenant ? '' : ','}${JSON.stringify(code)}:{`;
+      firstTenant = false;
+      let firstKind = true;
+      for (const [kind, list] of kinds) {
+        yield `${firstKind ? '' : ','}${JSON.stringify(kind)}:[`;
+        firstKind = false;
+        for (let i = 0; i < list.length; i++) yield `${i === 0 ? '' : ','}${JSON.stringify(list[i])}`;
+        yield ']';
+      }
+      yield '}';
+    }
+    yield '}}';
+  })();
 }

@@ -7,14 +7,8 @@
 import { PAYLOAD_PORT, PayloadParser, emptyRecord, type ParamTable } from '../../codec/payload-parser';
 import { isRecord, type JsonRecord } from './validate';
 
-export const ATTR_GROUPS = [
-  'shared_attrs',
-  'server_attrs',
-  'client_attrs',
-  'telemetry_data',
-  'mac_attrs',
-] as const;
-export type AttrGroup = (typeof ATTR_GROUPS)[number];
+const ATTR_GROUPS = ['shared_attrs', 'server_attrs', 'client_attrs', 'telemetry_data', 'mac_attrs'] as const;
+type AttrGroup = (typeof ATTR_GROUPS)[number];
 export type AttrGroups = Record<AttrGroup, Record<string, unknown>>;
 
 export type ThingModelScript = {
@@ -23,8 +17,7 @@ export type ThingModelScript = {
   defaultGroup?: AttrGroup;
 };
 
-export type ThingModelTestAnswer =
-  { success: true; data: AttrGroups[] } | { success: false; error_message: string };
+type ThingModelTestAnswer = { success: true; data: AttrGroups[] } | { success: false; error_message: string };
 
 const isGroup = (value: unknown): value is AttrGroup => ATTR_GROUPS.includes(value as AttrGroup);
 

@@ -23,7 +23,7 @@ afterEach(() => {
   delete g.localStorage;
 });
 
-it('keeps the token in sessionStorage and never in localStorage', async () => {
+it('keeps the token in localStorage, which every tab of the app shares', async () => {
   const session = new MapStorage();
   const local = new MapStorage();
   g.sessionStorage = session;
@@ -31,13 +31,25 @@ it('keeps the token in sessionStorage and never in localStorage', async () => {
   const store = load();
 
   await store.setItem('k', 'tok');
-  expect(session.map.get('k')).toBe('tok');
-  expect(local.map.size).toBe(0);
-  await expect(store.getItem('k')).resolves.toBe('tok');
+  expect(local.map.get('k')).toBe('tok');
+  expect(session.map.size).toBe(0);
+  // Another tab: a fresh module over the same localStorage.
+  await expect(load().getItem('k')).resolves.toBe('tok');
 
   await store.deleteItem('k');
+  expect(local.map.has('k')).toBe(false);
+  await expect(load().getItem('k')).resolves.toBeNull();
+});
+
+it("reads a token an older build kept in the tab's sessionStorage, and moves it", async () => {
+  const session = new MapStorage();
+  const local = new MapStorage();
+  session.map.set('k', 'old-tok');
+  g.sessionStorage = session;
+  g.localStorage = local;
+  await expect(load().getItem('k')).resolves.toBe('old-tok');
+  expect(local.map.get('k')).toBe('old-tok');
   expect(session.map.has('k')).toBe(false);
-  await expect(store.getItem('k')).resolves.toBeNull();
 });
 
 it.each([
@@ -52,8 +64,8 @@ it.each([
       removeItem: () => {},
     },
   ],
-])('falls back to memory when sessionStorage is %s', async (_, session) => {
-  if (session) g.sessionStorage = session;
+])('falls back to memory when localStorage is %s', async (_, local) => {
+  if (local) g.localStorage = local;
   const store = load();
   await store.setItem('k', 'tok');
   await expect(store.getItem('k')).resolves.toBe('tok');

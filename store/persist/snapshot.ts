@@ -20,7 +20,7 @@ export const PERSISTED_FIELDS = [
 
 export type PersistedState = Pick<StoreState, (typeof PERSISTED_FIELDS)[number]>;
 /** What goes into the JSON text: everything but the token. */
-export type StoredFields = Omit<PersistedState, 'token'>;
+type StoredFields = Omit<PersistedState, 'token'>;
 
 export function pickPersisted(state: StoreState): PersistedState {
   return {

@@ -1,4 +1,5 @@
 import { createAppStore } from '../create-store';
+import { browserTabs } from '../testing/browser-tabs';
 import { fakeStorages } from '../testing/fake-storage';
 import { STATE_KEY, TOKEN_KEY } from './snapshot';
 
@@ -177,4 +178,58 @@ it('tries a failed write again on the next change', async () => {
   store.setState({ selTpl: 't3' });
   await settle();
   expect(JSON.parse(s.kv.items.get(STATE_KEY) ?? '')).toMatchObject({ customUrl: 'lost?', selTpl: 't3' });
+});
+
+describe('tabs of one browser', () => {
+  const signedIn = (tabs: ReturnType<typeof browserTabs>) => {
+    tabs.shared.kv.items.set(STATE_KEY, JSON.stringify(storedState));
+    tabs.shared.secure.items.set(TOKEN_KEY, 'tok-1');
+  };
+
+  it('a second tab shares the session and never signs the first out', async () => {
+    const tabs = browserTabs();
+    signedIn(tabs);
+    const first = createAppStore(tabs.tab());
+    await first.restored;
+    const second = createAppStore(tabs.tab());
+    await second.restored;
+    await settle();
+    for (const tab of [first, second]) {
+      expect(tab.getState()).toMatchObject({ loggedIn: true, token: 'tok-1', currentTenantCode: 'acme' });
+    }
+    expect(JSON.parse(tabs.shared.kv.items.get(STATE_KEY) ?? '')).toMatchObject({ loggedIn: true });
+    expect(tabs.shared.secure.items.get(TOKEN_KEY)).toBe('tok-1');
+  });
+
+  it('a sign-out in one tab signs the other out and says so; a sign-in there signs it back in', async () => {
+    const tabs = browserTabs();
+    signedIn(tabs);
+    const first = createAppStore(tabs.tab());
+    await first.restored;
+    first.setState({ availableTemplates: [{ id: 't1' }] });
+    const second = createAppStore(tabs.tab());
+    await second.restored;
+
+    second.getState().logout();
+    await settle();
+    await settle();
+    expect(first.getState()).toMatchObject({
+      loggedIn: false,
+      token: undefined,
+      user: undefined,
+      currentTenantCode: undefined,
+      availableTemplates: [],
+      selTpl: '',
+      locale: 'zh-CN',
+    });
+    expect(first.getState().toast?.msg).toBe('已在其他标签页退出登录');
+    // Taking the other tab's state wrote nothing back.
+    expect(tabs.shared.secure.items.has(TOKEN_KEY)).toBe(false);
+    expect(JSON.parse(tabs.shared.kv.items.get(STATE_KEY) ?? '')).toMatchObject({ loggedIn: false });
+
+    second.setState({ loggedIn: true, token: 'tok-2', currentTenantCode: 'beta', user: { name: 'Li' } });
+    await settle();
+    await settle();
+    expect(first.getState()).toMatchObject({ loggedIn: true, token: 'tok-2', currentTenantCode: 'beta' });
+  });
 });

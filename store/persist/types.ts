@@ -11,7 +11,14 @@ export interface SecureStorage {
   deleteItem(key: string): Promise<void>;
 }
 
+/**
+ * Tells of writes that another tab of the app made to any of `keys` (the web's storage events); returns the
+ * function that stops listening. Phones have one app instance and nothing to tell.
+ */
+export type StorageWatch = (keys: readonly string[], onChange: () => void) => () => void;
+
 export type PersistDeps = {
   kv: KeyValueStorage;
   secure: SecureStorage;
+  watch?: StorageWatch;
 };

@@ -46,8 +46,11 @@ export const createOrgsSlice =
       const answer = await userApi.userChangeTenant(code);
       if (!live.isNewest()) return false;
       ctx.tenantChanges.begin();
-      set({ token: tokenOf(answer), currentTenantCode: code });
+      // Templates are the organisation's own: the chosen one and the list go with it, and the new
+      // organisation's list is loaded, so no screen sends one organisation's command under another's name.
+      set({ token: tokenOf(answer), currentTenantCode: code, selTpl: '', availableTemplates: [] });
       ctx.refreshUser((user) => ({ user }));
+      void get().loadTemplates();
       return true;
     };
 

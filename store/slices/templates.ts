@@ -10,8 +10,10 @@ const TEMPLATE_PAGE = { current: 1, pageSize: 100 };
 export const createTemplatesSlice =
   (ctx: SessionContext): SliceCreator<TemplatesSlice> =>
   (set, get) => {
-    // The session of the load last begun, as for the organisation list.
+    // The session and the organisation of the load last begun, as for the organisation list: a load for
+    // the organisation switched away from neither blocks the next one nor writes its list.
     let loadingFor: Ticket = ctx.session.latest();
+    let loadingTenant: Ticket = ctx.tenantChanges.latest();
 
     return {
       availableTemplates: [],
@@ -19,9 +21,11 @@ export const createTemplatesSlice =
 
       loadTemplates: async () => {
         const { loggedIn, templatesLoading } = get();
-        if (!loggedIn || (templatesLoading && loadingFor.isNewest())) return;
+        if (!loggedIn || (templatesLoading && loadingFor.isNewest() && loadingTenant.isNewest())) return;
         const live = ctx.session.latest();
+        const tenant = ctx.tenantChanges.latest();
         loadingFor = live;
+        loadingTenant = tenant;
         set({ templatesLoading: true });
         let list: NfcTemplate[] = [];
         try {
@@ -29,9 +33,9 @@ export const createTemplatesSlice =
         } catch {
           // Reported by the client; the list is emptied below.
         }
-        if (live.isNewest()) set({ availableTemplates: list, templatesLoading: false });
-        // A newer session's load may be running; its flag is its own.
-        else if (loadingFor === live) set({ templatesLoading: false });
+        if (live.isNewest() && tenant.isNewest()) set({ availableTemplates: list, templatesLoading: false });
+        // A newer session's or organisation's load may be running; its flag is its own.
+        else if (loadingFor === live && loadingTenant === tenant) set({ templatesLoading: false });
       },
     };
   };

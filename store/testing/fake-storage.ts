@@ -1,6 +1,6 @@
 import type { KeyValueStorage, SecureStorage } from '../persist/types';
 
-export type StorageCall = {
+type StorageCall = {
   op: 'get' | 'set' | 'delete';
   store: 'kv' | 'secure';
   key: string;

@@ -20,11 +20,11 @@ import { Toast } from '../toast';
 export const SHEET_PANEL_MS = 280;
 export const SHEET_SCRIM_MS = 220;
 /** How far below its place the panel starts, in points. */
-export const SHEET_TRAVEL = 600;
+const SHEET_TRAVEL = 600;
 /** The body scrolls past this height; the title row, `header` and `footer` stay in place. */
 export const SHEET_BODY_MAX = 560;
 
-export type SheetProps = {
+type SheetProps = {
   /** The sheet shows while set; the shell sets it from the store's `sheet`. */
   visible: boolean;
   /** Every way of dismissing it: the scrim, the close button, the system back action (Escape on the web). */

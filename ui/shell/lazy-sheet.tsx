@@ -5,7 +5,7 @@ import type { OverlaySheetProps } from '../sheets/types';
 type SheetComponent = ComponentType<OverlaySheetProps>;
 
 /** A sheet whose module loads on its first opening; after a failed load, `retry` makes the next one try again. */
-export type LazySheet = SheetComponent & { retry: () => void };
+type LazySheet = SheetComponent & { retry: () => void };
 
 /** A sheet whose module loads when the sheet is first opened (the shell suspends until it is there). */
 export function lazySheet(load: () => Promise<SheetComponent>): LazySheet {

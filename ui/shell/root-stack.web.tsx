@@ -18,7 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppBar } from '../app-bar';
 
 /** A screen's header is drawn only when it asks for one (`headerShown`), with its `title`. */
-export type StackOptions = { headerShown?: boolean; title?: string; contentStyle?: StyleProp<ViewStyle> };
+type StackOptions = { headerShown?: boolean; title?: string; contentStyle?: StyleProp<ViewStyle> };
 
 type StackNavigatorProps = DefaultNavigatorOptions<
   ParamListBase,

@@ -6,18 +6,18 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, typography } from '../theme';
 import { usePreloadScreen } from './screen-preload';
 
-export type TabIcon = (props: { focused: boolean; color: string; size: number }) => ReactNode;
+type TabIcon = (props: { focused: boolean; color: string; size: number }) => ReactNode;
 
 /** What a tab screen may set: its title (the bar's label) and its icon. */
 export type TabOptions = { title?: string; tabBarLabel?: string; tabBarIcon?: TabIcon };
 
-export type TabBarProps = {
+type TabBarProps = {
   state: Pick<TabNavigationState<ParamListBase>, 'index' | 'routes'>;
   descriptors: Record<string, { options: TabOptions } | undefined>;
   navigation: { navigate: (name: string, params?: object) => void };
 };
 
-export function tabLabel(options: { tabBarLabel?: unknown; title?: string }, routeName: string): string {
+function tabLabel(options: { tabBarLabel?: unknown; title?: string }, routeName: string): string {
   if (typeof options.tabBarLabel === 'string') return options.tabBarLabel;
   return options.title ?? routeName;
 }

@@ -10,7 +10,7 @@ export interface ReplyingHostOptions {
   reply?: (request: Uint8Array) => Uint8Array | undefined;
 }
 
-export interface RecordingHost extends MailboxHost {
+interface RecordingHost extends MailboxHost {
   /** Every message the host took, oldest first. */
   readonly received: readonly Uint8Array[];
   /** Replies that found the mailbox busy and were dropped. */
@@ -42,17 +42,9 @@ export function createReplyingHost(options: ReplyingHostOptions = {}): Recording
   };
 }
 
-export const createEchoHost = (options: Omit<ReplyingHostOptions, 'reply'> = {}): RecordingHost =>
-  createReplyingHost(options);
-
 /** Takes every message and never answers. */
 export const createSilentHost = (options: { takeDelayMs?: number } = {}): RecordingHost =>
   createReplyingHost({ ...options, reply: () => undefined });
-
-/** Never takes a message: the phone's first one stays in the mailbox with `MB_RF_PUT_MSG` set. */
-export function createStalledHost(): MailboxHost {
-  return {};
-}
 
 /** The device's replies pass through `edit` on their way into the mailbox: a device that answers wrongly. */
 export function editReplies(host: MailboxHost, edit: (reply: number[]) => number[]): MailboxHost {

@@ -5,7 +5,7 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { startPlatform, type RunningPlatform, type StartOptions } from '../server';
 import { DEFAULT_DEMO_ACCOUNT, DEFAULT_DEMO_PASSWORD } from '../settings';
 
-export type Answer = { status: number; body: Record<string, unknown>; headers: IncomingHttpHeaders };
+type Answer = { status: number; body: Record<string, unknown>; headers: IncomingHttpHeaders };
 
 /**
  * One plain node:http request. (The jest-expo preset replaces the global fetch with Expo's,
@@ -13,10 +13,17 @@ export type Answer = { status: number; body: Record<string, unknown>; headers: I
  */
 export function request(
   url: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  options: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    /** The loopback address to send from (Linux answers on all of 127.0.0.0/8): another client. */
+    localAddress?: string;
+  } = {},
 ): Promise<{ status: number; text: string; headers: IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(url, { method: options.method ?? 'GET', headers: options.headers }, (res) => {
+    const { method = 'GET', headers, localAddress } = options;
+    const req = httpRequest(url, { method, headers, localAddress }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>
@@ -48,6 +55,8 @@ export type TestPlatform = RunningPlatform & {
   logs: string[];
   post: (path: string, body?: unknown, token?: string) => Promise<Answer>;
   postRaw: (path: string, raw: string, token?: string) => Promise<Answer>;
+  /** `post` from another client, by its loopback address, such as 127.0.0.2. */
+  postFrom: (client: string, path: string, body?: unknown, token?: string) => Promise<Answer>;
   login: (account?: string, password?: string) => Promise<string>;
   /** Asks for an e-mail code and reads it from the "sent" mail in the log. */
   emailCode: (email: string) => Promise<string>;
@@ -56,11 +65,12 @@ export type TestPlatform = RunningPlatform & {
 export async function startTestPlatform(options: StartOptions = {}): Promise<TestPlatform> {
   const logs: string[] = [];
   const running = await startPlatform({ port: 0, log: (line) => logs.push(line), ...options });
-  const postRaw = async (path: string, raw: string, token?: string): Promise<Answer> => {
+  const send = async (path: string, raw: string, token?: string, localAddress?: string): Promise<Answer> => {
     const res = await request(`${running.url}/corvane${path}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...(token ? { token } : {}) },
       body: raw,
+      localAddress,
     });
     return {
       status: res.status,
@@ -68,8 +78,11 @@ export async function startTestPlatform(options: StartOptions = {}): Promise<Tes
       headers: res.headers,
     };
   };
+  const postRaw = (path: string, raw: string, token?: string) => send(path, raw, token);
   const post = (path: string, body: unknown = {}, token?: string) =>
     postRaw(path, JSON.stringify(body), token);
+  const postFrom = (client: string, path: string, body: unknown = {}, token?: string) =>
+    send(path, JSON.stringify(body), token, client);
   const login = async (account = DEFAULT_DEMO_ACCOUNT, password = DEFAULT_DEMO_PASSWORD) => {
     const answer = await post('/user/account-login', { account, password });
     if (answer.status !== 200) throw new Error(`login failed: ${answer.status}`);
@@ -82,5 +95,5 @@ export async function startTestPlatform(options: StartOptions = {}): Promise<Tes
     if (!code) throw new Error('no code in the log');
     return code;
   };
-  return { ...running, logs, post, postRaw, login, emailCode };
+  return { ...running, logs, post, postRaw, postFrom, login, emailCode };
 }
