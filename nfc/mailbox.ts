@@ -11,7 +11,7 @@ export const MB_RF_PUT_MSG = 0x04;
 const MB_HAS_MESSAGE = MB_HOST_PUT_MSG | MB_RF_PUT_MSG;
 
 const CMD_MANAGE_MAILBOX = 0xa9;
-const CMD_WRITE_MAILBOX = 0xaa;
+export const CMD_WRITE_MAILBOX = 0xaa;
 export const CMD_READ_MAILBOX_LENGTH = 0xab;
 const CMD_READ_MAILBOX = 0xac;
 export const CMD_READ_MAILBOX_CONTROL = 0xad;
