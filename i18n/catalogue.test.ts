@@ -161,6 +161,8 @@ const ADDED_KEY_LIST: readonly [string, number, string][] = [
     7,
     'doubt.title doubt.freqBand doubt.power doubt.stepZero doubt.drOrder doubt.writeAnyway doubt.fix',
   ],
+  // A LoRa reply short of a field the form shows is a failed read.
+  ['fixedParam', 1, 'toast.readPartial'],
   // The template screens name the organisation they work in.
   ['paramConfig', 1, 'org'],
   ['templates', 1, 'org'],

@@ -356,6 +356,7 @@ export const enUS = {
   'fixedParam.unit.hz': 'Hz',
   'fixedParam.toast.readOk': 'Read OK, current config filled in',
   'fixedParam.toast.readEmpty': 'No valid register data parsed',
+  'fixedParam.toast.readPartial': 'The reply held only part of the parameters; the form was left as it was',
   'fixedParam.toast.writeOk': 'Write OK',
   'fixedParam.toast.writeVerifyFail': 'Write done, but read-back verification mismatched',
   'fixedParam.error.hexLen': '{field} must be {n} bytes hex',

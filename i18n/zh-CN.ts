@@ -349,6 +349,7 @@ export const zhCN: Catalogue = {
   'fixedParam.unit.hz': 'Hz',
   'fixedParam.toast.readOk': '读取成功,已回填当前配置',
   'fixedParam.toast.readEmpty': '未解析到有效寄存器数据',
+  'fixedParam.toast.readPartial': '应答只含部分参数,表单未改动',
   'fixedParam.toast.writeOk': '写入成功',
   'fixedParam.toast.writeVerifyFail': '写入完成,但回读校验不一致',
   'fixedParam.error.hexLen': '{field} 需为 {n} 字节十六进制',

@@ -103,29 +103,40 @@ describe('reading', () => {
     expect(step).toBe('300000');
   });
 
-  it('with only 15 channels in the reply takes the four RD fields but keeps the cards and the step', async () => {
-    // The radio block stops before channel 16's frequency.
-    const count = 83;
-    const device = editReplies(new SimulatedDevice(), (reply) => [
-      ...reply.slice(0, RADIO_UNIT),
-      0x22,
-      count + 2,
-      0,
-      count,
-      ...reply.slice(RADIO_DATA, RADIO_DATA + count),
-    ]);
-    const { job } = start(device);
+  // The radio block cut to `count` bytes of data, as a device whose answer ends early sends it.
+  const radioCut = (count: number) => (reply: number[]) => [
+    ...reply.slice(0, RADIO_UNIT),
+    0x22,
+    count + 2,
+    0,
+    count,
+    ...reply.slice(RADIO_DATA, RADIO_DATA + count),
+  ];
+  it.each([
+    ['only the first register block', (reply: number[]) => reply.slice(0, RADIO_UNIT)],
+    ['15 channels', radioCut(83)],
+    ['no channel control word', radioCut(88)],
+  ])('fills nothing from a reply with %s, says so and logs a failed read', async (_, edit) => {
+    const { job } = start(editReplies(new SimulatedDevice(), edit));
     job.resetDefaults();
+    job.setRdField('power', '7');
     const before = job.getState();
 
     await job.onRead();
 
-    const { rd, step, fw } = job.getState();
-    expect(rd).toMatchObject({ dn2Freq: '505300000', dlSetting: '0', channelMap: 'FF', power: '22' });
-    expect(rd.channels).toBe(before.rd.channels);
-    expect(step).toBe('200000');
-    expect(fw).toEqual(FACTORY_FW);
-    expect(toast()?.tone).toBe('info');
+    const after = job.getState();
+    expect(after.fw).toBe(before.fw);
+    expect(after.rd).toBe(before.rd);
+    expect(after.step).toBe(before.step);
+    expect(toast()).toMatchObject({
+      msg: 'The reply held only part of the parameters; the form was left as it was',
+      tone: 'error',
+    });
+    expect(useStore.getState().fieldLog[0]).toMatchObject({
+      job: 'loraRead',
+      outcome: 'failed',
+      reason: { id: 'fixedParam.toast.readPartial' },
+    });
   });
 
   it('says so when the reply holds neither block', async () => {

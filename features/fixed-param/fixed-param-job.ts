@@ -7,7 +7,8 @@ import {
   FixedParamError,
   buildReadCommand,
   buildWriteCommand,
-  parseResponse,
+  decodeReply,
+  type FixedParamReply,
   type FwConfig,
   type FwField,
   type RdConfig,
@@ -135,7 +136,7 @@ export interface FixedParamJob {
 }
 
 const READ_EMPTY: MessageRef = { id: 'fixedParam.toast.readEmpty', zh: '未解析到有效寄存器数据' };
-const readEmpty = (): string => messageText(READ_EMPTY);
+const READ_PARTIAL: MessageRef = { id: 'fixedParam.toast.readPartial', zh: '应答只含部分参数,表单未改动' };
 const MISMATCH: MessageRef = { id: 'fixedParam.toast.writeVerifyFail', zh: '写入完成,但回读校验不一致' };
 const mismatch = (): string => messageText(MISMATCH);
 const transceiveFailed = (): string => t('nfc.error.transceiveFailed', '通信失败');
@@ -235,7 +236,7 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
     return result.status !== 'success';
   }
 
-  function takeReply(reply: ReturnType<typeof parseResponse>, withStep: boolean): void {
+  function takeReply(reply: FixedParamReply, withStep: boolean): void {
     const next: Partial<FixedParamState> = {};
     if (reply.fw) next.fw = mergeFw(getState().fw, reply.fw);
     if (reply.rd) {
@@ -251,9 +252,9 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
     result: WriteAndReadOutcome,
     sentFw: FwConfig,
     sentRd: RdConfig,
-  ): { reply: ReturnType<typeof parseResponse>; verified: boolean } | undefined {
-    const reply = result.status === 'success' ? parseResponse(result.bytes) : undefined;
-    const verified = reply ? verifyWritten(reply, sentFw, sentRd) : undefined;
+  ): { reply: FixedParamReply; complete: boolean; verified: boolean } | undefined {
+    const decoded = result.status === 'success' ? decodeReply(result.bytes) : undefined;
+    const verified = decoded ? verifyWritten(decoded.reply, sentFw, sentRd) : undefined;
     deps.log(
       loraWriteEntry({
         at: deps.now(),
@@ -264,7 +265,7 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
         mismatch: MISMATCH,
       }),
     );
-    return reply && verified !== undefined ? { reply, verified } : undefined;
+    return decoded && verified !== undefined ? { ...decoded, verified } : undefined;
   }
 
   function stopSeries(): void {
@@ -336,19 +337,27 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
     async onRead() {
       if (isEngaged(getState())) return;
       const result = await exchangeWith('read', buildReadCommand());
-      const reply = result.status === 'success' ? parseResponse(result.bytes) : undefined;
+      const decoded = result.status === 'success' ? decodeReply(result.bytes) : undefined;
+      const reply = decoded?.reply;
+      // A reply short of any field the form shows fills nothing: the form would mix the device's values
+      // with old ones, and the next write would push those old ones as if read.
+      const shortOf =
+        decoded && !decoded.complete ? (reply?.fw || reply?.rd ? READ_PARTIAL : READ_EMPTY) : undefined;
       deps.log(
         loraReadEntry({
           at: deps.now(),
           result,
           reply,
-          emptyReason: READ_EMPTY,
+          failure: shortOf,
         }),
       );
       if (failed(result) || !reply) return;
+      if (shortOf) {
+        deps.toastError(messageText(shortOf));
+        return;
+      }
       takeReply(reply, true);
-      if (reply.fw || reply.rd) deps.toastMsg(t('fixedParam.toast.readOk', '读取成功,已回填当前配置'));
-      else deps.toastError(readEmpty());
+      deps.toastMsg(t('fixedParam.toast.readOk', '读取成功,已回填当前配置'));
     },
 
     async onWrite() {
@@ -378,8 +387,8 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
       if (failed(result) || !verdict) return;
       if (verdict.verified) deps.toastMsg(t('fixedParam.toast.writeOk', '写入成功'));
       else deps.toastError(mismatch());
-      // The form shows what the device holds, matching or not.
-      takeReply(verdict.reply, false);
+      // The form shows what the device holds, matching or not; a read-back short of a field shows nothing.
+      if (verdict.complete) takeReply(verdict.reply, false);
       if (seriesMode && verdict.verified) await runSeries(request, sentFw, sentRd, result.uid);
     },
 
