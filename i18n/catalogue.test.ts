@@ -163,6 +163,9 @@ const ADDED_KEY_LIST: readonly [string, number, string][] = [
   ],
   // A LoRa reply short of a field the form shows is a failed read.
   ['fixedParam', 1, 'toast.readPartial'],
+  // A write that failed after its command went out: the device may hold the values; the log's own kind.
+  ['nfc', 1, 'unconfirmed.hint'],
+  ['fieldLog', 2, 'outcome.unconfirmed detail.check'],
   // The template screens name the organisation they work in.
   ['paramConfig', 1, 'org'],
   ['templates', 1, 'org'],

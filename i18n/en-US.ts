@@ -315,6 +315,7 @@ export const enUS = {
   'nfc.error.readerLimit':
     "This phone's NFC reader takes at most {reader} bytes per command; this frame is {frame} bytes",
   'nfc.error.transceiveFailed': 'Communication failed',
+  'nfc.unconfirmed.hint': 'The device may already hold the new values: read it back to check.',
   'nfc.alert.write': 'Hold your phone near the device',
   'nfc.alert.read': 'Reading from device…',
   'nfc.alert.errorTitle': 'NFC operation failed',
@@ -397,6 +398,7 @@ export const enUS = {
   'fieldLog.outcome.success': 'Success',
   'fieldLog.outcome.refused': 'Refused',
   'fieldLog.outcome.failed': 'Failed',
+  'fieldLog.outcome.unconfirmed': 'Unconfirmed',
   'fieldLog.outcome.cancelled': 'Cancelled',
   'fieldLog.empty': 'No device jobs logged yet',
   'fieldLog.noMatch': 'No entry matches',
@@ -417,6 +419,7 @@ export const enUS = {
   'fieldLog.detail.upgraded': 'Upgraded',
   'fieldLog.detail.template': 'Template',
   'fieldLog.detail.rpc': 'RPC',
+  'fieldLog.detail.check': 'To check',
   'fieldLog.detail.channel': 'Channel {n}',
   'fieldLog.yes': 'Yes',
   'fieldLog.no': 'No',

@@ -13,10 +13,15 @@ import { deviceRig } from '../../nfc/testing/device-rig';
 import { SimulatedDevice } from '../../sim/device/firmware';
 import { FACTORY_FW } from '../../sim/device/registers';
 import type { MailboxHost } from '../../sim/device/tag';
-import { createSilentHost, editReplies } from '../../sim/device/testing/hosts';
+import { createSilentHost, editReplies, loseReplies } from '../../sim/device/testing/hosts';
 import { useStore } from '../../store';
 import { resetStore } from '../../testing/render';
-import { createFixedParamJob, type FixedParamJob, type FixedParamState } from './fixed-param-job';
+import {
+  createFixedParamJob,
+  defaultFixedParamDeps,
+  type FixedParamJob,
+  type FixedParamState,
+} from './fixed-param-job';
 import { SHOWN_FW_FIELDS, keyInput, numberInput, type FieldRef } from './fixed-param-form';
 
 // Where things sit in the reply to a read or write request: the fw block (4 + 64 bytes), then the radio
@@ -384,9 +389,50 @@ describe('writing', () => {
     job.resetDefaults();
     const before = job.getState();
     await job.onWrite();
-    expect(alert).toHaveBeenCalledWith('NFC operation failed', 'Communication failed', [{ text: 'Confirm' }]);
+    // The write command itself failed on air: the tag may still have taken it.
+    expect(alert).toHaveBeenCalledWith(
+      'NFC operation failed',
+      'Communication failed\nThe device may already hold the new values: read it back to check.',
+      [{ text: 'Confirm' }],
+    );
     expect(job.getState().rd).toBe(before.rd);
     expect(toast()).toBeUndefined();
+  });
+});
+
+describe('a write whose answer is lost', () => {
+  it('says the device may hold the values, and the log calls it unconfirmed', async () => {
+    const device = new SimulatedDevice();
+    const { job } = start(loseReplies(device));
+    job.resetDefaults();
+    job.setRdField('power', '14');
+
+    await job.onWrite();
+
+    // The device did take the values.
+    expect(device.registers('radio')[7]).toBe(14);
+    expect(alert).toHaveBeenCalledWith(
+      'NFC operation failed',
+      'No response from device\nThe device may already hold the new values: read it back to check.',
+      [{ text: 'Confirm' }],
+    );
+    expect(useStore.getState().fieldLog[0]).toMatchObject({
+      job: 'loraWrite',
+      outcome: 'unconfirmed',
+      reason: { id: 'nfc.error.noResponse' },
+    });
+  });
+
+  it('keeps a write that failed before its command went out a plain failure', async () => {
+    const job = createFixedParamJob({
+      ...defaultFixedParamDeps(),
+      writeAndReadBytes: () =>
+        Promise.resolve({ status: 'failed', code: 'TAG_LOST', wrote: false, uid: 'E00226004B1D0001' }),
+    });
+    job.resetDefaults();
+    await job.onWrite();
+    expect(alert).toHaveBeenCalledWith('NFC operation failed', 'Tag was lost', [{ text: 'Confirm' }]);
+    expect(useStore.getState().fieldLog[0]).toMatchObject({ job: 'loraWrite', outcome: 'failed' });
   });
 });
 

@@ -24,6 +24,7 @@ import {
   type WriteAndReadOutcome,
 } from '../../nfc';
 import { getNfcDriver } from '../../nfc/session';
+import { UNCONFIRMED_HINT, isUnconfirmed } from '../../nfc/unconfirmed';
 import { useStore } from '../../store';
 import type { NewFieldLogEntry } from '../../store/field-log';
 import { loraReadEntry, loraWriteEntry } from '../../store/field-log/lora-entry';
@@ -54,8 +55,11 @@ import {
 
 export type FixedParamBusy = { mode: 'read' | 'write'; step?: NfcStep };
 
-/** A device of a series whose write did not end verified, and why. */
-export type SeriesFailure = { uid?: string; reason: MessageRef };
+/**
+ * A device of a series whose write did not end verified, and why; `unconfirmed` when the write had gone out,
+ * so the device may hold the values.
+ */
+export type SeriesFailure = { uid?: string; reason: MessageRef; unconfirmed?: true };
 
 /** A run of writes of the same values to one device after another. */
 export type SeriesRun = {
@@ -230,9 +234,16 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
     }
   }
 
-  /** The failure of an exchange, shown in the NFC alert; true when there is nothing further to do. */
-  function failed(result: WriteAndReadOutcome): boolean {
-    if (result.status === 'failed') deps.alertNfcError(messageText(failureMessage(result)));
+  /**
+   * The failure of an exchange, shown in the NFC alert; true when there is nothing further to do. A write
+   * that ended unseen after its command went out also says the device may hold the values.
+   */
+  function failed(result: WriteAndReadOutcome, write = false): boolean {
+    const unconfirmed = write && isUnconfirmed(result);
+    if (result.status === 'failed') {
+      const message = messageText(failureMessage(result));
+      deps.alertNfcError(unconfirmed ? `${message}\n${messageText(UNCONFIRMED_HINT)}` : message);
+    } else if (unconfirmed) deps.toastError(messageText(UNCONFIRMED_HINT));
     return result.status !== 'success';
   }
 
@@ -295,7 +306,10 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
         continue;
       }
       const verdict = writeVerdict(result, sentFw, sentRd);
-      if (!live() || result.status === 'cancelled') break;
+      if (!live() || result.status === 'cancelled') {
+        if (isUnconfirmed(result)) deps.toastError(messageText(UNCONFIRMED_HINT));
+        break;
+      }
       if (result.status === 'failed' && result.uid === undefined) {
         // No tag was reached at all (no reader, NFC switched off): not one device's fault, so the series ends.
         deps.alertNfcError(messageText(failureMessage(result)));
@@ -308,7 +322,10 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
         set({ series: { ...run, written: run.written + 1 } });
       } else {
         const reason = result.status === 'failed' ? failureMessage(result) : MISMATCH;
-        set({ series: { ...run, failed: [...run.failed, { uid: result.uid, reason }] } });
+        const failure: SeriesFailure = isUnconfirmed(result)
+          ? { uid: result.uid, reason, unconfirmed: true }
+          : { uid: result.uid, reason };
+        set({ series: { ...run, failed: [...run.failed, failure] } });
       }
     }
     if (seriesToken === token) seriesToken = undefined;
@@ -384,7 +401,7 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
       const seriesMode = state.seriesMode;
       const result = await exchangeWith('write', request);
       const verdict = writeVerdict(result, sentFw, sentRd);
-      if (failed(result) || !verdict) return;
+      if (failed(result, true) || !verdict) return;
       if (verdict.verified) deps.toastMsg(t('fixedParam.toast.writeOk', '写入成功'));
       else deps.toastError(mismatch());
       // The form shows what the device holds, matching or not; a read-back short of a field shows nothing.

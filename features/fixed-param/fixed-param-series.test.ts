@@ -162,11 +162,13 @@ describe('series mode', () => {
       written: 1,
       failed: [{ uid: 'B', message: 'Tag was lost' }],
     });
+    // B's tag went after the write went out: it may hold the values.
+    expect(job.getState().series?.failed[0].unconfirmed).toBe(true);
     expect(job.getState().seriesMode).toBe(true);
     // The session turned away is no job on a device; the failure without a tag is logged without a UID.
     expect(log().map((e) => [e.uid, e.outcome, worded(e).message])).toEqual([
       ['A', 'success', undefined],
-      ['B', 'failed', 'Tag was lost'],
+      ['B', 'unconfirmed', 'Tag was lost'],
       [undefined, 'failed', "Device doesn't support NFC"],
     ]);
   });

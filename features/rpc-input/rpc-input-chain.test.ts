@@ -284,7 +284,8 @@ describe('runs', () => {
     job.cancel();
     await running;
     late?.();
-    expect(job.getState().chain).toEqual({ phase: 'idle' });
+    // Cancelled after the write went out: the box says it may have landed, and the late step changes nothing.
+    expect(job.getState().chain).toMatchObject({ phase: 'writeFailed', unconfirmed: true });
   });
 
   it('hiding during the test shows nothing of it later; a decode that finishes after closing still opens the write form', async () => {

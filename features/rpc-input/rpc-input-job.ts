@@ -20,6 +20,7 @@ import type {
 } from '../../api/types';
 import { messageText, type MessageRef } from '../../i18n';
 import { failureMessage, type NfcStep, type ReplyOutcome, type TransferOutcome } from '../../nfc/transfer';
+import { isUnconfirmed } from '../../nfc/unconfirmed';
 import {
   outsideText,
   templateEntry,
@@ -59,8 +60,11 @@ export type ChainState =
   | { phase: 'writingNfc'; step: NfcStep }
   | { phase: 'parsing'; byteLength: number; format: 'base64' }
   | { phase: 'writeDone' }
-  /** `reason`: why nothing (or not all) reached the device, made into text where it is shown. */
-  | { phase: 'writeFailed'; reason?: MessageRef }
+  /**
+   * `reason`: why nothing (or not all) reached the device, made into text where it is shown; `unconfirmed`
+   * when the command had gone out, so the device may hold the values.
+   */
+  | { phase: 'writeFailed'; reason?: MessageRef; unconfirmed?: true }
   | { phase: 'parseFailed'; message?: string }
   | { phase: 'noWriteRpc' }
   | { phase: 'noPayload' };
@@ -261,8 +265,20 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
     }
   }
 
-  function failExchange(result: Exclude<TransferOutcome, { status: 'success' }>, live: () => boolean): void {
+  function failExchange(
+    result: Exclude<TransferOutcome, { status: 'success' }>,
+    live: () => boolean,
+    write = false,
+  ): void {
     if (!live()) return;
+    // A write cancelled or failed after its command went out may have landed: the box says so and how to check.
+    if (write && isUnconfirmed(result)) {
+      const reason =
+        result.status === 'cancelled' ? failureMessage({ code: 'CANCELLED' }) : failureMessage(result);
+      set({ chain: { phase: 'writeFailed', reason, unconfirmed: true } });
+      if (result.status === 'failed') deps.alertNfcError(messageText(reason));
+      return;
+    }
     if (result.status === 'cancelled') {
       set({ chain: IDLE });
       return;
@@ -281,7 +297,7 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
       if (live()) set({ chain: { phase: 'writeDone' } });
       return;
     }
-    failExchange(result, live);
+    failExchange(result, live, true);
   }
 
   async function readChain(

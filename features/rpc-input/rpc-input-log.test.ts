@@ -48,10 +48,22 @@ describe('template jobs in the field log', () => {
         ],
       ],
       [
-        'a write that failed on the tag',
+        'a write that failed on the tag before its command went out',
+        writeCtx(),
+        { writeBytes: exchangeWith({ status: 'failed', code: 'TAG_LOST', wrote: false, uid: UID }, []) },
+        [{ job: 'templateWrite', outcome: 'failed', message: 'Tag was lost', uid: UID }],
+      ],
+      [
+        'a write whose tag was lost after its command went out',
         writeCtx(),
         { writeBytes: exchangeWith({ status: 'failed', code: 'TAG_LOST', wrote: true, uid: UID }, []) },
-        [{ job: 'templateWrite', outcome: 'failed', message: 'Tag was lost', uid: UID }],
+        [{ job: 'templateWrite', outcome: 'unconfirmed', message: 'Tag was lost', uid: UID }],
+      ],
+      [
+        'a write cancelled after its command went out',
+        writeCtx(),
+        { writeBytes: exchangeWith({ status: 'cancelled', wrote: true, uid: UID }, []) },
+        [{ job: 'templateWrite', outcome: 'unconfirmed', message: 'Cancelled', uid: UID }],
       ],
       [
         'a write cancelled before any tag',

@@ -90,9 +90,16 @@ describe('every outcome shows its box', () => {
     [
       'a failed write with its message',
       writeCtx(),
-      { writeBytes: exchangeWith({ status: 'failed', code: 'TAG_LOST', wrote: true }, ['tag']) },
+      { writeBytes: exchangeWith({ status: 'failed', code: 'TAG_LOST', wrote: false }, ['tag']) },
       'rpcInput.chain.writeFailed',
       'Write failedTag was lost',
+    ],
+    [
+      'a write that failed after its command went out, and how to check it',
+      writeCtx(),
+      { writeBytes: exchangeWith({ status: 'failed', code: 'NO_RESPONSE', wrote: true }, ['tag', 'write']) },
+      'rpcInput.chain.writeFailed',
+      'Write failedNo response from deviceThe device may already hold the new values: read it back to check.',
     ],
     [
       'a read that gets no reply',

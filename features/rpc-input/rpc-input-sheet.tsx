@@ -4,6 +4,7 @@ import { memo, useCallback } from 'react';
 import { useIntl } from 'react-intl';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { UNCONFIRMED_HINT } from '../../nfc/unconfirmed';
 import { useStore } from '../../store';
 import { Badge, Button, IconBox } from '../../ui';
 import { Sheet, type OverlaySheetProps } from '../../ui/sheets';
@@ -292,6 +293,11 @@ function ChainView({ job }: JobProps) {
                   defaultMessage: '请检查标签后重试',
                 })}
           </Text>
+          {block.unconfirmed ? (
+            <Text testID={`${testID}.unconfirmed`} style={typography.sub}>
+              {intl.formatMessage({ id: UNCONFIRMED_HINT.id, defaultMessage: UNCONFIRMED_HINT.zh })}
+            </Text>
+          ) : null}
         </View>
       );
     case 'parseFailed': {

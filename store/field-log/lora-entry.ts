@@ -7,6 +7,7 @@ import {
   exchangeBase,
   reachedDevice,
   reasonOf,
+  writeBase,
   type ExchangeOutcome,
   type FieldLogDetails,
   type KeyField,
@@ -88,5 +89,5 @@ export function loraWriteEntry(input: {
   if (result.status === 'success' && verified === false) {
     return { ...entryBase(at, result, 'failed', mismatch && reasonOf(mismatch)), ...details };
   }
-  return { ...exchangeBase(at, result), ...details };
+  return { ...writeBase(at, result), ...details };
 }
