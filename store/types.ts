@@ -32,11 +32,11 @@ export type DeviceCtx = {
 
 export type RpcMode = 'read' | 'write';
 
+/** Which RPC the RPC input sheet shows; the device data a write form starts from stays with the sheet's job. */
 export type RpcInputCtx = {
   rpcId: Id;
   mode: RpcMode;
   templateId?: Id;
-  deviceCtx?: DeviceCtx;
 };
 
 type ToastTone = 'info' | 'error';
@@ -69,7 +69,7 @@ export type UiSlice = {
   toast?: Toast;
   openSheet: (sheet: SheetId, ctx?: SelectCtx) => void;
   openConfirm: (ctx: ConfirmCtx) => void;
-  openRpcInputSheet: (rpcId: Id, mode: RpcMode, opts?: { templateId?: Id; deviceCtx?: DeviceCtx }) => void;
+  openRpcInputSheet: (rpcId: Id, mode: RpcMode, opts?: { templateId?: Id }) => void;
   closeSheet: () => void;
   toastMsg: (msg: string, icon?: string) => void;
   toastError: (msg: string) => void;

@@ -7,9 +7,7 @@ import { setCsvExporter } from './exporter';
 import { FieldLogScreen } from './field-log-screen';
 import { fakeCsvExporter } from './testing/fake-exporter';
 
-jest.mock('expo-router', () => ({
-  useRouter: () => ({ back: jest.fn(), canGoBack: () => true, replace: jest.fn(), push: jest.fn() }),
-}));
+jest.mock('expo-router', () => jest.requireActual('../../testing/expo-router').expoRouter);
 
 const ENTRIES: NewFieldLogEntry[] = [
   {

@@ -6,14 +6,13 @@ import { deviceRig, settle } from '../../nfc/testing/device-rig';
 import { FACTORY_FW } from '../../sim/device/registers';
 import { createSilentHost } from '../../sim/device/testing/hosts';
 import { useStore } from '../../store';
-import { renderWithProviders, resetStore } from '../../testing/render';
+import { withFakeTimersAndFreshStore } from '../../testing/fake-time';
+import { renderWithProviders } from '../../testing/render';
 import { GlobalOverlays } from '../../ui/shell/global-overlays';
 import { colors } from '../../ui/theme';
 import { FixedParamConfigScreen } from './fixed-param-config-screen';
 
-jest.mock('expo-router', () => ({
-  useRouter: () => ({ back: jest.fn(), canGoBack: () => true, replace: jest.fn() }),
-}));
+jest.mock('expo-router', () => jest.requireActual('../../testing/expo-router').expoRouter);
 
 const value = (testID: string) => screen.getByTestId(testID).props.value as string;
 // The stepper's number, without the unit that may follow it.
@@ -25,18 +24,14 @@ const opacityOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(test
 const toast = () => useStore.getState().toast;
 
 let alert: jest.SpyInstance;
+// The toggles animate and the toasts time out on timers; the device runs on its own virtual clock.
+withFakeTimersAndFreshStore();
 beforeEach(() => {
-  // The toggles animate and the toasts time out on timers; the device runs on its own virtual clock.
-  jest.useFakeTimers();
-  resetStore();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
   setNfcDriver(undefined);
   jest.restoreAllMocks();
-  resetStore();
 });
 
 const render = () => renderWithProviders(<FixedParamConfigScreen />);

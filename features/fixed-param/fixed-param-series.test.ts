@@ -14,6 +14,7 @@ import { editReplies } from '../../sim/device/testing/hosts';
 import { useStore } from '../../store';
 import { KEY_MASK, type FieldLogEntry } from '../../store/field-log';
 import { worded } from '../../store/field-log/testing/worded';
+import { until as untilHolds } from '../../testing/flush';
 import { resetStore } from '../../testing/render';
 import { createFixedParamJob, defaultFixedParamDeps, type FixedParamJob } from './fixed-param-job';
 
@@ -23,10 +24,7 @@ const uidText = (n: number) => `E00226004B1D000${n}`;
 const DR_BYTE_CH7 = 72 + 12 + 5 * 6;
 
 /** Lets the virtual time run until `check` holds; a series never idles, so `settle` would not return. */
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 5000 && !check(); i += 1) await macrotask();
-  if (!check()) throw new Error(`never: ${what}`);
-}
+const until = (check: () => boolean, what: string) => untilHolds(check, what, macrotask);
 
 let alert: jest.SpyInstance;
 const log = (): readonly FieldLogEntry[] => useStore.getState().fieldLog;

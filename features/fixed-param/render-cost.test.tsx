@@ -8,9 +8,7 @@ import { renderWithProviders, resetStore } from '../../testing/render';
 import { FixedParamConfigScreen } from './fixed-param-config-screen';
 import { deviceRig, settle } from '../../nfc/testing/device-rig';
 
-jest.mock('expo-router', () => ({
-  useRouter: () => ({ back: jest.fn(), canGoBack: () => true, replace: jest.fn() }),
-}));
+jest.mock('expo-router', () => jest.requireActual('../../testing/expo-router').expoRouter);
 
 // What one change redraws: the total, and how often each component of the form drew.
 const FORM_PARTS = ['FixedParamConfigScreen', 'HexField', 'NumField', 'ChannelCard', 'Stepper', 'Section'];

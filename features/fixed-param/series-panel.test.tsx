@@ -3,12 +3,11 @@ import { Alert } from 'react-native';
 
 import { setNfcDriver } from '../../nfc/session';
 import { deviceRig, settle } from '../../nfc/testing/device-rig';
-import { renderWithProviders, resetStore } from '../../testing/render';
+import { withFakeTimersAndFreshStore } from '../../testing/fake-time';
+import { renderWithProviders } from '../../testing/render';
 import { FixedParamConfigScreen } from './fixed-param-config-screen';
 
-jest.mock('expo-router', () => ({
-  useRouter: () => ({ back: jest.fn(), canGoBack: () => true, replace: jest.fn() }),
-}));
+jest.mock('expo-router', () => jest.requireActual('../../testing/expo-router').expoRouter);
 
 /** A simulated device the engineer takes away from the phone as soon as its session ends. */
 function rigTakenAway() {
@@ -27,18 +26,12 @@ function rigTakenAway() {
   return rig;
 }
 
-beforeEach(() => {
-  // The toggles animate on timers; the device runs on its own virtual clock.
-  jest.useFakeTimers();
-  resetStore();
-  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-});
+// The toggles animate on timers; the device runs on its own virtual clock.
+withFakeTimersAndFreshStore();
+beforeEach(() => jest.spyOn(Alert, 'alert').mockImplementation(() => undefined));
 afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
   setNfcDriver(undefined);
   jest.restoreAllMocks();
-  resetStore();
 });
 
 it('arms after a verified write, refuses other actions while armed, and stops with a summary', async () => {

@@ -3,15 +3,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { nfcTemplateApi } from '../../api/base-api';
 import type { NfcTemplate, Page } from '../../api/types';
 import { useStore } from '../../store';
+import { mockRouter, resetRouter } from '../../testing/expo-router';
+import { flushRendered } from '../../testing/flush';
 import { renderWithProviders, resetStore } from '../../testing/render';
 import { GlobalOverlays } from '../../ui/shell/global-overlays';
 import { OVERLAY_SHEETS } from '../overlays';
 import { ParamConfigScreen } from './param-config-screen';
 
-const mockPush = jest.fn();
-jest.mock('expo-router', () => ({
-  useRouter: () => ({ push: mockPush, back: jest.fn(), canGoBack: () => true, replace: jest.fn() }),
-}));
+jest.mock('expo-router', () => jest.requireActual('../../testing/expo-router').expoRouter);
 
 const TEMPLATES: NfcTemplate[] = [
   { id: 1, name: 'Full', desc: 'Reads and writes', read_rpc_id: 'r', write_rpc_id: 'w' },
@@ -25,7 +24,7 @@ let answer: (page: Page<NfcTemplate>) => void;
 
 beforeEach(() => {
   resetStore();
-  mockPush.mockClear();
+  resetRouter();
   findPage = jest.spyOn(nfcTemplateApi, 'findPage').mockImplementation(
     () =>
       new Promise((resolve) => {
@@ -35,7 +34,7 @@ beforeEach(() => {
 });
 afterEach(() => findPage.mockRestore());
 
-const flush = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+const flush = flushRendered;
 
 function render() {
   renderWithProviders(
@@ -100,7 +99,7 @@ it('picking a template shows it on the screen; the target opens the read RPC of 
     sheet: 'rpcInput',
     rpcInputCtx: { rpcId: 'r', mode: 'read', templateId: 1 },
   });
-  expect(useStore.getState().rpcInputCtx?.deviceCtx).toBeUndefined();
+  expect(useStore.getState().rpcInputCtx).not.toHaveProperty('deviceCtx');
 });
 
 it('a template without a read RPC can be chosen; the target is grey and inert and says why', async () => {
@@ -139,6 +138,6 @@ it('reopening keeps the shown entries while the list reloads, and the footer lea
   expect(screen.getByTestId('pickTpl.row.ro')).toBeTruthy();
   fireEvent.press(screen.getByTestId('pickTpl.more'));
   expect(useStore.getState().sheet).toBeUndefined();
-  expect(mockPush).toHaveBeenCalledWith('/templates');
+  expect(mockRouter.push).toHaveBeenCalledWith('/templates');
   await act(async () => answer({ data: [] }));
 });

@@ -9,7 +9,7 @@ import { RpcInputSheet } from './rpc-input-sheet';
 import { fakeDeps, flush } from './testing/fake-deps';
 import { ADVANCED_FIELD, ADVANCED_FROM, LARGE_RPC_FIELD_COUNT, largeRpc } from './testing/large-rpc';
 
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn() }) }));
+jest.mock('expo-router', () => jest.requireActual('../../testing/expo-router').expoRouter);
 
 const { deps } = fakeDeps({ findRpc: async () => largeRpc() });
 

@@ -199,9 +199,7 @@ describe('a run ends in every outcome of the chain', () => {
       { phase: 'parsing', byteLength: 5, format: 'base64' },
       {
         exchanges: ['read'],
-        opened: [
-          ['w', 'write', { templateId: 7, deviceCtx: { shared_attrs: { rate: 9 }, server_attrs: { p: 2 } } }],
-        ],
+        opened: [['w', 'write', { templateId: 7 }]],
       },
     ],
   ])('%s', async (_name, ctx, over, chain, expected) => {
@@ -213,6 +211,21 @@ describe('a run ends in every outcome of the chain', () => {
     expect(calls.exchanges.map((e) => e.kind)).toEqual(expected.exchanges ?? []);
     expect(calls.alerts).toEqual(expected.alerts ?? []);
     expect(calls.opened).toEqual(expected.opened ?? []);
+  });
+
+  it('a decode moves the job to the write form with the device values; the store is told only which form', async () => {
+    const { job, calls } = await opened(readCtx('7'));
+    await job.run();
+    expect(calls.opened).toEqual([['w', 'write', { templateId: 7 }]]);
+    // The store's new context, as the sheet's sync hands it over.
+    job.sync(true, { rpcId: 'w', mode: 'write', templateId: 7 });
+    await flush();
+    expect(job.getState().ctx?.deviceCtx).toEqual({ shared_attrs: { rate: 9 }, server_attrs: { p: 2 } });
+    expect(job.getState().values).toMatchObject({ rate: 9 });
+    // Another form named by the store starts from no device data.
+    job.sync(true, { rpcId: 'w', mode: 'write', templateId: 'tpl' });
+    await flush();
+    expect(job.getState().ctx?.deviceCtx).toBeUndefined();
   });
 
   it('sends the joined payload bytes and the thing-model message with the reply in Base64', async () => {

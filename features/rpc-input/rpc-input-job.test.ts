@@ -71,8 +71,9 @@ describe('a template read', () => {
     expect(seen.chains).toContainEqual({ phase: 'parsing', byteLength: 10, format: 'base64' });
     expect(seen.headers).toEqual([0, 25, 45, 65, 82, 92]);
     const ctx = store().getState().rpcInputCtx as RpcInputCtx;
-    expect(ctx).toMatchObject({ rpcId: 'rpc-2', mode: 'write', templateId: 'tpl-1' });
-    expect(ctx.deviceCtx).toEqual({
+    expect(ctx).toEqual({ rpcId: 'rpc-2', mode: 'write', templateId: 'tpl-1' });
+    // The device data stays with the job that moved itself to the write form; the store says which sheet.
+    expect(state().ctx?.deviceCtx).toEqual({
       shared_attrs: { baud_rate: 9600, data_bits: 8, stop_bits: 1, parity: 'none' },
       server_attrs: { confirm_duty: 0, port_para: 10, port_transparent: 11 },
     });

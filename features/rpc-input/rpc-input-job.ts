@@ -73,10 +73,13 @@ export type ChainPhase = ChainState['phase'];
 
 const IDLE: ChainState = { phase: 'idle' };
 
+/** What the sheet shows: the store's context, and for a write form the job opened itself, the device data. */
+export type JobCtx = RpcInputCtx & { deviceCtx?: DeviceCtx };
+
 export type RpcInputState = {
   visible: boolean;
-  /** The context the sheet shows, as the store holds it. */
-  ctx?: RpcInputCtx;
+  /** The context the sheet shows: the store's, with the device data of a hand-over. */
+  ctx?: JobCtx;
   /** The loaded RPC; absent while loading, when not found and when hidden. */
   rpc?: RpcRecord;
   /** The RPC's sorted field list. */
@@ -110,7 +113,7 @@ export interface RpcInputDeps {
   alertNfcError(message: string): void;
   /** The store's `availableTemplates`. */
   templates(): readonly NfcTemplate[];
-  openRpcInputSheet(rpcId: Id, mode: RpcMode, opts: { templateId?: Id; deviceCtx?: DeviceCtx }): void;
+  openRpcInputSheet(rpcId: Id, mode: RpcMode, opts: { templateId?: Id }): void;
   /** The current session (the store's token): a decode that outlives its session opens nothing. */
   session(): unknown;
   /** Appends the exchange's entry to the field log; no log when absent. */
@@ -122,7 +125,7 @@ export interface RpcInputJob {
   getState(): RpcInputState;
   subscribe(listener: () => void): () => void;
   /** The store's `sheet === "rpcInput"` and `rpcInputCtx`, on every change of either. */
-  sync(visible: boolean, ctx: RpcInputCtx | undefined): void;
+  sync(visible: boolean, ctx: JobCtx | undefined): void;
   setField(name: string, value: unknown): void;
   /** A variant's option: a new record with the option's first sub-values. */
   chooseOption(name: string, choice: unknown): void;
@@ -193,6 +196,19 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
   let view = 0;
   // The exchange this sheet runs, if any; Cancel and hiding abort it and nothing else.
   let exchange: AbortController | undefined;
+  // The write form a decode moved the sheet to, with the device data it starts from; kept here, not in the
+  // store, until the store's context names another form.
+  let handOver: { rpcId: Id; templateId?: Id; deviceCtx: DeviceCtx } | undefined;
+  // The context as the store last gave it; `state.ctx` may add the hand-over's device data to it.
+  let given: JobCtx | undefined;
+
+  /** The store's context with the device data of the hand-over it is the target of. */
+  function withHandOver(ctx: JobCtx | undefined): JobCtx | undefined {
+    if (!ctx || ctx.deviceCtx !== undefined || modeOf(ctx) !== 'write') return ctx;
+    const target = handOver;
+    if (!target || !sameId(target.rpcId, ctx.rpcId) || !sameId(target.templateId, ctx.templateId)) return ctx;
+    return { ...ctx, deviceCtx: target.deviceCtx };
+  }
 
   /** New values, with the shown list kept as the same array when the same fields stay shown. */
   const withValues = (values: FormValues, fields = getState().fields): Partial<RpcInputState> => {
@@ -229,7 +245,7 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
     );
   }
 
-  async function load(ctx: RpcInputCtx): Promise<void> {
+  async function load(ctx: JobCtx): Promise<void> {
     const mine = ++view;
     set({ ...EMPTY, loading: true });
     let rpc: RpcRecord | undefined;
@@ -361,31 +377,35 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
       if (live()) set({ chain: { phase: 'parseFailed' } });
       return;
     }
-    deps.openRpcInputSheet(template.write_rpc_id, 'write', { templateId: template.id, deviceCtx });
+    handOver = { rpcId: template.write_rpc_id, templateId: template.id, deviceCtx };
+    deps.openRpcInputSheet(template.write_rpc_id, 'write', { templateId: template.id });
   }
 
   return {
     getState,
     subscribe,
 
-    sync(visible, ctx) {
+    sync(visible, storeCtx) {
       const state = getState();
+      const same = given === storeCtx;
+      if (!same) given = storeCtx;
       if (!visible) {
-        if (!state.visible && state.ctx === ctx) return;
+        if (!state.visible && same) return;
         view += 1;
         cancelExchange();
-        set({ ...EMPTY, visible: false, ctx, loading: false });
+        set({ ...EMPTY, visible: false, ctx: withHandOver(storeCtx), loading: false });
         return;
       }
       const before = state.ctx;
       const wasVisible = state.visible;
-      if (!ctx || !hasId(ctx.rpcId)) {
-        if (wasVisible && before === ctx) return;
+      if (!storeCtx || !hasId(storeCtx.rpcId)) {
+        if (wasVisible && same) return;
         view += 1;
-        set({ ...EMPTY, visible: true, ctx, loading: false });
+        set({ ...EMPTY, visible: true, ctx: storeCtx, loading: false });
         return;
       }
-      if (wasVisible && before === ctx) return;
+      if (wasVisible && same) return;
+      const ctx = withHandOver(storeCtx) ?? storeCtx;
       set({ visible: true, ctx });
       const changed =
         !wasVisible || !before || !sameId(before.rpcId, ctx.rpcId) || before.deviceCtx !== ctx.deviceCtx;

@@ -17,7 +17,7 @@ import {
   writeCtx,
 } from './testing/fake-deps';
 
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn() }) }));
+jest.mock('expo-router', () => jest.requireActual('../../testing/expo-router').expoRouter);
 
 function Host({ deps }: { deps: RpcInputDeps }) {
   const sheet = useStore((s) => s.sheet);
@@ -259,14 +259,26 @@ it('an RPC that is not found shows the failure and no footer', async () => {
 });
 
 it('an RPC without input fields says it can run directly; Clear puts edits back to the seed', async () => {
-  await open({ rpcId: 'bare', mode: 'read' });
+  await open(
+    { rpcId: 'bare', mode: 'read' },
+    {
+      testThingModel: async () => ({
+        success: true,
+        data: [{ shared_attrs: { rate: 7 }, server_attrs: {} }],
+      }),
+    },
+  );
   expect(screen.getByTestId('rpcInput.fieldEmpty')).toHaveTextContent(
     'This RPC defines no input fields; you can run it directly.',
   );
+  // The write form, as a read's decode hands the device's values over to it.
   await act(async () => {
-    useStore.getState().openRpcInputSheet('w', 'write', writeCtx());
+    useStore.getState().openRpcInputSheet('r', 'read', readCtx('tpl'));
     await flush();
   });
+  fireEvent.press(screen.getByTestId('rpcInput.run'));
+  await settle();
+  expect(useStore.getState().rpcInputCtx).toMatchObject({ rpcId: 'w', mode: 'write' });
   // The hidden field shows while mode is 1.
   expect(screen.queryByTestId('rpcInput.field.extra')).toBeNull();
   fireEvent.changeText(screen.getByTestId('rpcInput.field.mode'), '1');
@@ -278,8 +290,16 @@ it('an RPC without input fields says it can run directly; Clear puts edits back 
 });
 
 it('a write refuses, before any call, an emptied field and a word in a number field; an edit clears the refusal', async () => {
-  const fake = await open(writeCtx());
+  // The write form as a read's decode opens it, with the device's values.
+  const fake = await open(readCtx('tpl'), {
+    testThingModel: async () => ({ success: true, data: [{ shared_attrs: { rate: 7 }, server_attrs: {} }] }),
+  });
+  fireEvent.press(screen.getByTestId('rpcInput.run'));
+  await settle();
+  expect(useStore.getState().rpcInputCtx).toMatchObject({ rpcId: 'w', mode: 'write' });
   expect(value('rate')).toBe('7');
+  fake.calls.testRpc.length = 0;
+  fake.calls.exchanges.length = 0;
   const refused = () => screen.queryByTestId('rpcInput.refused');
 
   fireEvent.changeText(screen.getByTestId('rpcInput.field.rate'), '');

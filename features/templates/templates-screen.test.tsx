@@ -4,19 +4,16 @@ import { ApiError } from '../../api/errors';
 import type { Id, NfcTemplate, RpcRecord, ThingModelRecord } from '../../api/types';
 import type { LocaleId } from '../../i18n';
 import { useStore } from '../../store';
+import { mockRouter, resetRouter, routeParams } from '../../testing/expo-router';
+import { flushRendered } from '../../testing/flush';
 import { renderWithProviders, resetStore } from '../../testing/render';
 import type { TemplateServices } from './template-data';
 import { TemplateDetailScreen } from './template-detail-screen';
 import { TemplatesScreen } from './templates-screen';
 
-const mockPush = jest.fn();
-let mockParams: { id?: string } = {};
-jest.mock('expo-router', () => ({
-  useRouter: () => ({ push: mockPush, back: jest.fn(), canGoBack: () => true, replace: jest.fn() }),
-  useLocalSearchParams: () => mockParams,
-}));
+jest.mock('expo-router', () => jest.requireActual('../../testing/expo-router').expoRouter);
 
-const flush = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+const flush = flushRendered;
 
 const TEMPLATES: NfcTemplate[] = [
   { id: 'a', name: 'Alpha', desc: 'First', update_time: '2025-06-09 10:45:00', read_rpc_id: 'r1' },
@@ -53,8 +50,7 @@ function services(
 
 beforeEach(() => {
   resetStore();
-  mockPush.mockClear();
-  mockParams = {};
+  resetRouter();
 });
 
 const signIn = () => act(() => useStore.setState({ loggedIn: true, token: 't' }));
@@ -94,7 +90,7 @@ describe('the templates tab', () => {
         ['a', 'b', 'c'].map((id) => screen.getByTestId(`templates.row.${id}.updated`).props.children),
       ).toEqual(dates);
       fireEvent.press(screen.getByTestId('templates.row.a'));
-      expect(mockPush).toHaveBeenCalledWith('/template/a');
+      expect(mockRouter.push).toHaveBeenCalledWith('/template/a');
     },
   );
 
@@ -171,7 +167,7 @@ describe('the template detail', () => {
     renderWithProviders(<TemplateDetailScreen services={svc} />, { locale });
 
   it('shows the basics and each binding: found, broken and not linked', async () => {
-    mockParams = { id: 'a' };
+    routeParams.current = { id: 'a' };
     const tpl = { ...TEMPLATES[0], write_rpc_id: 'gone', thing_model_id: 'm1' };
     render(services({ findTemplate: async () => tpl }));
     expect(screen.getByTestId('templateDetail.loading')).toBeTruthy();
@@ -193,7 +189,7 @@ describe('the template detail', () => {
   });
 
   it('a failed binding lookup counts as broken; missing ids as not linked; no date, no subtitle', async () => {
-    mockParams = { id: 'b' };
+    routeParams.current = { id: 'b' };
     const tpl: NfcTemplate = { id: 'b', name: 'Beta', read_rpc_id: 'w1', write_rpc_id: 'r1' };
     render(
       services({
@@ -217,7 +213,7 @@ describe('the template detail', () => {
     ['a failed lookup', 'a', { findTemplate: () => Promise.reject(new ApiError(0, 'offline')) }],
     ['no id', undefined, {}],
   ])('%s shows not found', async (_, id, over) => {
-    mockParams = { id };
+    routeParams.current = { id };
     render(services(over));
     await flush();
     expect(screen.getByTestId('templateDetail.notFound')).toHaveTextContent('Template not found or deleted');
@@ -225,12 +221,12 @@ describe('the template detail', () => {
   });
 
   it('an answer for the id the screen has left is dropped', async () => {
-    mockParams = { id: 'a' };
+    routeParams.current = { id: 'a' };
     const pending: ((tpl: NfcTemplate | undefined) => void)[] = [];
     const svc = services({ findTemplate: () => new Promise((r) => pending.push(r)) });
     const view = render(svc);
     await flush();
-    mockParams = { id: 'b' };
+    routeParams.current = { id: 'b' };
     view.rerender(<TemplateDetailScreen services={svc} />);
     await flush();
     await act(async () => pending[0](TEMPLATES[0]));

@@ -1,7 +1,7 @@
 // The upgrade flow against the simulated tag and device firmware, on the virtual clock.
 import { bytesToBase64 } from '../../codec/base64';
-import { intlFor, setIntl } from '../../i18n';
-import type { StreamOutcome } from '../../nfc/transfer';
+import { intlFor, messageText, setIntl } from '../../i18n';
+import { failureMessage, type StreamOutcome } from '../../nfc/transfer';
 import { FACTORY_VERSION } from '../../sim/device/registers';
 import { releaseRig } from '../../nfc/testing/device-rig';
 import type { SimulatedTag } from '../../sim/device/tag';
@@ -280,7 +280,10 @@ describe('a stream that breaks off', () => {
     const rig = start();
     onceState(rig.job, sentIs(5), () => fault(rig.tag));
     await rig.job.onMatchAndUpgrade();
-    expect(rig.job.getState().upgrade).toEqual({ phase: 'paused', sent: 5, total: 10, message });
+    const { failure, ...paused } = rig.job.getState().upgrade;
+    expect(paused).toEqual({ phase: 'paused', sent: 5, total: 10 });
+    // The window words the failure in the language of the moment.
+    expect(failure && messageText(failureMessage(failure))).toBe(message);
     expect(rig.recorded.alerts).toEqual([{ title: 'Upgrade interrupted', message }]);
     expect(rig.device.version.bzVersion).toBe(FACTORY_VERSION.bzVersion);
 
@@ -303,7 +306,7 @@ describe('a stream that breaks off', () => {
       phase: 'paused',
       sent: 6,
       total: 10,
-      message: 'Tag was lost',
+      failure: { code: 'TAG_LOST' },
     });
     rig.clock.setTimer(() => rig.job.onCloseUpgrade(), 1000);
     await rig.job.onResumeUpgrade();

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import type { FirmwarePackage, Page } from '../../api/types';
 import type { StreamOutcome } from '../../nfc/transfer';
 import { runMatchAndFuota } from './match-and-stream';
+import { readDeviceVersionAfterUpgrade } from './version-read';
 import { releaseRig } from '../../nfc/testing/device-rig';
 import { FACTORY_VERSION } from '../../sim/device/registers';
 import { editReplies } from '../../sim/device/testing/hosts';
@@ -14,9 +15,7 @@ import type { DeviceUpgradeDeps } from './device-upgrade-job';
 import { DeviceUpgradeScreen } from './device-upgrade-screen';
 import { obinFor, upgradeRig } from './testing/upgrade-rig';
 
-jest.mock('expo-router', () => ({
-  useRouter: () => ({ back: jest.fn(), canGoBack: () => true, replace: jest.fn() }),
-}));
+jest.mock('expo-router', () => jest.requireActual('../../testing/expo-router').expoRouter);
 
 const UPGRADE = { ...FACTORY_VERSION, bzVersion: FACTORY_VERSION.bzVersion + 1 };
 // Seven frames: six data packets of 200 bytes and the end packet.
@@ -173,8 +172,15 @@ describe('the upgrade window', () => {
   }
 
   it('a stream cancelled at 3 of 7 shows the bar at 43 % and the resume; resumed, the device is judged', async () => {
+    // The read-back is held until the window has been seen while it runs.
+    let readBack!: () => void;
+    const held = new Promise<void>((resolve) => (readBack = resolve));
     const rig = show({
       findFirmwarePage: async () => answer([record(1)]),
+      readDeviceVersionAfterUpgrade: async (options) => {
+        await held;
+        return readDeviceVersionAfterUpgrade(options);
+      },
       runMatchAndFuota: (request, frames, options) =>
         runMatchAndFuota(request, frames, {
           ...options,
@@ -199,6 +205,7 @@ describe('the upgrade window', () => {
     expect(disabled('upgradeWindow.reRead')).toBe(true);
     expect(styleOf('upgradeWindow.reRead').opacity).toBe(0.5);
 
+    await act(async () => readBack());
     await screen.findByTestId('upgradeWindow.verdict');
     expect(textOf('upgradeWindow.verdict')).toBe('Upgrade successful');
     expect(styleOf('upgradeWindow.verdict').color).toBe(colors.success);

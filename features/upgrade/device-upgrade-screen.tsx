@@ -15,39 +15,26 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { FirmwarePackage } from '../../api/types';
 import { AppBar, Button, IconBox, Segmented, useBackAction } from '../../ui';
 import { colors, radius, spacing, typography } from '../../ui/theme';
-import type {
-  DeviceUpgradeDeps,
-  DeviceUpgradeJob,
-  DeviceUpgradeState,
-  UpgradeSource,
-} from './device-upgrade-job';
+import type { DeviceUpgradeDeps, DeviceUpgradeJob, UpgradeSource } from './device-upgrade-job';
 import { FirmwareRow } from './firmware-row';
 import { LocalImportCard } from './local-import-card';
 import { DEFAULT_INTERVAL_MS, MAX_INTERVAL_MS, isIntervalText } from './upgrade-rules';
 import { UpgradeWindow } from './upgrade-window';
-import { useDeviceUpgrade } from './use-device-upgrade';
+import { useDeviceUpgrade, useUnit } from './use-device-upgrade';
 
 type JobProps = { job: DeviceUpgradeJob };
-
-type ListProps = JobProps &
-  Pick<
-    DeviceUpgradeState,
-    'firmwareList' | 'loading' | 'refreshing' | 'loadingMore' | 'loadFailed' | 'selectedId'
-  >;
 
 const keyOf = (record: FirmwarePackage) => String(record.id);
 
 /** The platform's firmware list: first-load spinner, retry after a failed load, paging and pull-to-refresh. */
-const FirmwareList = memo(function FirmwareList({
-  job,
-  firmwareList,
-  loading,
-  refreshing,
-  loadingMore,
-  loadFailed,
-  selectedId,
-}: ListProps) {
+const FirmwareList = memo(function FirmwareList({ job }: JobProps) {
   const intl = useIntl();
+  const firmwareList = useUnit(job.list, (s) => s.firmwareList);
+  const loading = useUnit(job.list, (s) => s.loading);
+  const refreshing = useUnit(job.list, (s) => s.refreshing);
+  const loadingMore = useUnit(job.list, (s) => s.loadingMore);
+  const loadFailed = useUnit(job.list, (s) => s.loadFailed);
+  const selectedId = useUnit(job.list, (s) => s.selectedId);
   const renderItem = useCallback(
     ({ item }: { item: FirmwarePackage }) => (
       <FirmwareRow record={item} selected={item.id === selectedId} onPress={job.onSelectFirmware} />
@@ -115,13 +102,10 @@ const FirmwareList = memo(function FirmwareList({
   );
 });
 
-const Footer = memo(function Footer({
-  job,
-  intervalText,
-  canStart,
-  bottom,
-}: JobProps & { intervalText: string; canStart: boolean; bottom: number }) {
+const Footer = memo(function Footer({ job, bottom }: JobProps & { bottom: number }) {
   const intl = useIntl();
+  const intervalText = useUnit(job.choice, (s) => s.intervalText);
+  const canStart = useUnit(job, () => job.canStart());
   const label = intl.formatMessage({ id: 'upgrade.interval.label', defaultMessage: '发送间隔 (ms)' });
   const refused = !isIntervalText(intervalText);
   return (
@@ -160,12 +144,31 @@ const Footer = memo(function Footer({
   );
 });
 
+/** The local package, pasted or imported from a file. */
+const LocalPackageCard = memo(function LocalPackageCard({ job }: JobProps) {
+  const text = useUnit(job.local, (s) => s.localText);
+  const status = useUnit(job.local, (s) => s.localStatus);
+  const picking = useUnit(job.local, (s) => s.picking);
+  return (
+    <ScrollView contentContainerStyle={styles.localContent} keyboardShouldPersistTaps="handled">
+      <LocalImportCard
+        text={text}
+        status={status}
+        picking={picking}
+        onTextChange={job.setLocalText}
+        onPickFile={() => void job.onPickFile()}
+      />
+    </ScrollView>
+  );
+});
+
 /** `deps` replaces the app's own bindings (tests); the route passes none. */
 export function DeviceUpgradeScreen({ deps }: { deps?: DeviceUpgradeDeps } = {}) {
   const intl = useIntl();
   const insets = useSafeAreaInsets();
   const onBack = useBackAction();
-  const { job, state } = useDeviceUpgrade(deps);
+  const { job } = useDeviceUpgrade(deps);
+  const source = useUnit(job.choice, (s) => s.source);
 
   const sources: { value: UpgradeSource; label: string }[] = [
     { value: 'remote', label: intl.formatMessage({ id: 'upgrade.tab.remote', defaultMessage: '远程固件' }) },
@@ -181,35 +184,15 @@ export function DeviceUpgradeScreen({ deps }: { deps?: DeviceUpgradeDeps } = {})
       <Segmented
         testID="upgrade.source"
         options={sources}
-        value={state.source}
+        value={source}
         onChange={job.setSource}
         style={styles.segmented}
       />
       <View style={styles.body}>
-        {state.source === 'local' ? (
-          <ScrollView contentContainerStyle={styles.localContent} keyboardShouldPersistTaps="handled">
-            <LocalImportCard
-              text={state.localText}
-              status={state.localStatus}
-              picking={state.picking}
-              onTextChange={job.setLocalText}
-              onPickFile={() => void job.onPickFile()}
-            />
-          </ScrollView>
-        ) : (
-          <FirmwareList
-            job={job}
-            firmwareList={state.firmwareList}
-            loading={state.loading}
-            refreshing={state.refreshing}
-            loadingMore={state.loadingMore}
-            loadFailed={state.loadFailed}
-            selectedId={state.selectedId}
-          />
-        )}
+        {source === 'local' ? <LocalPackageCard job={job} /> : <FirmwareList job={job} />}
       </View>
-      <Footer job={job} intervalText={state.intervalText} canStart={state.canStart} bottom={insets.bottom} />
-      <UpgradeWindow job={job} state={state} />
+      <Footer job={job} bottom={insets.bottom} />
+      <UpgradeWindow job={job} />
     </View>
   );
 }

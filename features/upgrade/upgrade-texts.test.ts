@@ -39,7 +39,7 @@ describe('the window status line', () => {
     ['running', flow({ phase: 'running', sent: 3, total: 7 }), 'Sending 3/7 packets', 'normal', true],
     [
       'paused',
-      flow({ phase: 'paused', sent: 3, total: 7, message: 'Tag was lost' }),
+      flow({ phase: 'paused', sent: 3, total: 7, failure: { code: 'TAG_LOST' } }),
       'Sent 3/7 packets; you can resume the rest',
       'danger',
       false,

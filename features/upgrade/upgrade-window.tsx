@@ -1,12 +1,15 @@
+import { memo } from 'react';
 import { useIntl } from 'react-intl';
 import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { messageText } from '../../i18n';
+import { failureMessage } from '../../nfc/transfer';
 import { AppBar, Button, Card, IconBox, Section, type ButtonVariant } from '../../ui';
 import { colors, radius, spacing, typography } from '../../ui/theme';
 import { Toast } from '../../ui/toast';
 import { CompareCard } from './compare-card';
-import type { DeviceUpgradeJob, DeviceUpgradeState } from './device-upgrade-job';
+import type { DeviceUpgradeJob } from './device-upgrade-job';
 import { TONE_COLOURS } from './tone-colours';
 import {
   packageLabel,
@@ -17,8 +20,9 @@ import {
   type WindowAction,
   type WindowButton,
 } from './upgrade-texts';
+import { useUnit } from './use-device-upgrade';
 
-export type UpgradeWindowProps = { job: DeviceUpgradeJob; state: DeviceUpgradeState };
+export type UpgradeWindowProps = { job: DeviceUpgradeJob };
 
 // Close, cancel and done dismiss; re-read is an action of its own beside them.
 const variantOf = (b: WindowButton): ButtonVariant =>
@@ -39,17 +43,133 @@ function actionOf(job: DeviceUpgradeJob, action: WindowAction): () => void {
   }
 }
 
-/** The running flow, full screen, above everything while the phase is not idle. */
-export function UpgradeWindow({ job, state }: UpgradeWindowProps) {
-  const intl = useIntl();
-  const insets = useSafeAreaInsets();
-  const visible = state.upgrade.phase !== 'idle';
+/** The package's name; it changes with the choice and the list, never with a frame. */
+function PackageName({ job }: UpgradeWindowProps) {
+  const source = useUnit(job.choice, (s) => s.source);
+  const firmwareList = useUnit(job.list, (s) => s.firmwareList);
+  const selectedId = useUnit(job.list, (s) => s.selectedId);
+  return (
+    <Text testID="upgradeWindow.package" style={[typography.rowTitle, styles.grow]} numberOfLines={2}>
+      {packageLabel({ source, firmwareList, selectedId })}
+    </Text>
+  );
+}
+
+/** The comparison, once a device was read or a precheck refused. */
+function Comparison({ job }: UpgradeWindowProps) {
+  const shown = useUnit(job.flow, (s) => s.hasCompareData);
+  const rows = useUnit(job.flow, (s) => s.compareRows);
+  const precheck = useUnit(job.flow, (s) => s.precheck);
+  const checking = useUnit(job.flow, (s) => s.checking);
+  if (!shown) return null;
+  return (
+    <View style={styles.compare}>
+      <CompareCard rows={rows} precheck={precheck} checking={checking} />
+    </View>
+  );
+}
+
+/** The bar, the status, the speed and the verdict: the one part of the window a frame redraws. */
+function Progress({ job }: UpgradeWindowProps) {
+  const state = useUnit(job.flow, (s) => s);
   const status = statusLine(state);
   const rate = rateTexts(state);
   const verdict = verdictLine(state);
-  const buttons = windowButtons(state);
+  const { failure } = state.upgrade;
+  const pausedMessage =
+    state.upgrade.phase === 'paused' && failure ? messageText(failureMessage(failure)) : undefined;
+  return (
+    <Card style={styles.progressCard}>
+      {state.progressPercent !== undefined ? (
+        <View
+          testID="upgradeWindow.progress"
+          style={styles.track}
+          accessibilityRole="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={state.progressPercent}
+        >
+          <View
+            testID="upgradeWindow.progress.fill"
+            style={[styles.fill, { width: `${state.progressPercent}%` }]}
+          />
+        </View>
+      ) : null}
+      {status ? (
+        <View style={styles.statusRow}>
+          {status.spinner ? (
+            <ActivityIndicator testID="upgradeWindow.spinner" size="small" color={colors.brand} />
+          ) : null}
+          <Text
+            testID="upgradeWindow.status"
+            style={[typography.rowLabel, styles.grow, { color: TONE_COLOURS[status.tone] }]}
+          >
+            {status.text}
+          </Text>
+        </View>
+      ) : null}
+      {rate ? (
+        <View style={styles.rateRow}>
+          <Text testID="upgradeWindow.speed" style={typography.value}>
+            {rate.speed}
+          </Text>
+          <Text testID="upgradeWindow.timeLeft" style={typography.value}>
+            {rate.timeLeft}
+          </Text>
+        </View>
+      ) : null}
+      {pausedMessage ? (
+        <Text testID="upgradeWindow.message" style={[typography.helper, styles.danger]} numberOfLines={2}>
+          {pausedMessage}
+        </Text>
+      ) : null}
+      {verdict ? (
+        <Text
+          testID="upgradeWindow.verdict"
+          style={[typography.cardTitle, { color: TONE_COLOURS[verdict.tone] }]}
+        >
+          {verdict.text}
+        </Text>
+      ) : null}
+    </Card>
+  );
+}
+
+/** The footer's buttons; they change with the phase and the read-back, never with a frame. */
+function WindowButtons({ job }: UpgradeWindowProps) {
+  const insets = useSafeAreaInsets();
+  const phase = useUnit(job.flow, (s) => s.upgrade.phase);
+  const checking = useUnit(job.flow, (s) => s.checking);
+  const buttons = windowButtons({ upgrade: { phase }, checking });
   const rows = [...new Set(buttons.map((b) => b.row))];
-  const pausedMessage = state.upgrade.phase === 'paused' ? state.upgrade.message : undefined;
+  return (
+    <View style={[styles.footer, { paddingBottom: insets.bottom + 12 }]}>
+      {rows.map((row) => (
+        <View key={row} style={styles.buttonRow}>
+          {buttons
+            .filter((b) => b.row === row)
+            .map((b) => (
+              <Button
+                key={b.action}
+                testID={`upgradeWindow.${b.action}`}
+                label={b.label}
+                variant={variantOf(b)}
+                disabled={b.disabled}
+                onPress={actionOf(job, b.action)}
+                style={styles.button}
+              />
+            ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** The running flow, full screen, above everything while the phase is not idle. */
+export const UpgradeWindow = memo(function UpgradeWindow({ job }: UpgradeWindowProps) {
+  const intl = useIntl();
+  const insets = useSafeAreaInsets();
+  const visible = useUnit(job.flow, (s) => s.upgrade.phase !== 'idle');
 
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={job.onCloseUpgrade}>
@@ -65,103 +185,21 @@ export function UpgradeWindow({ job, state }: UpgradeWindowProps) {
           </Section>
           <Card style={styles.pkgCard}>
             <IconBox icon="IconChip" size={42} />
-            <Text testID="upgradeWindow.package" style={[typography.rowTitle, styles.grow]} numberOfLines={2}>
-              {packageLabel(state)}
-            </Text>
+            <PackageName job={job} />
           </Card>
-
-          {state.hasCompareData ? (
-            <View style={styles.compare}>
-              <CompareCard rows={state.compareRows} precheck={state.precheck} checking={state.checking} />
-            </View>
-          ) : null}
-
+          <Comparison job={job} />
           <Section>
             {intl.formatMessage({ id: 'upgrade.window.progressSection', defaultMessage: '升级进度' })}
           </Section>
-          <Card style={styles.progressCard}>
-            {state.progressPercent !== undefined ? (
-              <View
-                testID="upgradeWindow.progress"
-                style={styles.track}
-                accessibilityRole="progressbar"
-                aria-valuemin={0}
-                aria-valuemax={100}
-                aria-valuenow={state.progressPercent}
-              >
-                <View
-                  testID="upgradeWindow.progress.fill"
-                  style={[styles.fill, { width: `${state.progressPercent}%` }]}
-                />
-              </View>
-            ) : null}
-            {status ? (
-              <View style={styles.statusRow}>
-                {status.spinner ? (
-                  <ActivityIndicator testID="upgradeWindow.spinner" size="small" color={colors.brand} />
-                ) : null}
-                <Text
-                  testID="upgradeWindow.status"
-                  style={[typography.rowLabel, styles.grow, { color: TONE_COLOURS[status.tone] }]}
-                >
-                  {status.text}
-                </Text>
-              </View>
-            ) : null}
-            {rate ? (
-              <View style={styles.rateRow}>
-                <Text testID="upgradeWindow.speed" style={typography.value}>
-                  {rate.speed}
-                </Text>
-                <Text testID="upgradeWindow.timeLeft" style={typography.value}>
-                  {rate.timeLeft}
-                </Text>
-              </View>
-            ) : null}
-            {pausedMessage ? (
-              <Text
-                testID="upgradeWindow.message"
-                style={[typography.helper, styles.danger]}
-                numberOfLines={2}
-              >
-                {pausedMessage}
-              </Text>
-            ) : null}
-            {verdict ? (
-              <Text
-                testID="upgradeWindow.verdict"
-                style={[typography.cardTitle, { color: TONE_COLOURS[verdict.tone] }]}
-              >
-                {verdict.text}
-              </Text>
-            ) : null}
-          </Card>
+          <Progress job={job} />
         </ScrollView>
-        <View style={[styles.footer, { paddingBottom: insets.bottom + 12 }]}>
-          {rows.map((row) => (
-            <View key={row} style={styles.buttonRow}>
-              {buttons
-                .filter((b) => b.row === row)
-                .map((b) => (
-                  <Button
-                    key={b.action}
-                    testID={`upgradeWindow.${b.action}`}
-                    label={b.label}
-                    variant={variantOf(b)}
-                    disabled={b.disabled}
-                    onPress={actionOf(job, b.action)}
-                    style={styles.button}
-                  />
-                ))}
-            </View>
-          ))}
-        </View>
+        <WindowButtons job={job} />
         {/* The shell's toast sits under this window; the flow's notices show here instead. */}
         <Toast />
       </View>
     </Modal>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBg },

@@ -1,31 +1,35 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { useSystemBack } from '../../ui/use-back';
-import {
-  createDeviceUpgradeJob,
-  type DeviceUpgradeDeps,
-  type DeviceUpgradeJob,
-  type DeviceUpgradeState,
-} from './device-upgrade-job';
+import { createDeviceUpgradeJob, type DeviceUpgradeDeps, type DeviceUpgradeJob } from './device-upgrade-job';
 import { defaultDeviceUpgradeDeps } from './device-upgrade-deps';
+
+type Unit<S> = { getState(): S; subscribe(listener: () => void): () => void };
+
+/**
+ * One slice of one unit of the job. A component redraws only when its slice changes, so a frame of the
+ * stream redraws the progress and not the list, the footer or the comparison. The selector must return a
+ * primitive or a part of the state as it is (never a new object).
+ */
+export function useUnit<S, T>(unit: Unit<S>, select: (state: S) => T): T {
+  const get = () => select(unit.getState());
+  return useSyncExternalStore(unit.subscribe, get, get);
+}
 
 /**
  * One job per open screen. The first page of the firmware list loads when the screen is shown; closing the
  * screen cancels a running session. While the upgrade window shows, the system back action closes it.
  */
-export function useDeviceUpgrade(deps?: DeviceUpgradeDeps): {
-  job: DeviceUpgradeJob;
-  state: DeviceUpgradeState;
-} {
+export function useDeviceUpgrade(deps?: DeviceUpgradeDeps): { job: DeviceUpgradeJob } {
   const [job] = useState(() => createDeviceUpgradeJob(deps ?? defaultDeviceUpgradeDeps()));
-  const state = useSyncExternalStore(job.subscribe, job.getState, job.getState);
+  const windowShown = useUnit(job.flow, (s) => s.upgrade.phase !== 'idle');
 
   useEffect(() => {
     void job.loadFirmwarePage(1, false);
     return () => job.dispose();
   }, [job]);
 
-  useSystemBack(state.upgrade.phase !== 'idle', job.onCloseUpgrade);
+  useSystemBack(windowShown, job.onCloseUpgrade);
 
-  return { job, state };
+  return { job };
 }

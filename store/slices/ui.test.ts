@@ -116,9 +116,8 @@ describe('sheets and their contexts', () => {
     const seen: (string | undefined)[] = [];
     store.subscribe((s) => seen.push(s.sheet));
     store.getState().openRpcInputSheet('r1', 'read', { templateId: 't1' });
-    const deviceCtx = { shared_attrs: { interval: 60 }, server_attrs: {} };
-    store.getState().openRpcInputSheet('w1', 'write', { templateId: 't1', deviceCtx });
-    expect(store.getState().rpcInputCtx).toEqual({ rpcId: 'w1', mode: 'write', templateId: 't1', deviceCtx });
+    store.getState().openRpcInputSheet('w1', 'write', { templateId: 't1' });
+    expect(store.getState().rpcInputCtx).toEqual({ rpcId: 'w1', mode: 'write', templateId: 't1' });
     expect(seen).toEqual(['rpcInput', 'rpcInput']);
   });
 });

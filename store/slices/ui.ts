@@ -35,7 +35,7 @@ export const createUiSlice: SliceCreator<UiSlice> = (set, get) => {
     openRpcInputSheet: (rpcId, mode, opts) =>
       set({
         sheet: 'rpcInput',
-        rpcInputCtx: { rpcId, mode, templateId: opts?.templateId, deviceCtx: opts?.deviceCtx },
+        rpcInputCtx: { rpcId, mode, templateId: opts?.templateId },
       }),
 
     closeSheet: () =>

@@ -4,7 +4,7 @@ import type { NfcTemplate, RpcRecord } from '../../../api/types';
 import type { NfcStep, TransferOutcome } from '../../../nfc/transfer';
 import { messageText } from '../../../i18n';
 import type { RpcInputCtx } from '../../../store/types';
-import type { ChainState, ExchangeOptions, RpcInputDeps } from '../rpc-input-job';
+import type { ChainState, ExchangeOptions, JobCtx, RpcInputDeps } from '../rpc-input-job';
 
 export const TEMPLATES: NfcTemplate[] = [
   { id: 'tpl', read_rpc_id: 'r', write_rpc_id: 'w', thing_model_id: 'tm' },
@@ -106,7 +106,8 @@ export const readCtx = (templateId?: RpcInputCtx['templateId']): RpcInputCtx => 
   templateId,
 });
 
-export const writeCtx = (templateId: RpcInputCtx['templateId'] = 'tpl'): RpcInputCtx => ({
+/** A write form with the device data a decode would hand over. */
+export const writeCtx = (templateId: RpcInputCtx['templateId'] = 'tpl'): JobCtx => ({
   rpcId: 'w',
   mode: 'write',
   templateId,
@@ -116,5 +117,4 @@ export const writeCtx = (templateId: RpcInputCtx['templateId'] = 'tpl'): RpcInpu
 // Answers that arrive when the test says.
 export { deferred } from '../../../testing/deferred';
 
-/** Lets every pending promise chain settle. */
-export const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+export { flush } from '../../../testing/flush';

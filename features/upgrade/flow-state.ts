@@ -1,0 +1,152 @@
+// The upgrade flow's contract and state: its actions, the phase record and what the views read beside it,
+// with what they derive.
+import type { VersionSnapshot } from '../../codec/device-version';
+import {
+  buildCompareRows,
+  type CompareRow,
+  type PacketInfo,
+  type PrecheckResult,
+} from '../../codec/firmware-package';
+import type {
+  FuotaUpgradeOptions,
+  NfcStep,
+  StreamOutcome,
+  TransferFailed,
+  VersionReadAfterUpgradeOptions,
+} from '../../nfc/transfer';
+import type { FrameSource } from '../../nfc/types';
+import type { NewFieldLogEntry } from '../../store/field-log';
+import type { MatchAndFuotaOptions, MatchOutcome } from './match-and-stream';
+import type { VersionRead } from './version-read';
+import { progressPercent } from './upgrade-rules';
+
+export type UpgradePhase = 'idle' | 'matching' | 'matched' | 'waiting' | 'running' | 'paused' | 'done';
+
+/** Why a stream broke off: the transfer's failure (none for a user's cancel). */
+export type StreamBreak = Pick<TransferFailed, 'code' | 'readerLimit'>;
+
+/** The flow's phase record; each phase change replaces it whole. */
+export type UpgradeState = {
+  phase: UpgradePhase;
+  /** Frames sent so far, counted from the package's first frame. */
+  sent?: number;
+  total?: number;
+  /** Paused: why the stream broke off (not for a user's cancel). */
+  failure?: StreamBreak;
+};
+
+export type UpgradeVerdict = 'success' | 'failed';
+
+/** The precheck of a match, or the refusal of a version reply that did not decode. */
+export type MatchPrecheck =
+  | PrecheckResult
+  | {
+      ok: false;
+      errorKey: 'upgrade.precheck.parseFailed';
+      errorValues?: undefined;
+      alreadyUpToDate?: undefined;
+    };
+
+/** The stream's speed over the last few seconds and the time its remaining frames will take at that speed. */
+export type StreamRate = { bytesPerSecond: number; msLeft: number };
+
+export type UpgradeFlowState = {
+  upgrade: UpgradeState;
+  before?: VersionSnapshot;
+  after?: VersionSnapshot;
+  packageInfo?: PacketInfo;
+  precheck?: MatchPrecheck;
+  /** The post-upgrade read runs. */
+  checking: boolean;
+  verdict?: UpgradeVerdict;
+  readStep?: NfcStep;
+  retryCount: number;
+  /** While frames stream, once two progress reports are in. */
+  rate?: StreamRate;
+  // Derived for the views.
+  compareRows: CompareRow[];
+  /** The comparison card shows: a device was read, or a precheck refused. */
+  hasCompareData: boolean;
+  /** The progress bar's fill while running, paused or done; absent in the other phases. */
+  progressPercent?: number;
+};
+
+export const RUNNING_PHASES: ReadonlySet<UpgradePhase> = new Set(['matching', 'waiting', 'running']);
+const BAR_PHASES: ReadonlySet<UpgradePhase> = new Set(['running', 'paused', 'done']);
+
+export const INITIAL: Omit<UpgradeFlowState, 'compareRows' | 'hasCompareData' | 'progressPercent'> = {
+  upgrade: { phase: 'idle' },
+  checking: false,
+  retryCount: 0,
+};
+
+/** What the views derive: the comparison rows (kept while their three records stay), the bar, the rate. */
+export function derive(s: UpgradeFlowState, previous?: UpgradeFlowState): UpgradeFlowState {
+  const { phase } = s.upgrade;
+  const sameRows =
+    previous !== undefined &&
+    previous.before === s.before &&
+    previous.packageInfo === s.packageInfo &&
+    previous.after === s.after;
+  return {
+    ...s,
+    compareRows: sameRows ? previous.compareRows : buildCompareRows(s.before, s.packageInfo, s.after),
+    hasCompareData:
+      s.before !== undefined || s.after !== undefined || (s.precheck !== undefined && !s.precheck.ok),
+    progressPercent: !BAR_PHASES.has(phase)
+      ? undefined
+      : phase === 'done'
+        ? 100
+        : progressPercent(s.upgrade.sent, s.upgrade.total),
+    rate: phase === 'running' ? s.rate : undefined,
+  };
+}
+
+export const CLEARED: Partial<UpgradeFlowState> = {
+  before: undefined,
+  after: undefined,
+  packageInfo: undefined,
+  precheck: undefined,
+  verdict: undefined,
+  readStep: undefined,
+};
+
+/** What a match sends: the package, the name the log gives it and the gap between frames. */
+export type MatchRequest = { pkg: unknown; packageName?: string; intervalMs: number };
+
+export interface UpgradeFlow {
+  getState(): UpgradeFlowState;
+  subscribe(listener: () => void): () => void;
+  /** Resolves when the flow (and its post-upgrade read) ends. */
+  match(request: MatchRequest): Promise<void>;
+  /** Streams from `startIndex`, `intervalMs` apart. */
+  stream(startIndex: number, intervalMs: number): Promise<void>;
+  resume(intervalMs: number): Promise<void>;
+  reUpgrade(intervalMs: number): Promise<void>;
+  reRead(): Promise<void>;
+  readBack(): Promise<void>;
+  /** The window's close, cancel and done buttons, its back button and the system back action. */
+  close(): void;
+  /** The screen closes: a running session is cancelled and late answers change nothing. */
+  dispose(): void;
+}
+
+export interface UpgradeFlowDeps {
+  runMatchAndFuota(
+    versionRequest: Uint8Array,
+    frames: FrameSource,
+    options: MatchAndFuotaOptions,
+  ): Promise<MatchOutcome>;
+  runFuotaUpgrade(frames: FrameSource, options: FuotaUpgradeOptions): Promise<StreamOutcome>;
+  readDeviceVersionAfterUpgrade(
+    options: Pick<VersionReadAfterUpgradeOptions, 'onTagDetected' | 'onRetry'>,
+  ): Promise<VersionRead>;
+  cancelNfc(): void;
+  alertNfcError(message: string, title: string): void;
+  toastMsg(msg: string, icon?: string): void;
+  toastError(msg: string): void;
+  /** Milliseconds since the epoch, for the stream's speed and the log's times. */
+  now(): number;
+  /** Appends a match's, stream's or post-upgrade read's entry to the field log; no log when absent. */
+  log?(entry: NewFieldLogEntry | undefined): void;
+}

@@ -1,0 +1,384 @@
+// The upgrade flow: match a device and stream the package in one session, resume a broken stream, read the
+// device back while it restarts and judge it. One state machine; each phase change replaces the phase record
+// whole, with the data that phase has (the frames sent, why a stream broke off). A late answer of a session
+// the flow has let go of changes nothing.
+import { createStore } from 'zustand/vanilla';
+
+import { READ_VERSION_BYTES, parseVersionBytes, type VersionSnapshot } from '../../codec/device-version';
+import { extractPacketInfo, runPostcheck, runPrecheck, type FuotaFrames } from '../../codec/firmware-package';
+import { messageText, t, type MessageRef } from '../../i18n';
+import type { StreamOutcome } from '../../nfc/transfer';
+import {
+  upgradeMatchEntry,
+  upgradePostReadEntry,
+  upgradeStreamEntry,
+  type ExchangeOutcome,
+  type NewFieldLogEntry,
+} from '../../store/field-log';
+import {
+  VERDICT_FAILED,
+  failureText,
+  packageFrames,
+  versionErrorReason,
+  versionErrorText,
+} from './flow-messages';
+import {
+  CLEARED,
+  INITIAL,
+  RUNNING_PHASES,
+  derive,
+  type MatchPrecheck,
+  type MatchRequest,
+  type StreamBreak,
+  type UpgradeFlow,
+  type UpgradeFlowDeps,
+  type UpgradeFlowState,
+  type UpgradeState,
+} from './flow-state';
+import type { MatchOutcome } from './match-and-stream';
+import { precheckMessage } from './precheck-message';
+import { bytesPerSecond, pushSample, timeLeftMs, type ProgressSample } from './transfer-rate';
+import { cumulativeFrameBytes } from './upgrade-rules';
+
+export type {
+  MatchPrecheck,
+  MatchRequest,
+  UpgradeFlow,
+  UpgradeFlowDeps,
+  StreamBreak,
+  StreamRate,
+  UpgradeFlowState,
+  UpgradePhase,
+  UpgradeState,
+  UpgradeVerdict,
+} from './flow-state';
+
+/**
+ * One match and what it leaves for resumes: the frames (one buffer for the whole package) and the bytes
+ * before each of them, and for the log the package's name and the version the device ran when matched.
+ */
+type Flow = { frames: FuotaFrames; bytesBefore: number[]; packageName?: string; before?: VersionSnapshot };
+/** One post-upgrade read; an abandoned one changes nothing when its result arrives. */
+type PostRead = { abandoned: boolean; done: Promise<void> };
+/** One match or stream session; the close asked it to stop. */
+type Session = { cancelRequested: boolean };
+
+/** Where a stream left off, counted from the package's first frame; never before the frame it started at. */
+const resumePoint = (result: StreamOutcome, startIndex: number, total: number): number =>
+  Math.min(total, Math.max(startIndex, result.sent));
+
+/** How a stream ended for the log: every frame out is a success, whatever the session said after it. */
+function loggedStream(result: StreamOutcome, point: number, total: number): ExchangeOutcome {
+  if (result.status === 'success' || point === total) return { status: 'success', uid: result.uid };
+  return result;
+}
+
+export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
+  const { getState, setState, subscribe } = createStore<UpgradeFlowState>(() =>
+    derive({ ...INITIAL, compareRows: [], hasCompareData: false }),
+  );
+  let flow: Flow | undefined;
+  /** The NFC call of the current flow; a result from an older one is dropped. */
+  let session: Session | undefined;
+  let postRead: PostRead | undefined;
+  let samples: ProgressSample[] = [];
+  let rateFrom = 0;
+
+  const set = (next: Partial<UpgradeFlowState>): void => {
+    const previous = getState();
+    setState(derive({ ...previous, ...next }, previous), true);
+  };
+  const setUpgrade = (upgrade: UpgradeState, extra: Partial<UpgradeFlowState> = {}): void =>
+    set({ ...extra, upgrade });
+  const log = (build: () => NewFieldLogEntry | undefined): void => {
+    if (deps.log) deps.log(build());
+  };
+
+  /**
+   * A stream's speed is measured from its first frame on: the time before it (finding the tag, the first
+   * writable wait) says nothing about how fast the rest will go.
+   */
+  function startRate(fromSent: number): void {
+    samples = [];
+    rateFrom = fromSent;
+  }
+
+  function onProgress(own: Session, sent: number, total: number): void {
+    if (session !== own || !flow) return;
+    const bytesSent = flow.bytesBefore[Math.min(sent, flow.frames.length)] ?? 0;
+    if (sent > rateFrom) samples = pushSample(samples, { at: deps.now(), frames: sent, bytes: bytesSent });
+    const rate = bytesPerSecond(samples);
+    const left = timeLeftMs(samples, total - sent);
+    setUpgrade(
+      { phase: 'running', sent, total },
+      { rate: rate !== undefined && left !== undefined ? { bytesPerSecond: rate, msLeft: left } : undefined },
+    );
+  }
+
+  /** The stream's entry: frames out counted from the package's first, and how it ended. */
+  function logStream(current: Flow, result: StreamOutcome, startIndex: number): void {
+    const total = current.frames.length;
+    const point = resumePoint(result, startIndex, total);
+    log(() =>
+      upgradeStreamEntry({
+        at: deps.now(),
+        result: loggedStream(result, point, total),
+        packageName: current.packageName,
+        before: current.before,
+        framesSent: point,
+        framesTotal: total,
+      }),
+    );
+  }
+
+  const alertMatch = (message: string) => deps.alertNfcError(message, t('upgrade.match', '设备信息匹配'));
+
+  /**
+   * The end of a stream: "done" and the read-back once every frame is out, else paused where it broke off.
+   * The resume point never moves backwards: a resume that sent nothing stays paused where it was.
+   */
+  async function streamEnded(result: StreamOutcome, startIndex: number, total: number, own: Session) {
+    const point = resumePoint(result, startIndex, total);
+    if (result.status === 'success' || point === total) {
+      setUpgrade({ phase: 'done', total });
+      // A user who pressed cancel as the last frame went out is not kept at the device for the read-back;
+      // the re-read button is there.
+      if (result.status !== 'cancelled' && !own.cancelRequested) await readBack();
+      return;
+    }
+    if (result.status === 'cancelled' && point === 0) {
+      setUpgrade({ phase: 'idle' });
+      return;
+    }
+    if (result.status !== 'failed') {
+      setUpgrade({ phase: 'paused', sent: point, total });
+      return;
+    }
+    const failure: StreamBreak = result.readerLimit
+      ? { code: result.code, readerLimit: result.readerLimit }
+      : { code: result.code };
+    setUpgrade({ phase: 'paused', sent: point, total, failure });
+    deps.alertNfcError(failureText(failure), t('upgrade.upgrading.paused', '升级已中断'));
+  }
+
+  async function readBack(): Promise<void> {
+    if (postRead) return;
+    let finish!: () => void;
+    const read: PostRead = { abandoned: false, done: new Promise<void>((resolve) => (finish = resolve)) };
+    postRead = read;
+    const live = () => postRead === read && !read.abandoned;
+    const current = flow;
+    const info = getState().packageInfo;
+    set({ checking: true, readStep: undefined, retryCount: 0 });
+    try {
+      const result = await deps.readDeviceVersionAfterUpgrade({
+        onTagDetected: () => {
+          if (live()) set({ readStep: 'tag' });
+        },
+        onRetry: (n) => {
+          if (live()) set({ retryCount: n });
+        },
+      });
+      const answered = result.ok ? result.snapshot : undefined;
+      const upgraded = answered && info ? runPostcheck(answered, info) : undefined;
+      // Logged even when the screen has let go of the read: the device was reached all the same.
+      log(() =>
+        upgradePostReadEntry({
+          at: deps.now(),
+          result: answered
+            ? { status: 'success', uid: result.uid }
+            : { status: result.cancelled ? 'cancelled' : 'failed', uid: result.uid },
+          failure: answered || result.cancelled ? undefined : versionErrorReason(result),
+          packageName: current?.packageName,
+          before: current?.before,
+          after: answered,
+          upgraded,
+          verdict: VERDICT_FAILED,
+        }),
+      );
+      if (!live()) return;
+      postRead = undefined;
+      if (!result.ok || !result.snapshot) {
+        set({ checking: false });
+        if (!result.cancelled) {
+          deps.alertNfcError(versionErrorText(result), t('upgrade.postcheck.reading', '正在读取升级后版本…'));
+        }
+        return;
+      }
+      const after = result.snapshot;
+      if (upgraded === undefined) {
+        set({ after, checking: false });
+        return;
+      }
+      set({ after, checking: false, verdict: upgraded ? 'success' : 'failed' });
+      if (upgraded) deps.toastMsg(t('upgrade.postcheck.success', '升级成功'), 'IconCheck');
+      else deps.toastError(messageText(VERDICT_FAILED));
+    } finally {
+      finish();
+    }
+  }
+
+  /** Lets go of the running post-upgrade read, if any: its result, when it comes, changes nothing. */
+  function dropPostRead(): PostRead | undefined {
+    const read = postRead;
+    if (read) read.abandoned = true;
+    postRead = undefined;
+    return read;
+  }
+
+  /** Abandons a running post-upgrade read and waits until its session has let go of the reader. */
+  async function abandonPostRead(): Promise<void> {
+    const read = dropPostRead();
+    if (!read) return;
+    deps.cancelNfc();
+    set({ checking: false });
+    await read.done;
+  }
+
+  async function stream(startIndex: number, intervalMs: number): Promise<void> {
+    const current = flow;
+    if (!current || session !== undefined || postRead !== undefined) return;
+    const total = current.frames.length;
+    if (startIndex >= total) {
+      setUpgrade({ phase: 'done', total });
+      return;
+    }
+    const own: Session = { cancelRequested: false };
+    session = own;
+    setUpgrade({ phase: 'waiting' });
+    startRate(startIndex);
+    let result: StreamOutcome;
+    try {
+      result = await deps.runFuotaUpgrade(current.frames, {
+        startIndex,
+        intervalMs,
+        onProgress: (sent, count) => onProgress(own, sent, count),
+      });
+    } finally {
+      if (session === own) session = undefined;
+    }
+    logStream(current, result, startIndex);
+    if (flow !== current || session !== undefined) return;
+    await streamEnded(result, startIndex, total, own);
+  }
+
+  async function match({ pkg, packageName, intervalMs }: MatchRequest): Promise<void> {
+    const { phase } = getState().upgrade;
+    if ((phase !== 'idle' && phase !== 'matched') || session !== undefined) return;
+    // One buffer for the whole package, each frame a view made as it is sent.
+    const built = packageFrames(pkg);
+    if ('refusal' in built) {
+      deps.toastError(built.refusal);
+      return;
+    }
+    const { frames } = built;
+
+    const current: Flow = { frames, bytesBefore: cumulativeFrameBytes(frames), packageName };
+    flow = current;
+    const own: Session = { cancelRequested: false };
+    session = own;
+    const total = frames.length;
+    setUpgrade({ phase: 'matching' }, CLEARED);
+    /** Why the precheck turned the device away, and when the check passed and the stream began. */
+    let refusal: MessageRef | undefined;
+    let matchedAt: number | undefined;
+    let result: MatchOutcome;
+    try {
+      result = await deps.runMatchAndFuota(READ_VERSION_BYTES, frames, {
+        intervalMs,
+        onReadStep: (step) => {
+          if (session === own) set({ readStep: step });
+        },
+        onFuotaReady: (reply) => {
+          if (session !== own) return false;
+          const snapshot = parseVersionBytes(reply);
+          if (!snapshot) {
+            const precheck: MatchPrecheck = { ok: false, errorKey: 'upgrade.precheck.parseFailed' };
+            refusal = precheckMessage(precheck);
+            set({ precheck });
+            return false;
+          }
+          const packageInfo = extractPacketInfo(pkg);
+          const precheck = runPrecheck(snapshot, packageInfo);
+          current.before = snapshot;
+          refusal = precheckMessage(precheck);
+          set({ before: snapshot, packageInfo, precheck });
+          return precheck.ok;
+        },
+        onFuotaStart: () => {
+          if (session !== own) return;
+          matchedAt = deps.now();
+          startRate(0);
+          setUpgrade({ phase: 'running', sent: 0, total });
+        },
+        onProgress: (sent, count) => onProgress(own, sent, count),
+      });
+    } finally {
+      if (session === own) session = undefined;
+    }
+    const logged = { packageName: current.packageName, before: current.before };
+    if (result.status === 'refused' || matchedAt === undefined) {
+      const ended = result;
+      log(() => upgradeMatchEntry({ at: deps.now(), result: ended, ...logged, refusal }));
+    } else {
+      const at = matchedAt;
+      log(() => upgradeMatchEntry({ at, result: { status: 'success', uid: result.uid }, ...logged }));
+      logStream(current, result, 0);
+    }
+    if (flow !== current || session !== undefined) return;
+
+    if (result.status === 'refused') {
+      setUpgrade({ phase: 'matched' });
+    } else if (result.status !== 'success' && result.sent === 0) {
+      setUpgrade({ phase: 'idle' });
+      if (result.status === 'failed') alertMatch(failureText(result));
+    } else {
+      await streamEnded(result, 0, total, own);
+    }
+  }
+
+  return {
+    getState,
+    subscribe,
+    match,
+    stream,
+    async resume(intervalMs) {
+      const { upgrade } = getState();
+      if (upgrade.phase !== 'paused') return;
+      await stream(upgrade.sent ?? 0, intervalMs);
+    },
+    async reUpgrade(intervalMs) {
+      if (getState().upgrade.phase !== 'done' || session !== undefined) return;
+      // Pressed while the device is being read back: that read gives way to the new stream.
+      if (postRead) await abandonPostRead();
+      if (getState().upgrade.phase !== 'done') return;
+      set({ after: undefined, verdict: undefined });
+      await stream(0, intervalMs);
+    },
+    async reRead() {
+      if (getState().upgrade.phase !== 'done' || postRead || session !== undefined) return;
+      set({ after: undefined, verdict: undefined });
+      await readBack();
+    },
+    readBack,
+    close() {
+      if (RUNNING_PHASES.has(getState().upgrade.phase)) {
+        // The running operation ends as cancelled, and its result sets the next phase.
+        if (session) session.cancelRequested = true;
+        deps.cancelNfc();
+        return;
+      }
+      if (dropPostRead()) deps.cancelNfc();
+      flow = undefined;
+      setUpgrade({ phase: 'idle' }, { ...CLEARED, checking: false, retryCount: 0 });
+    },
+    dispose() {
+      const read = dropPostRead();
+      const running = session !== undefined || read !== undefined;
+      session = undefined;
+      flow = undefined;
+      if (running) deps.cancelNfc();
+      set({ checking: false, upgrade: { phase: 'idle' } });
+    },
+  };
+}
