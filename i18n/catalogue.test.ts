@@ -166,6 +166,8 @@ const ADDED_KEY_LIST: readonly [string, number, string][] = [
   // A write that failed after its command went out: the device may hold the values; the log's own kind.
   ['nfc', 1, 'unconfirmed.hint'],
   ['fieldLog', 2, 'outcome.unconfirmed detail.check'],
+  // A decode the platform failed (HTTP 5xx, no answer) is not a broken thing model.
+  ['rpcInput', 1, 'chain.serverFailed'],
   // The template screens name the organisation they work in.
   ['paramConfig', 1, 'org'],
   ['templates', 1, 'org'],

@@ -202,6 +202,8 @@ export const enUS = {
   'rpcInput.loadFailed': 'Failed to load RPC',
   'rpcInput.chain.parsingBytes': 'Parsing {n} bytes ({fmt}) via thing model…',
   'rpcInput.chain.parseFailed': 'Thing model parse failed',
+  'rpcInput.chain.serverFailed':
+    'The platform could not decode the reply just now (server error or no connection); try again',
   'rpcInput.chain.noPayload': 'No ravelon payload found, skipping thing model parse',
   'rpcInput.chain.writeFailed.title': 'Write failed',
   'rpcInput.btn.run.read': 'Run',

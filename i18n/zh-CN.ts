@@ -199,6 +199,7 @@ export const zhCN: Catalogue = {
   'rpcInput.loadFailed': '加载 RPC 失败',
   'rpcInput.chain.parsingBytes': '正在按物模型解析 {n} 字节({fmt})…',
   'rpcInput.chain.parseFailed': '物模型解析失败',
+  'rpcInput.chain.serverFailed': '平台暂时无法解析应答(服务器错误或网络不通),请重试',
   'rpcInput.chain.noPayload': '未发现 ravelon payload,跳过物模型解析',
   'rpcInput.chain.writeFailed.title': '写入失败',
   'rpcInput.btn.run.read': '执行',

@@ -9,6 +9,7 @@ import {
   encodePayload,
   type JoinedPayload,
 } from '../../api/payload';
+import { ApiError } from '../../api/errors';
 import { combineAttrs } from '../../api/thing-model-api';
 import type {
   Id,
@@ -66,6 +67,8 @@ export type ChainState =
    */
   | { phase: 'writeFailed'; reason?: MessageRef; unconfirmed?: true }
   | { phase: 'parseFailed'; message?: string }
+  /** The platform failed or could not be reached while decoding (HTTP 5xx, no answer): the model may be sound. */
+  | { phase: 'serverFailed' }
   | { phase: 'noWriteRpc' }
   | { phase: 'noPayload' };
 
@@ -159,6 +162,11 @@ const messageOf = (error: unknown): string | undefined =>
 
 const PAYLOAD_SHOWN_CHARS = 32;
 const PARSE_FAILED: FieldLogReason = { id: 'rpcInput.chain.parseFailed' };
+const SERVER_FAILED: FieldLogReason = { id: 'rpcInput.chain.serverFailed' };
+
+/** A call that failed on the platform's side or on the way (HTTP 5xx, no answer), not on what it was asked. */
+const isServerFailure = (error: unknown): boolean =>
+  error instanceof ApiError && (error.status === 0 || error.status >= 500);
 
 /** The refusal of a malformed payload, with the start of the text so the platform's script can be found. */
 export function badPayloadReason(error: PayloadTextError): MessageRef {
@@ -339,6 +347,11 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
       logExchange('templateRead', ctx, rpc, result, outsideText(message) ?? PARSE_FAILED);
       if (live()) set({ chain: message ? { phase: 'parseFailed', message } : { phase: 'parseFailed' } });
     };
+    // The platform let the decode down: nothing is said of the thing model.
+    const serverFailed = (): void => {
+      logExchange('templateRead', ctx, rpc, result, SERVER_FAILED);
+      if (live()) set({ chain: { phase: 'serverFailed' } });
+    };
     if (live()) set({ chain: { phase: 'parsing', byteLength: reply.length, format: 'base64' } });
 
     const template = templateOf(deps.templates(), ctx);
@@ -346,8 +359,9 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
     let model: ThingModelRecord | undefined;
     try {
       model = await deps.findThingModel(template.thing_model_id);
-    } catch {
+    } catch (error) {
       // Reported by the client.
+      if (isServerFailure(error)) return serverFailed();
     }
     if (!model) return parseFailed();
     const msg: ThingModelMessage = {
@@ -359,6 +373,7 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
     try {
       decoded = await deps.testThingModel(model, msg);
     } catch (error) {
+      if (isServerFailure(error)) return serverFailed();
       return parseFailed(messageOf(error));
     }
     if (decoded?.success !== true) {

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { ApiError } from '../../api/errors';
 import type { ReplyOutcome } from '../../nfc/transfer';
 import { useStore } from '../../store';
 import type { RpcInputCtx } from '../../store/types';
@@ -114,6 +115,13 @@ describe('every outcome shows its box', () => {
       { testThingModel: async () => ({ success: false, error_message: 'bad table' }) },
       'rpcInput.chain.parseFailed',
       'Thing model parse failed: bad table',
+    ],
+    [
+      'a decode the platform failed',
+      readCtx('tpl'),
+      { testThingModel: () => Promise.reject(new ApiError(500, 'Internal Server Error')) },
+      'rpcInput.chain.serverFailed',
+      'The platform could not decode the reply just now (server error or no connection); try again',
     ],
     [
       'a decode failure without a message',

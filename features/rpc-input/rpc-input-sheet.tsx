@@ -300,6 +300,17 @@ function ChainView({ job }: JobProps) {
           ) : null}
         </View>
       );
+    case 'serverFailed':
+      return (
+        <View testID={testID} style={[styles.box, styles.amberBox]}>
+          <Text style={[typography.sub, styles.danger]} numberOfLines={3}>
+            {intl.formatMessage({
+              id: 'rpcInput.chain.serverFailed',
+              defaultMessage: '平台暂时无法解析应答(服务器错误或网络不通),请重试',
+            })}
+          </Text>
+        </View>
+      );
     case 'parseFailed': {
       const title = intl.formatMessage({
         id: 'rpcInput.chain.parseFailed',
