@@ -168,6 +168,8 @@ const ADDED_KEY_LIST: readonly [string, number, string][] = [
   ['fieldLog', 2, 'outcome.unconfirmed detail.check'],
   // A decode the platform failed (HTTP 5xx, no answer) is not a broken thing model.
   ['rpcInput', 1, 'chain.serverFailed'],
+  // An upgrade's resume, re-upgrade or read-back refuses a tag other than the one it matched.
+  ['upgrade', 1, 'otherTag'],
   // The template screens name the organisation they work in.
   ['paramConfig', 1, 'org'],
   ['templates', 1, 'org'],

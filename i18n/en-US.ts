@@ -274,6 +274,8 @@ export const enUS = {
   'upgrade.upgrading.timeLeft': 'About {time} left',
   'upgrade.upgrading.doneSub': 'All {total} packets sent successfully',
   'upgrade.upgrading.paused': 'Upgrade interrupted',
+  'upgrade.otherTag':
+    'Another device is at the phone, so nothing was sent. Hold the device being upgraded (tag {uid}) to the phone.',
   'upgrade.upgrading.pausedAt': 'Sent {sent}/{total} packets; you can resume the rest',
   'upgrade.upgrading.resume': 'Resume',
   'upgrade.upgrading.close': 'Close',

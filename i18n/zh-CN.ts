@@ -268,6 +268,7 @@ export const zhCN: Catalogue = {
   'upgrade.upgrading.timeLeft': '预计剩余 {time}',
   'upgrade.upgrading.doneSub': '已成功下发全部 {total} 个升级包',
   'upgrade.upgrading.paused': '升级已中断',
+  'upgrade.otherTag': '手机旁是另一台设备,未发送任何数据。请将正在升级的设备(标签 {uid})靠近手机。',
   'upgrade.upgrading.pausedAt': '已下发 {sent}/{total} 包,可继续未发完的包',
   'upgrade.upgrading.resume': '继续',
   'upgrade.upgrading.close': '关闭',

@@ -4,7 +4,10 @@ import { intlFor, messageText, setIntl } from '../../i18n';
 import { failureMessage, type StreamOutcome } from '../../nfc/transfer';
 import { FACTORY_VERSION } from '../../sim/device/registers';
 import { releaseRig } from '../../nfc/testing/device-rig';
-import type { SimulatedTag } from '../../sim/device/tag';
+import { setNfcDriver } from '../../nfc/session';
+import { createSimulatedNfcDriver } from '../../nfc/sim-driver';
+import { SimulatedDevice } from '../../sim/device/firmware';
+import { SimulatedTag } from '../../sim/device/tag';
 import { editReplies } from '../../sim/device/testing/hosts';
 import {
   obinFor,
@@ -410,6 +413,73 @@ describe('after the stream', () => {
     expect(rig.recorded.alerts).toEqual([]);
     // One verdict: the read that gave way judged nothing.
     expect(rig.recorded.toasts).toHaveLength(1);
+  });
+});
+
+describe('another device at the phone', () => {
+  // B already runs the package's version: judged on B, an upgrade of A would read as a success.
+  const B_UID = [0xe0, 0x02, 0x26, 0x00, 0x4b, 0x1d, 0x00, 0x0b];
+  const OTHER_TAG =
+    'Another device is at the phone, so nothing was sent. Hold the device being upgraded (tag E00226004B1D0001) to the phone.';
+
+  /** A, matched and streamed to, and B, a second device; `hold` puts one of them at the phone. */
+  function twoDevices() {
+    const rig = start();
+    rig.tag.setUid([0xe0, 0x02, 0x26, 0x00, 0x4b, 0x1d, 0x00, 0x01]);
+    const b = new SimulatedDevice({ version: UPGRADE });
+    const tagB = new SimulatedTag({ clock: rig.clock, host: b, uid: B_UID });
+    const drivers = { a: rig.driver, b: createSimulatedNfcDriver(tagB, rig.clock) };
+    const hold = (which: 'a' | 'b') => setNfcDriver(drivers[which]);
+    return { ...rig, b, tagB, hold };
+  }
+
+  it('a resume on B is refused before anything is sent, and A stays paused at its frame', async () => {
+    const rig = twoDevices();
+    onceState(rig.job, sentIs(3), () => rig.job.onCloseUpgrade());
+    await rig.job.onMatchAndUpgrade();
+
+    rig.hold('b');
+    await rig.job.onResumeUpgrade();
+
+    expect(rig.job.getState().upgrade).toEqual({ phase: 'paused', sent: 3, total: 10 });
+    expect(rig.job.getState().verdict).toBeUndefined();
+    expect(rig.recorded.alerts).toEqual([{ title: 'Upgrade interrupted', message: OTHER_TAG }]);
+    expect(rig.tagB.countOf(0xaa)).toBe(0);
+
+    rig.hold('a');
+    await rig.job.onResumeUpgrade();
+    upgraded(rig, rig.pkg.image);
+  });
+
+  it('B held to the phone for the read-back is not judged; the flow waits for A to be read', async () => {
+    const rig = twoDevices();
+    onceState(rig.job, sentIs(10), () => rig.hold('b'));
+    await rig.job.onMatchAndUpgrade();
+
+    expect(rig.job.getState()).toMatchObject({ upgrade: { phase: 'done', total: 10 }, checking: false });
+    expect(rig.job.getState().verdict).toBeUndefined();
+    expect(rig.job.getState().after).toBeUndefined();
+    expect(rig.recorded.alerts).toEqual([{ title: 'Reading post-upgrade version…', message: OTHER_TAG }]);
+    expect(rig.recorded.toasts).toEqual([]);
+    expect(rig.tagB.countOf(0xaa)).toBe(0);
+
+    rig.hold('a');
+    await rig.job.onReRead();
+    upgraded(rig, rig.pkg.image);
+  });
+
+  it('a re-upgrade on B is refused and the verdict on A stays', async () => {
+    const rig = twoDevices();
+    await rig.job.onMatchAndUpgrade();
+    upgraded(rig, rig.pkg.image);
+
+    rig.hold('b');
+    await rig.job.onReUpgrade();
+
+    upgraded(rig, rig.pkg.image);
+    expect(rig.recorded.alerts).toEqual([{ title: 'Upgrade interrupted', message: OTHER_TAG }]);
+    expect(rig.tagB.countOf(0xaa)).toBe(0);
+    expect(rig.b.counters.framesStored).toBe(0);
   });
 });
 

@@ -7,7 +7,7 @@ import { createStore } from 'zustand/vanilla';
 import { READ_VERSION_BYTES, parseVersionBytes, type VersionSnapshot } from '../../codec/device-version';
 import { extractPacketInfo, runPostcheck, runPrecheck, type FuotaFrames } from '../../codec/firmware-package';
 import { messageText, t, type MessageRef } from '../../i18n';
-import type { StreamOutcome } from '../../nfc/transfer';
+import type { StreamOutcome, StreamTagRefused } from '../../nfc/transfer';
 import {
   upgradeMatchEntry,
   upgradePostReadEntry,
@@ -18,6 +18,7 @@ import {
 import {
   VERDICT_FAILED,
   failureText,
+  otherTagText,
   packageFrames,
   versionErrorReason,
   versionErrorText,
@@ -55,9 +56,21 @@ export type {
 
 /**
  * One match and what it leaves for resumes: the frames (one buffer for the whole package) and the bytes
- * before each of them, and for the log the package's name and the version the device ran when matched.
+ * before each of them, for the log the package's name and the version the device ran when matched, and
+ * `uid`, the tag the stream began on: every later session of the flow (resume, re-upgrade, read-back) is
+ * for that tag alone, so nothing goes to, and no verdict is made from, another device.
  */
-type Flow = { frames: FuotaFrames; bytesBefore: number[]; packageName?: string; before?: VersionSnapshot };
+type Flow = {
+  frames: FuotaFrames;
+  bytesBefore: number[];
+  packageName?: string;
+  before?: VersionSnapshot;
+  uid?: string;
+};
+
+/** The tag check of a session bound to `uid`; none when the match's reader reported no UID. */
+const boundTo = (uid: string | undefined): { acceptTag?: (found: string | undefined) => boolean } =>
+  uid === undefined ? {} : { acceptTag: (found) => found === uid };
 /** One post-upgrade read; an abandoned one changes nothing when its result arrives. */
 type PostRead = { abandoned: boolean; done: Promise<void> };
 /** One match or stream session; the close asked it to stop. */
@@ -172,6 +185,7 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
     set({ checking: true, readStep: undefined, retryCount: 0 });
     try {
       const result = await deps.readDeviceVersionAfterUpgrade({
+        ...boundTo(current?.uid),
         onTagDetected: () => {
           if (live()) set({ readStep: 'tag' });
         },
@@ -179,6 +193,19 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
           if (live()) set({ retryCount: n });
         },
       });
+      if (result.otherTag) {
+        // Another device: nothing asked of it, nothing judged; the flow still waits for its read-back.
+        if (!live()) return;
+        postRead = undefined;
+        set({ checking: false });
+        if (current?.uid !== undefined) {
+          deps.alertNfcError(
+            otherTagText(current.uid),
+            t('upgrade.postcheck.reading', '正在读取升级后版本…'),
+          );
+        }
+        return;
+      }
       const answered = result.ok ? result.snapshot : undefined;
       const upgraded = answered && info ? runPostcheck(answered, info) : undefined;
       // Logged even when the screen has let go of the read: the device was reached all the same.
@@ -235,7 +262,8 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
     await read.done;
   }
 
-  async function stream(startIndex: number, intervalMs: number): Promise<void> {
+  /** Streams from `startIndex`; 'otherTag' when the tag found was not the flow's and nothing was sent. */
+  async function stream(startIndex: number, intervalMs: number): Promise<'otherTag' | undefined> {
     const current = flow;
     if (!current || session !== undefined || postRead !== undefined) return;
     const total = current.frames.length;
@@ -245,17 +273,28 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
     }
     const own: Session = { cancelRequested: false };
     session = own;
+    const was = getState().upgrade;
     setUpgrade({ phase: 'waiting' });
     startRate(startIndex);
-    let result: StreamOutcome;
+    let result: StreamOutcome | StreamTagRefused;
     try {
       result = await deps.runFuotaUpgrade(current.frames, {
+        ...boundTo(current.uid),
         startIndex,
         intervalMs,
         onProgress: (sent, count) => onProgress(own, sent, count),
       });
     } finally {
       if (session === own) session = undefined;
+    }
+    if (result.status === 'tagRefused') {
+      // Another device: the flow stays where it was (paused at its point, or done), for its own tag.
+      if (flow !== current || session !== undefined) return 'otherTag';
+      setUpgrade(was, { rate: undefined });
+      if (current.uid !== undefined) {
+        deps.alertNfcError(otherTagText(current.uid), t('upgrade.upgrading.paused', '升级已中断'));
+      }
+      return 'otherTag';
     }
     logStream(current, result, startIndex);
     if (flow !== current || session !== undefined) return;
@@ -322,6 +361,7 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
       log(() => upgradeMatchEntry({ at: deps.now(), result: ended, ...logged, refusal }));
     } else {
       const at = matchedAt;
+      current.uid = result.uid;
       log(() => upgradeMatchEntry({ at, result: { status: 'success', uid: result.uid }, ...logged }));
       logStream(current, result, 0);
     }
@@ -341,7 +381,9 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
     getState,
     subscribe,
     match,
-    stream,
+    async stream(startIndex, intervalMs) {
+      await stream(startIndex, intervalMs);
+    },
     async resume(intervalMs) {
       const { upgrade } = getState();
       if (upgrade.phase !== 'paused') return;
@@ -352,8 +394,11 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
       // Pressed while the device is being read back: that read gives way to the new stream.
       if (postRead) await abandonPostRead();
       if (getState().upgrade.phase !== 'done') return;
+      const { after, verdict } = getState();
       set({ after: undefined, verdict: undefined });
-      await stream(0, intervalMs);
+      if ((await stream(0, intervalMs)) === 'otherTag' && getState().upgrade.phase === 'done') {
+        set({ after, verdict });
+      }
     },
     async reRead() {
       if (getState().upgrade.phase !== 'done' || postRead || session !== undefined) return;
