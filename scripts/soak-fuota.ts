@@ -4,7 +4,9 @@
 // a user would until the run is over. It then counts what matters: images equal to the package, images lost
 // or corrupted, upgrades reported as successful that are not, frames counted as sent that never reached the
 // tag, and runs that hung. One package in ten carries an image whose CRC fails, which the device must refuse
-// and the workflow must report as a failed upgrade.
+// and the workflow must report as a failed upgrade. With the fault "otherDevice", a second device (already on the
+// package's version, so a verdict made on it would read as a success) is held to the phone for a resume, a
+// re-read or the read-back after the stream: nothing may be written to it and no verdict made from it.
 //
 // Run: npm run soak:fuota -- [--seed S] [--runs N] [--only K]   (--only replays run K of seed S and traces it)
 import { performance } from 'node:perf_hooks';
@@ -13,14 +15,25 @@ import { extractFuotaPackets } from '../codec/firmware-package';
 import { intlFor, setIntl } from '../i18n';
 import { createDeviceUpgradeJob, type DeviceUpgradeJob } from '../features/upgrade/device-upgrade-job';
 import { obinFor, pastePackage, recordingDeps } from '../features/upgrade/testing/upgrade-rig';
+import { setNfcDriver } from '../nfc/session';
+import { createSimulatedNfcDriver } from '../nfc/sim-driver';
 import { deviceRig, macrotask, releaseRig } from '../nfc/testing/device-rig';
 import type { VirtualClock } from '../sim/device/clock';
 import { SimulatedDevice } from '../sim/device/firmware';
 import { createRng, mixSeed, type Rng } from '../testing/random';
 import { FACTORY_VERSION } from '../sim/device/registers';
-import type { SimulatedTag } from '../sim/device/tag';
+import { SimulatedTag } from '../sim/device/tag';
 
-const FAULT_KINDS = ['tagLost', 'failingCommands', 'stuckBit', 'slowReboot', 'cancel'] as const;
+const FAULT_KINDS = [
+  'tagLost',
+  'failingCommands',
+  'stuckBit',
+  'slowReboot',
+  'cancel',
+  'otherDevice',
+] as const;
+const DEVICE_UID = [0xe0, 0x02, 0x26, 0x00, 0x4b, 0x1d, 0x00, 0x01];
+const OTHER_UID = [0xe0, 0x02, 0x26, 0x00, 0x4b, 0x1d, 0x00, 0x0b];
 type FaultKind = (typeof FAULT_KINDS)[number];
 
 /** A run that has not ended after this much modelled time, or this many user actions, hangs. */
@@ -51,6 +64,14 @@ type RunReport = {
   duplicateFrames: number;
   alerts: string[];
   modelledMs: number;
+  /** Times the second device was at the phone: for a resume, for the read-back or a re-read. */
+  otherOnResume: number;
+  otherOnRead: number;
+  /** Sessions of the flow that turned the second device away, and mailbox writes it got all the same. */
+  otherRefused: number;
+  otherWrites: number;
+  /** Successes reported in a run where the second device was at the phone, while the first was not upgraded. */
+  otherFalseSuccess: number;
 };
 
 function argument(name: string): number | undefined {
@@ -115,9 +136,27 @@ async function soakRun(rng: Rng, trace: (line: string) => void): Promise<RunRepo
       tag.presentTag(ms + rng.range(0, 2000));
     },
   });
-  const rig = deviceRig({ host: device, tag: { detectDelayMs: rng.range(0, 800), logLimit: 0 } });
+  const rig = deviceRig({
+    host: device,
+    tag: { detectDelayMs: rng.range(0, 800), logLimit: 0, uid: DEVICE_UID },
+  });
   const clock = rig.clock;
   tag = rig.tag;
+  // The second device, on the package's version already, and the reader over its tag.
+  const otherTag = has('otherDevice')
+    ? new SimulatedTag({ clock, host: new SimulatedDevice({ version: TARGET }), uid: OTHER_UID, logLimit: 0 })
+    : undefined;
+  const otherDriver = otherTag && createSimulatedNfcDriver(otherTag, clock);
+  let otherOnResume = 0;
+  let otherOnRead = 0;
+  let otherFalseSuccess = 0;
+  let otherHeld = false;
+  const holdOther = (): void => {
+    if (!otherDriver) return;
+    otherHeld = true;
+    setNfcDriver(otherDriver);
+  };
+  const holdDevice = (): void => setNfcDriver(rig.driver);
   // A removal that is not the reboot's is the injected loss.
   let rebootRemoval = false;
   let lossesFired = 0;
@@ -160,14 +199,22 @@ async function soakRun(rng: Rng, trace: (line: string) => void): Promise<RunRepo
   const skipped = new Set<number>();
   let falseSuccess = 0;
   let lastVerdict: string | undefined;
+  // With the second device: held to the phone as the last frame goes out, for the read-back, in half the runs.
+  let otherForReadBack = otherDriver !== undefined && rng.chance(0.5);
   job.subscribe(() => {
     const { upgrade, verdict } = job.getState();
     if (upgrade.phase === 'running' || upgrade.phase === 'paused') {
       for (let i = 0; i < (upgrade.sent ?? 0); i += 1) if (!written.has(i)) skipped.add(i);
     }
+    if (otherForReadBack && upgrade.phase === 'running' && upgrade.sent === upgrade.total) {
+      otherForReadBack = false;
+      otherOnRead += 1;
+      holdOther();
+    }
     if (verdict === 'success' && lastVerdict !== 'success') {
       if (!sameBytes(device.installedImage, built.image) || device.version.bzVersion !== TARGET.bzVersion) {
         falseSuccess += 1;
+        if (otherHeld) otherFalseSuccess += 1;
       }
     }
     lastVerdict = verdict;
@@ -225,6 +272,12 @@ async function soakRun(rng: Rng, trace: (line: string) => void): Promise<RunRepo
       duplicateFrames: device.counters.framesDuplicate,
       alerts: recorded.alerts.map((a) => a.title),
       modelledMs: clock.now(),
+      otherOnResume,
+      otherOnRead,
+      otherRefused: recorded.alerts.filter((a) => a.message.startsWith('Another device is at the phone'))
+        .length,
+      otherWrites: otherTag?.countOf(0xaa) ?? 0,
+      otherFalseSuccess,
       ...extra,
     };
   };
@@ -238,6 +291,8 @@ async function soakRun(rng: Rng, trace: (line: string) => void): Promise<RunRepo
   trace(`frames ${frames.length}, interval ${intervalText} ms, faults ${faults.join(' ')}`);
   for (let actions = 0; ; actions += 1) {
     const hung = await settle(action, clock, deadline);
+    // The user takes the second device away again, whatever it was held for.
+    holdDevice();
     if (hung) return report('hang', { hangWhy: hung });
     if (actions >= ACTION_LIMIT) return report('hang', { hangWhy: 'too many actions' });
     const s = job.getState();
@@ -260,12 +315,20 @@ async function soakRun(rng: Rng, trace: (line: string) => void): Promise<RunRepo
         return report(s.precheck?.alreadyUpToDate ? 'alreadyInstalled' : 'refused');
       case 'paused':
         resumes += 1;
+        if (otherDriver && rng.chance(0.4)) {
+          otherOnResume += 1;
+          holdOther();
+        }
         action = job.onResumeUpgrade();
         break;
       case 'done':
         if (s.verdict === 'success') return report('verdictSuccess');
         if (s.verdict === 'failed') return report('verdictFailed');
         rereads += 1;
+        if (otherDriver && rng.chance(0.4)) {
+          otherOnRead += 1;
+          holdOther();
+        }
         action = job.onReRead();
         break;
       default:
@@ -304,6 +367,8 @@ async function main(): Promise<void> {
   const falseSuccesses = sum((r) => r.falseSuccess);
   const skipped = sum((r) => r.skippedFrames);
   const hangs = countOf((r) => r.ending === 'hang');
+  const otherWrites = sum((r) => r.otherWrites);
+  const otherFalse = sum((r) => r.otherFalseSuccess);
 
   const rows: [string, string][] = [
     [
@@ -328,6 +393,11 @@ async function main(): Promise<void> {
     ['images lost', String(lost)],
     ['images corrupted', String(corrupted)],
     ['false successes', String(falseSuccesses)],
+    [
+      'second device at the phone',
+      `on resume ${sum((r) => r.otherOnResume)}, on read-back or re-read ${sum((r) => r.otherOnRead)}; ` +
+        `refused ${sum((r) => r.otherRefused)}, mailbox writes to it ${otherWrites}, false successes with it ${otherFalse}`,
+    ],
     ['frames skipped', String(skipped)],
     ['frames sent twice (tolerated)', String(sum((r) => r.duplicateFrames))],
     ['hangs', String(hangs)],
@@ -341,7 +411,12 @@ async function main(): Promise<void> {
 
   const bad = reports.filter(
     ({ report: r }) =>
-      r.imageCorrupted || r.imageLost || r.falseSuccess > 0 || r.skippedFrames > 0 || r.ending === 'hang',
+      r.imageCorrupted ||
+      r.imageLost ||
+      r.falseSuccess > 0 ||
+      r.skippedFrames > 0 ||
+      r.otherWrites > 0 ||
+      r.ending === 'hang',
   );
   for (const { run, report } of bad.slice(0, 10)) {
     console.log(
@@ -350,8 +425,10 @@ async function main(): Promise<void> {
         ` — replay with --seed ${seed} --only ${run}`,
     );
   }
-  const met = corrupted === 0 && falseSuccesses === 0 && skipped === 0 && hangs === 0;
-  console.log(`goal (0 corrupted, 0 false successes, 0 skipped, 0 hangs): ${met ? 'met' : 'MISSED'}`);
+  const met = corrupted === 0 && falseSuccesses === 0 && skipped === 0 && hangs === 0 && otherWrites === 0;
+  console.log(
+    `goal (0 corrupted, 0 false successes, 0 skipped, 0 hangs, 0 writes to the second device): ${met ? 'met' : 'MISSED'}`,
+  );
   if (!met) process.exitCode = 1;
 }
 
