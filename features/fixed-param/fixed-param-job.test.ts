@@ -16,12 +16,8 @@ import type { MailboxHost } from '../../sim/device/tag';
 import { createSilentHost, editReplies, loseReplies } from '../../sim/device/testing/hosts';
 import { useStore } from '../../store';
 import { resetStore } from '../../testing/render';
-import {
-  createFixedParamJob,
-  defaultFixedParamDeps,
-  type FixedParamJob,
-  type FixedParamState,
-} from './fixed-param-job';
+import { createFixedParamJob, type FixedParamJob, type FixedParamState } from './fixed-param-job';
+import { defaultFixedParamDeps } from './fixed-param-deps';
 import { SHOWN_FW_FIELDS, keyInput, numberInput, type FieldRef } from './fixed-param-form';
 
 // Where things sit in the reply to a read or write request: the fw block (4 + 64 bytes), then the radio
@@ -67,7 +63,7 @@ afterEach(() => {
 
 function start(host: MailboxHost = new SimulatedDevice()) {
   const rig = deviceRig({ host });
-  const job = createFixedParamJob();
+  const job = createFixedParamJob(defaultFixedParamDeps());
   return { ...rig, job };
 }
 
@@ -98,7 +94,7 @@ describe('reading', () => {
   it('shows, on a newly opened screen, what an earlier write left on the device', async () => {
     start();
     await preload();
-    const job = createFixedParamJob();
+    const job = createFixedParamJob(defaultFixedParamDeps());
     await job.onRead();
     const { fw, rd, step } = job.getState();
     expect(fw).toEqual(DEVICE_FW);

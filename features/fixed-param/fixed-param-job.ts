@@ -15,17 +15,12 @@ import {
 } from '../../codec/fixed-param';
 import { messageText, t, type MessageRef } from '../../i18n';
 import {
-  alertNfcError,
-  cancelNfc,
   failureMessage,
-  writeAndReadBytes,
   type NfcStep,
   type WriteAndReadOptions,
   type WriteAndReadOutcome,
-} from '../../nfc';
-import { getNfcDriver } from '../../nfc/session';
+} from '../../nfc/transfer';
 import { UNCONFIRMED_HINT, isUnconfirmed } from '../../nfc/unconfirmed';
-import { useStore } from '../../store';
 import type { NewFieldLogEntry } from '../../store/field-log';
 import { loraReadEntry, loraWriteEntry } from '../../store/field-log/lora-entry';
 import {
@@ -104,17 +99,6 @@ export const SERIES_RETRY_MS = 500;
 /** The device answers a LoRa request within about 300 ms + 9 × 200 ms. */
 export const FIXED_PARAM_EXCHANGE = { waitMs: 300, pollAttempts: 10, pollIntervalMs: 200 } as const;
 
-export const defaultFixedParamDeps = (): FixedParamDeps => ({
-  writeAndReadBytes,
-  cancelNfc,
-  alertNfcError: (message) => alertNfcError(message),
-  toastMsg: (msg) => useStore.getState().toastMsg(msg),
-  toastError: (msg) => useStore.getState().toastError(msg),
-  log: (entry) => useStore.getState().appendFieldLog(entry),
-  now: () => Date.now(),
-  pause: (ms) => getNfcDriver().clock.sleep(ms),
-});
-
 export type DrSide = 'drMin' | 'drMax';
 
 export interface FixedParamJob {
@@ -191,7 +175,7 @@ export function writeInputMessage(error: unknown): string {
   return transceiveFailed();
 }
 
-export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps()): FixedParamJob {
+export function createFixedParamJob(deps: FixedParamDeps): FixedParamJob {
   const initial: FixedParamState = { ...initialForm(), refused: NONE_REFUSED, seriesMode: false };
   const { getState, setState, subscribe } = createStore(() => initial);
   // The series whose loop may still go on; stopping or starting another one replaces it.
