@@ -384,6 +384,20 @@ describe('after the stream', () => {
     expect(rig.tag.commandCount).toBe(commands);
   });
 
+  it('a read-back short of the version fields is a failed read, not a failed upgrade', async () => {
+    const rig = start({
+      deps: { readDeviceVersionAfterUpgrade: async () => ({ ok: true, snapshot: { swVersion: 3 } }) },
+    });
+    await rig.job.onMatchAndUpgrade();
+    expect(rig.job.getState()).toMatchObject({ upgrade: { phase: 'done', total: 10 }, checking: false });
+    expect(rig.job.getState().verdict).toBeUndefined();
+    expect(rig.job.getState().after).toBeUndefined();
+    expect(rig.recorded.alerts).toEqual([
+      { title: 'Reading post-upgrade version…', message: 'Failed to parse device data' },
+    ]);
+    expect(rig.recorded.toasts).toEqual([]);
+  });
+
   it('a read that outlasts a slow reboot alerts and stays done; re-read then gives the verdict', async () => {
     const rig = start({ device: { rebootMs: 40000 } });
     await rig.job.onMatchAndUpgrade();

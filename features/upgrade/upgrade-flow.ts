@@ -37,6 +37,7 @@ import {
   type UpgradeState,
 } from './flow-state';
 import type { MatchOutcome } from './match-and-stream';
+import type { VersionRead } from './version-read';
 import { precheckMessage } from './precheck-message';
 import { bytesPerSecond, pushSample, timeLeftMs, type ProgressSample } from './transfer-rate';
 import { cumulativeFrameBytes } from './upgrade-rules';
@@ -184,7 +185,7 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
     const info = getState().packageInfo;
     set({ checking: true, readStep: undefined, retryCount: 0 });
     try {
-      const result = await deps.readDeviceVersionAfterUpgrade({
+      const read = await deps.readDeviceVersionAfterUpgrade({
         ...boundTo(current?.uid),
         onTagDetected: () => {
           if (live()) set({ readStep: 'tag' });
@@ -193,6 +194,11 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
           if (live()) set({ retryCount: n });
         },
       });
+      // A reply short of a field the verdict rests on is a failed read, never a failed upgrade.
+      const short = read.ok && (read.snapshot?.bzType === undefined || read.snapshot.bzVersion === undefined);
+      const result: VersionRead = short
+        ? { ok: false, errorKey: 'upgrade.precheck.parseFailed', ...(read.uid ? { uid: read.uid } : {}) }
+        : read;
       if (result.otherTag) {
         // Another device: nothing asked of it, nothing judged; the flow still waits for its read-back.
         if (!live()) return;
