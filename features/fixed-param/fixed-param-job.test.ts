@@ -419,6 +419,21 @@ describe('a write whose answer is lost', () => {
     });
   });
 
+  it('cancelled after its command went out: no alert, but the toast says the device may hold the values', async () => {
+    const { job } = start(createSilentHost());
+    job.resetDefaults();
+    job.subscribe(() => {
+      if (job.getState().busy?.step === 'respond') job.cancel();
+    });
+    await job.onWrite();
+    expect(alert).not.toHaveBeenCalled();
+    expect(toast()).toMatchObject({
+      msg: 'The device may already hold the new values: read it back to check.',
+      tone: 'error',
+    });
+    expect(useStore.getState().fieldLog[0]).toMatchObject({ job: 'loraWrite', outcome: 'unconfirmed' });
+  });
+
   it('keeps a write that failed before its command went out a plain failure', async () => {
     const job = createFixedParamJob({
       ...defaultFixedParamDeps(),

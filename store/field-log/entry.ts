@@ -105,7 +105,8 @@ export type ExchangeOutcome = {
  */
 export function reachedDevice(result: ExchangeOutcome): boolean {
   if (result.status === 'tagRefused') return false;
-  return !(result.status === 'cancelled' && result.uid === undefined);
+  // A cancel after a write went out did reach a device, even from a reader that reports no UID.
+  return !(result.status === 'cancelled' && result.uid === undefined && result.wrote !== true);
 }
 
 export const entryBase = (
