@@ -9,6 +9,7 @@ import {
   buildReadCommand,
   buildWriteCommand,
   channelsToMapCntl,
+  decodeReply,
   makeDefaultChannels,
   parseResponse,
   type FwConfig,
@@ -185,6 +186,19 @@ describe('parseResponse', () => {
     ],
   ])('yields an empty record for %s', (_, bytes) => {
     expect(parseResponse(bytes)).toEqual({});
+  });
+});
+
+describe('decodeReply', () => {
+  const full = replyTo(buildWriteCommand(FW, DEFAULT_RD_CONFIG));
+  it.each([
+    ['both whole blocks', full, true],
+    ['the FW block alone', full.slice(0, 68), false],
+    ['the radio block alone', full.slice(68), false],
+    ['15 channels', replyTo(buildWriteCommand(FW, DEFAULT_RD_CONFIG), 83), false],
+    ['no channel control word', replyTo(buildWriteCommand(FW, DEFAULT_RD_CONFIG), 88), false],
+  ])('calls a reply with %s complete: %s', (_, bytes, complete) => {
+    expect(decodeReply(bytes).complete).toBe(complete);
   });
 });
 

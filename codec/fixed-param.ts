@@ -233,13 +233,30 @@ function rdFromRecord(record: ParsedRecord): Partial<RdConfig> {
   return rd;
 }
 
-/** Decodes the FW and RD blocks of a reply; parts that were not decoded stay absent. */
-export function parseResponse(bytes: ArrayLike<number>): FixedParamReply {
+/** A reply and whether it held every field of both tables: only such a reply says all a device holds. */
+export type DecodedReply = { reply: FixedParamReply; complete: boolean };
+
+const fieldNames = (table: ParamTable): string[] => Object.values(table).map((entry) => entry.field_name);
+const FW_NAMES = fieldNames(FW_TABLE);
+const RD_NAMES = fieldNames(RD_TABLE);
+const holdsAll = (record: ParsedRecord | undefined, names: readonly string[]): boolean =>
+  record !== undefined && names.every((name) => record[name] !== undefined);
+
+/**
+ * Decodes the FW and RD blocks of a reply; parts that were not decoded stay absent. `complete` only when
+ * every field of both blocks came: a reply cut short, or one block alone, fills gaps with nothing.
+ */
+export function decodeReply(bytes: ArrayLike<number>): DecodedReply {
   const msg = uplinkFromBytes(bytes);
   const fwRecord = new PayloadParser({ msg, paraInfo: FW_TABLE }).paras();
   const rdRecord = new PayloadParser({ msg, paraInfo: RD_TABLE }).paras();
   const reply: FixedParamReply = {};
   if (fwRecord) reply.fw = fwFromRecord(fwRecord);
   if (rdRecord) reply.rd = rdFromRecord(rdRecord);
-  return reply;
+  return { reply, complete: holdsAll(fwRecord, FW_NAMES) && holdsAll(rdRecord, RD_NAMES) };
+}
+
+/** Decodes the FW and RD blocks of a reply; parts that were not decoded stay absent. */
+export function parseResponse(bytes: ArrayLike<number>): FixedParamReply {
+  return decodeReply(bytes).reply;
 }

@@ -292,7 +292,12 @@ test('a local .obin file imported through the picker upgrades the device; anothe
   assert.deepEqual(pageErrors(page), []);
 });
 
-type Tag = { remove(): void; presentTag(afterMs?: number): void };
+type Tag = {
+  remove(): void;
+  presentTag(afterMs?: number): void;
+  readonly uid: Uint8Array | undefined;
+  setUid(uid: ArrayLike<number>): void;
+};
 
 test('the tag taken away mid-stream pauses with the alert; held there again, a resume finishes it', async () => {
   const page = await app.newPage();
@@ -323,6 +328,48 @@ test('the tag taken away mid-stream pauses with the alert; held there again, a r
     .filter({ hasText: 'Upgrade successful' })
     .waitFor({ timeout: UPGRADE_MS });
   assert.equal(await compareCell(page, 'BzVersion', 'after'), String(UPGRADE_VERSION.bzVersion));
+  assert.deepEqual(pageErrors(page), []);
+});
+
+test('a resume with another tag at the phone is refused and stays paused; with its own tag it finishes', async () => {
+  const page = await app.newPage();
+  await openUpgrade(page);
+  await pickAndMatch(page, UPGRADE_VERSION.bzVersion, '300');
+  await inWindow(page, 'upgradeWindow.status')
+    .filter({ hasText: /^Sending ([3-9]|\d\d)\/\d+ packets$/ })
+    .waitFor({ timeout: MATCH_MS });
+  await inWindow(page, 'upgradeWindow.close').click();
+  const paused = inWindow(page, 'upgradeWindow.status').filter({
+    hasText: /^Sent \d+\/\d+ packets; you can resume the rest$/,
+  });
+  await paused.waitFor();
+  const before = await paused.innerText();
+
+  // Another tag at the phone: the demo's tag under another UID.
+  const own = await page.evaluate(() => {
+    const tag = (window as unknown as { __kestrinTag: Tag }).__kestrinTag;
+    const uid = Array.from(tag.uid ?? []);
+    tag.setUid([0xe0, 0x02, 0x26, 0x00, 0x4b, 0x1d, 0x00, 0x0b]);
+    return uid;
+  });
+  await inWindow(page, 'upgradeWindow.resume').click();
+  await page
+    .getByTestId('nfcAlert.title')
+    .filter({ hasText: 'Upgrade interrupted' })
+    .waitFor({ timeout: MATCH_MS });
+  assert.equal(
+    await page.getByTestId('nfcAlert.message').innerText(),
+    'Another device is at the phone, so nothing was sent. Hold the device being upgraded (tag E00226004B1D0001) to the phone.',
+  );
+  await screenshot(page, 'upgrade-other-tag');
+  await page.getByTestId('nfcAlert.confirm').click();
+  assert.equal(await paused.innerText(), before);
+
+  await page.evaluate((uid) => (window as unknown as { __kestrinTag: Tag }).__kestrinTag.setUid(uid), own);
+  await inWindow(page, 'upgradeWindow.resume').click();
+  await inWindow(page, 'upgradeWindow.verdict')
+    .filter({ hasText: 'Upgrade successful' })
+    .waitFor({ timeout: UPGRADE_MS });
   assert.deepEqual(pageErrors(page), []);
 });
 

@@ -107,3 +107,39 @@ test('a series writes three devices in a row, and the field log lists and export
   await page.getByTestId('toast.info').filter({ hasText: 'Exported 3 entries' }).waitFor();
   assert.deepEqual(pageErrors(page), []);
 });
+
+test('a write whose answer never comes says the device may hold the values, and the log calls it Unconfirmed', async () => {
+  const page = await app.newPage();
+  // The device takes every message and never answers.
+  await page.goto(`${app.baseUrl}/?device=silent`);
+  await page.getByTestId('home.feature.fixedParam').click();
+  await page.waitForURL('**/fixed-param-config');
+  await page.getByTestId('fixedParam.reset').click();
+  await page.getByTestId('fixedParam.write.button').click();
+
+  await page
+    .getByTestId('nfcAlert.title')
+    .filter({ hasText: 'NFC operation failed' })
+    .waitFor({ timeout: DEVICE_MS });
+  const message = await page.getByTestId('nfcAlert.message').innerText();
+  assert.match(message, /No response from device/);
+  assert.match(message, /The device may already hold the new values: read it back to check\./);
+  await page.getByTestId('nfcAlert.confirm').click();
+
+  const entries = await storedFieldLog<LoggedEntry>(page);
+  assert.deepEqual(
+    entries.map((e) => [e.job, e.outcome]),
+    [['loraWrite', 'unconfirmed']],
+  );
+  await openFieldLog(page, 1);
+  const row = page.locator('[data-testid^="fieldLog.entry."]').first();
+  await row.getByTestId('fieldLog.outcome').filter({ hasText: 'Unconfirmed' }).waitFor();
+  await row.click();
+  await page.getByTestId('fieldLog.detail.outcome').filter({ hasText: 'Unconfirmed' }).waitFor();
+  await page
+    .getByTestId('fieldLog.detail')
+    .filter({ hasText: 'The device may already hold the new values: read it back to check.' })
+    .waitFor();
+  await screenshot(page, 'field-log-unconfirmed');
+  assert.deepEqual(pageErrors(page), []);
+});

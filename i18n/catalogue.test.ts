@@ -164,6 +164,15 @@ const ADDED_KEY_LIST: readonly [string, number, string][] = [
     7,
     'doubt.title doubt.freqBand doubt.power doubt.stepZero doubt.drOrder doubt.writeAnyway doubt.fix',
   ],
+  // A LoRa reply short of a field the form shows is a failed read.
+  ['fixedParam', 1, 'toast.readPartial'],
+  // A write that failed after its command went out: the device may hold the values; the log's own kind.
+  ['nfc', 1, 'unconfirmed.hint'],
+  ['fieldLog', 2, 'outcome.unconfirmed detail.check'],
+  // A decode the platform failed (HTTP 5xx, no answer) is not a broken thing model.
+  ['rpcInput', 1, 'chain.serverFailed'],
+  // An upgrade's resume, re-upgrade or read-back refuses a tag other than the one it matched.
+  ['upgrade', 1, 'otherTag'],
   // The template screens name the organisation they work in.
   ['paramConfig', 1, 'org'],
   ['templates', 1, 'org'],

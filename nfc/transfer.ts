@@ -392,13 +392,29 @@ export interface VersionReadAfterUpgradeOptions extends NfcCancelOptions {
   onTagDetected?: () => void;
   /** Called before each retry with the retry number, from 1. */
   onRetry?: (count: number) => void;
+  /** Asked with the UID of the tag found; false ends the session before anything is sent. */
+  acceptTag?: (uid: string | undefined) => boolean;
 }
 
 /** Repeats the request, in one session, until the restarting device answers or `maxWaitMs` has passed. */
 export async function runVersionReadAfterUpgrade(
   bytes: ByteInput,
+  options: VersionReadAfterUpgradeOptions & {
+    acceptTag: NonNullable<VersionReadAfterUpgradeOptions['acceptTag']>;
+  },
+): Promise<WriteAndReadOutcome>;
+export async function runVersionReadAfterUpgrade(
+  bytes: ByteInput,
+  options?: Omit<VersionReadAfterUpgradeOptions, 'acceptTag'>,
+): Promise<ReplyOutcome>;
+export async function runVersionReadAfterUpgrade(
+  bytes: ByteInput,
+  options?: VersionReadAfterUpgradeOptions,
+): Promise<WriteAndReadOutcome>;
+export async function runVersionReadAfterUpgrade(
+  bytes: ByteInput,
   options: VersionReadAfterUpgradeOptions = {},
-): Promise<ReplyOutcome> {
+): Promise<WriteAndReadOutcome> {
   const {
     maxWaitMs = 30000,
     retryIntervalMs = 500,
@@ -408,9 +424,15 @@ export async function runVersionReadAfterUpgrade(
     onTagDetected,
     onRetry,
     signal,
+    acceptTag,
   } = options;
+  let refused = false;
   const outcome = await runTransferSession(
-    async (transceive, { clock }) => {
+    async (transceive, { clock, uid }) => {
+      if (acceptTag && !acceptTag(uid)) {
+        refused = true;
+        return new Uint8Array(0);
+      }
       onTagDetected?.();
       showNfcSessionStatus(() => nfcStepMessage('respond'));
       const deadline = clock.now() + maxWaitMs;
@@ -441,6 +463,7 @@ export async function runVersionReadAfterUpgrade(
     },
     { signal },
   );
+  if (refused && outcome.status === 'success') return { ...withoutValue(outcome), status: 'tagRefused' };
   return asReply(outcome);
 }
 
@@ -542,25 +565,46 @@ export interface FuotaUpgradeOptions extends NfcCancelOptions {
   /** How frames meet a busy mailbox; the platform's default when absent. */
   streamMode?: StreamMode;
   onProgress?: (sent: number, total: number) => void;
+  /** Asked with the UID of the tag found; false ends the session before anything is sent. */
+  acceptTag?: (uid: string | undefined) => boolean;
 }
+
+/** `runFuotaUpgrade` with `acceptTag`: the tag found was turned away and no frame was sent. */
+export type StreamTagRefused = TagRefused & { sent: 0 };
 
 export async function runFuotaUpgrade(
   frames: FrameList,
+  options: FuotaUpgradeOptions & { acceptTag: NonNullable<FuotaUpgradeOptions['acceptTag']> },
+): Promise<StreamOutcome | StreamTagRefused>;
+export async function runFuotaUpgrade(
+  frames: FrameList,
+  options?: Omit<FuotaUpgradeOptions, 'acceptTag'>,
+): Promise<StreamOutcome>;
+export async function runFuotaUpgrade(
+  frames: FrameList,
+  options?: FuotaUpgradeOptions,
+): Promise<StreamOutcome | StreamTagRefused>;
+export async function runFuotaUpgrade(
+  frames: FrameList,
   options: FuotaUpgradeOptions = {},
-): Promise<StreamOutcome> {
-  const { startIndex = 0, intervalMs = 500, onProgress, signal, streamMode } = options;
+): Promise<StreamOutcome | StreamTagRefused> {
+  const { startIndex = 0, intervalMs = 500, onProgress, signal, streamMode, acceptTag } = options;
   const total = frames.length;
   const refused = checkFrames(frames);
   if (refused) return { status: 'failed', code: refused, wrote: false, sent: 0 };
   const start = Math.min(Math.max(Math.trunc(startIndex) || 0, 0), total);
   const progress: StreamProgress = { sent: start, allWritten: false };
   const outcome = await runTransferSession(
-    async (transceive, { clock, maxFrameBytes }) => {
+    async (transceive, { clock, maxFrameBytes, uid }) => {
+      if (acceptTag && !acceptTag(uid)) return false;
       checkReaderLimit(frames, maxFrameBytes);
       onProgress?.(progress.sent, total);
       await streamFrames(transceive, clock, frames, start, intervalMs, progress, onProgress, streamMode);
+      return true;
     },
     { signal },
   );
+  if (outcome.status === 'success' && !outcome.value)
+    return { ...withoutValue(outcome), status: 'tagRefused', sent: 0 };
   return streamOutcome(withoutValue(outcome), progress);
 }

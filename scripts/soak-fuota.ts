@@ -4,7 +4,9 @@
 // a user would until the run is over. It then counts what matters: images equal to the package, images lost
 // or corrupted, upgrades reported as successful that are not, frames counted as sent that never reached the
 // tag, and runs that hung. One package in ten carries an image whose CRC fails, which the device must refuse
-// and the workflow must report as a failed upgrade.
+// and the workflow must report as a failed upgrade. With the fault "otherDevice", a second device (already on the
+// package's version, so a verdict made on it would read as a success) is held to the phone for a resume, a
+// re-read or the read-back after the stream: nothing may be written to it and no verdict made from it.
 //
 // Every run goes once per stream mode (write-first, check-first), with the same seed, so both meet the same
 // faults at the same commands as far as their command streams agree.
@@ -20,14 +22,25 @@ import type { StreamMode } from '../nfc/stream-mode';
 import { runMatchAndFuota } from '../features/upgrade/match-and-stream';
 import { runFuotaUpgrade } from '../nfc/transfer';
 import { obinFor, pastePackage, recordingDeps } from '../features/upgrade/testing/upgrade-rig';
+import { setNfcDriver } from '../nfc/session';
+import { createSimulatedNfcDriver } from '../nfc/sim-driver';
 import { deviceRig, macrotask, releaseRig } from '../nfc/testing/device-rig';
 import type { VirtualClock } from '../sim/device/clock';
 import { SimulatedDevice } from '../sim/device/firmware';
 import { createRng, mixSeed, type Rng } from '../testing/random';
 import { FACTORY_VERSION } from '../sim/device/registers';
-import type { SimulatedTag } from '../sim/device/tag';
+import { SimulatedTag } from '../sim/device/tag';
 
-const FAULT_KINDS = ['tagLost', 'failingCommands', 'stuckBit', 'slowReboot', 'cancel'] as const;
+const FAULT_KINDS = [
+  'tagLost',
+  'failingCommands',
+  'stuckBit',
+  'slowReboot',
+  'cancel',
+  'otherDevice',
+] as const;
+const DEVICE_UID = [0xe0, 0x02, 0x26, 0x00, 0x4b, 0x1d, 0x00, 0x01];
+const OTHER_UID = [0xe0, 0x02, 0x26, 0x00, 0x4b, 0x1d, 0x00, 0x0b];
 type FaultKind = (typeof FAULT_KINDS)[number];
 
 /** A run that has not ended after this much modelled time, or this many user actions, hangs. */
@@ -58,6 +71,14 @@ type RunReport = {
   duplicateFrames: number;
   alerts: string[];
   modelledMs: number;
+  /** Times the second device was at the phone: for a resume, for the read-back or a re-read. */
+  otherOnResume: number;
+  otherOnRead: number;
+  /** Sessions of the flow that turned the second device away, and mailbox writes it got all the same. */
+  otherRefused: number;
+  otherWrites: number;
+  /** Successes reported in a run where the second device was at the phone, while the first was not upgraded. */
+  otherFalseSuccess: number;
 };
 
 function argument(name: string): number | undefined {
@@ -122,9 +143,27 @@ async function soakRun(rng: Rng, trace: (line: string) => void, streamMode: Stre
       tag.presentTag(ms + rng.range(0, 2000));
     },
   });
-  const rig = deviceRig({ host: device, tag: { detectDelayMs: rng.range(0, 800), logLimit: 0 } });
+  const rig = deviceRig({
+    host: device,
+    tag: { detectDelayMs: rng.range(0, 800), logLimit: 0, uid: DEVICE_UID },
+  });
   const clock = rig.clock;
   tag = rig.tag;
+  // The second device, on the package's version already, and the reader over its tag.
+  const otherTag = has('otherDevice')
+    ? new SimulatedTag({ clock, host: new SimulatedDevice({ version: TARGET }), uid: OTHER_UID, logLimit: 0 })
+    : undefined;
+  const otherDriver = otherTag && createSimulatedNfcDriver(otherTag, clock);
+  let otherOnResume = 0;
+  let otherOnRead = 0;
+  let otherFalseSuccess = 0;
+  let otherHeld = false;
+  const holdOther = (): void => {
+    if (!otherDriver) return;
+    otherHeld = true;
+    setNfcDriver(otherDriver);
+  };
+  const holdDevice = (): void => setNfcDriver(rig.driver);
   // A removal that is not the reboot's is the injected loss.
   let rebootRemoval = false;
   let lossesFired = 0;
@@ -170,14 +209,22 @@ async function soakRun(rng: Rng, trace: (line: string) => void, streamMode: Stre
   const skipped = new Set<number>();
   let falseSuccess = 0;
   let lastVerdict: string | undefined;
+  // With the second device: held to the phone as the last frame goes out, for the read-back, in half the runs.
+  let otherForReadBack = otherDriver !== undefined && rng.chance(0.5);
   job.subscribe(() => {
     const { upgrade, verdict } = job.getState();
     if (upgrade.phase === 'running' || upgrade.phase === 'paused') {
       for (let i = 0; i < (upgrade.sent ?? 0); i += 1) if (!written.has(i)) skipped.add(i);
     }
+    if (otherForReadBack && upgrade.phase === 'running' && upgrade.sent === upgrade.total) {
+      otherForReadBack = false;
+      otherOnRead += 1;
+      holdOther();
+    }
     if (verdict === 'success' && lastVerdict !== 'success') {
       if (!sameBytes(device.installedImage, built.image) || device.version.bzVersion !== TARGET.bzVersion) {
         falseSuccess += 1;
+        if (otherHeld) otherFalseSuccess += 1;
       }
     }
     lastVerdict = verdict;
@@ -236,6 +283,12 @@ async function soakRun(rng: Rng, trace: (line: string) => void, streamMode: Stre
       // The upgrade's alerts always carry their title.
       alerts: recorded.alerts.map((a) => a.title ?? ''),
       modelledMs: clock.now(),
+      otherOnResume,
+      otherOnRead,
+      otherRefused: recorded.alerts.filter((a) => a.message.startsWith('Another device is at the phone'))
+        .length,
+      otherWrites: otherTag?.countOf(0xaa) ?? 0,
+      otherFalseSuccess,
       ...extra,
     };
   };
@@ -249,6 +302,8 @@ async function soakRun(rng: Rng, trace: (line: string) => void, streamMode: Stre
   trace(`frames ${frames.length}, interval ${intervalText} ms, faults ${faults.join(' ')}`);
   for (let actions = 0; ; actions += 1) {
     const hung = await settle(action, clock, deadline);
+    // The user takes the second device away again, whatever it was held for.
+    holdDevice();
     if (hung) return report('hang', { hangWhy: hung });
     if (actions >= ACTION_LIMIT) return report('hang', { hangWhy: 'too many actions' });
     const s = job.getState();
@@ -271,12 +326,20 @@ async function soakRun(rng: Rng, trace: (line: string) => void, streamMode: Stre
         return report(s.precheck?.alreadyUpToDate ? 'alreadyInstalled' : 'refused');
       case 'paused':
         resumes += 1;
+        if (otherDriver && rng.chance(0.4)) {
+          otherOnResume += 1;
+          holdOther();
+        }
         action = job.onResumeUpgrade();
         break;
       case 'done':
         if (s.verdict === 'success') return report('verdictSuccess');
         if (s.verdict === 'failed') return report('verdictFailed');
         rereads += 1;
+        if (otherDriver && rng.chance(0.4)) {
+          otherOnRead += 1;
+          holdOther();
+        }
         action = job.onReRead();
         break;
       default:
@@ -341,6 +404,8 @@ async function soakMode(
   const falseSuccesses = sum((r) => r.falseSuccess);
   const skipped = sum((r) => r.skippedFrames);
   const hangs = countOf((r) => r.ending === 'hang');
+  const otherWrites = sum((r) => r.otherWrites);
+  const otherFalse = sum((r) => r.otherFalseSuccess);
 
   const rows: [string, string][] = [
     [
@@ -365,6 +430,11 @@ async function soakMode(
     ['images lost', String(lost)],
     ['images corrupted', String(corrupted)],
     ['false successes', String(falseSuccesses)],
+    [
+      'second device at the phone',
+      `on resume ${sum((r) => r.otherOnResume)}, on read-back or re-read ${sum((r) => r.otherOnRead)}; ` +
+        `refused ${sum((r) => r.otherRefused)}, mailbox writes to it ${otherWrites}, false successes with it ${otherFalse}`,
+    ],
     ['frames skipped', String(skipped)],
     ['frames sent twice (tolerated)', String(sum((r) => r.duplicateFrames))],
     ['hangs', String(hangs)],
@@ -378,7 +448,12 @@ async function soakMode(
 
   const bad = reports.filter(
     ({ report: r }) =>
-      r.imageCorrupted || r.imageLost || r.falseSuccess > 0 || r.skippedFrames > 0 || r.ending === 'hang',
+      r.imageCorrupted ||
+      r.imageLost ||
+      r.falseSuccess > 0 ||
+      r.skippedFrames > 0 ||
+      r.otherWrites > 0 ||
+      r.ending === 'hang',
   );
   for (const { run, report } of bad.slice(0, 10)) {
     console.log(
@@ -387,8 +462,10 @@ async function soakMode(
         ` — replay with --seed ${seed} --mode ${mode} --only ${run}`,
     );
   }
-  const met = corrupted === 0 && falseSuccesses === 0 && skipped === 0 && hangs === 0;
-  console.log(`goal (0 corrupted, 0 false successes, 0 skipped, 0 hangs): ${met ? 'met' : 'MISSED'}`);
+  const met = corrupted === 0 && falseSuccesses === 0 && skipped === 0 && hangs === 0 && otherWrites === 0;
+  console.log(
+    `goal (0 corrupted, 0 false successes, 0 skipped, 0 hangs, 0 writes to the second device): ${met ? 'met' : 'MISSED'}`,
+  );
   console.log('');
   return met;
 }

@@ -37,6 +37,7 @@ const OUTCOME_TONES: Record<FieldLogOutcome, BadgeTone> = {
   success: 'green',
   refused: 'amber',
   failed: 'amber',
+  unconfirmed: 'purple',
   cancelled: 'gray',
 };
 

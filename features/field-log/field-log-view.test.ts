@@ -31,6 +31,35 @@ const LOG: FieldLogEntry[] = [
   make({ at: 4000, job: 'loraRead', outcome: 'failed', reason: { text: 'NFC is not supported' } }),
 ];
 
+describe('an unconfirmed write', () => {
+  const entry = make({
+    at: 5000,
+    job: 'templateWrite',
+    outcome: 'unconfirmed',
+    uid: 'E00226004B1D0003',
+    reason: { id: 'nfc.error.noResponse' },
+    rpc: 'Write',
+  });
+  const english = intlFor('en-US');
+  const say = (l: Label) => english.formatMessage({ id: l.id, defaultMessage: l.zh }, l.values);
+
+  it('is a filter of its own', () => {
+    expect(filterLog([...LOG, entry], { uid: '', outcome: 'unconfirmed' }).map((e) => e.id)).toEqual([
+      entry.id,
+    ]);
+    expect(filterLog([...LOG, entry], { uid: '', outcome: 'failed' })).not.toContain(entry);
+  });
+
+  it('goes to the CSV as its kind, with its reason and how to check it', () => {
+    const [, row] = parseCsv(fieldLogCsv([entry], say));
+    expect(row.slice(3)).toEqual([
+      'unconfirmed',
+      'No response from device',
+      'To check=The device may already hold the new values: read it back to check.; RPC=Write',
+    ]);
+  });
+});
+
 describe('the field log list', () => {
   it.each<[string, FieldLogFilter, string[]]>([
     ['nothing filtered, newest first', { uid: '' }, ['e3', 'e2', 'e1', 'e0']],

@@ -2,6 +2,7 @@
 // detail lines of one entry.
 import type { VersionSnapshot } from '../../codec/device-version';
 import { DEFAULT_MESSAGES, type MessageKey, type MessageValues } from '../../i18n';
+import { UNCONFIRMED_HINT } from '../../nfc/unconfirmed';
 import {
   FIELD_LOG_JOBS,
   FIELD_LOG_OUTCOMES,
@@ -55,6 +56,7 @@ export const OUTCOME_LABELS: Record<FieldLogOutcome, Label> = {
   success: { id: 'fieldLog.outcome.success', zh: '成功' },
   refused: { id: 'fieldLog.outcome.refused', zh: '被拒绝' },
   failed: { id: 'fieldLog.outcome.failed', zh: '失败' },
+  unconfirmed: { id: 'fieldLog.outcome.unconfirmed', zh: '未确认' },
   cancelled: { id: 'fieldLog.outcome.cancelled', zh: '已取消' },
 };
 
@@ -127,8 +129,19 @@ function rdLines(rd: LoggedRd | undefined): DetailLine[] {
   return lines;
 }
 
+const CHECK: DetailLine = {
+  label: { id: 'fieldLog.detail.check', zh: '核对' },
+  value: { id: UNCONFIRMED_HINT.id, zh: DEFAULT_MESSAGES[UNCONFIRMED_HINT.id] },
+};
+
 /** What the job established, line by line, in the order the screen and the export give it. */
 export function detailLines(entry: FieldLogEntry): DetailLine[] {
+  // A write left unconfirmed says first how to find out whether it landed.
+  const lines = jobLines(entry);
+  return entry.outcome === 'unconfirmed' ? [CHECK, ...lines] : lines;
+}
+
+function jobLines(entry: FieldLogEntry): DetailLine[] {
   switch (entry.job) {
     case 'loraRead':
     case 'loraWrite': {

@@ -171,15 +171,17 @@ describe('exchanges', () => {
     expect(backHandlers).toHaveLength(0);
   });
 
-  it('shows the NFC error alert when the device stays silent', async () => {
+  it('shows the NFC error alert when the device stays silent, and that the write may have landed', async () => {
     const { clock } = deviceRig({ host: createSilentHost() });
     render();
     fireEvent.press(screen.getByTestId('fixedParam.reset'));
     fireEvent.press(screen.getByTestId('fixedParam.write.button'));
     await act(() => settle(clock));
-    expect(alert).toHaveBeenCalledWith('NFC operation failed', 'No response from device', [
-      { text: 'Confirm' },
-    ]);
+    expect(alert).toHaveBeenCalledWith(
+      'NFC operation failed',
+      'No response from device\nThe device may already hold the new values: read it back to check.',
+      [{ text: 'Confirm' }],
+    );
     expect(screen.queryByTestId('nfcBusy')).toBeNull();
   });
 

@@ -13,10 +13,11 @@ import { deviceRig } from '../../nfc/testing/device-rig';
 import { SimulatedDevice } from '../../sim/device/firmware';
 import { FACTORY_FW } from '../../sim/device/registers';
 import type { MailboxHost } from '../../sim/device/tag';
-import { createSilentHost, editReplies } from '../../sim/device/testing/hosts';
+import { createSilentHost, editReplies, loseReplies } from '../../sim/device/testing/hosts';
 import { useStore } from '../../store';
 import { resetStore } from '../../testing/render';
 import { createFixedParamJob, type FixedParamJob, type FixedParamState } from './fixed-param-job';
+import { defaultFixedParamDeps } from './fixed-param-deps';
 import { SHOWN_FW_FIELDS, keyInput, numberInput, type FieldRef } from './fixed-param-form';
 
 // Where things sit in the reply to a read or write request: the fw block (4 + 64 bytes), then the radio
@@ -62,7 +63,7 @@ afterEach(() => {
 
 function start(host: MailboxHost = new SimulatedDevice()) {
   const rig = deviceRig({ host });
-  const job = createFixedParamJob();
+  const job = createFixedParamJob(defaultFixedParamDeps());
   return { ...rig, job };
 }
 
@@ -93,7 +94,7 @@ describe('reading', () => {
   it('shows, on a newly opened screen, what an earlier write left on the device', async () => {
     start();
     await preload();
-    const job = createFixedParamJob();
+    const job = createFixedParamJob(defaultFixedParamDeps());
     await job.onRead();
     const { fw, rd, step } = job.getState();
     expect(fw).toEqual(DEVICE_FW);
@@ -103,29 +104,40 @@ describe('reading', () => {
     expect(step).toBe('300000');
   });
 
-  it('with only 15 channels in the reply takes the four RD fields but keeps the cards and the step', async () => {
-    // The radio block stops before channel 16's frequency.
-    const count = 83;
-    const device = editReplies(new SimulatedDevice(), (reply) => [
-      ...reply.slice(0, RADIO_UNIT),
-      0x22,
-      count + 2,
-      0,
-      count,
-      ...reply.slice(RADIO_DATA, RADIO_DATA + count),
-    ]);
-    const { job } = start(device);
+  // The radio block cut to `count` bytes of data, as a device whose answer ends early sends it.
+  const radioCut = (count: number) => (reply: number[]) => [
+    ...reply.slice(0, RADIO_UNIT),
+    0x22,
+    count + 2,
+    0,
+    count,
+    ...reply.slice(RADIO_DATA, RADIO_DATA + count),
+  ];
+  it.each([
+    ['only the first register block', (reply: number[]) => reply.slice(0, RADIO_UNIT)],
+    ['15 channels', radioCut(83)],
+    ['no channel control word', radioCut(88)],
+  ])('fills nothing from a reply with %s, says so and logs a failed read', async (_, edit) => {
+    const { job } = start(editReplies(new SimulatedDevice(), edit));
     job.resetDefaults();
+    job.setRdField('power', '7');
     const before = job.getState();
 
     await job.onRead();
 
-    const { rd, step, fw } = job.getState();
-    expect(rd).toMatchObject({ dn2Freq: '505300000', dlSetting: '0', channelMap: 'FF', power: '22' });
-    expect(rd.channels).toBe(before.rd.channels);
-    expect(step).toBe('200000');
-    expect(fw).toEqual(FACTORY_FW);
-    expect(toast()?.tone).toBe('info');
+    const after = job.getState();
+    expect(after.fw).toBe(before.fw);
+    expect(after.rd).toBe(before.rd);
+    expect(after.step).toBe(before.step);
+    expect(toast()).toMatchObject({
+      msg: 'The reply held only part of the parameters; the form was left as it was',
+      tone: 'error',
+    });
+    expect(useStore.getState().fieldLog[0]).toMatchObject({
+      job: 'loraRead',
+      outcome: 'failed',
+      reason: { id: 'fixedParam.toast.readPartial' },
+    });
   });
 
   it('says so when the reply holds neither block', async () => {
@@ -373,9 +385,65 @@ describe('writing', () => {
     job.resetDefaults();
     const before = job.getState();
     await job.onWrite();
-    expect(alert).toHaveBeenCalledWith('NFC operation failed', 'Communication failed', [{ text: 'Confirm' }]);
+    // The write command itself failed on air: the tag may still have taken it.
+    expect(alert).toHaveBeenCalledWith(
+      'NFC operation failed',
+      'Communication failed\nThe device may already hold the new values: read it back to check.',
+      [{ text: 'Confirm' }],
+    );
     expect(job.getState().rd).toBe(before.rd);
     expect(toast()).toBeUndefined();
+  });
+});
+
+describe('a write whose answer is lost', () => {
+  it('says the device may hold the values, and the log calls it unconfirmed', async () => {
+    const device = new SimulatedDevice();
+    const { job } = start(loseReplies(device));
+    job.resetDefaults();
+    job.setRdField('power', '14');
+
+    await job.onWrite();
+
+    // The device did take the values.
+    expect(device.registers('radio')[7]).toBe(14);
+    expect(alert).toHaveBeenCalledWith(
+      'NFC operation failed',
+      'No response from device\nThe device may already hold the new values: read it back to check.',
+      [{ text: 'Confirm' }],
+    );
+    expect(useStore.getState().fieldLog[0]).toMatchObject({
+      job: 'loraWrite',
+      outcome: 'unconfirmed',
+      reason: { id: 'nfc.error.noResponse' },
+    });
+  });
+
+  it('cancelled after its command went out: no alert, but the toast says the device may hold the values', async () => {
+    const { job } = start(createSilentHost());
+    job.resetDefaults();
+    job.subscribe(() => {
+      if (job.getState().busy?.step === 'respond') job.cancel();
+    });
+    await job.onWrite();
+    expect(alert).not.toHaveBeenCalled();
+    expect(toast()).toMatchObject({
+      msg: 'The device may already hold the new values: read it back to check.',
+      tone: 'error',
+    });
+    expect(useStore.getState().fieldLog[0]).toMatchObject({ job: 'loraWrite', outcome: 'unconfirmed' });
+  });
+
+  it('keeps a write that failed before its command went out a plain failure', async () => {
+    const job = createFixedParamJob({
+      ...defaultFixedParamDeps(),
+      writeAndReadBytes: () =>
+        Promise.resolve({ status: 'failed', code: 'TAG_LOST', wrote: false, uid: 'E00226004B1D0001' }),
+    });
+    job.resetDefaults();
+    await job.onWrite();
+    expect(alert).toHaveBeenCalledWith('NFC operation failed', 'Tag was lost', [{ text: 'Confirm' }]);
+    expect(useStore.getState().fieldLog[0]).toMatchObject({ job: 'loraWrite', outcome: 'failed' });
   });
 });
 

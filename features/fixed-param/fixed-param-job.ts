@@ -7,23 +7,20 @@ import {
   FixedParamError,
   buildReadCommand,
   buildWriteCommand,
-  parseResponse,
+  decodeReply,
+  type FixedParamReply,
   type FwConfig,
   type FwField,
   type RdConfig,
 } from '../../codec/fixed-param';
 import { messageText, t, type MessageRef } from '../../i18n';
 import {
-  alertNfcError,
-  cancelNfc,
   failureMessage,
-  writeAndReadBytes,
   type NfcStep,
   type WriteAndReadOptions,
   type WriteAndReadOutcome,
-} from '../../nfc';
-import { getNfcDriver } from '../../nfc/session';
-import { useStore } from '../../store';
+} from '../../nfc/transfer';
+import { UNCONFIRMED_HINT, isUnconfirmed } from '../../nfc/unconfirmed';
 import type { NewFieldLogEntry } from '../../store/field-log';
 import { loraReadEntry, loraWriteEntry } from '../../store/field-log/lora-entry';
 import {
@@ -53,8 +50,11 @@ import {
 
 export type FixedParamBusy = { mode: 'read' | 'write'; step?: NfcStep };
 
-/** A device of a series whose write did not end verified, and why. */
-export type SeriesFailure = { uid?: string; reason: MessageRef };
+/**
+ * A device of a series whose write did not end verified, and why; `unconfirmed` when the write had gone out,
+ * so the device may hold the values.
+ */
+export type SeriesFailure = { uid?: string; reason: MessageRef; unconfirmed?: true };
 
 /** A run of writes of the same values to one device after another. */
 export type SeriesRun = {
@@ -99,17 +99,6 @@ export const SERIES_RETRY_MS = 500;
 /** The device answers a LoRa request within about 300 ms + 9 × 200 ms. */
 export const FIXED_PARAM_EXCHANGE = { waitMs: 300, pollAttempts: 10, pollIntervalMs: 200 } as const;
 
-export const defaultFixedParamDeps = (): FixedParamDeps => ({
-  writeAndReadBytes,
-  cancelNfc,
-  alertNfcError: (message) => alertNfcError(message),
-  toastMsg: (msg) => useStore.getState().toastMsg(msg),
-  toastError: (msg) => useStore.getState().toastError(msg),
-  log: (entry) => useStore.getState().appendFieldLog(entry),
-  now: () => Date.now(),
-  pause: (ms) => getNfcDriver().clock.sleep(ms),
-});
-
 export type DrSide = 'drMin' | 'drMax';
 
 export interface FixedParamJob {
@@ -135,7 +124,7 @@ export interface FixedParamJob {
 }
 
 const READ_EMPTY: MessageRef = { id: 'fixedParam.toast.readEmpty', zh: '未解析到有效寄存器数据' };
-const readEmpty = (): string => messageText(READ_EMPTY);
+const READ_PARTIAL: MessageRef = { id: 'fixedParam.toast.readPartial', zh: '应答只含部分参数,表单未改动' };
 const MISMATCH: MessageRef = { id: 'fixedParam.toast.writeVerifyFail', zh: '写入完成,但回读校验不一致' };
 const mismatch = (): string => messageText(MISMATCH);
 const transceiveFailed = (): string => t('nfc.error.transceiveFailed', '通信失败');
@@ -186,7 +175,7 @@ export function writeInputMessage(error: unknown): string {
   return transceiveFailed();
 }
 
-export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps()): FixedParamJob {
+export function createFixedParamJob(deps: FixedParamDeps): FixedParamJob {
   const initial: FixedParamState = { ...initialForm(), refused: NONE_REFUSED, seriesMode: false };
   const { getState, setState, subscribe } = createStore(() => initial);
   // The series whose loop may still go on; stopping or starting another one replaces it.
@@ -230,13 +219,20 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
     }
   }
 
-  /** The failure of an exchange, shown in the NFC alert; true when there is nothing further to do. */
-  function failed(result: WriteAndReadOutcome): boolean {
-    if (result.status === 'failed') deps.alertNfcError(messageText(failureMessage(result)));
+  /**
+   * The failure of an exchange, shown in the NFC alert; true when there is nothing further to do. A write
+   * that ended unseen after its command went out also says the device may hold the values.
+   */
+  function failed(result: WriteAndReadOutcome, write = false): boolean {
+    const unconfirmed = write && isUnconfirmed(result);
+    if (result.status === 'failed') {
+      const message = messageText(failureMessage(result));
+      deps.alertNfcError(unconfirmed ? `${message}\n${messageText(UNCONFIRMED_HINT)}` : message);
+    } else if (unconfirmed) deps.toastError(messageText(UNCONFIRMED_HINT));
     return result.status !== 'success';
   }
 
-  function takeReply(reply: ReturnType<typeof parseResponse>, withStep: boolean): void {
+  function takeReply(reply: FixedParamReply, withStep: boolean): void {
     const next: Partial<FixedParamState> = {};
     if (reply.fw) next.fw = mergeFw(getState().fw, reply.fw);
     if (reply.rd) {
@@ -252,9 +248,9 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
     result: WriteAndReadOutcome,
     sentFw: FwConfig,
     sentRd: RdConfig,
-  ): { reply: ReturnType<typeof parseResponse>; verified: boolean } | undefined {
-    const reply = result.status === 'success' ? parseResponse(result.bytes) : undefined;
-    const verified = reply ? verifyWritten(reply, sentFw, sentRd) : undefined;
+  ): { reply: FixedParamReply; complete: boolean; verified: boolean } | undefined {
+    const decoded = result.status === 'success' ? decodeReply(result.bytes) : undefined;
+    const verified = decoded ? verifyWritten(decoded.reply, sentFw, sentRd) : undefined;
     deps.log(
       loraWriteEntry({
         at: deps.now(),
@@ -265,7 +261,7 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
         mismatch: MISMATCH,
       }),
     );
-    return reply && verified !== undefined ? { reply, verified } : undefined;
+    return decoded && verified !== undefined ? { ...decoded, verified } : undefined;
   }
 
   function stopSeries(): void {
@@ -295,7 +291,10 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
         continue;
       }
       const verdict = writeVerdict(result, sentFw, sentRd);
-      if (!live() || result.status === 'cancelled') break;
+      if (!live() || result.status === 'cancelled') {
+        if (isUnconfirmed(result)) deps.toastError(messageText(UNCONFIRMED_HINT));
+        break;
+      }
       if (result.status === 'failed' && result.uid === undefined) {
         // No tag was reached at all (no reader, NFC switched off): not one device's fault, so the series ends.
         deps.alertNfcError(messageText(failureMessage(result)));
@@ -308,7 +307,10 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
         set({ series: { ...run, written: run.written + 1 } });
       } else {
         const reason = result.status === 'failed' ? failureMessage(result) : MISMATCH;
-        set({ series: { ...run, failed: [...run.failed, { uid: result.uid, reason }] } });
+        const failure: SeriesFailure = isUnconfirmed(result)
+          ? { uid: result.uid, reason, unconfirmed: true }
+          : { uid: result.uid, reason };
+        set({ series: { ...run, failed: [...run.failed, failure] } });
       }
     }
     if (seriesToken === token) seriesToken = undefined;
@@ -337,19 +339,27 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
     async onRead() {
       if (isEngaged(getState())) return;
       const result = await exchangeWith('read', buildReadCommand());
-      const reply = result.status === 'success' ? parseResponse(result.bytes) : undefined;
+      const decoded = result.status === 'success' ? decodeReply(result.bytes) : undefined;
+      const reply = decoded?.reply;
+      // A reply short of any field the form shows fills nothing: the form would mix the device's values
+      // with old ones, and the next write would push those old ones as if read.
+      const shortOf =
+        decoded && !decoded.complete ? (reply?.fw || reply?.rd ? READ_PARTIAL : READ_EMPTY) : undefined;
       deps.log(
         loraReadEntry({
           at: deps.now(),
           result,
           reply,
-          emptyReason: READ_EMPTY,
+          failure: shortOf,
         }),
       );
       if (failed(result) || !reply) return;
+      if (shortOf) {
+        deps.toastError(messageText(shortOf));
+        return;
+      }
       takeReply(reply, true);
-      if (reply.fw || reply.rd) deps.toastMsg(t('fixedParam.toast.readOk', '读取成功,已回填当前配置'));
-      else deps.toastError(readEmpty());
+      deps.toastMsg(t('fixedParam.toast.readOk', '读取成功,已回填当前配置'));
     },
 
     async onWrite() {
@@ -376,11 +386,11 @@ export function createFixedParamJob(deps: FixedParamDeps = defaultFixedParamDeps
       const seriesMode = state.seriesMode;
       const result = await exchangeWith('write', request);
       const verdict = writeVerdict(result, sentFw, sentRd);
-      if (failed(result) || !verdict) return;
+      if (failed(result, true) || !verdict) return;
       if (verdict.verified) deps.toastMsg(t('fixedParam.toast.writeOk', '写入成功'));
       else deps.toastError(mismatch());
-      // The form shows what the device holds, matching or not.
-      takeReply(verdict.reply, false);
+      // The form shows what the device holds, matching or not; a read-back short of a field shows nothing.
+      if (verdict.complete) takeReply(verdict.reply, false);
       if (seriesMode && verdict.verified) await runSeries(request, sentFw, sentRd, result.uid);
     },
 

@@ -9,6 +9,7 @@ import { FACTORY_FW } from '../../sim/device/registers';
 import { DEFAULT_TAG_UID } from '../../sim/device/tag';
 import { useStore } from '../../store';
 import { resetStore } from '../../testing/render';
+import { defaultFixedParamDeps } from './fixed-param-deps';
 import { createFixedParamJob } from './fixed-param-job';
 
 /** Lets the virtual time run until `check` holds; a series never idles, so `settle` would not return. */
@@ -34,7 +35,7 @@ describe.each<NativeOs>(['android', 'ios'])('on %s', (os) => {
   it('reads the device, then writes it and checks the read-back without the phone being lifted', async () => {
     const rig = deviceRig({ tag: { uid: DEFAULT_TAG_UID } });
     reader = phoneReaderOver(rig, os);
-    const job = createFixedParamJob();
+    const job = createFixedParamJob(defaultFixedParamDeps());
 
     await job.onRead();
     expect(job.getState().fw).toEqual(FACTORY_FW);
@@ -44,7 +45,7 @@ describe.each<NativeOs>(['android', 'ios'])('on %s', (os) => {
     await job.onWrite();
     expect(useStore.getState().toast).toMatchObject({ msg: 'Write OK' });
     // Another screen reads what the device now holds, still without a new tap.
-    const again = createFixedParamJob();
+    const again = createFixedParamJob(defaultFixedParamDeps());
     await again.onRead();
     expect(again.getState().rd.power).toBe('14');
     expect(useStore.getState().fieldLog.map((e) => [e.job, e.outcome])).toEqual([
@@ -61,7 +62,7 @@ describe('Android', () => {
   it("writes a series' next device only once another tag is at the phone, never the last one again", async () => {
     const rig = deviceRig({ tag: { uid: DEFAULT_TAG_UID } });
     reader = phoneReaderOver(rig, 'android');
-    const job = createFixedParamJob();
+    const job = createFixedParamJob(defaultFixedParamDeps());
     job.resetDefaults();
     job.setSeriesMode(true);
     const writing = job.onWrite();

@@ -16,7 +16,8 @@ import { KEY_MASK, type FieldLogEntry } from '../../store/field-log';
 import { worded } from '../../store/field-log/testing/worded';
 import { until as untilHolds } from '../../testing/flush';
 import { resetStore } from '../../testing/render';
-import { createFixedParamJob, defaultFixedParamDeps, type FixedParamJob } from './fixed-param-job';
+import { defaultFixedParamDeps } from './fixed-param-deps';
+import { createFixedParamJob, type FixedParamJob } from './fixed-param-job';
 
 const UID_1 = [0xe0, 0x02, 0x26, 0x00, 0x4b, 0x1d, 0x00, 0x01];
 const uidText = (n: number) => `E00226004B1D000${n}`;
@@ -47,7 +48,7 @@ function rig() {
     wrong.on ? reply.map((b, i) => (i === DR_BYTE_CH7 ? (3 << 4) | (b & 0x0f) : b)) : reply,
   );
   const r = deviceRig({ host, tag: { uid: UID_1 } });
-  const job = createFixedParamJob();
+  const job = createFixedParamJob(defaultFixedParamDeps());
   job.resetDefaults();
   return { ...r, job, wrong, next: () => r.driver.simulatedTag?.nextDevice() };
 }
@@ -160,11 +161,13 @@ describe('series mode', () => {
       written: 1,
       failed: [{ uid: 'B', message: 'Tag was lost' }],
     });
+    // B's tag went after the write went out: it may hold the values.
+    expect(job.getState().series?.failed[0].unconfirmed).toBe(true);
     expect(job.getState().seriesMode).toBe(true);
     // The session turned away is no job on a device; the failure without a tag is logged without a UID.
     expect(log().map((e) => [e.uid, e.outcome, worded(e).message])).toEqual([
       ['A', 'success', undefined],
-      ['B', 'failed', 'Tag was lost'],
+      ['B', 'unconfirmed', 'Tag was lost'],
       [undefined, 'failed', "Device doesn't support NFC"],
     ]);
   });

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { getNfcDriver } from '../../nfc/session';
 import type { SimulatedTagIdentity } from '../../nfc/types';
+import { UNCONFIRMED_HINT } from '../../nfc/unconfirmed';
 import { Button, Card, ListRow, Toggle } from '../../ui';
 import { colors, spacing, typography } from '../../ui/theme';
 import { isEngaged, type FixedParamJob, type SeriesRun } from './fixed-param-job';
@@ -72,6 +73,11 @@ export function SeriesFailures({ series, limit }: { series: SeriesRun; limit?: n
           {`  ${intl.formatMessage({ id: failure.reason.id, defaultMessage: failure.reason.zh }, failure.reason.values)}`}
         </Text>
       ))}
+      {shown.some((failure) => failure.unconfirmed) ? (
+        <Text testID="fixedParam.series.unconfirmed" style={typography.caption}>
+          {intl.formatMessage({ id: UNCONFIRMED_HINT.id, defaultMessage: UNCONFIRMED_HINT.zh })}
+        </Text>
+      ) : null}
     </View>
   );
 }

@@ -6,10 +6,11 @@ import {
   type FixedParamJob,
   type FixedParamState,
 } from './fixed-param-job';
+import { defaultFixedParamDeps } from './fixed-param-deps';
 
 /** One job per open screen, starting empty; closing the screen cancels its running exchange. */
 export function useFixedParam(deps?: FixedParamDeps): FixedParamJob {
-  const [job] = useState(() => createFixedParamJob(deps));
+  const [job] = useState(() => createFixedParamJob(deps ?? defaultFixedParamDeps()));
   useEffect(() => () => job.dispose(), [job]);
   return job;
 }

@@ -150,17 +150,38 @@ describe('a run ends in every outcome of the chain', () => {
       { exchanges: ['read'] },
     ],
     [
-      'a failed thing-model lookup',
+      'a thing-model lookup with no answer',
       readCtx('tpl'),
       { findThingModel: () => Promise.reject(new ApiError(0, 'offline')) },
+      { phase: 'serverFailed' },
+      { exchanges: ['read'] },
+    ],
+    [
+      'a 500 on the thing-model lookup',
+      readCtx('tpl'),
+      { findThingModel: () => Promise.reject(new ApiError(500, 'Internal Server Error')) },
+      { phase: 'serverFailed' },
+      { exchanges: ['read'] },
+    ],
+    [
+      'a thing-model lookup the platform refuses',
+      readCtx('tpl'),
+      { findThingModel: () => Promise.reject(new ApiError(404, 'not found')) },
       { phase: 'parseFailed' },
       { exchanges: ['read'] },
     ],
     [
-      'a failed decode request',
+      'a 500 on the decode request',
       readCtx('tpl'),
       { testThingModel: () => Promise.reject(new ApiError(500, 'Decoder crashed')) },
-      { phase: 'parseFailed', message: 'Decoder crashed' },
+      { phase: 'serverFailed' },
+      { exchanges: ['read'] },
+    ],
+    [
+      'a decode request the platform refuses',
+      readCtx('tpl'),
+      { testThingModel: () => Promise.reject(new ApiError(400, 'model script invalid')) },
+      { phase: 'parseFailed', message: 'model script invalid' },
       { exchanges: ['read'] },
     ],
     [
@@ -290,7 +311,8 @@ describe('runs', () => {
     job.cancel();
     await running;
     late?.();
-    expect(job.getState().chain).toEqual({ phase: 'idle' });
+    // Cancelled after the write went out: the box says it may have landed, and the late step changes nothing.
+    expect(job.getState().chain).toMatchObject({ phase: 'writeFailed', unconfirmed: true });
   });
 
   it('hiding during the test shows nothing of it later; a decode that finishes after closing still opens the write form', async () => {

@@ -32,8 +32,14 @@ export type ChainState =
   | { phase: 'parsing'; byteLength: number; format: 'base64' }
   | { phase: 'writeDone' }
   /** `reason`: why nothing (or not all) reached the device, made into text where it is shown. */
-  | { phase: 'writeFailed'; reason?: MessageRef }
+  /**
+   * `reason`: why nothing (or not all) reached the device, made into text where it is shown; `unconfirmed`
+   * when the command had gone out, so the device may hold the values.
+   */
+  | { phase: 'writeFailed'; reason?: MessageRef; unconfirmed?: true }
   | { phase: 'parseFailed'; message?: string }
+  /** The platform failed or could not be reached while decoding (HTTP 5xx, no answer): the model may be sound. */
+  | { phase: 'serverFailed' }
   | { phase: 'noWriteRpc' }
   | { phase: 'noPayload' };
 

@@ -9,10 +9,12 @@ import {
   encodePayload,
   type JoinedPayload,
 } from '../../api/payload';
+import { ApiError } from '../../api/errors';
 import { combineAttrs } from '../../api/thing-model-api';
 import type { Id, RpcRecord, RpcTestResult, ThingModelRecord, ThingModelTestResult } from '../../api/types';
 import { messageText } from '../../i18n';
 import { failureMessage, type TransferOutcome } from '../../nfc/transfer';
+import { isUnconfirmed } from '../../nfc/unconfirmed';
 import { outsideText, templateEntry, type FieldLogReason } from '../../store/field-log';
 import type { DeviceCtx, RpcInputCtx } from '../../store/types';
 import { hasId, sameId } from '../param-config/template-ids';
@@ -54,6 +56,11 @@ const messageOf = (error: unknown): string | undefined =>
   error instanceof Error && error.message !== '' ? error.message : undefined;
 
 const PARSE_FAILED: FieldLogReason = { id: 'rpcInput.chain.parseFailed' };
+const SERVER_FAILED: FieldLogReason = { id: 'rpcInput.chain.serverFailed' };
+
+/** A call that failed on the platform's side or on the way (HTTP 5xx, no answer), not on what it was asked. */
+const isServerFailure = (error: unknown): boolean =>
+  error instanceof ApiError && (error.status === 0 || error.status >= 500);
 
 const sameList = (a: readonly FieldDef[], b: readonly FieldDef[]): boolean =>
   a.length === b.length && a.every((field, i) => field === b[i]);
@@ -166,8 +173,20 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
     }
   }
 
-  function failExchange(result: Exclude<TransferOutcome, { status: 'success' }>, live: () => boolean): void {
+  function failExchange(
+    result: Exclude<TransferOutcome, { status: 'success' }>,
+    live: () => boolean,
+    write = false,
+  ): void {
     if (!live()) return;
+    // A write cancelled or failed after its command went out may have landed: the box says so and how to check.
+    if (write && isUnconfirmed(result)) {
+      const reason =
+        result.status === 'cancelled' ? failureMessage({ code: 'CANCELLED' }) : failureMessage(result);
+      set({ chain: { phase: 'writeFailed', reason, unconfirmed: true } });
+      if (result.status === 'failed') deps.alertNfcError(messageText(reason));
+      return;
+    }
     if (result.status === 'cancelled') {
       set({ chain: IDLE });
       return;
@@ -186,7 +205,7 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
       if (live()) set({ chain: { phase: 'writeDone' } });
       return;
     }
-    failExchange(result, live);
+    failExchange(result, live, true);
   }
 
   async function readChain(
@@ -212,6 +231,11 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
       logExchange('templateRead', ctx, rpc, result, outsideText(message) ?? PARSE_FAILED);
       if (live()) set({ chain: message ? { phase: 'parseFailed', message } : { phase: 'parseFailed' } });
     };
+    // The platform let the decode down: nothing is said of the thing model.
+    const serverFailed = (): void => {
+      logExchange('templateRead', ctx, rpc, result, SERVER_FAILED);
+      if (live()) set({ chain: { phase: 'serverFailed' } });
+    };
     if (live()) set({ chain: { phase: 'parsing', byteLength: reply.length, format: 'base64' } });
 
     const template = templateOf(deps.templates(), ctx);
@@ -219,8 +243,9 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
     let model: ThingModelRecord | undefined;
     try {
       model = await deps.findThingModel(template.thing_model_id);
-    } catch {
+    } catch (error) {
       // Reported by the client.
+      if (isServerFailure(error)) return serverFailed();
     }
     if (!model) return parseFailed();
     const msg: ThingModelMessage = {
@@ -232,6 +257,7 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
     try {
       decoded = await deps.testThingModel(model, msg);
     } catch (error) {
+      if (isServerFailure(error)) return serverFailed();
       return parseFailed(messageOf(error));
     }
     if (decoded?.success !== true) {

@@ -1,4 +1,5 @@
 // What the template jobs leave in the field log, for each way an exchange ends.
+import { ApiError } from '../../api/errors';
 import { intlFor, setIntl } from '../../i18n';
 import type { NewFieldLogEntry } from '../../store/field-log';
 import { worded } from '../../store/field-log/testing/worded';
@@ -48,10 +49,22 @@ describe('template jobs in the field log', () => {
         ],
       ],
       [
-        'a write that failed on the tag',
+        'a write that failed on the tag before its command went out',
+        writeCtx(),
+        { writeBytes: exchangeWith({ status: 'failed', code: 'TAG_LOST', wrote: false, uid: UID }, []) },
+        [{ job: 'templateWrite', outcome: 'failed', message: 'Tag was lost', uid: UID }],
+      ],
+      [
+        'a write whose tag was lost after its command went out',
         writeCtx(),
         { writeBytes: exchangeWith({ status: 'failed', code: 'TAG_LOST', wrote: true, uid: UID }, []) },
-        [{ job: 'templateWrite', outcome: 'failed', message: 'Tag was lost', uid: UID }],
+        [{ job: 'templateWrite', outcome: 'unconfirmed', message: 'Tag was lost', uid: UID }],
+      ],
+      [
+        'a write cancelled after its command went out',
+        writeCtx(),
+        { writeBytes: exchangeWith({ status: 'cancelled', wrote: true, uid: UID }, []) },
+        [{ job: 'templateWrite', outcome: 'unconfirmed', message: 'Cancelled', uid: UID }],
       ],
       [
         'a write cancelled before any tag',
@@ -84,6 +97,22 @@ describe('template jobs in the field log', () => {
           testThingModel: async () => ({ success: false, error_message: 'bad port' }),
         },
         [{ job: 'templateRead', outcome: 'failed', message: 'bad port', uid: UID }],
+      ],
+      [
+        'a read whose decode met a server error',
+        readCtx('tpl'),
+        {
+          writeAndReadBytes: exchangeWith({ status: 'success', bytes: Uint8Array.of(1), uid: UID }, []),
+          findThingModel: () => Promise.reject(new ApiError(502, 'Bad Gateway')),
+        },
+        [
+          {
+            job: 'templateRead',
+            outcome: 'failed',
+            message:
+              'The platform could not decode the reply just now (server error or no connection); try again',
+          },
+        ],
       ],
       [
         'a read whose decode found no thing model',

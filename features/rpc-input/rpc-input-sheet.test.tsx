@@ -1,6 +1,7 @@
 import { alertMessages } from '../../testing/recorded';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { ApiError } from '../../api/errors';
 import type { ReplyOutcome } from '../../nfc/transfer';
 import { useStore } from '../../store';
 import type { RpcInputCtx } from '../../store/types';
@@ -91,9 +92,16 @@ describe('every outcome shows its box', () => {
     [
       'a failed write with its message',
       writeCtx(),
-      { writeBytes: exchangeWith({ status: 'failed', code: 'TAG_LOST', wrote: true }, ['tag']) },
+      { writeBytes: exchangeWith({ status: 'failed', code: 'TAG_LOST', wrote: false }, ['tag']) },
       'rpcInput.chain.writeFailed',
       'Write failedTag was lost',
+    ],
+    [
+      'a write that failed after its command went out, and how to check it',
+      writeCtx(),
+      { writeBytes: exchangeWith({ status: 'failed', code: 'NO_RESPONSE', wrote: true }, ['tag', 'write']) },
+      'rpcInput.chain.writeFailed',
+      'Write failedNo response from deviceThe device may already hold the new values: read it back to check.',
     ],
     [
       'a read that gets no reply',
@@ -108,6 +116,13 @@ describe('every outcome shows its box', () => {
       { testThingModel: async () => ({ success: false, error_message: 'bad table' }) },
       'rpcInput.chain.parseFailed',
       'Thing model parse failed: bad table',
+    ],
+    [
+      'a decode the platform failed',
+      readCtx('tpl'),
+      { testThingModel: () => Promise.reject(new ApiError(500, 'Internal Server Error')) },
+      'rpcInput.chain.serverFailed',
+      'The platform could not decode the reply just now (server error or no connection); try again',
     ],
     [
       'a decode failure without a message',

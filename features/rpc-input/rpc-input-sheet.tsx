@@ -4,6 +4,7 @@ import { memo, useCallback } from 'react';
 import { useIntl } from 'react-intl';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { UNCONFIRMED_HINT } from '../../nfc/unconfirmed';
 import { useStore } from '../../store';
 import { Badge, Button, IconBox } from '../../ui';
 import { Sheet, type OverlaySheetProps } from '../../ui/sheets';
@@ -291,6 +292,22 @@ function ChainView({ job }: JobProps) {
                   id: 'rpcInput.chain.writeFailed.desc.short',
                   defaultMessage: '请检查标签后重试',
                 })}
+          </Text>
+          {block.unconfirmed ? (
+            <Text testID={`${testID}.unconfirmed`} style={typography.sub}>
+              {intl.formatMessage({ id: UNCONFIRMED_HINT.id, defaultMessage: UNCONFIRMED_HINT.zh })}
+            </Text>
+          ) : null}
+        </View>
+      );
+    case 'serverFailed':
+      return (
+        <View testID={testID} style={[styles.box, styles.amberBox]}>
+          <Text style={[typography.sub, styles.danger]} numberOfLines={3}>
+            {intl.formatMessage({
+              id: 'rpcInput.chain.serverFailed',
+              defaultMessage: '平台暂时无法解析应答(服务器错误或网络不通),请重试',
+            })}
           </Text>
         </View>
       );

@@ -73,7 +73,7 @@ export function resultBlockOf(result: RpcTestResult | undefined): ResultBlock | 
 /** The outcome box below the result; absent while idle or running. */
 export type ChainBlock = Extract<
   ChainState,
-  { phase: 'noPayload' | 'writeFailed' | 'parseFailed' | 'noWriteRpc' | 'writeDone' }
+  { phase: 'noPayload' | 'writeFailed' | 'parseFailed' | 'serverFailed' | 'noWriteRpc' | 'writeDone' }
 >;
 
 export function chainBlockOf(chain: ChainState): ChainBlock | undefined {

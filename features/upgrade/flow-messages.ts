@@ -11,6 +11,12 @@ import type { VersionRead } from './version-read';
 
 export const failureText = (failure: StreamBreak): string => messageText(failureMessage(failure));
 
+/** A session of the flow found a tag other than the one it matched, and sent nothing. */
+export const otherTagText = (uid: string): string =>
+  t('upgrade.otherTag', '手机旁是另一台设备,未发送任何数据。请将正在升级的设备(标签 {uid})靠近手机。', {
+    uid,
+  });
+
 const READ_FAILED: MessageRef = { id: 'upgrade.precheck.readFailed', zh: '读取设备版本失败' };
 const PARSE_FAILED: MessageRef = { id: 'upgrade.precheck.parseFailed', zh: '设备数据解析失败' };
 export const VERDICT_FAILED: MessageRef = { id: 'upgrade.postcheck.failed', zh: '版本不一致，升级失败' };

@@ -11,6 +11,7 @@ import type {
   FuotaUpgradeOptions,
   NfcStep,
   StreamOutcome,
+  StreamTagRefused,
   TransferFailed,
   VersionReadAfterUpgradeOptions,
 } from '../../nfc/transfer';
@@ -137,9 +138,12 @@ export interface UpgradeFlowDeps {
     frames: FrameSource,
     options: MatchAndFuotaOptions,
   ): Promise<MatchOutcome>;
-  runFuotaUpgrade(frames: FrameSource, options: FuotaUpgradeOptions): Promise<StreamOutcome>;
+  runFuotaUpgrade(
+    frames: FrameSource,
+    options: FuotaUpgradeOptions,
+  ): Promise<StreamOutcome | StreamTagRefused>;
   readDeviceVersionAfterUpgrade(
-    options: Pick<VersionReadAfterUpgradeOptions, 'onTagDetected' | 'onRetry'>,
+    options: Pick<VersionReadAfterUpgradeOptions, 'onTagDetected' | 'onRetry' | 'acceptTag'>,
   ): Promise<VersionRead>;
   cancelNfc(): void;
   alertNfcError(message: string, title: string): void;

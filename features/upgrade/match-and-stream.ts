@@ -14,6 +14,7 @@ import {
   type NfcStep,
   type StreamOutcome,
   type StreamProgress,
+  type StreamTagRefused,
 } from '../../nfc/transfer';
 import type { StreamMode } from '../../nfc/stream-mode';
 import type { ByteInput, FrameList } from '../../nfc/types';
@@ -30,11 +31,13 @@ export interface MatchAndFuotaOptions extends NfcCancelOptions {
   onFuotaReady: (reply: Uint8Array) => boolean;
   onFuotaStart?: () => void;
   onProgress?: (sent: number, total: number) => void;
+  /** Asked with the UID of the tag found; false ends the session before anything is sent. */
+  acceptTag?: (uid: string | undefined) => boolean;
 }
 
 /** The caller turned the device away from its reply: no frame was written. */
 export type MatchRefused = { status: 'refused'; uid?: string; sent: 0 };
-export type MatchOutcome = StreamOutcome | MatchRefused;
+export type MatchOutcome = StreamOutcome | MatchRefused | StreamTagRefused;
 
 /** Reads the device's version and, if `onFuotaReady` accepts the reply, streams every frame in the same session. */
 export async function runMatchAndFuota(
@@ -52,13 +55,15 @@ export async function runMatchAndFuota(
     onProgress,
     signal,
     streamMode,
+    acceptTag,
   } = options;
   // Each step also shows on the phone's reader sheet, where the phone has one.
   const onReadStep = showingSteps(options.onReadStep);
   const total = frames.length;
   const progress: StreamProgress = { sent: 0, allWritten: false };
   const outcome = await runTransferSession(
-    async (transceive, { clock, maxFrameBytes }) => {
+    async (transceive, { clock, maxFrameBytes, uid }) => {
+      if (acceptTag && !acceptTag(uid)) return 'tagRefused' as const;
       // A frame the phone's reader cannot take is refused before the version request goes out.
       checkReaderLimit(frames, maxFrameBytes);
       onReadStep('tag');
@@ -78,6 +83,11 @@ export async function runMatchAndFuota(
     },
     { signal },
   );
+  if (outcome.status === 'success' && outcome.value === 'tagRefused') {
+    return outcome.uid === undefined
+      ? { status: 'tagRefused', sent: 0 }
+      : { status: 'tagRefused', uid: outcome.uid, sent: 0 };
+  }
   if (outcome.status === 'success' && !outcome.value) {
     return outcome.uid === undefined
       ? { status: 'refused', sent: 0 }

@@ -1,7 +1,11 @@
 // The upgrade flow after the match: the read-back and the verdict, the frame interval, the speed, and the
 // screen closing, through the job over the simulated tag and device firmware, on the virtual clock.
 import { intlFor, setIntl } from '../../i18n';
+import { setNfcDriver } from '../../nfc/session';
+import { createSimulatedNfcDriver } from '../../nfc/sim-driver';
 import { releaseRig } from '../../nfc/testing/device-rig';
+import { SimulatedDevice } from '../../sim/device/firmware';
+import { SimulatedTag } from '../../sim/device/tag';
 import {
   FACTORY_SNAPSHOT,
   TEN_FRAMES,
@@ -71,6 +75,20 @@ describe('after the stream', () => {
     upgraded(rig, rig.pkg.image);
   });
 
+  it('a read-back short of the version fields is a failed read, not a failed upgrade', async () => {
+    const rig = start({
+      deps: { readDeviceVersionAfterUpgrade: async () => ({ ok: true, snapshot: { swVersion: 3 } }) },
+    });
+    await rig.job.onMatchAndUpgrade();
+    expect(rig.job.getState()).toMatchObject({ upgrade: { phase: 'done', total: 10 }, checking: false });
+    expect(rig.job.getState().verdict).toBeUndefined();
+    expect(rig.job.getState().after).toBeUndefined();
+    expect(rig.recorded.alerts).toEqual([
+      { title: 'Reading post-upgrade version…', message: 'Failed to parse device data' },
+    ]);
+    expect(rig.recorded.toasts).toEqual([]);
+  });
+
   it('re-upgrade is ignored while the read-back waits: the read goes on to its verdict', async () => {
     // The tag leaves with the rebooting device, so the read-back waits for it to come back.
     const logged: string[] = [];
@@ -119,6 +137,73 @@ describe('after the stream', () => {
     expect(phases).toEqual(['done', 'matching', 'running', 'done']);
     expect(rig.job.getState()).toMatchObject({ precheck: { ok: true }, before: FACTORY_SNAPSHOT });
     expect(rig.device.counters.framesStored).toBe(18);
+  });
+});
+
+describe('another device at the phone', () => {
+  // B already runs the package's version: judged on B, an upgrade of A would read as a success.
+  const B_UID = [0xe0, 0x02, 0x26, 0x00, 0x4b, 0x1d, 0x00, 0x0b];
+  const OTHER_TAG =
+    'Another device is at the phone, so nothing was sent. Hold the device being upgraded (tag E00226004B1D0001) to the phone.';
+
+  /** A, matched and streamed to, and B, a second device; `hold` puts one of them at the phone. */
+  function twoDevices() {
+    const rig = start();
+    rig.tag.setUid([0xe0, 0x02, 0x26, 0x00, 0x4b, 0x1d, 0x00, 0x01]);
+    const b = new SimulatedDevice({ version: UPGRADE });
+    const tagB = new SimulatedTag({ clock: rig.clock, host: b, uid: B_UID });
+    const drivers = { a: rig.driver, b: createSimulatedNfcDriver(tagB, rig.clock) };
+    const hold = (which: 'a' | 'b') => setNfcDriver(drivers[which]);
+    return { ...rig, b, tagB, hold };
+  }
+
+  it('a resume on B is refused before anything is sent, and A stays paused at its frame', async () => {
+    const rig = twoDevices();
+    onceState(rig.job, sentIs(3), () => rig.job.onCloseUpgrade());
+    await rig.job.onMatchAndUpgrade();
+
+    rig.hold('b');
+    await rig.job.onResumeUpgrade();
+
+    expect(rig.job.getState().upgrade).toEqual({ phase: 'paused', sent: 3, total: 10 });
+    expect(rig.job.getState().verdict).toBeUndefined();
+    expect(rig.recorded.alerts).toEqual([{ title: 'Upgrade interrupted', message: OTHER_TAG }]);
+    expect(rig.tagB.countOf(0xaa)).toBe(0);
+
+    rig.hold('a');
+    await rig.job.onResumeUpgrade();
+    upgraded(rig, rig.pkg.image);
+  });
+
+  it('B held to the phone for the read-back is not judged; the flow waits for A to be read', async () => {
+    const rig = twoDevices();
+    onceState(rig.job, sentIs(10), () => rig.hold('b'));
+    await rig.job.onMatchAndUpgrade();
+
+    expect(rig.job.getState()).toMatchObject({ upgrade: { phase: 'done', total: 10 }, checking: false });
+    expect(rig.job.getState().verdict).toBeUndefined();
+    expect(rig.job.getState().after).toBeUndefined();
+    expect(rig.recorded.alerts).toEqual([{ title: 'Reading post-upgrade version…', message: OTHER_TAG }]);
+    expect(rig.recorded.toasts).toEqual([]);
+    expect(rig.tagB.countOf(0xaa)).toBe(0);
+
+    rig.hold('a');
+    await rig.job.onReRead();
+    upgraded(rig, rig.pkg.image);
+  });
+
+  it('a re-upgrade on B is refused and the verdict on A stays', async () => {
+    const rig = twoDevices();
+    await rig.job.onMatchAndUpgrade();
+    upgraded(rig, rig.pkg.image);
+
+    rig.hold('b');
+    await rig.job.onReUpgrade();
+
+    upgraded(rig, rig.pkg.image);
+    expect(rig.recorded.alerts).toEqual([{ title: 'Upgrade interrupted', message: OTHER_TAG }]);
+    expect(rig.tagB.countOf(0xaa)).toBe(0);
+    expect(rig.b.counters.framesStored).toBe(0);
   });
 });
 

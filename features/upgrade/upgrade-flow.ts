@@ -7,7 +7,7 @@ import { createStore } from 'zustand/vanilla';
 import { READ_VERSION_BYTES, parseVersionBytes, type VersionSnapshot } from '../../codec/device-version';
 import { extractPacketInfo, runPostcheck, runPrecheck, type FuotaFrames } from '../../codec/firmware-package';
 import { messageText, t, type MessageRef } from '../../i18n';
-import type { StreamOutcome } from '../../nfc/transfer';
+import type { StreamOutcome, StreamTagRefused } from '../../nfc/transfer';
 import {
   upgradeMatchEntry,
   upgradePostReadEntry,
@@ -18,6 +18,7 @@ import {
 import {
   VERDICT_FAILED,
   failureText,
+  otherTagText,
   packageFrames,
   versionErrorReason,
   versionErrorText,
@@ -36,6 +37,7 @@ import {
   type UpgradeState,
 } from './flow-state';
 import type { MatchOutcome } from './match-and-stream';
+import type { VersionRead } from './version-read';
 import { precheckMessage } from './precheck-message';
 import { bytesPerSecond, pushSample, timeLeftMs, type ProgressSample } from './transfer-rate';
 import { cumulativeFrameBytes } from './upgrade-rules';
@@ -55,8 +57,10 @@ export type {
 
 /**
  * One match and what it leaves for resumes: the frames (one buffer for the whole package) and the bytes
- * before each of them, the package a re-upgrade matches again, and for the log the package's name and the
- * version the device ran when matched.
+ * before each of them, the package a re-upgrade matches again, for the log the package's name and the
+ * version the device ran when matched, and `uid`, the tag the stream began on: every later session of the
+ * flow (resume, re-upgrade, read-back) is for that tag alone, so nothing goes to, and no verdict is made
+ * from, another device.
  */
 type Flow = {
   frames: FuotaFrames;
@@ -64,7 +68,12 @@ type Flow = {
   pkg: unknown;
   packageName?: string;
   before?: VersionSnapshot;
+  uid?: string;
 };
+
+/** The tag check of a session bound to `uid`; none when the match's reader reported no UID. */
+const boundTo = (uid: string | undefined): { acceptTag?: (found: string | undefined) => boolean } =>
+  uid === undefined ? {} : { acceptTag: (found) => found === uid };
 /** One post-upgrade read; an abandoned one changes nothing when its result arrives. */
 type PostRead = { abandoned: boolean; done: Promise<void> };
 /** One match or stream session; the close asked it to stop. */
@@ -179,7 +188,8 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
     const info = getState().packageInfo;
     set({ checking: true, readStep: undefined, retryCount: 0 });
     try {
-      const result = await deps.readDeviceVersionAfterUpgrade({
+      const read = await deps.readDeviceVersionAfterUpgrade({
+        ...boundTo(current?.uid),
         onTagDetected: () => {
           if (live()) set({ readStep: 'tag' });
         },
@@ -187,6 +197,24 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
           if (live()) set({ retryCount: n });
         },
       });
+      // A reply short of a field the verdict rests on is a failed read, never a failed upgrade.
+      const short = read.ok && (read.snapshot?.bzType === undefined || read.snapshot.bzVersion === undefined);
+      const result: VersionRead = short
+        ? { ok: false, errorKey: 'upgrade.precheck.parseFailed', ...(read.uid ? { uid: read.uid } : {}) }
+        : read;
+      if (result.otherTag) {
+        // Another device: nothing asked of it, nothing judged; the flow still waits for its read-back.
+        if (!live()) return;
+        postRead = undefined;
+        set({ checking: false });
+        if (current?.uid !== undefined) {
+          deps.alertNfcError(
+            otherTagText(current.uid),
+            t('upgrade.postcheck.reading', '正在读取升级后版本…'),
+          );
+        }
+        return;
+      }
       const answered = result.ok ? result.snapshot : undefined;
       const upgraded = answered && info ? runPostcheck(answered, info) : undefined;
       // Logged even when the screen has let go of the read: the device was reached all the same.
@@ -234,7 +262,8 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
     return read;
   }
 
-  async function stream(startIndex: number, intervalMs: number): Promise<void> {
+  /** Streams from `startIndex`; 'otherTag' when the tag found was not the flow's and nothing was sent. */
+  async function stream(startIndex: number, intervalMs: number): Promise<'otherTag' | undefined> {
     const current = flow;
     if (!current || session !== undefined || postRead !== undefined) return;
     const total = current.frames.length;
@@ -244,17 +273,28 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
     }
     const own: Session = { cancelRequested: false };
     session = own;
+    const was = getState().upgrade;
     setUpgrade({ phase: 'waiting' });
     startRate(startIndex);
-    let result: StreamOutcome;
+    let result: StreamOutcome | StreamTagRefused;
     try {
       result = await deps.runFuotaUpgrade(current.frames, {
+        ...boundTo(current.uid),
         startIndex,
         intervalMs,
         onProgress: (sent, count) => onProgress(own, sent, count),
       });
     } finally {
       if (session === own) session = undefined;
+    }
+    if (result.status === 'tagRefused') {
+      // Another device: the flow stays where it was (paused at its point, or done), for its own tag.
+      if (flow !== current || session !== undefined) return 'otherTag';
+      setUpgrade(was, { rate: undefined });
+      if (current.uid !== undefined) {
+        deps.alertNfcError(otherTagText(current.uid), t('upgrade.upgrading.paused', '升级已中断'));
+      }
+      return 'otherTag';
     }
     logStream(current, result, startIndex);
     if (flow !== current || session !== undefined) return;
@@ -267,7 +307,14 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
     await matchAndStream(request);
   }
 
-  async function matchAndStream({ pkg, packageName, intervalMs }: MatchRequest): Promise<void> {
+  /**
+   * Matches the package to the device at the phone and streams it. With `bound` (a re-upgrade), only that
+   * flow's tag counts: another device gets nothing, and the flow is left as it was.
+   */
+  async function matchAndStream(
+    { pkg, packageName, intervalMs }: MatchRequest,
+    { bound }: { bound?: Flow } = {},
+  ): Promise<void> {
     // One buffer for the whole package, each frame a view made as it is sent.
     const built = packageFrames(pkg);
     if ('refusal' in built) {
@@ -277,6 +324,8 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
     const { frames } = built;
 
     const current: Flow = { frames, bytesBefore: cumulativeFrameBytes(frames), pkg, packageName };
+    const { upgrade, before, after, packageInfo, precheck, verdict, readStep } = getState();
+    const was = { upgrade, before, after, packageInfo, precheck, verdict, readStep };
     flow = current;
     const own: Session = { cancelRequested: false };
     session = own;
@@ -288,6 +337,7 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
     let result: MatchOutcome;
     try {
       result = await deps.runMatchAndFuota(READ_VERSION_BYTES, frames, {
+        ...boundTo(bound?.uid),
         intervalMs,
         onReadStep: (step) => {
           if (session === own) set({ readStep: step });
@@ -319,12 +369,23 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
     } finally {
       if (session === own) session = undefined;
     }
+    if (result.status === 'tagRefused') {
+      // Another device: nothing asked of it, nothing judged; the flow stays as it was, for its own tag.
+      if (flow !== current || session !== undefined) return;
+      flow = bound;
+      set({ ...was, rate: undefined });
+      if (bound?.uid !== undefined) {
+        deps.alertNfcError(otherTagText(bound.uid), t('upgrade.upgrading.paused', '升级已中断'));
+      }
+      return;
+    }
     const logged = { packageName: current.packageName, before: current.before };
     if (result.status === 'refused' || matchedAt === undefined) {
       const ended = result;
       log(() => upgradeMatchEntry({ at: deps.now(), result: ended, ...logged, refusal }));
     } else {
       const at = matchedAt;
+      current.uid = result.uid;
       log(() => upgradeMatchEntry({ at, result: { status: 'success', uid: result.uid }, ...logged }));
       logStream(current, result, 0);
     }
@@ -344,7 +405,9 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
     getState,
     subscribe,
     match,
-    stream,
+    async stream(startIndex, intervalMs) {
+      await stream(startIndex, intervalMs);
+    },
     async resume(intervalMs) {
       const { upgrade } = getState();
       if (upgrade.phase !== 'paused') return;
@@ -355,8 +418,12 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
       // Not while the device is read back: the press would cut that read short (the window disables it).
       if (getState().upgrade.phase !== 'done' || session !== undefined || postRead || !current) return;
       // As a match: the device's version is read and checked against the package before any frame goes out,
-      // so a device the last stream already upgraded is refused rather than flashed again.
-      await matchAndStream({ pkg: current.pkg, packageName: current.packageName, intervalMs });
+      // so a device the last stream already upgraded is refused rather than flashed again; and only on the
+      // flow's own tag.
+      await matchAndStream(
+        { pkg: current.pkg, packageName: current.packageName, intervalMs },
+        { bound: current },
+      );
     },
     async reRead() {
       if (getState().upgrade.phase !== 'done' || postRead || session !== undefined) return;

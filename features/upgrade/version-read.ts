@@ -4,9 +4,9 @@ import {
   runVersionReadAfterUpgrade,
   writeAndReadBytes,
   type NfcStep,
-  type ReplyOutcome,
   type TransferFailed,
   type VersionReadAfterUpgradeOptions,
+  type WriteAndReadOutcome,
 } from '../../nfc/transfer';
 import {
   READ_POLL_ATTEMPTS,
@@ -24,6 +24,8 @@ export type VersionRead = Omit<VersionReadResult, 'message'> & {
   failure?: Pick<TransferFailed, 'code' | 'readerLimit' | 'sessionEnd'>;
   /** The decoder's own error text, when a reply could not be decoded. */
   detail?: string;
+  /** The tag found was not the one asked for (`acceptTag`): nothing was sent. */
+  otherTag?: true;
 };
 
 export type ReadDeviceVersionOptions = {
@@ -41,12 +43,13 @@ const AFTER_UPGRADE_DEFAULTS = {
   retryIntervalMs: 500,
 } as const;
 
-function versionFromTransfer(result: ReplyOutcome): VersionRead {
+function versionFromTransfer(result: WriteAndReadOutcome): VersionRead {
   const read = decodeTransfer(result);
   return result.uid === undefined ? read : { ...read, uid: result.uid };
 }
 
-function decodeTransfer(result: ReplyOutcome): VersionRead {
+function decodeTransfer(result: WriteAndReadOutcome): VersionRead {
+  if (result.status === 'tagRefused') return { ok: false, otherTag: true };
   if (result.status === 'cancelled') return { ok: false, cancelled: true };
   if (result.status === 'failed') {
     const { code, readerLimit, sessionEnd } = result;
@@ -91,7 +94,7 @@ export async function readDeviceVersion(options: ReadDeviceVersionOptions = {}):
 export async function readDeviceVersionAfterUpgrade(
   options: ReadDeviceVersionAfterUpgradeOptions = {},
 ): Promise<VersionRead> {
-  const result = await runVersionReadAfterUpgrade(READ_VERSION_BYTES, {
+  const result: WriteAndReadOutcome = await runVersionReadAfterUpgrade(READ_VERSION_BYTES, {
     ...AFTER_UPGRADE_DEFAULTS,
     ...definedOnly(options),
   });

@@ -65,7 +65,7 @@ const rows: Row[] = [
   ],
   [
     'LoRa read of a reply with no register block',
-    () => loraReadEntry({ at: AT, result: ok, reply: {}, emptyReason: { id: 'fixedParam.toast.readEmpty' } }),
+    () => loraReadEntry({ at: AT, result: ok, reply: {}, failure: { id: 'fixedParam.toast.readEmpty' } }),
     { job: 'loraRead', outcome: 'failed', message: 'No valid register data parsed', uid: UID },
   ],
   [

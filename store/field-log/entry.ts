@@ -7,6 +7,7 @@ import type { MessageKey, MessageRef, MessageValues } from '../../i18n';
 import type { ReaderLimit } from '../../nfc/errors';
 import { failureMessage, type TagRefused, type TransferOutcome } from '../../nfc/transfer';
 import type { NfcErrorCode } from '../../nfc/types';
+import { isUnconfirmed } from '../../nfc/unconfirmed';
 import type { MaskedKey } from './masked-key';
 
 export const FIELD_LOG_JOBS = [
@@ -20,7 +21,8 @@ export const FIELD_LOG_JOBS = [
 ] as const;
 export type FieldLogJob = (typeof FIELD_LOG_JOBS)[number];
 
-export const FIELD_LOG_OUTCOMES = ['success', 'refused', 'failed', 'cancelled'] as const;
+/** `unconfirmed`: a write that failed or was cancelled after its command went out; the device may hold it. */
+export const FIELD_LOG_OUTCOMES = ['success', 'refused', 'failed', 'unconfirmed', 'cancelled'] as const;
 export type FieldLogOutcome = (typeof FIELD_LOG_OUTCOMES)[number];
 
 /** The FW fields that hold keys, which the log keeps masked, and the others, kept in the clear. */
@@ -93,6 +95,8 @@ export type ExchangeOutcome = {
   uid?: string;
   code?: NfcErrorCode;
   readerLimit?: ReaderLimit;
+  /** A mailbox write had gone out before the exchange failed or was cancelled. */
+  wrote?: boolean;
 };
 
 /**
@@ -101,7 +105,8 @@ export type ExchangeOutcome = {
  */
 export function reachedDevice(result: ExchangeOutcome): boolean {
   if (result.status === 'tagRefused') return false;
-  return !(result.status === 'cancelled' && result.uid === undefined);
+  // A cancel after a write went out did reach a device, even from a reader that reports no UID.
+  return !(result.status === 'cancelled' && result.uid === undefined && result.wrote !== true);
 }
 
 export const entryBase = (
@@ -126,6 +131,14 @@ export function exchangeBase(at: number, result: ExchangeOutcome, reason?: Field
   if (result.status === 'refused') return entryBase(at, result, 'refused', reason);
   if (result.status !== 'success') return entryBase(at, result, 'failed', reason ?? failureReason(result));
   return entryBase(at, result, 'success');
+}
+
+/** The outcome of a write of values: one that ended unseen after its command went out is `unconfirmed`. */
+export function writeBase(at: number, result: ExchangeOutcome): EntryBase {
+  if (!isUnconfirmed(result)) return exchangeBase(at, result);
+  const reason =
+    result.status === 'cancelled' ? reasonOf(failureMessage({ code: 'CANCELLED' })) : failureReason(result);
+  return entryBase(at, result, 'unconfirmed', reason);
 }
 
 type UpgradeBase = { at: number; result: ExchangeOutcome; packageName?: string; before?: VersionSnapshot };
@@ -216,5 +229,5 @@ export function templateEntry(input: {
   if (rpc) details.rpc = rpc;
   if (result.status === 'success' && failure !== undefined)
     return { ...entryBase(at, result, 'failed', failure), ...details };
-  return { ...exchangeBase(at, result), ...details };
+  return { ...(job === 'templateWrite' ? writeBase(at, result) : exchangeBase(at, result)), ...details };
 }

@@ -1,7 +1,14 @@
 import { createAppStore } from '../create-store';
 import { FakeStorage, fakeStorages } from '../testing/fake-storage';
 import type { FieldLogEntry } from './entry';
-import { FIELD_LOG_KEY, FIELD_LOG_LIMIT, SEGMENT_ENTRIES, createFieldLogStorage } from './log-storage';
+import {
+  FIELD_LOG_KEY,
+  FIELD_LOG_LIMIT,
+  MAX_COPY_CHARS,
+  SEGMENT_ENTRIES,
+  checksum,
+  createFieldLogStorage,
+} from './log-storage';
 
 const entry = (seq: number): FieldLogEntry => ({
   id: `e${seq}`,
@@ -32,6 +39,8 @@ async function appendEach(kv: FakeStorage, count: number, from = 0) {
 }
 
 const reload = (kv: FakeStorage) => createFieldLogStorage(kv).load();
+
+afterEach(() => jest.restoreAllMocks());
 
 describe('the stored field log', () => {
   it('keeps the newest 2 000 entries in a bounded number of keys, and appends write one segment each', async () => {
@@ -78,20 +87,86 @@ describe('the stored field log', () => {
     expect(seqs(await reload(kv))).toEqual(range(0, 12));
   });
 
+  /** The key of the copy written last: the newest copy of the open segment. */
+  const newestKey = (kv: FakeStorage): string => kv.calls.filter((c) => c.op === 'set').pop()?.key ?? '';
+
   it.each([
-    ['text that is no JSON', '{"v":1,"seg":0,'],
-    ['a record whose entries do not match their checksum', undefined],
-    ['an entry of another segment', 'wrong-seg'],
-  ])('passes over a copy holding %s and keeps the other', async (_, text) => {
+    ['text that is no JSON', () => '{"v":1,"seg":0,', [0, 1]],
+    [
+      'one entry changed after it was written',
+      (text: string) => text.replace('"outcome":"success"', '"outcome":"failed"'),
+      [0, 1, 2],
+    ],
+    [
+      'an entry of another segment',
+      (text: string) => {
+        const record = JSON.parse(text);
+        record.entries[0].seq = 500;
+        return JSON.stringify(record);
+      },
+      [0, 1, 2],
+    ],
+    ['its last entry cut short', (text: string) => text.slice(0, -30), [0, 1]],
+  ])('takes from a copy holding %s what the other lacks and can be read', async (_, damage, kept) => {
+    const kv = new FakeStorage('kv');
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await appendEach(kv, 3);
+    const newest = newestKey(kv);
+    kv.items.set(newest, damage(kv.items.get(newest) ?? ''));
+    expect(seqs(await reload(kv))).toEqual(kept);
+  });
+
+  it('keeps every entry it can read: one malformed entry costs only itself, a damaged copy nothing of the other', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const kv = new FakeStorage('kv');
+    const storage = createFieldLogStorage(kv);
+    await storage.load();
+    // Entry 40 has no job (no build writes one; a hostile or foreign state might), in a sound copy.
+    const { job: _job, ...jobless } = entry(40);
+    const log = upTo(150).map((e) => (e.seq === 40 ? (jobless as FieldLogEntry) : e));
+    await storage.save(log.slice(0, 149));
+    await storage.save(log);
+    // The newest copy of segment 1 gets one flipped byte inside entry 120; entry 149 is in that copy alone.
+    const open = newestKey(kv);
+    const uid = entry(120).uid ?? '';
+    kv.items.set(open, (kv.items.get(open) ?? '').replace(uid, `F${uid.slice(1)}`));
+
+    const loaded = await reload(kv);
+
+    expect(seqs(loaded)).toEqual(range(0, 150).filter((seq) => seq !== 40));
+    expect(loaded.find((e) => e.seq === 120)).toEqual(entry(120));
+    expect(loaded[loaded.length - 1]).toEqual(entry(149));
+    expect(warn).toHaveBeenCalled();
+  });
+
+  it('bounds a restore: a copy claiming 10 000 entries gives at most a segment, one over the size is passed over', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const kv = new FakeStorage('kv');
     await appendEach(kv, 3);
-    // The newest copy of segment 0 sits in the copy written last.
-    const newest = kv.calls.filter((c) => c.op === 'set').pop()?.key ?? '';
-    const record = JSON.parse(kv.items.get(newest) ?? '');
-    if (text === undefined) record.entries[0].outcome = 'failed';
-    if (text === 'wrong-seg') record.entries[0].seq = 500;
-    kv.items.set(newest, text === undefined || text === 'wrong-seg' ? JSON.stringify(record) : text);
-    expect(seqs(await reload(kv))).toEqual([0, 1]);
+    const newest = newestKey(kv);
+    const many = Array.from({ length: 10_000 }, (_, i) => ({
+      id: `m${i}`,
+      seq: i % SEGMENT_ENTRIES,
+      at: i,
+      job: 'loraRead',
+      outcome: 'success',
+    }));
+    const list = JSON.stringify(many);
+    kv.items.set(newest, `{"v":1,"seg":0,"gen":99,"sum":"${checksum(list)}","entries":${list}}`);
+    const other = newest.replace(/[ab]$/, (copy) => (copy === 'a' ? 'b' : 'a'));
+    kv.items.set(other, `${' '.repeat(MAX_COPY_CHARS)}{}`);
+
+    const loaded = await reload(kv);
+
+    expect(seqs(loaded)).toEqual(range(0, SEGMENT_ENTRIES));
+    expect(loaded.every((e) => e.id.startsWith('m'))).toBe(true);
+    const lines = warn.mock.calls.map(([line]) => String(line)).sort();
+    expect(lines).toEqual([
+      expect.stringMatching(/:0[ab] claims 10000 entries; kept the 100 a segment may hold$/),
+      expect.stringMatching(
+        /:0[ab] holds 1048578 characters, over the 1048576 a copy may hold; passed over$/,
+      ),
+    ]);
   });
 
   it('keeps its own key apart from the preferences', async () => {

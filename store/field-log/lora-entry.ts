@@ -7,6 +7,7 @@ import {
   exchangeBase,
   reachedDevice,
   reasonOf,
+  writeBase,
   type ExchangeOutcome,
   type FieldLogDetails,
   type KeyField,
@@ -50,18 +51,18 @@ export function loraReadEntry(input: {
   at: number;
   result: ExchangeOutcome;
   reply?: { fw?: Partial<FwConfig>; rd?: Partial<RdConfig> };
-  /** Why a reply that held no register block failed. */
-  emptyReason?: MessageRef;
+  /** Why a reply that came failed the read: it held no register block, or not every field. */
+  failure?: MessageRef;
 }): NewFieldLogEntry | undefined {
-  const { at, result, reply, emptyReason } = input;
+  const { at, result, reply, failure } = input;
   if (!reachedDevice(result)) return undefined;
   const details: FieldLogDetails = { job: 'loraRead' };
   const fw = logFw(reply?.fw);
   const rd = logRd(reply?.rd);
   if (fw) details.fw = fw;
   if (rd) details.rd = rd;
-  if (result.status === 'success' && !fw && !rd)
-    return { ...entryBase(at, result, 'failed', emptyReason && reasonOf(emptyReason)), ...details };
+  if (result.status === 'success' && failure)
+    return { ...entryBase(at, result, 'failed', reasonOf(failure)), ...details };
   return { ...exchangeBase(at, result), ...details };
 }
 
@@ -88,5 +89,5 @@ export function loraWriteEntry(input: {
   if (result.status === 'success' && verified === false) {
     return { ...entryBase(at, result, 'failed', mismatch && reasonOf(mismatch)), ...details };
   }
-  return { ...exchangeBase(at, result), ...details };
+  return { ...writeBase(at, result), ...details };
 }

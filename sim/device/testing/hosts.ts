@@ -52,6 +52,21 @@ export const createSilentHost = (options: { takeDelayMs?: number } = {}): Record
 
 /** The device's replies pass through `edit` on their way into the mailbox: a device that answers wrongly. */
 export function editReplies(host: MailboxHost, edit: (reply: number[]) => number[]): MailboxHost {
+  return throughPut(host, (port, bytes) => port.putMessage(Uint8Array.from(edit(Array.from(bytes)))));
+}
+
+/**
+ * The device acts on each message, but its replies never reach the mailbox while `lost()` holds (always by
+ * default): a write that landed whose answer the phone never sees.
+ */
+export function loseReplies(host: MailboxHost, lost: () => boolean = () => true): MailboxHost {
+  return throughPut(host, (port, bytes) => (lost() ? true : port.putMessage(bytes)));
+}
+
+function throughPut(
+  host: MailboxHost,
+  put: (port: HostMailboxPort, bytes: Uint8Array) => boolean,
+): MailboxHost {
   const wrapped = new WeakMap<HostMailboxPort, HostMailboxPort>();
   const wrap = (port: HostMailboxPort): HostMailboxPort => {
     let proxy = wrapped.get(port);
@@ -63,7 +78,7 @@ export function editReplies(host: MailboxHost, edit: (reply: number[]) => number
         },
         control: () => port.control(),
         takeMessage: () => port.takeMessage(),
-        putMessage: (bytes) => port.putMessage(Uint8Array.from(edit(Array.from(bytes)))),
+        putMessage: (bytes) => put(port, bytes),
         setMailboxEnabled: (on) => port.setMailboxEnabled(on),
       };
       wrapped.set(port, proxy);
