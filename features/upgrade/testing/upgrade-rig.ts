@@ -16,6 +16,7 @@ import {
   type DeviceUpgradeState,
 } from '../device-upgrade-job';
 import { FakeDocumentSource } from '../fake-document-source';
+import { FakeKeptFiles } from './fake-kept-files';
 
 export type Alert = { title: string; message: string };
 export type ToastRecord = { tone: 'info' | 'error'; msg: string; icon?: string };
@@ -30,9 +31,10 @@ const noList: FindPage = async () => ({ data: [], total: 0 }) satisfies Page<Fir
 export function recordingDeps(
   clock: Pick<VirtualClock, 'now'>,
   overrides: Partial<DeviceUpgradeDeps> = {},
-): { deps: DeviceUpgradeDeps; recorded: Recorded; documents: FakeDocumentSource } {
+): { deps: DeviceUpgradeDeps; recorded: Recorded; documents: FakeDocumentSource; keptFiles: FakeKeptFiles } {
   const recorded: Recorded = { alerts: [], toasts: [] };
   const documents = new FakeDocumentSource();
+  const keptFiles = new FakeKeptFiles();
   const deps: DeviceUpgradeDeps = {
     findFirmwarePage: noList,
     runMatchAndFuota,
@@ -43,10 +45,11 @@ export function recordingDeps(
     toastMsg: (msg, icon) => recorded.toasts.push({ tone: 'info', msg, ...(icon ? { icon } : {}) }),
     toastError: (msg) => recorded.toasts.push({ tone: 'error', msg }),
     documents,
+    keptFiles,
     now: () => clock.now(),
     ...overrides,
   };
-  return { deps, recorded, documents };
+  return { deps, recorded, documents, keptFiles };
 }
 
 export type UpgradeRig = DeviceRig<SimulatedDevice> &
