@@ -86,7 +86,8 @@ function parseMeta(text: string | undefined, id: string): KeptMeta | undefined {
   }
   if (typeof value !== 'object' || value === null) return undefined;
   const m = value as Partial<KeptMeta>;
-  if (m.v !== 1 || m.id !== id || typeof m.name !== 'string' || typeof m.sha256 !== 'string') return undefined;
+  if (m.v !== 1 || m.id !== id || typeof m.name !== 'string' || typeof m.sha256 !== 'string')
+    return undefined;
   if (!isCount(m.frames) || !isCount(m.bytes) || typeof m.keptAt !== 'number') return undefined;
   if (typeof m.versions !== 'object' || m.versions === null) return undefined;
   return m as KeptMeta;
@@ -113,10 +114,7 @@ export function createKeptPackages(deps: {
 
   const damaged = () =>
     deps.toastError(
-      t(
-        'upgrade.kept.damaged',
-        '本机保存的固件包与其校验和不符，无法使用。请删除后重新保存。',
-      ),
+      t('upgrade.kept.damaged', '本机保存的固件包与其校验和不符，无法使用。请删除后重新保存。'),
     );
 
   async function refresh(): Promise<void> {
