@@ -17,6 +17,7 @@ import { AppBar, Button, IconBox, Segmented, useBackAction } from '../../ui';
 import { colors, radius, spacing, typography } from '../../ui/theme';
 import type { DeviceUpgradeDeps, DeviceUpgradeJob, UpgradeSource } from './device-upgrade-job';
 import { FirmwareRow } from './firmware-row';
+import { KeepButton, KeptPackagesList } from './kept-packages-view';
 import { LocalImportCard } from './local-import-card';
 import { DEFAULT_INTERVAL_MS, MAX_INTERVAL_MS, isIntervalText } from './upgrade-rules';
 import { UpgradeWindow } from './upgrade-window';
@@ -108,8 +109,10 @@ const Footer = memo(function Footer({ job, bottom }: JobProps & { bottom: number
   const canStart = useUnit(job, () => job.canStart());
   const label = intl.formatMessage({ id: 'upgrade.interval.label', defaultMessage: '发送间隔 (ms)' });
   const refused = !isIntervalText(intervalText);
+  const source = useUnit(job.choice, (s) => s.source);
   return (
     <View style={[styles.footer, { paddingBottom: bottom + 12 }]}>
+      {source === 'remote' ? <KeepButton job={job} /> : null}
       <View style={styles.intervalRow}>
         <Text style={typography.fieldLabel}>{label}</Text>
         <TextInput
@@ -173,6 +176,7 @@ export function DeviceUpgradeScreen({ deps }: { deps?: DeviceUpgradeDeps } = {})
   const sources: { value: UpgradeSource; label: string }[] = [
     { value: 'remote', label: intl.formatMessage({ id: 'upgrade.tab.remote', defaultMessage: '远程固件' }) },
     { value: 'local', label: intl.formatMessage({ id: 'upgrade.tab.local', defaultMessage: '本地导入' }) },
+    { value: 'kept', label: intl.formatMessage({ id: 'upgrade.tab.kept', defaultMessage: '离线固件' }) },
   ];
 
   return (
@@ -189,7 +193,13 @@ export function DeviceUpgradeScreen({ deps }: { deps?: DeviceUpgradeDeps } = {})
         style={styles.segmented}
       />
       <View style={styles.body}>
-        {source === 'local' ? <LocalPackageCard job={job} /> : <FirmwareList job={job} />}
+        {source === 'local' ? (
+          <LocalPackageCard job={job} />
+        ) : source === 'kept' ? (
+          <KeptPackagesList job={job} />
+        ) : (
+          <FirmwareList job={job} />
+        )}
       </View>
       <Footer job={job} bottom={insets.bottom} />
       <UpgradeWindow job={job} />

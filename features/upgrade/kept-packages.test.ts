@@ -6,7 +6,7 @@ import { FACTORY_VERSION } from '../../sim/device/registers';
 import { createKeptPackages, type KeptMeta } from './kept-packages';
 import { FakeKeptFiles } from './testing/fake-kept-files';
 import { createDeviceUpgradeJob } from './device-upgrade-job';
-import { obinFor, recordingDeps, upgradeRig } from './testing/upgrade-rig';
+import { obinFor, recordPhases, recordingDeps, upgradeRig } from './testing/upgrade-rig';
 
 beforeAll(() => setIntl(intlFor('en-US')));
 afterEach(releaseRig);
@@ -35,7 +35,7 @@ async function keptOne(files = new FakeKeptFiles()) {
 }
 
 it('keeps a package with its name, versions, size and frame checksum, and opens it as it was', async () => {
-  const { kept, files, toasts, id, meta } = await keptOne();
+  const { files, toasts, id, meta } = await keptOne();
   expect(toasts).toEqual(['Kept for offline use']);
   expect([...files.files.keys()].sort()).toEqual([`${id}.json`, `${id}.obin`]);
   expect(meta).toMatchObject({
@@ -183,14 +183,11 @@ describe('in the upgrade job', () => {
   it('a damaged kept package starts no session', async () => {
     const rig = await keptInJob();
     const [entry] = rig.job.getState().kept;
-    const before = rig.device.installedImage;
     rig.keptFiles.damage(`${entry.id}.obin`, base64Flip);
     rig.job.onSelectKept(entry.id);
+    const phases = recordPhases(rig.job);
     await rig.job.onMatchAndUpgrade();
-    expect(rig.job.getState().upgrade).toEqual({ phase: 'idle' });
-    expect(rig.device.installedImage).not.toEqual(
-      obinFor({ version: UPGRADE, imageBytes: 1800, chunkBytes: 200 }).image,
-    );
+    expect(phases).toEqual(['idle']);
     expect(rig.recorded.toasts.map((t) => t.msg)).toEqual([DAMAGED]);
   });
 });
