@@ -68,7 +68,7 @@ test('a package kept from the platform upgrades the device with the platform sto
   await row.click();
   await page.getByTestId('upgrade.keep').click();
   await page.getByTestId('toast.info').filter({ hasText: 'Kept for offline use' }).waitFor();
-  await page.getByTestId('upgrade.source.kept').click();
+  await page.getByTestId('upgrade.source.local').click();
   await keptRow(page).waitFor();
   assert.equal(
     (
@@ -101,7 +101,7 @@ test('a package kept from the platform upgrades the device with the platform sto
   await openUpgrade(page);
   await page.getByTestId('upgrade.retry').waitFor();
 
-  await page.getByTestId('upgrade.source.kept').click();
+  await page.getByTestId('upgrade.source.local').click();
   await keptRow(page).click();
   await keptRow(page)
     .getByTestId(/\.check$/)
@@ -133,11 +133,14 @@ test('a package kept from the platform upgrades the device with the platform sto
   await keptRow(page)
     .getByTestId(/\.remove$/)
     .click();
-  await page.getByTestId('upgrade.kept.empty').waitFor();
+  await page.getByTestId('toast.info').filter({ hasText: 'Removed from this phone' }).waitFor();
+  await page.getByTestId('upgrade.kept').waitFor({ state: 'detached' });
+  assert.equal(await page.getByTestId('upgrade.match').isEnabled(), false);
   await page.goto(`${app.baseUrl}/`);
   await openUpgrade(page);
-  await page.getByTestId('upgrade.source.kept').click();
-  await page.getByTestId('upgrade.kept.empty').waitFor();
+  await page.getByTestId('upgrade.source.local').click();
+  await page.getByTestId('upgrade.local.hint').waitFor();
+  assert.equal(await page.getByTestId('upgrade.kept').count(), 0);
   assert.deepEqual(pageErrors(page), []);
 });
 
@@ -174,7 +177,7 @@ test('a kept package whose file was damaged is refused with its message and send
   await page.getByTestId('home.feature.upgrade').waitFor();
   await page.evaluate(PUT_DAMAGED);
   await openUpgrade(page);
-  await page.getByTestId('upgrade.source.kept').click();
+  await page.getByTestId('upgrade.source.local').click();
   await keptRow(page).filter({ hasText: 'Damaged v3' }).click();
   await page.getByTestId('upgrade.match').click();
   await page

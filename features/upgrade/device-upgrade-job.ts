@@ -86,6 +86,7 @@ export interface DeviceUpgradeJob {
 
   /** Keeps the selected record's package on the phone. */
   onKeepSelected(): Promise<void>;
+  /** Chooses a kept package for the match (the local tab's other choice), or the local text back. */
   onSelectKept(id: string): void;
   onRemoveKept(id: string): Promise<void>;
 
@@ -158,7 +159,10 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
     },
 
     setSource: (source) => choice.setState({ source }),
-    setLocalText: local.setText,
+    setLocalText(text) {
+      choice.setState({ source: 'local' });
+      local.setText(text);
+    },
     setIntervalText: (text) => choice.setState({ intervalText: text }),
     onSelectFirmware: list.select,
 
@@ -167,15 +171,33 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
     onEndReached: list.endReached,
     onRetryList: () => list.load(1, false),
 
-    onPickFile: local.pick,
+    async onPickFile() {
+      const before = local.getState().localText;
+      await local.pick();
+      if (local.getState().localText !== before) choice.setState({ source: 'local' });
+    },
 
     async onKeepSelected() {
       const record = list.selected();
       if (!record) return;
       await kept.keep(record.obin, packageNameOf(record, record.obin));
     },
-    onSelectKept: kept.select,
-    onRemoveKept: kept.remove,
+    onSelectKept(id) {
+      // A kept package is chosen in place of the local text; pressed again, the local text is chosen back.
+      const chosen = choice.getState().source === 'kept' && kept.getState().keptSelectedId === id;
+      if (chosen) {
+        kept.select(id);
+        choice.setState({ source: 'local' });
+        return;
+      }
+      if (kept.getState().keptSelectedId !== id) kept.select(id);
+      choice.setState({ source: 'kept' });
+    },
+    async onRemoveKept(id) {
+      await kept.remove(id);
+      if (choice.getState().source === 'kept' && kept.selected() === undefined)
+        choice.setState({ source: 'local' });
+    },
 
     async onMatchAndUpgrade() {
       if (!canStart()) return;

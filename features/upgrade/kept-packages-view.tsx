@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { useIntl, type IntlShape } from 'react-intl';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { formatShortDate } from '../../i18n';
-import { Button, IconBox, IconCheck, ListRow } from '../../ui';
-import { colors, radius, shadow, spacing, typography } from '../../ui/theme';
+import { Button, IconCheck, ListRow, Section } from '../../ui';
+import { colors, radius, shadow, typography } from '../../ui/theme';
 import type { DeviceUpgradeJob } from './device-upgrade-job';
 import type { KeptEntry, KeptMeta } from './kept-packages';
 import { useUnit } from './use-device-upgrade';
@@ -89,49 +89,32 @@ const KeptRow = memo(function KeptRow({ entry, selected, onPress, onRemove }: Ro
   );
 });
 
-/** The packages kept on this phone; they need neither the network nor a session. */
-export const KeptPackagesList = memo(function KeptPackagesList({ job }: JobProps) {
+/**
+ * The packages kept on this phone, above the local import: they need neither the network nor a session.
+ * Nothing shows while none is kept.
+ */
+export const KeptPackagesSection = memo(function KeptPackagesSection({ job }: JobProps) {
   const intl = useIntl();
   const kept = useUnit(job.kept, (s) => s.kept);
-  const loaded = useUnit(job.kept, (s) => s.keptLoaded);
+  const chosen = useUnit(job.choice, (s) => s.source === 'kept');
   const selectedId = useUnit(job.kept, (s) => s.keptSelectedId);
   const remove = (id: string) => void job.onRemoveKept(id);
-
-  if (!loaded) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator color={colors.brand} />
-      </View>
-    );
-  }
-  if (kept.length === 0) {
-    return (
-      <View testID="upgrade.kept.empty" style={styles.centre}>
-        <IconBox icon="IconDownload" size={56} ic={28} />
-        <Text style={typography.cardTitle}>
-          {intl.formatMessage({ id: 'upgrade.kept.empty', defaultMessage: '本机暂无离线固件包' })}
-        </Text>
-        <Text style={[typography.sub, styles.centredText]}>
-          {intl.formatMessage({
-            id: 'upgrade.kept.emptyHint',
-            defaultMessage: '在“远程固件”中选择固件包，再点“保存以便离线使用”',
-          })}
-        </Text>
-      </View>
-    );
-  }
+  if (kept.length === 0) return null;
   return (
-    <ScrollView testID="upgrade.kept" contentContainerStyle={styles.listContent}>
+    <View testID="upgrade.kept">
+      <Section style={styles.section}>
+        {intl.formatMessage({ id: 'upgrade.kept.section', defaultMessage: '本机保存的固件包' })}
+      </Section>
       {kept.map((entry) => (
         <KeptRow
           key={entry.id}
           entry={entry}
-          selected={entry.id === selectedId}
+          selected={chosen && entry.id === selectedId}
           onPress={job.onSelectKept}
           onRemove={remove}
         />
       ))}
-    </ScrollView>
+    </View>
   );
 });
 
@@ -155,9 +138,7 @@ export const KeepButton = memo(function KeepButton({ job }: JobProps) {
 
 // The rows are cards like the platform's list, edged in brand when chosen.
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
-  centredText: { textAlign: 'center' },
-  listContent: { paddingHorizontal: spacing.screenH, paddingBottom: 16 },
+  section: { marginTop: 0 },
   card: {
     marginBottom: 10,
     borderRadius: radius.card,

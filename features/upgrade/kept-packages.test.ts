@@ -180,6 +180,22 @@ describe('in the upgrade job', () => {
     expect(rig.recorded.toasts.map((t) => t.msg)).toEqual(['Upgrade successful']);
   });
 
+  it("a kept package is the local tab's other choice: typing a package or pressing the row again leaves it", async () => {
+    const { job } = await keptInJob();
+    const [entry] = job.getState().kept;
+    job.onSelectKept(entry.id);
+    expect(job.getState()).toMatchObject({ source: 'kept', keptSelectedId: entry.id, canStart: true });
+    job.setLocalText('{');
+    expect(job.getState()).toMatchObject({ source: 'local', canStart: false });
+    job.onSelectKept(entry.id);
+    expect(job.getState().source).toBe('kept');
+    job.onSelectKept(entry.id);
+    expect(job.getState()).toMatchObject({ source: 'local', keptSelectedId: undefined });
+    job.onSelectKept(entry.id);
+    await job.onRemoveKept(entry.id);
+    expect(job.getState()).toMatchObject({ source: 'local', kept: [], canStart: false });
+  });
+
   it('a damaged kept package starts no session', async () => {
     const rig = await keptInJob();
     const [entry] = rig.job.getState().kept;
