@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { UPGRADE_VERSION } from '../sim/platform/firmware-seed';
 import { startPlatform, type RunningPlatform } from '../sim/platform/server';
-import { pageErrors, screenshot, startApp, storedFieldLog, type App } from './harness';
+import { cutTexts, pageErrors, screenshot, setLocale, startApp, storedFieldLog, type App } from './harness';
 
 let app: App;
 let platform: RunningPlatform | undefined;
@@ -66,6 +66,7 @@ test('a package kept from the platform upgrades the device with the platform sto
   // Kept from the platform's list.
   const row = page.getByTestId(/^upgrade\.row\.[^.]+$/).filter({ hasText: NAME });
   await row.click();
+  await screenshot(page, 'upgrade-keep');
   await page.getByTestId('upgrade.keep').click();
   await page.getByTestId('toast.info').filter({ hasText: 'Kept for offline use' }).waitFor();
   await page.getByTestId('upgrade.source.local').click();
@@ -172,12 +173,20 @@ const PUT_DAMAGED = `(async () => {
 })()`;
 
 test('a kept package whose file was damaged is refused with its message and sends nothing', async () => {
-  const page = await app.newPage();
+  const page = await app.newPage({ width: 320, height: 640 });
   await page.goto(`${app.baseUrl}/`);
   await page.getByTestId('home.feature.upgrade').waitFor();
   await page.evaluate(PUT_DAMAGED);
   await openUpgrade(page);
   await page.getByTestId('upgrade.source.local').click();
+  await keptRow(page).filter({ hasText: 'Damaged v3' }).waitFor();
+  // At 320 points, in both languages, the kept package's lines show whole.
+  for (const locale of ['zh-CN', 'en-US']) {
+    await setLocale(page, locale);
+    await page.waitForTimeout(2200);
+    assert.deepEqual(await page.evaluate(cutTexts), [], locale);
+  }
+  await screenshot(page, 'upgrade-kept-320');
   await keptRow(page).filter({ hasText: 'Damaged v3' }).click();
   await page.getByTestId('upgrade.match').click();
   await page
