@@ -2,8 +2,8 @@
 // the few choices that join them. The firmware list (paging, generations, refresh), the local package (pick,
 // read, status) and the upgrade flow (the state machine of match, stream, pause, read-back and verdict); the
 // choices are the package's source and the gap between frames. Packages kept on the phone are a fourth unit
-// that enters the flow as a local package does. `getState` joins the four into one record for
-// callers that want everything at once (tests, the soak); the screen never subscribes to it.
+// that enters the flow as a local package does. `getState` joins them all into one record for callers that
+// want everything at once (tests, the soak); the screen never subscribes to it.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { FirmwarePackage, Id } from '../../api/types';
