@@ -152,6 +152,13 @@ const ADDED_KEY_LIST: readonly [string, number, string][] = [
   ],
   // The interval field refuses what it cannot send as typed.
   ['upgrade', 1, 'interval.invalid'],
+  // Packages kept on the phone for offline use, and the refusal of one that no longer reads back whole.
+  [
+    'upgrade',
+    13,
+    'kept.section kept.keep kept.keptToast kept.already kept.full kept.saveFailed kept.damaged kept.remove ' +
+      'kept.removed kept.removeFailed kept.unreadable kept.versions kept.size',
+  ],
   // A custom server URL that is no absolute http(s) URL is refused.
   ['server', 1, 'invalidUrl'],
   // The demo form refuses a key or address it cannot write, naming the field.

@@ -1,8 +1,9 @@
 // The device upgrade job: three units with their own state, each read by the screen through selectors, and
 // the few choices that join them. The firmware list (paging, generations, refresh), the local package (pick,
 // read, status) and the upgrade flow (the state machine of match, stream, pause, read-back and verdict); the
-// choices are the package's source and the gap between frames. `getState` joins the four into one record for
-// callers that want everything at once (tests, the soak); the screen never subscribes to it.
+// choices are the package's source and the gap between frames. Packages kept on the phone are a fourth unit
+// that enters the flow as a local package does. `getState` joins them all into one record for callers that
+// want everything at once (tests, the soak); the screen never subscribes to it.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { FirmwarePackage, Id } from '../../api/types';
@@ -13,6 +14,8 @@ import {
   type FirmwareList,
   type FirmwareListState,
 } from './firmware-list';
+import type { KeptFileStore } from './kept-file-types';
+import { createKeptPackages, type KeptPackages, type KeptPackagesState } from './kept-packages';
 import { createLocalPackage, type LocalPackage, type LocalPackageState } from './local-package';
 import {
   createUpgradeFlow,
@@ -39,6 +42,7 @@ export type UpgradeChoice = { source: UpgradeSource; intervalText: string };
 export type DeviceUpgradeState = UpgradeChoice &
   FirmwareListState &
   LocalPackageState &
+  KeptPackagesState &
   UpgradeFlowState & {
     /** The match button may start a flow. */
     canStart: boolean;
@@ -47,14 +51,16 @@ export type DeviceUpgradeState = UpgradeChoice &
 export interface DeviceUpgradeDeps extends UpgradeFlowDeps {
   findFirmwarePage: FindFirmwarePage;
   documents: DocumentSource;
+  keptFiles: KeptFileStore;
 }
 
 export interface DeviceUpgradeJob {
   readonly list: FirmwareList;
   readonly local: LocalPackage;
+  readonly kept: KeptPackages;
   readonly flow: UpgradeFlow;
   readonly choice: Pick<StoreApi<UpgradeChoice>, 'getState' | 'subscribe'>;
-  /** The match button may start a flow: a record is selected, or the local package is one. */
+  /** The match button may start a flow: a record or a readable kept package is selected, or the local package is one. */
   canStart(): boolean;
 
   /** All of the job's state in one record; changes with every change of any unit. */
@@ -77,6 +83,12 @@ export interface DeviceUpgradeJob {
   onRetryList(): Promise<void>;
 
   onPickFile(): Promise<void>;
+
+  /** Keeps the selected record's package on the phone. */
+  onKeepSelected(): Promise<void>;
+  /** Chooses a kept package for the match (the local tab's other choice), or the local text back. */
+  onSelectKept(id: string): void;
+  onRemoveKept(id: string): Promise<void>;
 
   /** The match button and the window's re-match; resolves when the flow (and its post-upgrade read) ends. */
   onMatchAndUpgrade(): Promise<void>;
@@ -101,17 +113,20 @@ function packageNameOf(record: FirmwarePackage | undefined, pkg: unknown): strin
 export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJob {
   const list = createFirmwareList(deps.findFirmwarePage);
   const local = createLocalPackage(deps);
+  const kept = createKeptPackages(deps);
   const flow = createUpgradeFlow(deps);
   const choice = createStore<UpgradeChoice>(() => ({
     source: 'remote',
     intervalText: String(DEFAULT_INTERVAL_MS),
   }));
-  const units = [choice, list, local, flow] as const;
+  const units = [choice, list, local, flow, kept] as const;
 
-  const canStart = (): boolean =>
-    choice.getState().source === 'remote'
-      ? list.getState().selectedId !== undefined
-      : local.getState().localStatus === 'valid';
+  const canStart = (): boolean => {
+    const { source } = choice.getState();
+    if (source === 'remote') return list.getState().selectedId !== undefined;
+    if (source === 'kept') return kept.selected()?.meta !== undefined && !kept.getState().opening;
+    return local.getState().localStatus === 'valid';
+  };
   const interval = (): number => readInterval(choice.getState().intervalText);
 
   // The joined record is made again only when one of its parts has changed.
@@ -119,15 +134,22 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
   const getState = (): DeviceUpgradeState => {
     const parts = units.map((unit) => unit.getState());
     if (joined && parts.every((part, i) => part === joined?.parts[i])) return joined.state;
-    const [c, l, p, f] = parts as [UpgradeChoice, FirmwareListState, LocalPackageState, UpgradeFlowState];
+    const [c, l, p, f, k] = parts as [
+      UpgradeChoice,
+      FirmwareListState,
+      LocalPackageState,
+      UpgradeFlowState,
+      KeptPackagesState,
+    ];
     // Object.assign, not a spread: spreading records of changing shapes costs ten times as much per frame.
-    joined = { parts, state: Object.assign({}, c, l, p, f, { canStart: canStart() }) };
+    joined = { parts, state: Object.assign({}, c, l, p, f, k, { canStart: canStart() }) };
     return joined.state;
   };
 
   return {
     list,
     local,
+    kept,
     flow,
     choice,
     canStart,
@@ -138,7 +160,10 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
     },
 
     setSource: (source) => choice.setState({ source }),
-    setLocalText: local.setText,
+    setLocalText(text) {
+      choice.setState({ source: 'local' });
+      local.setText(text);
+    },
     setIntervalText: (text) => choice.setState({ intervalText: text }),
     onSelectFirmware: list.select,
 
@@ -147,10 +172,44 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
     onEndReached: list.endReached,
     onRetryList: () => list.load(1, false),
 
-    onPickFile: local.pick,
+    async onPickFile() {
+      const before = local.getState().localText;
+      await local.pick();
+      if (local.getState().localText !== before) choice.setState({ source: 'local' });
+    },
+
+    async onKeepSelected() {
+      const record = list.selected();
+      if (!record) return;
+      await kept.keep(record.obin, packageNameOf(record, record.obin));
+    },
+    onSelectKept(id) {
+      // A kept package is chosen in place of the local text; pressed again, the local text is chosen back.
+      const chosen = choice.getState().source === 'kept' && kept.getState().keptSelectedId === id;
+      if (chosen) {
+        kept.select(id);
+        choice.setState({ source: 'local' });
+        return;
+      }
+      if (kept.getState().keptSelectedId !== id) kept.select(id);
+      choice.setState({ source: 'kept' });
+    },
+    async onRemoveKept(id) {
+      await kept.remove(id);
+      if (choice.getState().source === 'kept' && kept.selected() === undefined)
+        choice.setState({ source: 'local' });
+    },
 
     async onMatchAndUpgrade() {
       if (!canStart()) return;
+      if (choice.getState().source === 'kept') {
+        const { phase } = flow.getState().upgrade;
+        const entry = kept.selected();
+        if ((phase !== 'idle' && phase !== 'matched') || !entry) return;
+        const opened = await kept.open(entry.id);
+        if (opened) await flow.match({ pkg: opened.pkg, packageName: opened.name, intervalMs: interval() });
+        return;
+      }
       const record = choice.getState().source === 'remote' ? list.selected() : undefined;
       const pkg = record ? record.obin : local.value();
       await flow.match({ pkg, packageName: packageNameOf(record, pkg), intervalMs: interval() });

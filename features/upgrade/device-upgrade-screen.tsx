@@ -17,6 +17,7 @@ import { AppBar, Button, IconBox, Segmented, useBackAction } from '../../ui';
 import { colors, radius, spacing, typography } from '../../ui/theme';
 import type { DeviceUpgradeDeps, DeviceUpgradeJob, UpgradeSource } from './device-upgrade-job';
 import { FirmwareRow } from './firmware-row';
+import { KeepButton, KeptPackagesSection } from './kept-packages-view';
 import { LocalImportCard } from './local-import-card';
 import { DEFAULT_INTERVAL_MS, MAX_INTERVAL_MS, isIntervalText } from './upgrade-rules';
 import { UpgradeWindow } from './upgrade-window';
@@ -108,8 +109,10 @@ const Footer = memo(function Footer({ job, bottom }: JobProps & { bottom: number
   const canStart = useUnit(job, () => job.canStart());
   const label = intl.formatMessage({ id: 'upgrade.interval.label', defaultMessage: '发送间隔 (ms)' });
   const refused = !isIntervalText(intervalText);
+  const source = useUnit(job.choice, (s) => s.source);
   return (
     <View style={[styles.footer, { paddingBottom: bottom + 12 }]}>
+      {source === 'remote' ? <KeepButton job={job} /> : null}
       <View style={styles.intervalRow}>
         <Text style={typography.fieldLabel}>{label}</Text>
         <TextInput
@@ -144,13 +147,14 @@ const Footer = memo(function Footer({ job, bottom }: JobProps & { bottom: number
   );
 });
 
-/** The local package, pasted or imported from a file. */
+/** The packages kept on the phone, then the local package, pasted or imported from a file. */
 const LocalPackageCard = memo(function LocalPackageCard({ job }: JobProps) {
   const text = useUnit(job.local, (s) => s.localText);
   const status = useUnit(job.local, (s) => s.localStatus);
   const picking = useUnit(job.local, (s) => s.picking);
   return (
     <ScrollView contentContainerStyle={styles.localContent} keyboardShouldPersistTaps="handled">
+      <KeptPackagesSection job={job} />
       <LocalImportCard
         text={text}
         status={status}
@@ -184,12 +188,12 @@ export function DeviceUpgradeScreen({ deps }: { deps?: DeviceUpgradeDeps } = {})
       <Segmented
         testID="upgrade.source"
         options={sources}
-        value={source}
+        value={source === 'kept' ? 'local' : source}
         onChange={job.setSource}
         style={styles.segmented}
       />
       <View style={styles.body}>
-        {source === 'local' ? <LocalPackageCard job={job} /> : <FirmwareList job={job} />}
+        {source === 'remote' ? <FirmwareList job={job} /> : <LocalPackageCard job={job} />}
       </View>
       <Footer job={job} bottom={insets.bottom} />
       <UpgradeWindow job={job} />

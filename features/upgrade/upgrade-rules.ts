@@ -3,7 +3,8 @@
 import { MAILBOX_MAX_BYTES } from '../../nfc/mailbox';
 
 export type ObinStatus = 'empty' | 'badJson' | 'notOta' | 'valid';
-export type UpgradeSource = 'remote' | 'local';
+/** The platform's list, a local package, or one kept on the phone for offline use. */
+export type UpgradeSource = 'remote' | 'local' | 'kept';
 
 export const DEFAULT_INTERVAL_MS = 500;
 export const MAX_INTERVAL_MS = 5000;

@@ -12,9 +12,12 @@ export type TextTone = 'normal' | 'helper' | 'success' | 'danger';
 /** The window's status line: its text, its colour and whether a small spinner leads it. */
 export type StatusLine = { text: string; tone: 'normal' | 'danger'; spinner: boolean };
 
-/** The label of the package in the window: the record's name, or the local package. */
-export function packageLabel(s: Pick<DeviceUpgradeState, 'source' | 'firmwareList' | 'selectedId'>): string {
+/** The label of the package in the window: the record's name, the local package, or the kept one's name. */
+export function packageLabel(
+  s: Pick<DeviceUpgradeState, 'source' | 'firmwareList' | 'selectedId'> & { keptName?: string },
+): string {
   if (s.source === 'local') return t('upgrade.window.localPkg', '本地导入包');
+  if (s.source === 'kept') return s.keptName ?? '—';
   const record: FirmwarePackage | undefined = s.firmwareList.find((r) => r.id === s.selectedId);
   return record?.name ?? '—';
 }

@@ -48,9 +48,10 @@ function PackageName({ job }: UpgradeWindowProps) {
   const source = useUnit(job.choice, (s) => s.source);
   const firmwareList = useUnit(job.list, (s) => s.firmwareList);
   const selectedId = useUnit(job.list, (s) => s.selectedId);
+  const keptName = useUnit(job.kept, (s) => s.kept.find((e) => e.id === s.keptSelectedId)?.meta?.name);
   return (
     <Text testID="upgradeWindow.package" style={[typography.rowTitle, styles.grow]} numberOfLines={2}>
-      {packageLabel({ source, firmwareList, selectedId })}
+      {packageLabel({ source, firmwareList, selectedId, keptName })}
     </Text>
   );
 }

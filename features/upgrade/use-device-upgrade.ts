@@ -17,8 +17,9 @@ export function useUnit<S, T>(unit: Unit<S>, select: (state: S) => T): T {
 }
 
 /**
- * One job per open screen. The first page of the firmware list loads when the screen is shown; closing the
- * screen cancels a running session. While the upgrade window shows, the system back action closes it.
+ * One job per open screen. The first page of the firmware list and the kept packages load when the screen is
+ * shown; closing the screen cancels a running session. While the upgrade window shows, the system back action
+ * closes it.
  */
 export function useDeviceUpgrade(deps?: DeviceUpgradeDeps): { job: DeviceUpgradeJob } {
   const [job] = useState(() => createDeviceUpgradeJob(deps ?? defaultDeviceUpgradeDeps()));
@@ -26,6 +27,7 @@ export function useDeviceUpgrade(deps?: DeviceUpgradeDeps): { job: DeviceUpgrade
 
   useEffect(() => {
     void job.loadFirmwarePage(1, false);
+    void job.kept.refresh();
     return () => job.dispose();
   }, [job]);
 

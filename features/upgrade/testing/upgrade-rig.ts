@@ -17,6 +17,7 @@ import {
 } from '../device-upgrade-job';
 import { FakeDocumentSource } from '../fake-document-source';
 import { recording, type Recorded } from '../../../testing/recorded';
+import { FakeKeptFiles } from './fake-kept-files';
 
 export type { Recorded, ToastRecord } from '../../../testing/recorded';
 
@@ -28,9 +29,10 @@ const noList: FindPage = async () => ({ data: [], total: 0 }) satisfies Page<Fir
 export function recordingDeps(
   clock: Pick<VirtualClock, 'now'>,
   overrides: Partial<DeviceUpgradeDeps> = {},
-): { deps: DeviceUpgradeDeps; recorded: Recorded; documents: FakeDocumentSource } {
+): { deps: DeviceUpgradeDeps; recorded: Recorded; documents: FakeDocumentSource; keptFiles: FakeKeptFiles } {
   const { recorded, alertNfcError, toastMsg, toastError } = recording();
   const documents = new FakeDocumentSource();
+  const keptFiles = new FakeKeptFiles();
   const deps: DeviceUpgradeDeps = {
     findFirmwarePage: noList,
     runMatchAndFuota,
@@ -41,10 +43,11 @@ export function recordingDeps(
     toastMsg,
     toastError,
     documents,
+    keptFiles,
     now: () => clock.now(),
     ...overrides,
   };
-  return { deps, recorded, documents };
+  return { deps, recorded, documents, keptFiles };
 }
 
 export type UpgradeRig = DeviceRig<SimulatedDevice> &
