@@ -3,10 +3,11 @@ import { useIntl, type IntlShape } from 'react-intl';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatShortDate } from '../../i18n';
-import { Button, IconCheck, ListRow, Section } from '../../ui';
-import { colors, radius, shadow, typography } from '../../ui/theme';
+import { Button, Section } from '../../ui';
+import { typography } from '../../ui/theme';
 import type { DeviceUpgradeJob } from './device-upgrade-job';
 import type { KeptEntry, KeptMeta } from './kept-packages';
+import { PackageCard } from './package-card';
 import { useUnit } from './use-device-upgrade';
 
 type JobProps = { job: DeviceUpgradeJob };
@@ -53,23 +54,12 @@ const KeptRow = memo(function KeptRow({ entry, selected, onPress, onRemove }: Ro
     meta?.name ??
     intl.formatMessage({ id: 'upgrade.kept.unreadable', defaultMessage: '无法读取的离线固件包' });
   return (
-    <ListRow
+    <PackageCard
       testID={testID}
-      icon="IconChip"
       label={<Text testID={`${testID}.name`}>{name}</Text>}
       sub={text ? <Text testID={`${testID}.versions`}>{text.versions}</Text> : undefined}
-      subLines={2}
-      control={
-        selected ? (
-          <View testID={`${testID}.check`} style={styles.check}>
-            <IconCheck size={14} color={colors.onFill} strokeWidth={3} />
-          </View>
-        ) : null
-      }
       selected={selected}
       onPress={() => onPress(entry.id)}
-      last
-      style={[styles.card, selected && styles.selected]}
     >
       {text ? (
         <Text testID={`${testID}.size`} style={[typography.hint, styles.line]}>
@@ -85,7 +75,7 @@ const KeptRow = memo(function KeptRow({ entry, selected, onPress, onRemove }: Ro
         onPress={() => onRemove(entry.id)}
         style={styles.remove}
       />
-    </ListRow>
+    </PackageCard>
   );
 });
 
@@ -136,26 +126,8 @@ export const KeepButton = memo(function KeepButton({ job }: JobProps) {
   );
 });
 
-// The rows are cards like the platform's list, edged in brand when chosen.
 const styles = StyleSheet.create({
   section: { marginTop: 0 },
-  card: {
-    marginBottom: 10,
-    borderRadius: radius.card,
-    borderWidth: 1.5,
-    borderColor: colors.cardBg,
-    backgroundColor: colors.cardBg,
-    ...shadow.card,
-  },
-  selected: { borderColor: colors.brand },
   line: { marginTop: 5 },
   remove: { alignSelf: 'flex-start', marginTop: 8 },
-  check: {
-    width: 24,
-    height: 24,
-    borderRadius: radius.pill,
-    backgroundColor: colors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });
