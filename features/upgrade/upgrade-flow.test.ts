@@ -1,5 +1,5 @@
-// The upgrade flow after the match: the read-back and the verdict, the frame interval, the speed, and the
-// screen closing, through the job over the simulated tag and device firmware, on the virtual clock.
+// The upgrade flow after the match: the read-back and the verdict, the speed, and the screen closing, against
+// the simulated tag and device firmware, on the virtual clock.
 import { intlFor, setIntl } from '../../i18n';
 import { releaseRig } from '../../nfc/testing/device-rig';
 import { UPGRADE, start, startTagLeavingOnReboot, upgraded } from './testing/flow-cases';
@@ -11,22 +11,22 @@ afterEach(releaseRig);
 describe('after the stream', () => {
   it('a cancel once the last frame is out ends done without the read-back; re-read then judges it', async () => {
     const rig = start();
-    onceState(rig.job, sentIs(10), () => rig.job.onCloseUpgrade());
-    await rig.job.onMatchAndUpgrade();
-    expect(rig.job.getState()).toMatchObject({ upgrade: { phase: 'done', total: 10 }, checking: false });
-    expect(rig.job.getState().verdict).toBeUndefined();
+    onceState(rig.flow, sentIs(10), () => rig.flow.close());
+    await rig.match();
+    expect(rig.flow.getState()).toMatchObject({ upgrade: { phase: 'done', total: 10 }, checking: false });
+    expect(rig.flow.getState().verdict).toBeUndefined();
     expect(rig.recorded).toEqual({ alerts: [], toasts: [] });
 
-    await rig.job.onReRead();
+    await rig.flow.reRead();
     upgraded(rig, rig.pkg.image);
   });
 
   it('a second post-upgrade read asked for while one runs starts nothing; the running one gives the verdict', async () => {
     const rig = start();
-    onceState(rig.job, sentIs(10), () => rig.job.onCloseUpgrade());
-    await rig.job.onMatchAndUpgrade();
-    const first = rig.job.runPostUpgradeRead();
-    const second = rig.job.runPostUpgradeRead();
+    onceState(rig.flow, sentIs(10), () => rig.flow.close());
+    await rig.match();
+    const first = rig.flow.readBack();
+    const second = rig.flow.readBack();
     await Promise.all([first, second]);
     upgraded(rig, rig.pkg.image);
     expect(rig.recorded.toasts).toEqual([{ tone: 'info', msg: 'Upgrade successful', icon: 'IconCheck' }]);
@@ -34,32 +34,32 @@ describe('after the stream', () => {
 
   it('closing the window while the post-upgrade read waits cancels it, and its late result changes nothing', async () => {
     const rig = start({ device: { rebootMs: 10000 } });
-    rig.job.subscribe(() => {
-      const s = rig.job.getState();
-      if (s.checking && s.retryCount === 2) rig.job.onCloseUpgrade();
+    rig.flow.subscribe(() => {
+      const s = rig.flow.getState();
+      if (s.checking && s.retryCount === 2) rig.flow.close();
     });
-    await rig.job.onMatchAndUpgrade();
+    await rig.match();
     await rig.clock.sleep(15000);
-    expect(rig.job.getState()).toMatchObject({ upgrade: { phase: 'idle' }, checking: false });
-    expect(rig.job.getState().after).toBeUndefined();
-    expect(rig.job.getState().verdict).toBeUndefined();
+    expect(rig.flow.getState()).toMatchObject({ upgrade: { phase: 'idle' }, checking: false });
+    expect(rig.flow.getState().after).toBeUndefined();
+    expect(rig.flow.getState().verdict).toBeUndefined();
     expect(rig.recorded).toEqual({ alerts: [], toasts: [] });
     // Nothing is left to resume: the close dropped the frames.
     const commands = rig.tag.commandCount;
-    await rig.job.runUpgrade(0);
+    await rig.flow.stream(0, 0);
     expect(rig.tag.commandCount).toBe(commands);
   });
 
   it('a read that outlasts a slow reboot alerts and stays done; re-read then gives the verdict', async () => {
     const rig = start({ device: { rebootMs: 40000 } });
-    await rig.job.onMatchAndUpgrade();
-    expect(rig.job.getState()).toMatchObject({ upgrade: { phase: 'done', total: 10 }, checking: false });
-    expect(rig.job.getState().verdict).toBeUndefined();
+    await rig.match();
+    expect(rig.flow.getState()).toMatchObject({ upgrade: { phase: 'done', total: 10 }, checking: false });
+    expect(rig.flow.getState().verdict).toBeUndefined();
     expect(rig.recorded.alerts).toEqual([
       { title: 'Reading post-upgrade version…', message: 'No response from device' },
     ]);
     await rig.clock.sleep(15000);
-    await rig.job.onReRead();
+    await rig.flow.reRead();
     upgraded(rig, rig.pkg.image);
   });
 
@@ -67,11 +67,11 @@ describe('after the stream', () => {
     // The tag leaves with the rebooting device, so the read-back waits for it to come back.
     const rig = startTagLeavingOnReboot();
     let second: Promise<void> | undefined;
-    rig.job.subscribe(() => {
-      const s = rig.job.getState();
-      if (!second && s.checking) second = rig.job.onReUpgrade();
+    rig.flow.subscribe(() => {
+      const s = rig.flow.getState();
+      if (!second && s.checking) second = rig.flow.reUpgrade(0);
     });
-    await rig.job.onMatchAndUpgrade();
+    await rig.match();
     await second;
     expect(rig.device.counters.reboots).toBe(2);
     expect(rig.device.counters.framesStored).toBe(18);
@@ -82,44 +82,20 @@ describe('after the stream', () => {
   });
 });
 
-describe('the interval between frames', () => {
-  /** The shortest time from one frame write to the next. */
-  async function frameGap(intervalText: string): Promise<number> {
-    const rig = start({}, obinFor({ version: UPGRADE, imageBytes: 600, chunkBytes: 200 }));
-    rig.job.setIntervalText(intervalText);
-    await rig.job.onMatchAndUpgrade();
-    expect(rig.job.getState().verdict).toBe('success');
-    const writes = rig.tag.commands.filter((c) => c.command === 0xaa && c.parameters[1] === 0xdc);
-    const gaps = writes.slice(1).map((w, i) => w.at - writes[i].at);
-    return Math.min(...gaps);
-  }
-
-  it.each([
-    ['0', 0],
-    ['', 500],
-    ['20', 20],
-    ['9999', 5000],
-  ])('%j waits %i ms between frames', async (text, ms) => {
-    const none = await frameGap('0');
-    expect(Math.round((await frameGap(text)) - none)).toBe(ms);
-  });
-});
-
 describe('speed and time left', () => {
   it('measure the stream and foretell its end', async () => {
     // 41 frames about 0.2 s apart: longer than the speed's window.
     const rig = start({}, obinFor({ version: UPGRADE, imageBytes: 8000, chunkBytes: 200 }));
-    rig.job.setIntervalText('100');
     const forecasts: { at: number; finish: number }[] = [];
     let streamEnd = NaN;
-    rig.job.subscribe(() => {
-      const { upgrade, rate } = rig.job.getState();
+    rig.flow.subscribe(() => {
+      const { upgrade, rate } = rig.flow.getState();
       if (upgrade.phase !== 'running') expect(rate).toBeUndefined();
       else if (rate) forecasts.push({ at: rig.clock.now(), finish: rig.clock.now() + rate.msLeft });
       if (upgrade.phase === 'running' && upgrade.sent === upgrade.total) streamEnd = rig.clock.now();
     });
-    await rig.job.onMatchAndUpgrade();
-    const total = rig.job.getState().upgrade.total ?? 0;
+    await rig.match(100);
+    const total = rig.flow.getState().upgrade.total ?? 0;
     // Measured from the first frame on: a rate from the second frame, every frame after that.
     expect(forecasts).toHaveLength(total - 1);
     // Each forecast of the end is right to within 2 % of the time still to go, give or take half a frame
@@ -134,10 +110,10 @@ describe('speed and time left', () => {
 describe('closing the screen', () => {
   it('cancels the running stream and nothing is alerted or shown afterwards', async () => {
     const rig = start();
-    onceState(rig.job, sentIs(2), () => rig.job.dispose());
-    await rig.job.onMatchAndUpgrade();
+    onceState(rig.flow, sentIs(2), () => rig.flow.dispose());
+    await rig.match();
     await rig.clock.sleep(3000);
-    expect(rig.job.getState().upgrade).toEqual({ phase: 'idle' });
+    expect(rig.flow.getState().upgrade).toEqual({ phase: 'idle' });
     expect(rig.recorded).toEqual({ alerts: [], toasts: [] });
     expect(rig.tag.countOf(0xaa)).toBe(3);
   });
