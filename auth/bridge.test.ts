@@ -1,6 +1,7 @@
 import { createIntl } from 'react-intl';
 
 import { MESSAGES, setIntl } from '../i18n';
+import { flush } from '../testing/flush';
 import { createWechatBridge, WECHAT_STATE } from './bridge';
 import { FakeWechatSdk, type FakeWechatSdkOptions } from './testing/fake-wechat-sdk';
 import type { WechatAuthAnswer, WechatSdkLoader } from './types';
@@ -174,7 +175,7 @@ describe('getWechatAuthCode', () => {
     const settled = jest.fn();
 
     const pending = bridge.getWechatAuthCode().then(settled);
-    await new Promise((resolve) => setImmediate(resolve));
+    await flush();
     expect(settled).not.toHaveBeenCalled();
 
     answer({ errCode: 0, code: 'late', state: WECHAT_STATE });

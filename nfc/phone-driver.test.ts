@@ -1,3 +1,5 @@
+import { flush } from '../testing/flush';
+
 import { NfcError } from './errors';
 import { frameCustomCommand, parseTagAnswer } from './frames';
 import {
@@ -267,7 +269,7 @@ describe('phone reader', () => {
     await connection.close();
     expect(manager.cancelTechnologyRequest).toHaveBeenCalledTimes(1);
     const next = driver.connect({ alertMessage: '' });
-    await new Promise((r) => setImmediate(r));
+    await flush();
     expect(manager.requestTechnology).toHaveBeenCalledTimes(1);
     finishCleanup();
     await next;
@@ -283,7 +285,7 @@ describe('phone reader', () => {
     );
     await connection.close();
     const next = driver.connect({ alertMessage: '' });
-    await new Promise((r) => setImmediate(r));
+    await flush();
     driver.cancel();
     finishCleanup();
     await expect(next).rejects.toEqual(new NfcError('CANCELLED'));
@@ -302,12 +304,12 @@ describe('phone reader', () => {
     );
     setNfcDriver(createPhoneNfcDriver(fake.library, { platform: 'android' }));
     const first = withNfcSession((transceive) => transceive(0xaa, [0x00, 0x2a]), { alertMessage: '' });
-    await new Promise((r) => setImmediate(r));
+    await flush();
     cancelNfcSession();
     await expect(first).rejects.toEqual(new NfcError('CANCELLED'));
 
     const next = withNfcSession((transceive) => transceive(0xad, [0x0d]), { alertMessage: '' });
-    await new Promise((r) => setImmediate(r));
+    await flush();
     expect(fake.manager.requestTechnology).toHaveBeenCalledTimes(1);
     expect(fake.sent).toHaveLength(1);
     settleLate([0x00]);
@@ -325,7 +327,7 @@ describe('phone reader', () => {
     fake.manager.cancelTechnologyRequest.mockImplementation(async () => rejectRequest(new UserCancel()));
     setNfcDriver(createPhoneNfcDriver(fake.library, { platform: 'android' }));
     const session = withNfcSession(async () => 'never', { alertMessage: '' });
-    await new Promise((r) => setImmediate(r));
+    await flush();
     cancelNfcSession();
     await expect(session).rejects.toEqual(new NfcError('CANCELLED'));
     expect(fake.manager.cancelTechnologyRequest).toHaveBeenCalled();

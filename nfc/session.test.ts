@@ -1,4 +1,5 @@
 import { deferred } from '../testing/deferred';
+import { flush } from '../testing/flush';
 
 import { systemClock } from './clock';
 import { NfcError } from './errors';
@@ -158,12 +159,12 @@ describe('cancelNfcSession', () => {
         later = error;
       }
     }, options);
-    await new Promise((r) => setImmediate(r));
+    await flush();
     cancelNfcSession();
     await expect(session).rejects.toMatchObject({ code: 'CANCELLED' });
     expect(isNfcSessionRunning()).toBe(false);
     resume.resolve();
-    await new Promise((r) => setImmediate(r));
+    await flush();
     expect(later).toMatchObject({ code: 'CANCELLED' });
     expect(fake.sent.map((s) => s.command)).toEqual([0xad]);
   });
@@ -182,10 +183,10 @@ describe('cancelNfcSession', () => {
         throw error;
       }
     }, options);
-    await new Promise((r) => setImmediate(r));
+    await flush();
     cancelNfcSession();
     await expect(session).rejects.toMatchObject({ code: 'CANCELLED' });
-    await new Promise((r) => setImmediate(r));
+    await flush();
     expect(seen).toMatchObject({ code: 'CANCELLED' });
     answer.resolve(Uint8Array.of(0));
   });
@@ -208,7 +209,7 @@ describe('a session started with a signal', () => {
       ...options,
       signal: controller.signal,
     });
-    await new Promise((r) => setImmediate(r));
+    await flush();
     controller.abort();
     await expect(session).rejects.toMatchObject({ code: 'CANCELLED' });
     expect(fake.calls.cancel).toBe(1);
@@ -249,7 +250,7 @@ describe('a session started with a signal', () => {
       await resume.promise;
       return Array.from(await transceive(0xad, [0x0d]));
     }, options);
-    await new Promise((r) => setImmediate(r));
+    await flush();
     controller.abort();
     resume.resolve();
     await expect(next).resolves.toEqual([0x05]);

@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { useStore } from '../../store';
 import { deferred } from '../../testing/deferred';
-import { renderWithProviders, resetStore } from '../../testing/render';
+import { withFakeTimersAndFreshStore } from '../../testing/fake-time';
+import { renderWithProviders } from '../../testing/render';
 import { LoginSheet } from './login-sheet';
 
 function stubActions() {
@@ -27,14 +28,7 @@ const press = (testId: string) => fireEvent.press(screen.getByTestId(testId));
 const disabled = (testId: string) => screen.getByTestId(testId).props.accessibilityState?.disabled === true;
 const value = (testId: string) => screen.getByTestId(testId).props.value;
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  resetStore();
-});
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
+withFakeTimersAndFreshStore();
 
 describe('account method', () => {
   it('needs an account that is more than blanks, sends it trimmed and the password as typed, and closes', async () => {

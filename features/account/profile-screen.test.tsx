@@ -1,15 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { useStore, type StoreState } from '../../store';
+import { mockRouter, resetRouter } from '../../testing/expo-router';
 import { renderWithProviders, resetStore } from '../../testing/render';
 import { ProfileScreen } from './profile-screen';
 
-jest.mock('expo-router', () => ({ ...jest.requireActual('expo-router'), useRouter: () => mockRouter }));
-const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => false };
+jest.mock('expo-router', () => jest.requireActual('../../testing/expo-router').expoRouter);
 
 beforeEach(() => {
   resetStore();
-  mockRouter.push.mockReset();
+  resetRouter();
 });
 // Sign-out raises a toast; its timer must not outlive the test.
 afterEach(() => useStore.getState().clearToast());

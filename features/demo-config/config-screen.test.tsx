@@ -3,7 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { useStore } from '../../store';
 import { fakeStorages, type FakeStorage } from '../../store/testing/fake-storage';
-import { renderWithProviders, resetStore } from '../../testing/render';
+import { withFakeTimersAndFreshStore } from '../../testing/fake-time';
+import { renderWithProviders } from '../../testing/render';
 import { GlobalOverlays } from '../../ui/shell/global-overlays';
 import { colors } from '../../ui/theme';
 import { ConfigScreen } from './config-screen';
@@ -11,25 +12,17 @@ import { FORM_SECRETS_KEY, createFormSecrets, type FormSecrets } from './form-se
 import { MASK_TEXT, RPC_TEMPLATES } from './rpc-templates';
 import { DONE_MS, WRITING_MS } from './write-sequence';
 
-jest.mock('expo-router', () => ({
-  useRouter: () => ({ back: jest.fn(), canGoBack: () => true, replace: jest.fn() }),
-}));
+jest.mock('expo-router', () => jest.requireActual('../../testing/expo-router').expoRouter);
 
 const KEY = '2B7E151628AED2A6ABF7158809CF4F3C';
 
 let secure: FakeStorage;
 let secrets: FormSecrets;
+// The write sequence, its toast and the toggles' animation all run on timers.
+withFakeTimersAndFreshStore();
 beforeEach(() => {
-  // The write sequence, its toast and the toggles' animation all run on timers.
-  jest.useFakeTimers();
-  resetStore();
   secure = fakeStorages().secure;
   secrets = createFormSecrets(secure);
-});
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-  resetStore();
 });
 
 async function render() {

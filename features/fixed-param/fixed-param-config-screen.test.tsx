@@ -5,12 +5,13 @@ import { setNfcDriver } from '../../nfc/session';
 import { deviceRig, settle } from '../../nfc/testing/device-rig';
 import { FACTORY_FW } from '../../sim/device/registers';
 import { createSilentHost } from '../../sim/device/testing/hosts';
-import { useStore } from '../../store';
 import { withFakeTimersAndFreshStore } from '../../testing/fake-time';
 import { renderWithProviders } from '../../testing/render';
 import { GlobalOverlays } from '../../ui/shell/global-overlays';
 import { colors } from '../../ui/theme';
 import { FixedParamConfigScreen } from './fixed-param-config-screen';
+import type { FixedParamDeps } from './fixed-param-job';
+import { loraRig } from './testing/lora-rig';
 
 jest.mock('expo-router', () => jest.requireActual('../../testing/expo-router').expoRouter);
 
@@ -21,20 +22,16 @@ const text = (testID: string) => {
   return Array.isArray(children) ? (children[0] as unknown) : children;
 };
 const opacityOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).opacity;
-const toast = () => useStore.getState().toast;
 
-let alert: jest.SpyInstance;
 // The toggles animate and the toasts time out on timers; the device runs on its own virtual clock.
 withFakeTimersAndFreshStore();
-beforeEach(() => {
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-});
 afterEach(() => {
   setNfcDriver(undefined);
   jest.restoreAllMocks();
 });
 
-const render = () => renderWithProviders(<FixedParamConfigScreen />);
+/** The screen, on the job's dependencies given (a rig's), else on the app's own. */
+const render = (deps?: FixedParamDeps) => renderWithProviders(<FixedParamConfigScreen deps={deps} />);
 
 describe('editing', () => {
   it('shows the control word of the toggles at once and dims a disabled channel', () => {
@@ -81,12 +78,12 @@ describe('editing', () => {
   });
 
   it('marks a refused field and names it in the toast, until it is edited', () => {
-    const { tag } = deviceRig();
-    render();
+    const { tag, deps, recorded } = loraRig();
+    render(deps);
     fireEvent.press(screen.getByTestId('fixedParam.reset'));
     fireEvent.changeText(screen.getByTestId('fixedParam.field.power'), '');
     fireEvent.press(screen.getByTestId('fixedParam.write.button'));
-    expect(toast()).toMatchObject({ msg: 'Power cannot be empty', tone: 'error' });
+    expect(recorded.toasts).toEqual([{ tone: 'error', msg: 'Power cannot be empty' }]);
     expect(screen.getByTestId('fixedParam.field.power').props['aria-invalid']).toBe(true);
     expect(screen.queryByTestId('nfcBusy')).toBeNull();
     expect(tag.commandCount).toBe(0);
@@ -130,8 +127,8 @@ describe('editing', () => {
 
 describe('exchanges', () => {
   it('reads the device into the form while the overlay covers the screen', async () => {
-    const { clock } = deviceRig();
-    render();
+    const { clock, deps, recorded } = loraRig();
+    render(deps);
 
     fireEvent.press(screen.getByTestId('fixedParam.read.button'));
     expect(screen.getByTestId('nfcBusy.step')).toHaveTextContent('Hold your phone near the device…');
@@ -149,7 +146,7 @@ describe('exchanges', () => {
     // Channels 1 to 8 are on.
     expect(screen.getByTestId('fixedParam.mapCntl')).toHaveTextContent('channelMapCntl 0x00FF');
     expect(opacityOf('fixedParam.channel.9')).toBe(0.6);
-    expect(toast()?.msg).toBe('Read OK, current config filled in');
+    expect(recorded.toasts.map((toast) => toast.msg)).toEqual(['Read OK, current config filled in']);
     expect(screen.getByTestId('fixedParam.write.button')).toBeEnabled();
   });
 
@@ -157,21 +154,21 @@ describe('exchanges', () => {
     ['the Cancel button', () => fireEvent.press(screen.getByTestId('nfcBusy.cancel'))],
     ['the system back action', () => pressBack()],
   ])('%s ends a read without an alert or a toast', async (_, cancel) => {
-    const { tag } = deviceRig();
+    const { tag, deps, recorded } = loraRig();
     // Out of the reader's field: the exchange waits for the tag until cancelled.
     tag.remove();
-    render();
+    render(deps);
     fireEvent.press(screen.getByTestId('fixedParam.read.button'));
     expect(screen.getByTestId('nfcBusy.step')).toHaveTextContent('Hold your phone near the device…');
     await act(async () => cancel());
     expect(screen.queryByTestId('nfcBusy')).toBeNull();
     expect(screen.getByTestId('fixedParam.read.button')).toBeEnabled();
-    expect(alert).not.toHaveBeenCalled();
-    expect(toast()).toBeUndefined();
+    expect(recorded).toEqual({ alerts: [], toasts: [] });
     expect(backHandlers).toHaveLength(0);
   });
 
-  it('shows the NFC error alert when the device stays silent, and that the write may have landed', async () => {
+  it("shows the NFC error alert when the device stays silent, and that the write may have landed, on the app's own bindings", async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     const { clock } = deviceRig({ host: createSilentHost() });
     render();
     fireEvent.press(screen.getByTestId('fixedParam.reset'));
@@ -186,10 +183,10 @@ describe('exchanges', () => {
   });
 
   it('refuses to write a fresh form before any session', () => {
-    const { tag } = deviceRig();
-    render();
+    const { tag, deps, recorded } = loraRig();
+    render(deps);
     fireEvent.press(screen.getByTestId('fixedParam.write.button'));
-    expect(toast()).toMatchObject({ msg: 'AppEUI must be 8 bytes hex', tone: 'error' });
+    expect(recorded.toasts).toEqual([{ tone: 'error', msg: 'AppEUI must be 8 bytes hex' }]);
     expect(screen.queryByTestId('nfcBusy')).toBeNull();
     expect(tag.commandCount).toBe(0);
   });
@@ -209,17 +206,17 @@ beforeEach(() => {
 });
 
 describe('values that look wrong', () => {
-  const renderWithSheets = () =>
+  const renderWithSheets = (deps: FixedParamDeps) =>
     renderWithProviders(
       <>
-        <FixedParamConfigScreen />
+        <FixedParamConfigScreen deps={deps} />
         <GlobalOverlays />
       </>,
     );
 
   it('are named in a confirmation: "Fix it" sends nothing, "Write anyway" writes them as shown', async () => {
-    const { clock, tag } = deviceRig();
-    renderWithSheets();
+    const { clock, tag, deps, recorded } = loraRig();
+    renderWithSheets(deps);
     fireEvent.press(screen.getByTestId('fixedParam.reset'));
     fireEvent.changeText(screen.getByTestId('fixedParam.field.dn2Freq'), '50530000');
     fireEvent.changeText(screen.getByTestId('fixedParam.field.power'), '140');
@@ -240,19 +237,19 @@ describe('values that look wrong', () => {
     fireEvent.press(screen.getByTestId('fixedParam.write.button'));
     fireEvent.press(screen.getByTestId('confirmSheet.confirm'));
     await act(() => settle(clock));
-    expect(toast()).toMatchObject({ msg: 'Write OK', tone: 'info' });
+    expect(recorded.toasts).toEqual([{ tone: 'info', msg: 'Write OK' }]);
     expect(value('fixedParam.field.dn2Freq')).toBe('50530000');
     expect(value('fixedParam.field.power')).toBe('140');
   });
 
   it('a plausible form writes without asking', async () => {
-    const { clock } = deviceRig();
-    renderWithSheets();
+    const { clock, deps, recorded } = loraRig();
+    renderWithSheets(deps);
     fireEvent.press(screen.getByTestId('fixedParam.reset'));
     fireEvent.changeText(screen.getByTestId('fixedParam.field.power'), '14');
     fireEvent.press(screen.getByTestId('fixedParam.write.button'));
     expect(screen.queryByTestId('confirmSheet')).toBeNull();
     await act(() => settle(clock));
-    expect(toast()).toMatchObject({ msg: 'Write OK', tone: 'info' });
+    expect(recorded.toasts).toEqual([{ tone: 'info', msg: 'Write OK' }]);
   });
 });

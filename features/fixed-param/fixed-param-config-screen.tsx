@@ -19,7 +19,13 @@ import {
   type FwFieldSpec,
   type RdFieldSpec,
 } from './fixed-param-form';
-import { fieldLabel, isEngaged, type FixedParamBusy, type FixedParamJob } from './fixed-param-job';
+import {
+  fieldLabel,
+  isEngaged,
+  type FixedParamBusy,
+  type FixedParamDeps,
+  type FixedParamJob,
+} from './fixed-param-job';
 import { POWER_MAX_DBM, POWER_MIN_DBM, plausibilityDoubts, type Doubt } from './lora-plausibility';
 import { NfcBusyOverlay } from './nfc-busy-overlay';
 import { DemoTagControl, SeriesCounts, SeriesFailures, SeriesSummary, SeriesSwitch } from './series-panel';
@@ -239,11 +245,11 @@ const WAITING: FixedParamBusy = { mode: 'write' };
 
 const CHANNEL_INDEXES = Array.from({ length: CHANNEL_COUNT }, (_, k) => k);
 
-export function FixedParamConfigScreen() {
+export function FixedParamConfigScreen({ deps }: { deps?: FixedParamDeps } = {}) {
   const intl = useIntl();
   const insets = useSafeAreaInsets();
   const onBack = useBackAction();
-  const job = useFixedParam();
+  const job = useFixedParam(deps);
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>

@@ -1,5 +1,3 @@
-import { Alert } from 'react-native';
-
 import {
   buildWriteCommand,
   makeDefaultChannels,
@@ -8,17 +6,14 @@ import {
 } from '../../codec/fixed-param';
 import { intlFor, setIntl } from '../../i18n';
 import { writeAndReadBytes } from '../../nfc';
-import { setNfcDriver } from '../../nfc/session';
-import { deviceRig } from '../../nfc/testing/device-rig';
+import { releaseRig } from '../../nfc/testing/device-rig';
 import { SimulatedDevice } from '../../sim/device/firmware';
 import { FACTORY_FW } from '../../sim/device/registers';
 import type { MailboxHost } from '../../sim/device/tag';
 import { createSilentHost, editReplies, loseReplies } from '../../sim/device/testing/hosts';
-import { useStore } from '../../store';
-import { resetStore } from '../../testing/render';
-import { createFixedParamJob, type FixedParamJob, type FixedParamState } from './fixed-param-job';
-import { defaultFixedParamDeps } from './fixed-param-deps';
+import type { FixedParamJob, FixedParamState } from './fixed-param-job';
 import { SHOWN_FW_FIELDS, keyInput, numberInput, type FieldRef } from './fixed-param-form';
+import { loraRig } from './testing/lora-rig';
 
 // Where things sit in the reply to a read or write request: the fw block (4 + 64 bytes), then the radio
 // block, whose data starts at 72.
@@ -47,29 +42,14 @@ async function preload(fw = DEVICE_FW, rd = DEVICE_RD): Promise<void> {
   expect((await writeAndReadBytes(buildWriteCommand(fw, rd))).status).toBe('success');
 }
 
-let alert: jest.SpyInstance;
-const toast = () => useStore.getState().toast;
-
 beforeAll(() => setIntl(intlFor('en-US')));
-beforeEach(() => {
-  resetStore();
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  setNfcDriver(undefined);
-  jest.restoreAllMocks();
-  resetStore();
-});
+afterEach(releaseRig);
 
-function start(host: MailboxHost = new SimulatedDevice()) {
-  const rig = deviceRig({ host });
-  const job = createFixedParamJob(defaultFixedParamDeps());
-  return { ...rig, job };
-}
+const start = (host: MailboxHost = new SimulatedDevice()) => loraRig({ host });
 
 describe('reading', () => {
   it('fills the form and the step from the device and says so', async () => {
-    const { job } = start();
+    const { job, recorded } = start();
     const steps: string[] = [];
     job.subscribe(() => {
       const { busy } = job.getState();
@@ -87,14 +67,16 @@ describe('reading', () => {
     expect(rd.channels[0]).toEqual({ freq: '470300000', drMin: 0, drMax: 5, enabled: true });
     expect(rd.channels[15]).toEqual({ freq: '473300000', drMin: 0, drMax: 5, enabled: false });
     expect(step).toBe('200000');
-    expect(toast()).toEqual({ msg: 'Read OK, current config filled in', tone: 'info' });
-    expect(alert).not.toHaveBeenCalled();
+    expect(recorded).toEqual({
+      alerts: [],
+      toasts: [{ tone: 'info', msg: 'Read OK, current config filled in' }],
+    });
   });
 
   it('shows, on a newly opened screen, what an earlier write left on the device', async () => {
-    start();
+    const rig = start();
     await preload();
-    const job = createFixedParamJob(defaultFixedParamDeps());
+    const job = rig.openJob();
     await job.onRead();
     const { fw, rd, step } = job.getState();
     expect(fw).toEqual(DEVICE_FW);
@@ -118,7 +100,7 @@ describe('reading', () => {
     ['15 channels', radioCut(83)],
     ['no channel control word', radioCut(88)],
   ])('fills nothing from a reply with %s, says so and logs a failed read', async (_, edit) => {
-    const { job } = start(editReplies(new SimulatedDevice(), edit));
+    const { job, recorded, logged } = start(editReplies(new SimulatedDevice(), edit));
     job.resetDefaults();
     job.setRdField('power', '7');
     const before = job.getState();
@@ -129,31 +111,25 @@ describe('reading', () => {
     expect(after.fw).toBe(before.fw);
     expect(after.rd).toBe(before.rd);
     expect(after.step).toBe(before.step);
-    expect(toast()).toMatchObject({
-      msg: 'The reply held only part of the parameters; the form was left as it was',
-      tone: 'error',
-    });
-    expect(useStore.getState().fieldLog[0]).toMatchObject({
-      job: 'loraRead',
-      outcome: 'failed',
-      reason: { id: 'fixedParam.toast.readPartial' },
-    });
+    expect(recorded.toasts).toEqual([
+      { tone: 'error', msg: 'The reply held only part of the parameters; the form was left as it was' },
+    ]);
+    expect(logged).toMatchObject([
+      { job: 'loraRead', outcome: 'failed', reason: { id: 'fixedParam.toast.readPartial' } },
+    ]);
   });
 
   it('says so when the reply holds neither block', async () => {
-    const { job } = start(editReplies(new SimulatedDevice(), () => [0x2f, 3, 0, 1, 7]));
+    const { job, recorded } = start(editReplies(new SimulatedDevice(), () => [0x2f, 3, 0, 1, 7]));
     await job.onRead();
-    expect(toast()).toMatchObject({ msg: 'No valid register data parsed', tone: 'error' });
+    expect(recorded.toasts).toEqual([{ tone: 'error', msg: 'No valid register data parsed' }]);
     expect(job.getState().fw.appEUI).toBe('');
   });
 
   it('shows the NFC error alert when the device never answers', async () => {
-    const { job } = start(createSilentHost());
+    const { job, recorded } = start(createSilentHost());
     await job.onRead();
-    expect(alert).toHaveBeenCalledWith('NFC operation failed', 'No response from device', [
-      { text: 'Confirm' },
-    ]);
-    expect(toast()).toBeUndefined();
+    expect(recorded).toEqual({ alerts: [{ message: 'No response from device' }], toasts: [] });
     expect(job.getState().busy).toBeUndefined();
   });
 
@@ -167,13 +143,13 @@ describe('reading', () => {
     polls.slice(1).forEach((at, k) => expect(at - polls[k]).toBeGreaterThanOrEqual(200));
 
     // A module that needs well over the 400 ms of the transfer defaults is still heard.
-    const slow = start(new SimulatedDevice({ replyDelayMs: 1500 })).job;
+    const slow = loraRig({ device: { replyDelayMs: 1500 } }).job;
     await slow.onRead();
     expect(slow.getState().fw).toEqual(FACTORY_FW);
   });
 
   it('ends without an alert or a toast when the user cancels, and ignores a second start meanwhile', async () => {
-    const { job, tag } = start();
+    const { job, tag, recorded } = start();
     let second: Promise<void> | undefined;
     job.subscribe(() => {
       if (job.getState().busy?.step === 'respond' && !second) {
@@ -186,8 +162,7 @@ describe('reading', () => {
     await second;
 
     expect(job.getState().busy).toBeUndefined();
-    expect(alert).not.toHaveBeenCalled();
-    expect(toast()).toBeUndefined();
+    expect(recorded).toEqual({ alerts: [], toasts: [] });
     expect(job.getState().fw.appEUI).toBe('');
     // The request went out once: the second start found the job busy.
     expect(tag.countOf(0xaa)).toBe(1);
@@ -197,11 +172,10 @@ describe('reading', () => {
 describe('writing', () => {
   it('writes the defaults and confirms them from the read-back', async () => {
     const device = new SimulatedDevice();
-    const { job } = start(device);
+    const { job, recorded } = start(device);
     job.resetDefaults();
     await job.onWrite();
-    expect(toast()).toEqual({ msg: 'Write OK', tone: 'info' });
-    expect(alert).not.toHaveBeenCalled();
+    expect(recorded).toEqual({ alerts: [], toasts: [{ tone: 'info', msg: 'Write OK' }] });
     const radio = device.registers('radio');
     expect(Array.from(radio.subarray(0, 8))).toEqual([0x20, 0x44, 0x1e, 0x1e, 0x00, 0xff, 0x00, 24]);
     expect(Array.from(radio.subarray(88, 90))).toEqual([0xff, 0xff]);
@@ -212,15 +186,14 @@ describe('writing', () => {
     const device = editReplies(new SimulatedDevice(), (reply) =>
       reply.map((b, i) => (i === drByteOf(6) ? (3 << 4) | (b & 0x0f) : b)),
     );
-    const { job } = start(device);
+    const { job, recorded } = start(device);
     job.resetDefaults();
     // An emptied step regenerates nothing; a write must not fill it in from the read-back either.
     job.onStepChange('');
     await job.onWrite();
-    expect(toast()).toMatchObject({
-      msg: 'Write done, but read-back verification mismatched',
-      tone: 'error',
-    });
+    expect(recorded.toasts).toEqual([
+      { tone: 'error', msg: 'Write done, but read-back verification mismatched' },
+    ]);
     const { rd, step } = job.getState();
     expect(rd.channels[6].drMax).toBe(3);
     expect(rd.channels[5].drMax).toBe(5);
@@ -235,10 +208,10 @@ describe('writing', () => {
       'NetID must be 4 bytes hex',
     ],
   ])('refuses %s with an error toast before any session', async (_, fill, message) => {
-    const { job, tag } = start();
+    const { job, tag, recorded } = start();
     fill(job);
     await job.onWrite();
-    expect(toast()).toMatchObject({ msg: message, tone: 'error' });
+    expect(recorded.toasts).toEqual([{ tone: 'error', msg: message }]);
     expect(tag.commandCount).toBe(0);
     expect(job.getState().busy).toBeUndefined();
   });
@@ -320,23 +293,23 @@ describe('writing', () => {
       { field: 'freq', channel: 4 },
     ],
   ])('refuses %s with an error toast naming the field, before any session', async (_, fill, message, ref) => {
-    const { job, tag } = start();
+    const { job, tag, recorded } = start();
     job.resetDefaults();
     fill(job);
     await job.onWrite();
-    expect(toast()).toMatchObject({ msg: message, tone: 'error' });
+    expect(recorded.toasts).toEqual([{ tone: 'error', msg: message }]);
     expect(tag.commandCount).toBe(0);
     expect(job.getState().busy).toBeUndefined();
     expect(job.getState().refused).toContainEqual(ref);
   });
 
   it('marks every refused field, and unmarks each once its text changes', async () => {
-    const { job, tag } = start();
+    const { job, tag, recorded } = start();
     job.resetDefaults();
     job.setRdField('power', '300');
     job.setChannelFreq(15, '');
     await job.onWrite();
-    expect(toast()?.msg).toBe('Power must be between 0 and 255');
+    expect(recorded.toasts.map((toast) => toast.msg)).toEqual(['Power must be between 0 and 255']);
     expect(job.getState().refused).toEqual([{ field: 'power' }, { field: 'freq', channel: 15 }]);
     job.setChannelFreq(3, '470900000');
     expect(job.getState().refused).toHaveLength(2);
@@ -371,35 +344,39 @@ describe('writing', () => {
       '0',
     ],
   ])('writes %s exactly', async (_, fill, shown, expected) => {
-    const { job } = start();
+    const { job, recorded } = start();
     job.resetDefaults();
     fill(job);
     await job.onWrite();
-    expect(toast()).toMatchObject({ msg: 'Write OK', tone: 'info' });
+    expect(recorded.toasts).toEqual([{ tone: 'info', msg: 'Write OK' }]);
     expect(shown(job.getState())).toBe(expected);
   });
 
   it('shows a failed write in the NFC alert and keeps the form', async () => {
-    const { job, tag } = start();
+    const { job, tag, recorded } = start();
     tag.failCommands({ command: 0xaa });
     job.resetDefaults();
     const before = job.getState();
     await job.onWrite();
     // The write command itself failed on air: the tag may still have taken it.
-    expect(alert).toHaveBeenCalledWith(
-      'NFC operation failed',
-      'Communication failed\nThe device may already hold the new values: read it back to check.',
-      [{ text: 'Confirm' }],
-    );
+    expect(recorded).toEqual({
+      alerts: [
+        {
+          message: 'Communication failed\nThe device may already hold the new values: read it back to check.',
+        },
+      ],
+      toasts: [],
+    });
     expect(job.getState().rd).toBe(before.rd);
-    expect(toast()).toBeUndefined();
   });
 });
 
 describe('a write whose answer is lost', () => {
+  const MAY_HOLD = 'The device may already hold the new values: read it back to check.';
+
   it('says the device may hold the values, and the log calls it unconfirmed', async () => {
     const device = new SimulatedDevice();
-    const { job } = start(loseReplies(device));
+    const { job, recorded, logged } = start(loseReplies(device));
     job.resetDefaults();
     job.setRdField('power', '14');
 
@@ -407,51 +384,42 @@ describe('a write whose answer is lost', () => {
 
     // The device did take the values.
     expect(device.registers('radio')[7]).toBe(14);
-    expect(alert).toHaveBeenCalledWith(
-      'NFC operation failed',
-      'No response from device\nThe device may already hold the new values: read it back to check.',
-      [{ text: 'Confirm' }],
-    );
-    expect(useStore.getState().fieldLog[0]).toMatchObject({
-      job: 'loraWrite',
-      outcome: 'unconfirmed',
-      reason: { id: 'nfc.error.noResponse' },
-    });
+    expect(recorded).toEqual({ alerts: [{ message: `No response from device\n${MAY_HOLD}` }], toasts: [] });
+    expect(logged).toMatchObject([
+      { job: 'loraWrite', outcome: 'unconfirmed', reason: { id: 'nfc.error.noResponse' } },
+    ]);
   });
 
   it('cancelled after its command went out: no alert, but the toast says the device may hold the values', async () => {
-    const { job } = start(createSilentHost());
+    const { job, recorded, logged } = start(createSilentHost());
     job.resetDefaults();
     job.subscribe(() => {
       if (job.getState().busy?.step === 'respond') job.cancel();
     });
     await job.onWrite();
-    expect(alert).not.toHaveBeenCalled();
-    expect(toast()).toMatchObject({
-      msg: 'The device may already hold the new values: read it back to check.',
-      tone: 'error',
-    });
-    expect(useStore.getState().fieldLog[0]).toMatchObject({ job: 'loraWrite', outcome: 'unconfirmed' });
+    expect(recorded).toEqual({ alerts: [], toasts: [{ tone: 'error', msg: MAY_HOLD }] });
+    expect(logged).toMatchObject([{ job: 'loraWrite', outcome: 'unconfirmed' }]);
   });
 
   it('keeps a write that failed before its command went out a plain failure', async () => {
-    const job = createFixedParamJob({
-      ...defaultFixedParamDeps(),
-      writeAndReadBytes: () =>
-        Promise.resolve({ status: 'failed', code: 'TAG_LOST', wrote: false, uid: 'E00226004B1D0001' }),
+    const { job, recorded, logged } = loraRig({
+      deps: {
+        writeAndReadBytes: () =>
+          Promise.resolve({ status: 'failed', code: 'TAG_LOST', wrote: false, uid: 'E00226004B1D0001' }),
+      },
     });
     job.resetDefaults();
     await job.onWrite();
-    expect(alert).toHaveBeenCalledWith('NFC operation failed', 'Tag was lost', [{ text: 'Confirm' }]);
-    expect(useStore.getState().fieldLog[0]).toMatchObject({ job: 'loraWrite', outcome: 'failed' });
+    expect(recorded).toEqual({ alerts: [{ message: 'Tag was lost' }], toasts: [] });
+    expect(logged).toMatchObject([{ job: 'loraWrite', outcome: 'failed' }]);
   });
 });
 
 it('cancels a running exchange when the screen closes', async () => {
-  const { job } = start(createSilentHost());
+  const { job, recorded } = start(createSilentHost());
   const run = job.onRead();
   job.dispose();
   await run;
-  expect(alert).not.toHaveBeenCalled();
+  expect(recorded.alerts).toEqual([]);
   expect(job.getState().busy).toBeUndefined();
 });

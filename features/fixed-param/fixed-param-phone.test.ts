@@ -1,68 +1,58 @@
 // The LoRa read and write through the phone's reader: the NFC library's own JavaScript over a model of its
 // native side, with the simulated tag and device firmware behind it, on each phone platform.
-import { Alert } from 'react-native';
-
 import { intlFor, setIntl } from '../../i18n';
-import { deviceRig, macrotask, settle } from '../../nfc/testing/device-rig';
+import { macrotask, settle } from '../../nfc/testing/device-rig';
 import { phoneReaderOver, type NativeOs, type PhoneReader } from '../../nfc/testing/nfc-native-model';
 import { FACTORY_FW } from '../../sim/device/registers';
 import { DEFAULT_TAG_UID } from '../../sim/device/tag';
-import { useStore } from '../../store';
-import { resetStore } from '../../testing/render';
-import { defaultFixedParamDeps } from './fixed-param-deps';
-import { createFixedParamJob } from './fixed-param-job';
+import { until as untilHolds } from '../../testing/flush';
+import { loraRig } from './testing/lora-rig';
 
 /** Lets the virtual time run until `check` holds; a series never idles, so `settle` would not return. */
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 5000 && !check(); i += 1) await macrotask();
-  if (!check()) throw new Error(`never: ${what}`);
-}
+const until = (check: () => boolean, what: string) => untilHolds(check, what, macrotask);
 
 let reader: PhoneReader | undefined;
 beforeAll(() => setIntl(intlFor('en-US')));
-beforeEach(() => {
-  resetStore();
-  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-});
 afterEach(() => {
   reader?.release();
   reader = undefined;
-  jest.restoreAllMocks();
-  resetStore();
 });
 
 describe.each<NativeOs>(['android', 'ios'])('on %s', (os) => {
   it('reads the device, then writes it and checks the read-back without the phone being lifted', async () => {
-    const rig = deviceRig({ tag: { uid: DEFAULT_TAG_UID } });
+    const rig = loraRig({ tag: { uid: DEFAULT_TAG_UID } });
     reader = phoneReaderOver(rig, os);
-    const job = createFixedParamJob(defaultFixedParamDeps());
+    const { job, recorded, logged } = rig;
 
     await job.onRead();
     expect(job.getState().fw).toEqual(FACTORY_FW);
-    expect(useStore.getState().toast).toMatchObject({ msg: 'Read OK, current config filled in' });
+    expect(recorded.toasts.map((toast) => toast.msg)).toEqual(['Read OK, current config filled in']);
 
     job.setRdField('power', '14');
     await job.onWrite();
-    expect(useStore.getState().toast).toMatchObject({ msg: 'Write OK' });
+    expect(recorded.toasts.map((toast) => toast.msg)).toEqual([
+      'Read OK, current config filled in',
+      'Write OK',
+    ]);
     // Another screen reads what the device now holds, still without a new tap.
-    const again = createFixedParamJob(defaultFixedParamDeps());
+    const again = rig.openJob();
     await again.onRead();
     expect(again.getState().rd.power).toBe('14');
-    expect(useStore.getState().fieldLog.map((e) => [e.job, e.outcome])).toEqual([
+    expect(logged.map((e) => [e.job, e.outcome])).toEqual([
       ['loraRead', 'success'],
       ['loraWrite', 'success'],
       ['loraRead', 'success'],
     ]);
-    expect(Alert.alert).not.toHaveBeenCalled();
+    expect(recorded.alerts).toEqual([]);
     expect(reader.model.callbackFaults).toEqual([]);
   });
 });
 
 describe('Android', () => {
   it("writes a series' next device only once another tag is at the phone, never the last one again", async () => {
-    const rig = deviceRig({ tag: { uid: DEFAULT_TAG_UID } });
+    const rig = loraRig({ tag: { uid: DEFAULT_TAG_UID } });
     reader = phoneReaderOver(rig, 'android');
-    const job = createFixedParamJob(defaultFixedParamDeps());
+    const { job } = rig;
     job.resetDefaults();
     job.setSeriesMode(true);
     const writing = job.onWrite();
@@ -87,6 +77,6 @@ describe('Android', () => {
     job.cancel();
     await writing;
     await settle(rig.clock);
-    expect(useStore.getState().fieldLog.map((e) => e.uid)).toEqual(['E00226004B1D0001', 'E00226004B1D0002']);
+    expect(rig.logged.map((e) => e.uid)).toEqual(['E00226004B1D0001', 'E00226004B1D0002']);
   });
 });

@@ -1,23 +1,18 @@
-import { Alert } from 'react-native';
-
 import { intlFor, messageText, setIntl } from '../../i18n';
 import {
   writeAndReadBytes as realWriteAndRead,
   type WriteAndReadOutcome,
   type WriteAndReadOptions,
 } from '../../nfc';
-import { setNfcDriver } from '../../nfc/session';
-import { deviceRig, macrotask, settle } from '../../nfc/testing/device-rig';
+import { macrotask, releaseRig, settle } from '../../nfc/testing/device-rig';
 import { SimulatedDevice } from '../../sim/device/firmware';
 import { FACTORY_FW } from '../../sim/device/registers';
 import { editReplies } from '../../sim/device/testing/hosts';
-import { useStore } from '../../store';
-import { KEY_MASK, type FieldLogEntry } from '../../store/field-log';
+import { KEY_MASK } from '../../store/field-log';
 import { worded } from '../../store/field-log/testing/worded';
 import { until as untilHolds } from '../../testing/flush';
-import { resetStore } from '../../testing/render';
-import { defaultFixedParamDeps } from './fixed-param-deps';
 import { createFixedParamJob, type FixedParamJob } from './fixed-param-job';
+import { loraRig } from './testing/lora-rig';
 
 const UID_1 = [0xe0, 0x02, 0x26, 0x00, 0x4b, 0x1d, 0x00, 0x01];
 const uidText = (n: number) => `E00226004B1D000${n}`;
@@ -27,19 +22,8 @@ const DR_BYTE_CH7 = 72 + 12 + 5 * 6;
 /** Lets the virtual time run until `check` holds; a series never idles, so `settle` would not return. */
 const until = (check: () => boolean, what: string) => untilHolds(check, what, macrotask);
 
-let alert: jest.SpyInstance;
-const log = (): readonly FieldLogEntry[] => useStore.getState().fieldLog;
-
 beforeAll(() => setIntl(intlFor('en-US')));
-beforeEach(() => {
-  resetStore();
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  setNfcDriver(undefined);
-  jest.restoreAllMocks();
-  resetStore();
-});
+afterEach(releaseRig);
 
 /** A device whose read-back shows channel 7 with another drMax while `wrong.on` holds. */
 function rig() {
@@ -47,10 +31,9 @@ function rig() {
   const host = editReplies(new SimulatedDevice(), (reply) =>
     wrong.on ? reply.map((b, i) => (i === DR_BYTE_CH7 ? (3 << 4) | (b & 0x0f) : b)) : reply,
   );
-  const r = deviceRig({ host, tag: { uid: UID_1 } });
-  const job = createFixedParamJob(defaultFixedParamDeps());
-  job.resetDefaults();
-  return { ...r, job, wrong, next: () => r.driver.simulatedTag?.nextDevice() };
+  const r = loraRig({ host, tag: { uid: UID_1 } });
+  r.job.resetDefaults();
+  return { ...r, wrong, next: () => r.driver.simulatedTag?.nextDevice() };
 }
 
 const series = (job: FixedParamJob) => job.getState().series;
@@ -64,7 +47,7 @@ const failures = (job: FixedParamJob) => {
 
 describe('series mode', () => {
   it('writes each next device once, counting and listing, until stopped; the form keeps the values sent', async () => {
-    const { job, clock, wrong, next, tag } = rig();
+    const { job, clock, wrong, next, tag, logged, recorded } = rig();
     job.setSeriesMode(true);
     const sent = job.getState();
     const writing = job.onWrite();
@@ -93,7 +76,7 @@ describe('series mode', () => {
       written: 2,
       failed: [{ uid: uidText(2), message: 'Write done, but read-back verification mismatched' }],
     });
-    expect(log().map((e) => [e.job, e.uid, e.outcome])).toEqual([
+    expect(logged.map((e) => [e.job, e.uid, e.outcome])).toEqual([
       ['loraWrite', uidText(1), 'success'],
       ['loraWrite', uidText(2), 'failed'],
       ['loraWrite', uidText(3), 'success'],
@@ -101,7 +84,7 @@ describe('series mode', () => {
     // Device 2's answer did not become the values the next device got.
     expect(job.getState().rd).toEqual(sent.rd);
     expect(job.getState().fw).toEqual(sent.fw);
-    expect(alert).not.toHaveBeenCalled();
+    expect(recorded.alerts).toEqual([]);
   });
 
   it('is not armed by a write that fails its read-back, nor when the switch is off', async () => {
@@ -109,20 +92,19 @@ describe('series mode', () => {
       [true, true],
       [false, false],
     ] as const) {
-      resetStore();
-      const { job, clock, wrong } = rig();
+      const { job, clock, wrong, logged } = rig();
       wrong.on = wrongFirst;
       job.setSeriesMode(mode);
       await job.onWrite();
       await settle(clock);
       expect(series(job)).toBeUndefined();
-      expect(log()).toHaveLength(1);
-      setNfcDriver(undefined);
+      expect(logged).toHaveLength(1);
+      releaseRig();
     }
   });
 
   it('lists a device that fails on the tag and goes on; ends, with the alert, when no tag is reached at all', async () => {
-    deviceRig();
+    const { deps, recorded, logged } = loraRig();
     const later: WriteAndReadOutcome[] = [
       { status: 'tagRefused', uid: 'A' },
       { status: 'failed', code: 'TAG_LOST', wrote: true, uid: 'B' },
@@ -141,7 +123,7 @@ describe('series mode', () => {
       return later.shift() as WriteAndReadOutcome;
     });
     const job = createFixedParamJob({
-      ...defaultFixedParamDeps(),
+      ...deps,
       writeAndReadBytes,
       pause: async () => job.setSeriesMode(false),
     });
@@ -150,12 +132,7 @@ describe('series mode', () => {
     await job.onWrite();
 
     expect(writeAndReadBytes).toHaveBeenCalledTimes(4);
-    expect(alert).toHaveBeenCalledTimes(1);
-    expect(alert).toHaveBeenCalledWith(
-      'NFC operation failed',
-      "Device doesn't support NFC",
-      expect.anything(),
-    );
+    expect(recorded.alerts).toEqual([{ message: "Device doesn't support NFC" }]);
     expect(failures(job)).toEqual({
       active: false,
       written: 1,
@@ -165,7 +142,7 @@ describe('series mode', () => {
     expect(job.getState().series?.failed[0].unconfirmed).toBe(true);
     expect(job.getState().seriesMode).toBe(true);
     // The session turned away is no job on a device; the failure without a tag is logged without a UID.
-    expect(log().map((e) => [e.uid, e.outcome, worded(e).message])).toEqual([
+    expect(logged.map((e) => [e.uid, e.outcome, worded(e).message])).toEqual([
       ['A', 'success', undefined],
       ['B', 'unconfirmed', 'Tag was lost'],
       [undefined, 'failed', "Device doesn't support NFC"],
@@ -175,7 +152,7 @@ describe('series mode', () => {
 
 describe('the field log of LoRa jobs', () => {
   it('logs a read with the UID and the keys masked, and nothing for a read cancelled before any tag', async () => {
-    const { job, tag, clock } = rig();
+    const { job, tag, clock, logged } = rig();
     await job.onRead();
     tag.remove();
     const cancelled = job.onRead();
@@ -184,8 +161,8 @@ describe('the field log of LoRa jobs', () => {
     await cancelled;
     await settle(clock);
 
-    expect(log()).toHaveLength(1);
-    const [entry] = log();
+    expect(logged).toHaveLength(1);
+    const [entry] = logged;
     expect(entry).toMatchObject({ job: 'loraRead', outcome: 'success', uid: uidText(1) });
     expect(entry).toMatchObject({ fw: { appEUI: FACTORY_FW.appEUI, appKey: { masked: KEY_MASK } } });
     expect(JSON.stringify(entry)).not.toContain(FACTORY_FW.appKey);

@@ -4,7 +4,8 @@ import { rendersDuring, rendersDuringAsync } from '../../testing/render-count';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { setNfcDriver } from '../../nfc/session';
-import { renderWithProviders, resetStore } from '../../testing/render';
+import { withFakeTimersAndFreshStore } from '../../testing/fake-time';
+import { renderWithProviders } from '../../testing/render';
 import { FixedParamConfigScreen } from './fixed-param-config-screen';
 import { deviceRig, settle } from '../../nfc/testing/device-rig';
 
@@ -18,18 +19,12 @@ function cost(names: string[]): Record<string, number> {
   return { total: names.length, ...parts };
 }
 
+withFakeTimersAndFreshStore();
 beforeEach(() => {
-  jest.useFakeTimers();
-  resetStore();
   renderWithProviders(<FixedParamConfigScreen />);
   fireEvent.press(screen.getByTestId('fixedParam.reset'));
 });
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-  setNfcDriver(undefined);
-  resetStore();
-});
+afterEach(() => setNfcDriver(undefined));
 
 const none = { FixedParamConfigScreen: 0, HexField: 0, NumField: 0, ChannelCard: 0, Stepper: 0, Section: 0 };
 

@@ -1,17 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 
-import { setNfcDriver } from '../../nfc/session';
-import { deviceRig, settle } from '../../nfc/testing/device-rig';
+import { releaseRig, settle } from '../../nfc/testing/device-rig';
 import { withFakeTimersAndFreshStore } from '../../testing/fake-time';
 import { renderWithProviders } from '../../testing/render';
 import { FixedParamConfigScreen } from './fixed-param-config-screen';
+import { loraRig } from './testing/lora-rig';
 
 jest.mock('expo-router', () => jest.requireActual('../../testing/expo-router').expoRouter);
 
 /** A simulated device the engineer takes away from the phone as soon as its session ends. */
 function rigTakenAway() {
-  const rig = deviceRig({ tag: { uid: [0xe0, 0x02, 0x26, 0x00, 0x4b, 0x1d, 0x00, 0x01] } });
+  const rig = loraRig({ tag: { uid: [0xe0, 0x02, 0x26, 0x00, 0x4b, 0x1d, 0x00, 0x01] } });
   const connect = rig.driver.connect.bind(rig.driver);
   rig.driver.connect = async (options) => {
     const link = await connect(options);
@@ -28,15 +27,11 @@ function rigTakenAway() {
 
 // The toggles animate on timers; the device runs on its own virtual clock.
 withFakeTimersAndFreshStore();
-beforeEach(() => jest.spyOn(Alert, 'alert').mockImplementation(() => undefined));
-afterEach(() => {
-  setNfcDriver(undefined);
-  jest.restoreAllMocks();
-});
+afterEach(releaseRig);
 
 it('arms after a verified write, refuses other actions while armed, and stops with a summary', async () => {
-  const { clock, tag } = rigTakenAway();
-  renderWithProviders(<FixedParamConfigScreen />);
+  const { clock, tag, deps, recorded } = rigTakenAway();
+  renderWithProviders(<FixedParamConfigScreen deps={deps} />);
   expect(screen.getByTestId('fixedParam.demo.uid')).toHaveTextContent('Simulated tag E00226004B1D0001');
   fireEvent.press(screen.getByTestId('fixedParam.reset'));
   fireEvent.press(screen.getByTestId('fixedParam.series.toggle'));
@@ -64,4 +59,5 @@ it('arms after a verified write, refuses other actions while armed, and stops wi
   expect(screen.queryByTestId('nfcBusy')).toBeNull();
   expect(screen.getByTestId('fixedParam.series.summary')).toHaveTextContent('Written 2 · Failed 0');
   expect(screen.getByTestId('fixedParam.series.toggle')).not.toBeDisabled();
+  expect(recorded.alerts).toEqual([]);
 });

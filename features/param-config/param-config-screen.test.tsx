@@ -4,7 +4,7 @@ import { nfcTemplateApi } from '../../api/base-api';
 import type { NfcTemplate, Page } from '../../api/types';
 import { useStore } from '../../store';
 import { mockRouter, resetRouter } from '../../testing/expo-router';
-import { flushRendered } from '../../testing/flush';
+import { flushRendered as flush } from '../../testing/flush';
 import { renderWithProviders, resetStore } from '../../testing/render';
 import { GlobalOverlays } from '../../ui/shell/global-overlays';
 import { OVERLAY_SHEETS } from '../overlays';
@@ -33,8 +33,6 @@ beforeEach(() => {
   );
 });
 afterEach(() => findPage.mockRestore());
-
-const flush = flushRendered;
 
 function render() {
   renderWithProviders(

@@ -5,6 +5,7 @@ import { ApiError } from '../../api/errors';
 import type { ReplyOutcome } from '../../nfc/transfer';
 import { useStore } from '../../store';
 import type { RpcInputCtx } from '../../store/types';
+import { flushRendered as settle } from '../../testing/flush';
 import { renderWithProviders, resetStore } from '../../testing/render';
 import type { ExchangeOptions, RpcInputDeps } from './rpc-input-job';
 import { RpcInputSheet } from './rpc-input-sheet';
@@ -25,8 +26,6 @@ function Host({ deps }: { deps: RpcInputDeps }) {
   const sheet = useStore((s) => s.sheet);
   return <RpcInputSheet visible={sheet === 'rpcInput'} deps={deps} />;
 }
-
-const settle = () => act(flush);
 
 async function open(ctx: RpcInputCtx, over: Partial<RpcInputDeps> = {}) {
   const fake = fakeDeps({

@@ -5,15 +5,13 @@ import type { Id, NfcTemplate, RpcRecord, ThingModelRecord } from '../../api/typ
 import type { LocaleId } from '../../i18n';
 import { useStore } from '../../store';
 import { mockRouter, resetRouter, routeParams } from '../../testing/expo-router';
-import { flushRendered } from '../../testing/flush';
+import { flushRendered as flush } from '../../testing/flush';
 import { renderWithProviders, resetStore } from '../../testing/render';
 import type { TemplateServices } from './template-data';
 import { TemplateDetailScreen } from './template-detail-screen';
 import { TemplatesScreen } from './templates-screen';
 
 jest.mock('expo-router', () => jest.requireActual('../../testing/expo-router').expoRouter);
-
-const flush = flushRendered;
 
 const TEMPLATES: NfcTemplate[] = [
   { id: 'a', name: 'Alpha', desc: 'First', update_time: '2025-06-09 10:45:00', read_rpc_id: 'r1' },

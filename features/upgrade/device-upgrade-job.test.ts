@@ -1,288 +1,117 @@
-// The upgrade flow against the simulated tag and device firmware, on the virtual clock.
-import { bytesToBase64 } from '../../codec/base64';
-import { intlFor, messageText, setIntl } from '../../i18n';
-import { failureMessage, type StreamOutcome } from '../../nfc/transfer';
-import { FACTORY_VERSION } from '../../sim/device/registers';
+// The joined upgrade job: the choices that tie the firmware list, the local package and the flow together
+// (which package a match sends, the gap between frames), the joined record and the screen closing, against
+// the simulated tag and device firmware on the virtual clock. Each unit's own behaviour is tested beside it.
+import type { FirmwarePackage } from '../../api/types';
+import { intlFor, setIntl } from '../../i18n';
 import { releaseRig } from '../../nfc/testing/device-rig';
-import type { SimulatedTag } from '../../sim/device/tag';
-import { editReplies } from '../../sim/device/testing/hosts';
-import {
-  FACTORY_SNAPSHOT,
-  TEN_FRAMES,
-  UPGRADE,
-  onFrameWrite,
-  start,
-  startTagLeavingOnReboot,
-  upgraded,
-} from './testing/flow-cases';
-import { obinFor, onceState, recordPhases, sentIs } from './testing/upgrade-rig';
-import { precheckReason } from './upgrade-texts';
+import { deferred } from '../../testing/deferred';
+import { TEN_FRAMES, UPGRADE, startJob, upgraded } from './testing/flow-cases';
+import { obinFor, onceState, sentIs } from './testing/upgrade-rig';
 
 beforeAll(() => setIntl(intlFor('en-US')));
 afterEach(releaseRig);
 
-describe('a match that passes the precheck', () => {
-  it('streams every frame, reads the rebooted device and judges the upgrade a success', async () => {
-    const rig = start();
-    const { job, pkg, recorded } = rig;
-    const phases = recordPhases(job);
-    const steps: string[] = [];
-    job.subscribe(() => {
-      const { readStep = 'none', upgrade } = job.getState();
-      if (upgrade.phase === 'matching' && steps[steps.length - 1] !== readStep) steps.push(readStep);
-    });
+/** A job whose platform lists one record carrying `pkg`, and the local text pasted as well. */
+function withRecord(pkg = obinFor(TEN_FRAMES)) {
+  const record: FirmwarePackage = { id: 'fw-9', name: 'KX310 v3', obin: pkg.pkg };
+  const rig = startJob({ deps: { findFirmwarePage: async () => ({ data: [record], total: 1 }) } }, pkg);
+  return { ...rig, record };
+}
 
-    // The comparison rows are rebuilt when a record they show changes, not for every frame.
-    const rowsWhileRunning = new Set<unknown>();
-    job.subscribe(() => {
-      const s = job.getState();
-      if (s.upgrade.phase === 'running') rowsWhileRunning.add(s.compareRows);
-    });
+describe('the package a match sends', () => {
+  it('may start from a selected record, or from a local text that is a package', async () => {
+    const { job } = withRecord();
+    await job.loadFirmwarePage(1, false);
+    job.setSource('remote');
+    expect(job.canStart()).toBe(false);
+    job.onSelectFirmware('fw-9');
+    expect(job.getState()).toMatchObject({ selectedId: 'fw-9', canStart: true });
+    job.onSelectFirmware('fw-9');
+    expect(job.getState().canStart).toBe(false);
 
+    job.setSource('local');
+    expect(job.getState().canStart).toBe(true);
+    job.setLocalText('{"otaFile": ');
+    expect(job.getState()).toMatchObject({ localStatus: 'badJson', canStart: false });
+    // A press the button would not allow starts nothing.
     await job.onMatchAndUpgrade();
-
-    expect(rowsWhileRunning.size).toBe(1);
-    expect(phases).toEqual(['idle', 'matching', 'running', 'done']);
-    expect(steps).toEqual(['none', 'tag', 'write', 'respond', 'read']);
-    upgraded(rig, pkg.image);
-    const s = job.getState();
-    expect(s.before).toEqual(FACTORY_SNAPSHOT);
-    expect(s.packageInfo).toEqual({ swVersion: 3, bzType: 4660, bzVersion: 3, battery: 1 });
-    expect(s.precheck).toEqual({ ok: true });
-    expect(s.progressPercent).toBe(100);
-    expect(s.compareRows.find((r) => r.name === 'BzVersion')).toEqual({
-      name: 'BzVersion',
-      before: '2',
-      pkg: '3',
-      after: '3',
-      mismatch: false,
-      afterMismatch: false,
-    });
-    expect(recorded.toasts).toEqual([{ tone: 'info', msg: 'Upgrade successful', icon: 'IconCheck' }]);
-    expect(recorded.alerts).toEqual([]);
+    expect(job.getState().upgrade).toEqual({ phase: 'idle' });
   });
 
-  it('reports the post-upgrade read: reboot wait, tag detected, retries', async () => {
-    // The tag leaves with the rebooting device and is found again 3 s later.
-    const rig = startTagLeavingOnReboot();
-    const seen: string[] = [];
-    rig.job.subscribe(() => {
-      const { checking, readStep, retryCount } = rig.job.getState();
-      if (!checking && seen.length === 0) return;
-      const label = checking ? `${readStep ?? 'none'}/${retryCount}` : 'off';
-      if (seen[seen.length - 1] !== label) seen.push(label);
-    });
+  it('streams the pasted package when the source is local, and the device ends upgraded', async () => {
+    const rig = startJob();
     await rig.job.onMatchAndUpgrade();
-    expect(seen).toEqual(['none/0', 'tag/0', 'off']);
     upgraded(rig, rig.pkg.image);
-
-    // With the tag left in the field the read finds it at once and retries until the mailbox is back.
-    const again = start({}, obinFor(TEN_FRAMES));
-    const retries: number[] = [];
-    again.job.subscribe(() => retries.push(again.job.getState().retryCount));
-    await again.job.onMatchAndUpgrade();
-    expect(Math.max(...retries)).toBeGreaterThan(0);
-    expect(again.job.getState().retryCount).toBe(Math.max(...retries));
+    expect(rig.recorded.toasts).toEqual([{ tone: 'info', msg: 'Upgrade successful', icon: 'IconCheck' }]);
   });
 
-  it('judges a device that comes back on its old version a failed upgrade', async () => {
-    // The image arrives whole but is not the one its CRC announces, so the device keeps its firmware.
-    const rig = start({}, obinFor({ ...TEN_FRAMES, fault: 'corrupt-image' }));
-    await rig.job.onMatchAndUpgrade();
-    expect(rig.job.getState()).toMatchObject({
-      upgrade: { phase: 'done' },
-      verdict: 'failed',
-      after: FACTORY_SNAPSHOT,
-    });
-    expect(rig.job.getState().compareRows.find((r) => r.name === 'BzVersion')?.afterMismatch).toBe(true);
-    expect(rig.recorded.toasts).toEqual([{ tone: 'error', msg: 'Version mismatch, upgrade failed' }]);
-  });
-});
-
-describe('a match the device refuses', () => {
-  it.each([
-    [
-      'the package already installed',
-      { version: FACTORY_VERSION },
-      { ok: false, alreadyUpToDate: true, errorKey: 'upgrade.precheck.alreadyLatest' },
-      'Device already has target BzVersion and BzType, no upgrade needed',
-    ],
-    [
-      'a package for another software base',
-      { version: { ...UPGRADE, swVersion: 4 } },
-      { ok: false, errorKey: 'upgrade.precheck.swMismatch', errorValues: { pkg: '4', dev: '3' } },
-      'SwVersion mismatch: package (4) differs from device (3)',
-    ],
-  ])('%s ends matched with its reason and sends no frame', async (_, options, precheck, reason) => {
-    const rig = start({}, obinFor({ imageBytes: 1800, chunkBytes: 200, ...options }));
-    await rig.job.onMatchAndUpgrade();
-    const s = rig.job.getState();
-    expect(s.upgrade).toEqual({ phase: 'matched' });
-    expect(s.precheck).toEqual(precheck);
-    expect(precheckReason(s.precheck)).toBe(reason);
-    expect(s.before).toEqual(FACTORY_SNAPSHOT);
-    expect(s.hasCompareData).toBe(true);
-    expect(rig.tag.countOf(0xaa)).toBe(1); // the version request only
-    expect(rig.recorded).toEqual({ alerts: [], toasts: [] });
-  });
-
-  it('a version reply that does not decode ends matched with the parse failure and no snapshot', async () => {
-    const rig = start();
-    rig.tag.attachHost(editReplies(rig.device, () => [0x55, 1, 0]));
-    await rig.job.onMatchAndUpgrade();
-    const s = rig.job.getState();
-    expect(s.upgrade).toEqual({ phase: 'matched' });
-    expect(s.precheck).toEqual({ ok: false, errorKey: 'upgrade.precheck.parseFailed' });
-    expect(s.before).toBeUndefined();
-    expect(s.hasCompareData).toBe(true);
-    expect(s.compareRows.every((r) => r.before === undefined && r.after === undefined)).toBe(true);
-
-    // Re-match from "matched" with a device that answers properly now.
-    rig.tag.attachHost(rig.device);
+  it("streams the selected record's package when the source is the platform, not the local text", async () => {
+    const rig = withRecord();
+    rig.job.setLocalText(obinFor({ ...TEN_FRAMES, fault: 'corrupt-image' }).text);
+    await rig.job.loadFirmwarePage(1, false);
+    rig.job.setSource('remote');
+    rig.job.onSelectFirmware('fw-9');
     await rig.job.onMatchAndUpgrade();
     upgraded(rig, rig.pkg.image);
   });
 
-  it('a device that never answers the version request returns to idle with the match alert', async () => {
-    const rig = start({ device: { replyDelayMs: 60000 } });
+  it('a local text that is a package may start, and the flow refuses its packets with a toast', async () => {
+    const rig = startJob({}, obinFor({ ...TEN_FRAMES, fault: 'bad-base64' }));
+    expect(rig.job.getState()).toMatchObject({ localStatus: 'valid', canStart: true });
     await rig.job.onMatchAndUpgrade();
     expect(rig.job.getState().upgrade).toEqual({ phase: 'idle' });
-    expect(rig.recorded.alerts).toEqual([{ title: 'Match device info', message: 'No response from device' }]);
-  });
-});
-
-describe('a package refused before any session', () => {
-  const tooLarge = () => {
-    const built = obinFor(TEN_FRAMES);
-    // A 246-byte packet makes a 258-byte frame, in the middle of the stream.
-    built.pkg.otaFile.bin_dic['4'].buffer = bytesToBase64(new Uint8Array(246));
-    return JSON.stringify(built.pkg);
-  };
-  const withoutPackets = () => {
-    const built = obinFor(TEN_FRAMES);
-    return JSON.stringify({ ...built.pkg, otaFile: { ...built.pkg.otaFile, bin_dic: {} } });
-  };
-
-  it.each([
-    [
-      'packet data that is not Base64',
-      () => obinFor({ ...TEN_FRAMES, fault: 'bad-base64' }).text,
-      'The data of packet 4 is not valid Base64; this package cannot be sent',
-    ],
-    [
-      'a frame too large for the mailbox',
-      tooLarge,
-      'Packet 5 of 10 is too large to send (258 bytes, at most 256)',
-    ],
-    ['no packets', withoutPackets, 'This package has no upgrade data to send'],
-  ])('%s: an error toast, no phase change and no tag command', async (_, text, toast) => {
-    const rig = start();
-    rig.job.setLocalText(text());
-    expect(rig.job.getState().canStart).toBe(true);
-    await rig.job.onMatchAndUpgrade();
-    expect(rig.job.getState().upgrade).toEqual({ phase: 'idle' });
-    expect(rig.recorded.toasts).toEqual([{ tone: 'error', msg: toast }]);
+    expect(rig.recorded.toasts).toEqual([
+      { tone: 'error', msg: 'The data of packet 4 is not valid Base64; this package cannot be sent' },
+    ]);
     expect(rig.tag.commandCount).toBe(0);
   });
 });
 
-describe('a stream that breaks off', () => {
-  it('cancelled after 3 of 10 pauses at 3 without an alert; resume sends 4 to 10 and reads the device', async () => {
-    const rig = start();
-    const { job } = rig;
-    onceState(job, sentIs(3), () => job.onCloseUpgrade());
-    await job.onMatchAndUpgrade();
-    expect(job.getState().upgrade).toEqual({ phase: 'paused', sent: 3, total: 10 });
-    expect(job.getState().progressPercent).toBe(30);
-    expect(rig.recorded.alerts).toEqual([]);
-
-    const phases = recordPhases(job);
-    const sent: number[] = [];
-    job.subscribe(() => {
-      const u = job.getState().upgrade;
-      if (u.phase === 'running' && sent[sent.length - 1] !== u.sent) sent.push(u.sent ?? -1);
-    });
-    await job.onResumeUpgrade();
-    expect(phases).toEqual(['paused', 'waiting', 'running', 'done']);
-    expect(sent).toEqual([3, 4, 5, 6, 7, 8, 9, 10]);
-    expect(rig.device.counters.framesDuplicate).toBe(0);
-    upgraded(rig, rig.pkg.image);
-  });
+describe('the interval between frames', () => {
+  /** The shortest time from one frame write to the next. */
+  async function frameGap(intervalText: string): Promise<number> {
+    const rig = startJob({}, obinFor({ version: UPGRADE, imageBytes: 600, chunkBytes: 200 }));
+    rig.job.setIntervalText(intervalText);
+    await rig.job.onMatchAndUpgrade();
+    expect(rig.job.getState().verdict).toBe('success');
+    const writes = rig.tag.commands.filter((c) => c.command === 0xaa && c.parameters[1] === 0xdc);
+    const gaps = writes.slice(1).map((w, i) => w.at - writes[i].at);
+    return Math.min(...gaps);
+  }
 
   it.each([
-    ['the tag taken away', (tag: SimulatedTag) => tag.loseAtCommand(1, { backAfterMs: 800 }), 'Tag was lost'],
-    [
-      'the device-bound mailbox bit stuck',
-      (tag: SimulatedTag) => {
-        tag.setRfPutMsgStuck(true);
-        tag.clock.setTimer(() => tag.setRfPutMsgStuck(false), 5000);
-      },
-      'Timed out',
-    ],
-    [
-      'a failing frame write',
-      (tag: SimulatedTag) => void tag.failCommands({ command: 0xaa, nth: 1 }),
-      'Communication failed',
-    ],
-  ])('%s mid-stream: paused at k with the alert, then resume → success', async (_, fault, message) => {
-    const rig = start();
-    onceState(rig.job, sentIs(5), () => fault(rig.tag));
-    await rig.job.onMatchAndUpgrade();
-    const { failure, ...paused } = rig.job.getState().upgrade;
-    expect(paused).toEqual({ phase: 'paused', sent: 5, total: 10 });
-    // The window words the failure in the language of the moment.
-    expect(failure && messageText(failureMessage(failure))).toBe(message);
-    expect(rig.recorded.alerts).toEqual([{ title: 'Upgrade interrupted', message }]);
-    expect(rig.device.version.bzVersion).toBe(FACTORY_VERSION.bzVersion);
-
-    await rig.clock.sleep(5000);
-    await rig.job.onResumeUpgrade();
-    upgraded(rig, rig.pkg.image);
-    expect(rig.recorded.alerts).toHaveLength(1);
+    ['0', 0],
+    ['', 500],
+    ['20', 20],
+    ['9999', 5000],
+  ])('%j waits %i ms between frames', async (text, ms) => {
+    const none = await frameGap('0');
+    expect(Math.round((await frameGap(text)) - none)).toBe(ms);
   });
+});
 
-  it('a resume that sends nothing stays paused where it was', async () => {
-    const rig = start();
-    onceState(rig.job, sentIs(6), () => rig.job.onCloseUpgrade());
-    await rig.job.onMatchAndUpgrade();
-    expect(rig.job.getState().upgrade).toMatchObject({ phase: 'paused', sent: 6 });
+it('the joined record is made again when a unit changes, and only then', async () => {
+  const { job } = withRecord();
+  const first = job.getState();
+  expect(job.getState()).toBe(first);
+  job.setIntervalText('20');
+  const second = job.getState();
+  expect(second).not.toBe(first);
+  expect(second.intervalText).toBe('20');
+  await job.loadFirmwarePage(1, false);
+  expect(job.getState().firmwareList.map((r) => r.id)).toEqual(['fw-9']);
+  expect(job.getState()).toBe(job.getState());
+});
 
-    // Lost at its first command, and cancelled before the tag is found.
-    rig.tag.loseAtCommand(1, { backAfterMs: 60000 });
-    await rig.job.onResumeUpgrade();
-    expect(rig.job.getState().upgrade).toEqual({
-      phase: 'paused',
-      sent: 6,
-      total: 10,
-      failure: { code: 'TAG_LOST' },
-    });
-    rig.clock.setTimer(() => rig.job.onCloseUpgrade(), 1000);
-    await rig.job.onResumeUpgrade();
-    expect(rig.job.getState().upgrade).toEqual({ phase: 'paused', sent: 6, total: 10 });
-  });
-
-  it.each<[string, StreamOutcome]>([
-    ['refused before its session', { status: 'failed', code: 'PAYLOAD_TOO_LARGE', wrote: false, sent: 0 }],
-    ['cancelled, reporting nothing sent', { status: 'cancelled', wrote: false, sent: 0 }],
-  ])('a resume %s keeps the resume point', async (_, answer) => {
-    const rig = start({ deps: { runFuotaUpgrade: async () => answer } });
-    onceState(rig.job, sentIs(6), () => rig.job.onCloseUpgrade());
-    await rig.job.onMatchAndUpgrade();
-    await rig.job.onResumeUpgrade();
-    expect(rig.job.getState().upgrade).toMatchObject({ phase: 'paused', sent: 6, total: 10 });
-  });
-
-  it('a cancel while a frame is on its way does not count it; the resume sends it again and the device takes it twice', async () => {
-    const rig = start();
-    onFrameWrite(rig.tag, 5, () => rig.job.onCloseUpgrade());
-    await rig.job.onMatchAndUpgrade();
-    expect(rig.job.getState().upgrade).toEqual({ phase: 'paused', sent: 4, total: 10 });
-    // The write went through all the same: the device has frame 5.
-    await rig.clock.sleep(100);
-    expect(rig.device.counters.framesStored).toBe(5);
-
-    await rig.job.onResumeUpgrade();
-    expect(rig.device.counters.framesDuplicate).toBe(1);
-    upgraded(rig, rig.pkg.image);
-  });
+it('closing the screen cancels the stream and drops the list answer still on its way', async () => {
+  const page = deferred<{ data: FirmwarePackage[]; total: number }>();
+  const rig = startJob({ deps: { findFirmwarePage: () => page.promise } });
+  const loading = rig.job.loadFirmwarePage(1, false);
+  onceState(rig.job, sentIs(2), () => rig.job.dispose());
+  await rig.job.onMatchAndUpgrade();
+  page.resolve({ data: [{ id: 'late' }], total: 1 });
+  await loading;
+  await rig.clock.sleep(3000);
+  expect(rig.job.getState()).toMatchObject({ upgrade: { phase: 'idle' }, loading: false, firmwareList: [] });
+  expect(rig.recorded).toEqual({ alerts: [], toasts: [] });
 });

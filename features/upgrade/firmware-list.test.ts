@@ -1,12 +1,13 @@
 /** @jest-environment node */
-// The firmware list against the platform stand-in over loopback, through the app's own HTTP client.
+// The firmware list against the platform stand-in over loopback, through the app's own HTTP client; and the
+// job upgrading the simulated device with the platform's packages.
 import { fuotaApi, setApiContextProvider, setErrorReporter } from '../../api';
 import type { FirmwarePackage, Page } from '../../api/types';
 import { intlFor, setIntl } from '../../i18n';
 import { releaseRig } from '../../nfc/testing/device-rig';
 import { startTestPlatform, type TestPlatform } from '../../sim/platform/testing/client';
-import { createDeviceUpgradeJob, type DeviceUpgradeDeps } from './device-upgrade-job';
-import { recordingDeps, upgradeRig } from './testing/upgrade-rig';
+import { createFirmwareList, type FindFirmwarePage } from './firmware-list';
+import { upgradeRig } from './testing/upgrade-rig';
 import { packageLabel, precheckReason } from './upgrade-texts';
 
 const ADDED = 45;
@@ -46,7 +47,7 @@ afterEach(releaseRig);
 function platformPages() {
   const pages: number[] = [];
   const held = new Map<number, Promise<void>>();
-  const find: DeviceUpgradeDeps['findFirmwarePage'] = async (query) => {
+  const find: FindFirmwarePage = async (query) => {
     pages.push(query.current);
     const answer: Page<FirmwarePackage> = await fuotaApi.findPage(query);
     await held.get(query.current);
@@ -63,111 +64,130 @@ function platformPages() {
   return { find, pages, hold };
 }
 
-function listJob() {
+function platformList() {
   const platform = platformPages();
-  const { deps } = recordingDeps({ now: () => 0 }, { findFirmwarePage: platform.find });
-  return { job: createDeviceUpgradeJob(deps), ...platform };
+  return { list: createFirmwareList(platform.find), ...platform };
 }
 
 describe('the firmware list', () => {
   it('loads page 1, then a page of 20 at a time as the list scrolls, and stops at the server total', async () => {
-    const { job, pages } = listJob();
-    expect(job.getState()).toMatchObject({ loading: true, firmwareList: [] });
+    const { list, pages } = platformList();
+    expect(list.getState()).toMatchObject({ loading: true, firmwareList: [] });
 
-    await job.loadFirmwarePage(1, false);
-    expect(job.getState()).toMatchObject({ loading: false, serverTotal: TOTAL, canLoadMore: true });
+    await list.load(1, false);
+    expect(list.getState()).toMatchObject({ loading: false, serverTotal: TOTAL, canLoadMore: true });
     expect(
-      job
+      list
         .getState()
         .firmwareList.map((r) => r.id)
         .slice(0, 3),
     ).toEqual(['fw-1', 'fw-2', 'fw-3']);
-    expect(job.getState().firmwareList).toHaveLength(20);
+    expect(list.getState().firmwareList).toHaveLength(20);
 
-    const more = job.onEndReached();
-    expect(job.getState().loadingMore).toBe(true);
+    const more = list.endReached();
+    expect(list.getState().loadingMore).toBe(true);
     // Only one load at a time: a second scroll to the end meanwhile asks for nothing.
-    await job.onEndReached();
+    await list.endReached();
     await more;
-    await job.onEndReached();
-    expect(job.getState()).toMatchObject({ loadingMore: false, canLoadMore: false });
-    expect(job.getState().firmwareList).toHaveLength(TOTAL);
-    expect(new Set(job.getState().firmwareList.map((r) => r.id)).size).toBe(TOTAL);
+    await list.endReached();
+    expect(list.getState()).toMatchObject({ loadingMore: false, canLoadMore: false });
+    expect(list.getState().firmwareList).toHaveLength(TOTAL);
+    expect(new Set(list.getState().firmwareList.map((r) => r.id)).size).toBe(TOTAL);
 
-    await job.onEndReached();
+    await list.endReached();
     expect(pages).toEqual([1, 2, 3]);
     expect(reported).toEqual([]);
   });
 
   it('a press selects a record and a second press clears it; a selection still listed survives a refresh', async () => {
-    const { job } = listJob();
-    await job.loadFirmwarePage(1, false);
-    job.onSelectFirmware('fw-2');
-    expect(job.getState()).toMatchObject({ selectedId: 'fw-2', canStart: true });
-    const refreshing = job.onRefresh();
-    expect(job.getState()).toMatchObject({ refreshing: true, loading: false });
+    const { list } = platformList();
+    await list.load(1, false);
+    list.select('fw-2');
+    expect(list.getState()).toMatchObject({ selectedId: 'fw-2' });
+    expect(list.selected()?.id).toBe('fw-2');
+    const refreshing = list.refresh();
+    expect(list.getState()).toMatchObject({ refreshing: true, loading: false });
     await refreshing;
-    expect(job.getState()).toMatchObject({ refreshing: false, selectedId: 'fw-2' });
-    job.onSelectFirmware('fw-2');
-    expect(job.getState()).toMatchObject({ canStart: false });
-    expect(job.getState().selectedId).toBeUndefined();
+    expect(list.getState()).toMatchObject({ refreshing: false, selectedId: 'fw-2' });
+    list.select('fw-2');
+    expect(list.getState().selectedId).toBeUndefined();
+    expect(list.selected()).toBeUndefined();
   });
 
   it('a pull-to-refresh while page 3 loads drops the page-3 answer and clears a selection no longer listed', async () => {
-    const { job, hold } = listJob();
-    await job.loadFirmwarePage(1, false);
-    await job.onEndReached();
-    const pageTwo = job.getState().firmwareList[25];
-    job.onSelectFirmware(pageTwo.id);
+    const { list, hold } = platformList();
+    await list.load(1, false);
+    await list.endReached();
+    const pageTwo = list.getState().firmwareList[25];
+    list.select(pageTwo.id);
 
     const release = hold(3);
-    const third = job.onEndReached();
-    expect(job.getState().loadingMore).toBe(true);
-    await job.onRefresh();
-    expect(job.getState()).toMatchObject({ refreshing: false, loadingMore: false });
-    expect(job.getState().firmwareList).toHaveLength(20);
-    expect(job.getState().selectedId).toBeUndefined();
+    const third = list.endReached();
+    expect(list.getState().loadingMore).toBe(true);
+    await list.refresh();
+    expect(list.getState()).toMatchObject({ refreshing: false, loadingMore: false });
+    expect(list.getState().firmwareList).toHaveLength(20);
+    expect(list.getState().selectedId).toBeUndefined();
 
     release();
     await third;
-    expect(job.getState().firmwareList).toHaveLength(20);
-    expect(job.getState()).toMatchObject({ loadingMore: false, canLoadMore: true });
+    expect(list.getState().firmwareList).toHaveLength(20);
+    expect(list.getState()).toMatchObject({ loadingMore: false, canLoadMore: true });
   });
 
   it('a failed first load offers the retry, which loads the list', async () => {
-    const { job } = listJob();
+    const { list } = platformList();
     const closed = await startTestPlatform();
     baseUrl = closed.url;
     await closed.stop();
 
-    await job.loadFirmwarePage(1, false);
-    expect(job.getState()).toMatchObject({ loading: false, loadFailed: true, firmwareList: [] });
+    await list.load(1, false);
+    expect(list.getState()).toMatchObject({ loading: false, loadFailed: true, firmwareList: [] });
     expect(reported).toHaveLength(1);
 
     baseUrl = p.url;
-    await job.onRetryList();
-    expect(job.getState()).toMatchObject({ loading: false, loadFailed: false });
-    expect(job.getState().firmwareList).toHaveLength(20);
+    await list.load(1, false);
+    expect(list.getState()).toMatchObject({ loading: false, loadFailed: false });
+    expect(list.getState().firmwareList).toHaveLength(20);
   });
 
   it('a later page that fails keeps the list and offers no retry', async () => {
-    const { job } = listJob();
-    await job.loadFirmwarePage(1, false);
+    const { list } = platformList();
+    await list.load(1, false);
     baseUrl = 'http://127.0.0.1:9';
-    await job.onEndReached();
-    expect(job.getState()).toMatchObject({ loadingMore: false, loadFailed: false, canLoadMore: true });
-    expect(job.getState().firmwareList).toHaveLength(20);
+    await list.endReached();
+    expect(list.getState()).toMatchObject({ loadingMore: false, loadFailed: false, canLoadMore: true });
+    expect(list.getState().firmwareList).toHaveLength(20);
     expect(reported).toHaveLength(1);
   });
 
   it('an answer that comes after the screen closed changes nothing', async () => {
-    const { job, hold } = listJob();
+    const { list, hold } = platformList();
     const release = hold(1);
-    const first = job.loadFirmwarePage(1, false);
-    job.dispose();
+    const first = list.load(1, false);
+    list.dispose();
     release();
     await first;
-    expect(job.getState()).toMatchObject({ loading: false, firmwareList: [] });
+    expect(list.getState()).toMatchObject({ loading: false, firmwareList: [] });
+  });
+
+  it('a page that brings only records already listed stops the paging until page 1 is loaded again', async () => {
+    // A server whose list shifted: page 2 repeats page 1, and the total still promises more.
+    const record = (n: number): FirmwarePackage => ({ id: `r-${n}`, name: `Package ${n}` });
+    const pages: number[] = [];
+    const list = createFirmwareList(async ({ current }) => {
+      pages.push(current);
+      return { data: [1, 2].map(record), total: 5 };
+    });
+    await list.load(1, false);
+    await list.endReached();
+    expect(list.getState()).toMatchObject({ serverTotal: 5, canLoadMore: false });
+    expect(list.getState().firmwareList.map((r) => r.id)).toEqual(['r-1', 'r-2']);
+    await list.endReached();
+    expect(pages).toEqual([1, 2]);
+
+    await list.refresh();
+    expect(list.getState().canLoadMore).toBe(true);
   });
 });
 

@@ -1,9 +1,9 @@
-// The upgrade flow after the match: the read-back and the verdict, the frame interval, the speed, and the
-// screen closing, through the job over the simulated tag and device firmware, on the virtual clock.
+// The upgrade flow after the match: the read-back and the verdict, the speed, and the screen closing, against
+// the simulated tag and device firmware, on the virtual clock.
 import { intlFor, setIntl } from '../../i18n';
+import { releaseRig } from '../../nfc/testing/device-rig';
 import { setNfcDriver } from '../../nfc/session';
 import { createSimulatedNfcDriver } from '../../nfc/sim-driver';
-import { releaseRig } from '../../nfc/testing/device-rig';
 import { SimulatedDevice } from '../../sim/device/firmware';
 import { SimulatedTag } from '../../sim/device/tag';
 import {
@@ -11,7 +11,8 @@ import {
   TEN_FRAMES,
   UPGRADE,
   start,
-  startTagLeavingOnReboot,
+  startJob,
+  startJobTagLeavingOnReboot,
   upgraded,
 } from './testing/flow-cases';
 import { obinFor, onceState, recordPhases, sentIs } from './testing/upgrade-rig';
@@ -23,22 +24,22 @@ afterEach(releaseRig);
 describe('after the stream', () => {
   it('a cancel once the last frame is out ends done without the read-back; re-read then judges it', async () => {
     const rig = start();
-    onceState(rig.job, sentIs(10), () => rig.job.onCloseUpgrade());
-    await rig.job.onMatchAndUpgrade();
-    expect(rig.job.getState()).toMatchObject({ upgrade: { phase: 'done', total: 10 }, checking: false });
-    expect(rig.job.getState().verdict).toBeUndefined();
+    onceState(rig.flow, sentIs(10), () => rig.flow.close());
+    await rig.match();
+    expect(rig.flow.getState()).toMatchObject({ upgrade: { phase: 'done', total: 10 }, checking: false });
+    expect(rig.flow.getState().verdict).toBeUndefined();
     expect(rig.recorded).toEqual({ alerts: [], toasts: [] });
 
-    await rig.job.onReRead();
+    await rig.flow.reRead();
     upgraded(rig, rig.pkg.image);
   });
 
   it('a second post-upgrade read asked for while one runs starts nothing; the running one gives the verdict', async () => {
     const rig = start();
-    onceState(rig.job, sentIs(10), () => rig.job.onCloseUpgrade());
-    await rig.job.onMatchAndUpgrade();
-    const first = rig.job.runPostUpgradeRead();
-    const second = rig.job.runPostUpgradeRead();
+    onceState(rig.flow, sentIs(10), () => rig.flow.close());
+    await rig.match();
+    const first = rig.flow.readBack();
+    const second = rig.flow.readBack();
     await Promise.all([first, second]);
     upgraded(rig, rig.pkg.image);
     expect(rig.recorded.toasts).toEqual([{ tone: 'info', msg: 'Upgrade successful', icon: 'IconCheck' }]);
@@ -46,97 +47,100 @@ describe('after the stream', () => {
 
   it('closing the window while the post-upgrade read waits cancels it, and its late result changes nothing', async () => {
     const rig = start({ device: { rebootMs: 10000 } });
-    rig.job.subscribe(() => {
-      const s = rig.job.getState();
-      if (s.checking && s.retryCount === 2) rig.job.onCloseUpgrade();
+    rig.flow.subscribe(() => {
+      const s = rig.flow.getState();
+      if (s.checking && s.retryCount === 2) rig.flow.close();
     });
-    await rig.job.onMatchAndUpgrade();
+    await rig.match();
     await rig.clock.sleep(15000);
-    expect(rig.job.getState()).toMatchObject({ upgrade: { phase: 'idle' }, checking: false });
-    expect(rig.job.getState().after).toBeUndefined();
-    expect(rig.job.getState().verdict).toBeUndefined();
+    expect(rig.flow.getState()).toMatchObject({ upgrade: { phase: 'idle' }, checking: false });
+    expect(rig.flow.getState().after).toBeUndefined();
+    expect(rig.flow.getState().verdict).toBeUndefined();
     expect(rig.recorded).toEqual({ alerts: [], toasts: [] });
     // Nothing is left to resume: the close dropped the frames.
     const commands = rig.tag.commandCount;
-    await rig.job.runUpgrade(0);
+    await rig.flow.stream(0, 0);
     expect(rig.tag.commandCount).toBe(commands);
   });
 
   it('a read that outlasts a slow reboot alerts and stays done; re-read then gives the verdict', async () => {
     const rig = start({ device: { rebootMs: 40000 } });
-    await rig.job.onMatchAndUpgrade();
-    expect(rig.job.getState()).toMatchObject({ upgrade: { phase: 'done', total: 10 }, checking: false });
-    expect(rig.job.getState().verdict).toBeUndefined();
+    await rig.match();
+    expect(rig.flow.getState()).toMatchObject({ upgrade: { phase: 'done', total: 10 }, checking: false });
+    expect(rig.flow.getState().verdict).toBeUndefined();
     expect(rig.recorded.alerts).toEqual([
       { title: 'Reading post-upgrade version…', message: 'No response from device' },
     ]);
     await rig.clock.sleep(15000);
-    await rig.job.onReRead();
+    await rig.flow.reRead();
     upgraded(rig, rig.pkg.image);
   });
 
-  it('a read-back short of the version fields is a failed read, not a failed upgrade', async () => {
-    const rig = start({
-      deps: { readDeviceVersionAfterUpgrade: async () => ({ ok: true, snapshot: { swVersion: 3 } }) },
+  describe('the flow in the job, after the stream', () => {
+    it('a read-back short of the version fields is a failed read, not a failed upgrade', async () => {
+      const rig = startJob({
+        deps: { readDeviceVersionAfterUpgrade: async () => ({ ok: true, snapshot: { swVersion: 3 } }) },
+      });
+      await rig.job.onMatchAndUpgrade();
+      expect(rig.job.getState()).toMatchObject({ upgrade: { phase: 'done', total: 10 }, checking: false });
+      expect(rig.job.getState().verdict).toBeUndefined();
+      expect(rig.job.getState().after).toBeUndefined();
+      expect(rig.recorded.alerts).toEqual([
+        { title: 'Reading post-upgrade version…', message: 'Failed to parse device data' },
+      ]);
+      expect(rig.recorded.toasts).toEqual([]);
     });
-    await rig.job.onMatchAndUpgrade();
-    expect(rig.job.getState()).toMatchObject({ upgrade: { phase: 'done', total: 10 }, checking: false });
-    expect(rig.job.getState().verdict).toBeUndefined();
-    expect(rig.job.getState().after).toBeUndefined();
-    expect(rig.recorded.alerts).toEqual([
-      { title: 'Reading post-upgrade version…', message: 'Failed to parse device data' },
-    ]);
-    expect(rig.recorded.toasts).toEqual([]);
-  });
 
-  it('re-upgrade is ignored while the read-back waits: the read goes on to its verdict', async () => {
-    // The tag leaves with the rebooting device, so the read-back waits for it to come back.
-    const logged: string[] = [];
-    const rig = startTagLeavingOnReboot({ log: (entry) => entry && logged.push(entry.outcome) });
-    let pressed: Promise<void> | undefined;
-    onceState(
-      rig.job,
-      (s) => s.checking,
-      () => (pressed = rig.job.onReUpgrade()),
-    );
-    await rig.job.onMatchAndUpgrade();
-    await pressed;
-    expect(pressed).toBeDefined();
-    expect(rig.device.counters.reboots).toBe(1);
-    upgraded(rig, rig.pkg.image);
-    expect(logged).not.toContain('cancelled');
-    expect(rig.recorded.toasts).toEqual([{ tone: 'info', msg: 'Upgrade successful', icon: 'IconCheck' }]);
-  });
+    it('re-upgrade is ignored while the read-back waits: the read goes on to its verdict', async () => {
+      // The tag leaves with the rebooting device, so the read-back waits for it to come back.
+      const logged: string[] = [];
+      const rig = startJobTagLeavingOnReboot({ log: (entry) => entry && logged.push(entry.outcome) });
+      let pressed: Promise<void> | undefined;
+      onceState(
+        rig.job,
+        (s) => s.checking,
+        () => (pressed = rig.job.onReUpgrade()),
+      );
+      await rig.job.onMatchAndUpgrade();
+      await pressed;
+      expect(pressed).toBeDefined();
+      expect(rig.device.counters.reboots).toBe(1);
+      upgraded(rig, rig.pkg.image);
+      expect(logged).not.toContain('cancelled');
+      expect(rig.recorded.toasts).toEqual([{ tone: 'info', msg: 'Upgrade successful', icon: 'IconCheck' }]);
+    });
 
-  it('re-upgrade matches the device again: one the stream already upgraded is refused and gets no frame', async () => {
-    const rig = start();
-    await rig.job.onMatchAndUpgrade();
-    upgraded(rig, rig.pkg.image);
-    const frameWrites = () => rig.tag.commands.filter((c) => c.command === 0xaa && c.parameters[1] === 0xdc);
-    const written = frameWrites().length;
+    it('re-upgrade matches the device again: one the stream already upgraded is refused and gets no frame', async () => {
+      const rig = startJob();
+      await rig.job.onMatchAndUpgrade();
+      upgraded(rig, rig.pkg.image);
+      const frameWrites = () =>
+        rig.tag.commands.filter((c) => c.command === 0xaa && c.parameters[1] === 0xdc);
+      const written = frameWrites().length;
 
-    await rig.job.onReUpgrade();
-    const s = rig.job.getState();
-    expect(s.upgrade).toEqual({ phase: 'matched' });
-    expect(s.precheck).toMatchObject({ ok: false, alreadyUpToDate: true });
-    expect(precheckReason(s.precheck)).toBe(
-      'Device already has target BzVersion and BzType, no upgrade needed',
-    );
-    expect(s.before).toEqual({ ...FACTORY_SNAPSHOT, bzVersion: UPGRADE.bzVersion });
-    expect(frameWrites()).toHaveLength(written);
-    expect(rig.device.counters.reboots).toBe(1);
-  });
+      await rig.job.onReUpgrade();
+      const s = rig.job.getState();
+      expect(s.upgrade).toEqual({ phase: 'matched' });
+      expect(s.precheck).toMatchObject({ ok: false, alreadyUpToDate: true });
+      expect(precheckReason(s.precheck)).toBe(
+        'Device already has target BzVersion and BzType, no upgrade needed',
+      );
+      expect(s.before).toEqual({ ...FACTORY_SNAPSHOT, bzVersion: UPGRADE.bzVersion });
+      expect(frameWrites()).toHaveLength(written);
+      expect(rig.device.counters.reboots).toBe(1);
+    });
 
-  it('re-upgrade of a device the last stream did not upgrade streams the package again after the check', async () => {
-    // The image arrives whole but fails its CRC, so the device stays on its old version and a new try is due.
-    const rig = start({}, obinFor({ ...TEN_FRAMES, fault: 'corrupt-image' }));
-    await rig.job.onMatchAndUpgrade();
-    expect(rig.job.getState().verdict).toBe('failed');
-    const phases = recordPhases(rig.job);
-    await rig.job.onReUpgrade();
-    expect(phases).toEqual(['done', 'matching', 'running', 'done']);
-    expect(rig.job.getState()).toMatchObject({ precheck: { ok: true }, before: FACTORY_SNAPSHOT });
-    expect(rig.device.counters.framesStored).toBe(18);
+    it('re-upgrade of a device the last stream did not upgrade streams the package again after the check', async () => {
+      // The image arrives whole but fails its CRC, so the device stays on its old version and a new try is due.
+      const rig = startJob({}, obinFor({ ...TEN_FRAMES, fault: 'corrupt-image' }));
+      await rig.job.onMatchAndUpgrade();
+      expect(rig.job.getState().verdict).toBe('failed');
+      const phases = recordPhases(rig.job);
+      await rig.job.onReUpgrade();
+      expect(phases).toEqual(['done', 'matching', 'running', 'done']);
+      expect(rig.job.getState()).toMatchObject({ precheck: { ok: true }, before: FACTORY_SNAPSHOT });
+      expect(rig.device.counters.framesStored).toBe(18);
+    });
   });
 });
 
@@ -148,7 +152,7 @@ describe('another device at the phone', () => {
 
   /** A, matched and streamed to, and B, a second device; `hold` puts one of them at the phone. */
   function twoDevices() {
-    const rig = start();
+    const rig = startJob();
     rig.tag.setUid([0xe0, 0x02, 0x26, 0x00, 0x4b, 0x1d, 0x00, 0x01]);
     const b = new SimulatedDevice({ version: UPGRADE });
     const tagB = new SimulatedTag({ clock: rig.clock, host: b, uid: B_UID });
@@ -207,44 +211,20 @@ describe('another device at the phone', () => {
   });
 });
 
-describe('the interval between frames', () => {
-  /** The shortest time from one frame write to the next. */
-  async function frameGap(intervalText: string): Promise<number> {
-    const rig = start({}, obinFor({ version: UPGRADE, imageBytes: 600, chunkBytes: 200 }));
-    rig.job.setIntervalText(intervalText);
-    await rig.job.onMatchAndUpgrade();
-    expect(rig.job.getState().verdict).toBe('success');
-    const writes = rig.tag.commands.filter((c) => c.command === 0xaa && c.parameters[1] === 0xdc);
-    const gaps = writes.slice(1).map((w, i) => w.at - writes[i].at);
-    return Math.min(...gaps);
-  }
-
-  it.each([
-    ['0', 0],
-    ['', 500],
-    ['20', 20],
-    ['9999', 5000],
-  ])('%j waits %i ms between frames', async (text, ms) => {
-    const none = await frameGap('0');
-    expect(Math.round((await frameGap(text)) - none)).toBe(ms);
-  });
-});
-
 describe('speed and time left', () => {
   it('measure the stream and foretell its end', async () => {
     // 41 frames about 0.2 s apart: longer than the speed's window.
     const rig = start({}, obinFor({ version: UPGRADE, imageBytes: 8000, chunkBytes: 200 }));
-    rig.job.setIntervalText('100');
     const forecasts: { at: number; finish: number }[] = [];
     let streamEnd = NaN;
-    rig.job.subscribe(() => {
-      const { upgrade, rate } = rig.job.getState();
+    rig.flow.subscribe(() => {
+      const { upgrade, rate } = rig.flow.getState();
       if (upgrade.phase !== 'running') expect(rate).toBeUndefined();
       else if (rate) forecasts.push({ at: rig.clock.now(), finish: rig.clock.now() + rate.msLeft });
       if (upgrade.phase === 'running' && upgrade.sent === upgrade.total) streamEnd = rig.clock.now();
     });
-    await rig.job.onMatchAndUpgrade();
-    const total = rig.job.getState().upgrade.total ?? 0;
+    await rig.match(100);
+    const total = rig.flow.getState().upgrade.total ?? 0;
     // Measured from the first frame on: a rate from the second frame, every frame after that.
     expect(forecasts).toHaveLength(total - 1);
     // Each forecast of the end is right to within 2 % of the time still to go, give or take half a frame
@@ -259,10 +239,10 @@ describe('speed and time left', () => {
 describe('closing the screen', () => {
   it('cancels the running stream and nothing is alerted or shown afterwards', async () => {
     const rig = start();
-    onceState(rig.job, sentIs(2), () => rig.job.dispose());
-    await rig.job.onMatchAndUpgrade();
+    onceState(rig.flow, sentIs(2), () => rig.flow.dispose());
+    await rig.match();
     await rig.clock.sleep(3000);
-    expect(rig.job.getState().upgrade).toEqual({ phase: 'idle' });
+    expect(rig.flow.getState().upgrade).toEqual({ phase: 'idle' });
     expect(rig.recorded).toEqual({ alerts: [], toasts: [] });
     expect(rig.tag.countOf(0xaa)).toBe(3);
   });

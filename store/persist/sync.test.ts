@@ -1,10 +1,10 @@
 import { createAppStore } from '../create-store';
 import { browserTabs } from '../testing/browser-tabs';
 import { fakeStorages } from '../testing/fake-storage';
+import { flush as settle } from '../../testing/flush';
 import { STATE_KEY, TOKEN_KEY } from './snapshot';
 
-// Storage calls are promise chains; a macrotask turn lets every pending write finish.
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+// Storage calls are promise chains; `settle`, a macrotask turn, lets every pending write finish.
 
 const storedState = {
   loggedIn: true,

@@ -2,21 +2,14 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal, Platform, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useStore } from '../../store';
-import { renderWithProviders, resetStore } from '../../testing/render';
+import { withFakeTimersAndFreshStore } from '../../testing/fake-time';
+import { renderWithProviders } from '../../testing/render';
 import { GlobalOverlays, KIT_SHEETS } from '../shell/global-overlays';
 import { colors } from '../theme';
 import { Sheet, SHEET_BODY_MAX, SHEET_PANEL_MS, SHEET_SCRIM_MS } from './sheet';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  resetStore();
-});
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  resetStore();
-});
+withFakeTimersAndFreshStore();
+afterEach(() => jest.restoreAllMocks());
 
 const state = () => useStore.getState();
 const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);

@@ -3,13 +3,14 @@ import type { ReactNode } from 'react';
 
 import { FieldLogLink } from '../../features/field-log/field-log-link';
 import { HomeScreen } from '../../features/home/home-screen';
+import { mockRouter, resetRouter } from '../../testing/expo-router';
+import { flush } from '../../testing/flush';
 import { renderWithProviders, resetStore } from '../../testing/render';
 import { AFTER_START_UP_MS } from './after-start-up';
 import { ScreenPreloadProvider, usePreloadScreen, type ScreenLoaders } from './screen-preload';
 import { TabBar } from './tab-bar';
 
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-const mockRouter = { push: jest.fn(), navigate: jest.fn() };
+jest.mock('expo-router', () => jest.requireActual('../../testing/expo-router').expoRouter);
 
 function withLoaders(loaders: ScreenLoaders) {
   return function Loaders({ children }: { children: ReactNode }) {
@@ -35,7 +36,7 @@ describe('usePreloadScreen', () => {
     process.on('unhandledRejection', unhandled);
     try {
       preloadWith({ '/me': () => Promise.reject(new Error('offline')) })('/me');
-      await new Promise((resolve) => setImmediate(resolve));
+      await flush();
       expect(unhandled).not.toHaveBeenCalled();
     } finally {
       process.off('unhandledRejection', unhandled);
@@ -56,8 +57,7 @@ describe('a press on its way in starts loading the screen it opens, before the p
 
   beforeEach(() => {
     resetStore();
-    mockRouter.push.mockReset();
-    mockRouter.navigate.mockReset();
+    resetRouter();
     loads = Object.fromEntries(ROUTES.map((route) => [route, jest.fn(() => Promise.resolve())]));
   });
 

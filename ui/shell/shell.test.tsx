@@ -2,17 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
 import { useStore } from '../../store';
-import { renderWithProviders, resetStore } from '../../testing/render';
+import { withFakeTimersAndFreshStore } from '../../testing/fake-time';
+import { renderWithProviders } from '../../testing/render';
 import { Toast } from '../toast';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  resetStore();
-});
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
+withFakeTimersAndFreshStore();
 
 describe('app shell', () => {
   it('switches every text, tab titles included, when the language changes', async () => {

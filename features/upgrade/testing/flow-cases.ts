@@ -1,8 +1,11 @@
-// Cases of the upgrade flow shared by its tests: the package and the device versions, a job over the simulated
-// device with a package pasted, and the check that a device ended upgraded.
+// Cases of the upgrade flow shared by its tests: the package and the device versions, the flow (or the whole
+// job) over the simulated device with a package at hand, and the check that a device ended upgraded.
+import type { SimulatedDevice } from '../../../sim/device/firmware';
 import { FACTORY_VERSION } from '../../../sim/device/registers';
 import type { SimulatedTag } from '../../../sim/device/tag';
-import { obinFor, pastePackage, upgradeRig, type UpgradeRig } from './upgrade-rig';
+import type { DeviceUpgradeJob } from '../device-upgrade-job';
+import type { UpgradeFlow } from '../upgrade-flow';
+import { flowRig, obinFor, pastePackage, upgradeRig } from './upgrade-rig';
 
 export const UPGRADE = { ...FACTORY_VERSION, bzVersion: FACTORY_VERSION.bzVersion + 1 };
 export const FACTORY_SNAPSHOT = {
@@ -26,31 +29,62 @@ export function onFrameWrite(tag: SimulatedTag, nth: number, act: () => void): v
   };
 }
 
-export function start(options: Parameters<typeof upgradeRig>[0] = {}, pkg = obinFor(TEN_FRAMES)) {
+/**
+ * The flow over the simulated device with a package; `match` starts it with the package as a pasted text
+ * parses (or with another value), frames `intervalMs` apart.
+ */
+export function start(options: Parameters<typeof flowRig>[0] = {}, pkg = obinFor(TEN_FRAMES)) {
+  const rig = flowRig(options);
+  const match = (intervalMs = 0, value: unknown = JSON.parse(pkg.text)) =>
+    rig.flow.match({ pkg: value, intervalMs });
+  return { ...rig, pkg, match };
+}
+
+/** The whole job over the simulated device, with the package pasted as its local source. */
+export function startJob(options: Parameters<typeof upgradeRig>[0] = {}, pkg = obinFor(TEN_FRAMES)) {
   const rig = upgradeRig(options);
   pastePackage(rig.job, pkg.text);
   return { ...rig, pkg };
 }
 
-/** A device whose tag leaves the field while it reboots and comes back with it. */
-export function startTagLeavingOnReboot(deps?: NonNullable<Parameters<typeof upgradeRig>[0]>['deps']) {
+/** Device options whose tag leaves the field while the device reboots and comes back with it. */
+function tagLeavingOnReboot() {
   let tag: SimulatedTag | undefined;
-  const rig = start({
-    deps,
+  return {
     device: {
-      onReboot: (ms) => {
+      onReboot: (ms: number) => {
         tag?.remove();
         tag?.presentTag(ms);
       },
     },
-  });
-  tag = rig.tag;
+    follow: (rigTag: SimulatedTag) => (tag = rigTag),
+  };
+}
+
+type Deps = NonNullable<Parameters<typeof upgradeRig>[0]>['deps'];
+
+/** The flow over a device whose tag leaves the field while it reboots and comes back with it. */
+export function startTagLeavingOnReboot(deps?: Deps) {
+  const leaving = tagLeavingOnReboot();
+  const rig = start({ deps, device: leaving.device });
+  leaving.follow(rig.tag);
   return rig;
 }
 
-export const upgraded = (rig: UpgradeRig, image: Uint8Array) => {
+/** The same device under the whole job. */
+export function startJobTagLeavingOnReboot(deps?: Deps) {
+  const leaving = tagLeavingOnReboot();
+  const rig = startJob({ deps, device: leaving.device });
+  leaving.follow(rig.tag);
+  return rig;
+}
+
+export const upgraded = (
+  rig: { device: SimulatedDevice } & ({ flow: UpgradeFlow } | { job: DeviceUpgradeJob }),
+  image: Uint8Array,
+) => {
   expect(rig.device.installedImage).toEqual(image);
-  expect(rig.job.getState()).toMatchObject({
+  expect('flow' in rig ? rig.flow.getState() : rig.job.getState()).toMatchObject({
     upgrade: { phase: 'done', total: 10 },
     verdict: 'success',
     checking: false,

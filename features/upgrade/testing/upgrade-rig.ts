@@ -1,6 +1,6 @@
-// Test plumbing for the upgrade job: the job wired to the real transfers and version read, over the
-// simulated tag and device firmware on a virtual clock, with the alerts and toasts it raises recorded.
-// For tests and the soak script only.
+// Test plumbing for the upgrade job and its flow: the job (or the flow alone) wired to the real transfers and
+// version read, over the simulated tag and device firmware on a virtual clock, with the alerts and toasts it
+// raises recorded. For tests and the soak script only.
 import type { FirmwarePackage, Page } from '../../../api/types';
 import { readDeviceVersionAfterUpgrade } from '../version-read';
 import { cancelNfc, runFuotaUpgrade } from '../../../nfc/transfer';
@@ -9,13 +9,9 @@ import type { VirtualClock } from '../../../sim/device/clock';
 import { makeObin, obinText, type ObinOptions } from '../../../sim/device/obin';
 import { deviceRig, type DeviceRig } from '../../../nfc/testing/device-rig';
 import type { SimulatedDevice, SimulatedDeviceOptions } from '../../../sim/device/firmware';
-import {
-  createDeviceUpgradeJob,
-  type DeviceUpgradeDeps,
-  type DeviceUpgradeJob,
-  type DeviceUpgradeState,
-} from '../device-upgrade-job';
+import { createDeviceUpgradeJob, type DeviceUpgradeDeps, type DeviceUpgradeJob } from '../device-upgrade-job';
 import { FakeDocumentSource } from '../fake-document-source';
+import { createUpgradeFlow, type UpgradeFlow, type UpgradeFlowState } from '../upgrade-flow';
 import { recording, type Recorded } from '../../../testing/recorded';
 import { FakeKeptFiles } from './fake-kept-files';
 
@@ -62,6 +58,21 @@ export function upgradeRig(
   return { ...rig, ...wired, device: rig.host, job: createDeviceUpgradeJob(wired.deps) };
 }
 
+export type FlowRig = DeviceRig<SimulatedDevice> &
+  ReturnType<typeof recordingDeps> & { device: SimulatedDevice; flow: UpgradeFlow };
+
+/** The same with the upgrade flow alone, without the list, the local package and the choices. */
+export function flowRig(
+  options: { device?: SimulatedDeviceOptions; deps?: Partial<DeviceUpgradeDeps> } = {},
+): FlowRig {
+  const rig = deviceRig({ device: options.device });
+  const wired = recordingDeps(rig.clock, options.deps);
+  return { ...rig, ...wired, device: rig.host, flow: createUpgradeFlow(wired.deps) };
+}
+
+/** The job, or its flow: what the phase helpers below watch. */
+type Watched<S extends UpgradeFlowState> = { getState(): S; subscribe(listener: () => void): () => void };
+
 /** A package for the simulated device as the text of a `.obin` file, with the image it carries. */
 export function obinFor(options: ObinOptions = {}) {
   const built = makeObin(options);
@@ -75,8 +86,8 @@ export function pastePackage(job: DeviceUpgradeJob, text: string, intervalText =
   job.setIntervalText(intervalText);
 }
 
-/** Every phase the job passes through, without repeats, from now on. */
-export function recordPhases(job: DeviceUpgradeJob): string[] {
+/** Every phase the job (or its flow) passes through, without repeats, from now on. */
+export function recordPhases(job: Watched<UpgradeFlowState>): string[] {
   const phases: string[] = [job.getState().upgrade.phase];
   job.subscribe(() => {
     const { phase } = job.getState().upgrade;
@@ -85,10 +96,10 @@ export function recordPhases(job: DeviceUpgradeJob): string[] {
   return phases;
 }
 
-/** Runs `act` once, the first time the job's state satisfies `when`. */
-export function onceState(
-  job: DeviceUpgradeJob,
-  when: (state: DeviceUpgradeState) => boolean,
+/** Runs `act` once, the first time the job's (or its flow's) state satisfies `when`. */
+export function onceState<S extends UpgradeFlowState>(
+  job: Watched<S>,
+  when: (state: S) => boolean,
   act: () => void,
 ): void {
   let fired = false;
@@ -103,5 +114,5 @@ export function onceState(
 /** The stream has sent `k` frames. */
 export const sentIs =
   (k: number) =>
-  ({ upgrade }: DeviceUpgradeState): boolean =>
+  ({ upgrade }: UpgradeFlowState): boolean =>
     upgrade.phase === 'running' && upgrade.sent === k;

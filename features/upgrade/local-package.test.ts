@@ -1,17 +1,18 @@
-// Importing a local package through the document picker, against the picker's fake.
+// The local package: a text typed in or imported through the document picker, against the picker's fake.
 import { intlFor, setIntl } from '../../i18n';
-import { createDeviceUpgradeJob } from './device-upgrade-job';
-import type { FakeDocumentSource } from './fake-document-source';
-import { obinFor, recordingDeps } from './testing/upgrade-rig';
+import { recording } from '../../testing/recorded';
+import { FakeDocumentSource } from './fake-document-source';
+import { createLocalPackage } from './local-package';
+import { obinFor } from './testing/upgrade-rig';
 
 beforeAll(() => setIntl(intlFor('en-US')));
 
-function localJob() {
-  const wired = recordingDeps({ now: () => 0 });
-  const job = createDeviceUpgradeJob(wired.deps);
-  job.setSource('local');
-  job.setLocalText('typed before');
-  return { job, ...wired };
+function localPackage() {
+  const { recorded, toastError } = recording();
+  const documents = new FakeDocumentSource();
+  const local = createLocalPackage({ documents, toastError });
+  local.setText('typed before');
+  return { local, documents, recorded };
 }
 
 const PACKAGE = obinFor().text;
@@ -40,33 +41,35 @@ it.each<[string, (d: FakeDocumentSource) => void, string, string[]]>([
     ['Failed to read file'],
   ],
 ])('%s', async (_, prepare, text, toasts) => {
-  const { job, documents, recorded } = localJob();
+  const { local, documents, recorded } = localPackage();
   prepare(documents);
-  await job.onPickFile();
-  expect(job.getState().localText).toBe(text);
+  await local.pick();
+  expect(local.getState().localText).toBe(text);
   expect(recorded.toasts.map((toast) => toast.msg)).toEqual(toasts);
   expect(recorded.toasts.every((toast) => toast.tone === 'error')).toBe(true);
 });
 
-it('reads only a file with the right name, and the imported package can start a match', async () => {
-  const { job, documents } = localJob();
+it('reads only a file with the right name, and the imported package is the value a match sends', async () => {
+  const { local, documents } = localPackage();
   documents.offer({ name: 'fw.txt', text: PACKAGE });
-  await job.onPickFile();
+  await local.pick();
   expect(documents.calls).toEqual(['pick']);
-  expect(job.getState()).toMatchObject({ localStatus: 'badJson', canStart: false });
+  expect(local.getState()).toMatchObject({ localStatus: 'badJson' });
+  expect(local.value()).toBeUndefined();
 
   documents.offer({ name: 'fw.obin', text: PACKAGE, uri: 'file:///cache/fw.obin' });
-  await job.onPickFile();
+  await local.pick();
   expect(documents.calls).toEqual(['pick', 'pick', 'read file:///cache/fw.obin']);
-  expect(job.getState()).toMatchObject({ localStatus: 'valid', canStart: true, picking: false });
+  expect(local.getState()).toMatchObject({ localStatus: 'valid', picking: false });
+  expect(local.value()).toEqual(JSON.parse(PACKAGE));
 });
 
 it('a second press while the picker is open opens no second picker', async () => {
-  const { job, documents } = localJob();
+  const { local, documents } = localPackage();
   documents.offer({ name: 'fw.obin', text: PACKAGE });
-  const first = job.onPickFile();
-  expect(job.getState().picking).toBe(true);
-  await job.onPickFile();
+  const first = local.pick();
+  expect(local.getState().picking).toBe(true);
+  await local.pick();
   await first;
   expect(documents.calls.filter((c) => c === 'pick')).toHaveLength(1);
 });
