@@ -175,6 +175,8 @@ const EXPECTED_KEYS = [...AGREED_KEYS, ...keysOf(ADDED_KEY_LIST)];
 const LOCALES = SUPPORTED_LOCALES.map((l) => l.id);
 const sorted = (keys: Iterable<string>) => [...keys].sort();
 
+const isPlural = (placeholder: string) => placeholder.endsWith(':plural');
+
 // Placeholder name and kind, e.g. "n:number"; nested plural/select branches included.
 function placeholders(elements: MessageFormatElement[]): string[] {
   return elements.flatMap((el): string[] => {
@@ -254,7 +256,7 @@ describe('catalogue texts', () => {
   it.each(LOCALES)('%s: every text with placeholders shows its own words around the values', (locale) => {
     const intl = intlFor(locale);
     const changed = entries(locale)
-      .filter(([, text]) => placeholders(parse(text)).length > 0)
+      .filter(([, text]) => placeholders(parse(text)).length > 0 && !placeholders(parse(text)).some(isPlural))
       .map(([key, text]) => {
         const values: Record<string, string | number> = {};
         const expected = text.replace(/\{(\w+)(, number)?\}/g, (_m, name: string, number?: string) => {
@@ -265,5 +267,18 @@ describe('catalogue texts', () => {
       })
       .filter(({ expected, shown }) => shown !== expected);
     expect(changed).toEqual([]);
+  });
+
+  // A count reads as a count in English: one entry, never "1 entries".
+  it.each([
+    ['en-US', 'fieldLog.count', { count: 1 }, '1 entry'],
+    ['en-US', 'fieldLog.count', { count: 7 }, '7 entries'],
+    ['en-US', 'fieldLog.exported', { count: 1 }, 'Exported 1 entry'],
+    ['en-US', 'upgrade.postcheck.retrying', { n: 1 }, 'Polling MCU reboot status (retried 1 time)'],
+    ['en-US', 'upgrade.postcheck.retrying', { n: 3 }, 'Polling MCU reboot status (retried 3 times)'],
+    ['zh-CN', 'fieldLog.count', { count: 1 }, '1 条记录'],
+    ['zh-CN', 'upgrade.postcheck.retrying', { n: 1 }, '正在轮询 MCU 重启状态（已重试 1 次）'],
+  ] as const)('%s %s with %j shows %s', (locale, key, values, shown) => {
+    expect(intlFor(locale).formatMessage({ id: key }, values)).toBe(shown);
   });
 });
