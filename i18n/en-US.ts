@@ -100,6 +100,8 @@ export const enUS = {
   'server.invalidUrl':
     'Enter a full address starting with http:// or https://, such as https://iot.example.com',
   'server.save': 'Save',
+  'server.endpoint.cvn': 'CVN cloud',
+  'server.endpoint.custom': 'Custom URL',
   'server.region.domestic': 'CN',
   'server.region.overseas': 'Intl.',
   'server.region.test': 'Test',
@@ -294,7 +296,8 @@ export const enUS = {
   'upgrade.postcheck.reading': 'Reading post-upgrade version…',
   'upgrade.postcheck.waitReboot': 'Packets sent — keep phone near the device while it reboots…',
   'upgrade.postcheck.detecting': 'Device detected — waiting for MCU to initialize…',
-  'upgrade.postcheck.retrying': 'Polling MCU reboot status (retried {n, plural, one {# time} other {# times}})',
+  'upgrade.postcheck.retrying':
+    'Polling MCU reboot status (retried {n, plural, one {# time} other {# times}})',
   'upgrade.postcheck.success': 'Upgrade successful',
   'upgrade.postcheck.failed': 'Version mismatch, upgrade failed',
   'upgrade.postcheck.reRead': 'Re-read post-upgrade info',

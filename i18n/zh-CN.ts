@@ -100,6 +100,8 @@ export const zhCN: Catalogue = {
   'server.customInput': '输入自定义服务地址',
   'server.invalidUrl': '请输入以 http:// 或 https:// 开头的完整地址，例如 https://iot.example.com',
   'server.save': '保存',
+  'server.endpoint.cvn': '云服务器 CVN',
+  'server.endpoint.custom': '自定义地址',
   'server.region.domestic': '国内',
   'server.region.overseas': '海外',
   'server.region.test': '测试',

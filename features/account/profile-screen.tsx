@@ -92,7 +92,7 @@ function SignedOut({ msg }: { msg: Msg }) {
           icon="IconServer"
           tint={colors.teal}
           label={msg('profile.guestEndpoint.title', '远程服务地址')}
-          sub={`${endpoint.name} · ${text}`}
+          sub={`${msg(endpoint.nameKey, endpoint.name)} · ${text}`}
           chevron
           onPress={() => openSheet('server')}
         />
@@ -149,7 +149,7 @@ function SignedIn({ msg }: { msg: Msg }) {
           sub={text}
           control={
             <Badge tone={region.tone} style={styles.rowBadge}>
-              {endpoint.name}
+              {msg(endpoint.nameKey, endpoint.name)}
             </Badge>
           }
           chevron

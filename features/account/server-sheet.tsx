@@ -77,7 +77,7 @@ export function ServerSheet({ visible }: { visible: boolean }) {
             >
               <View style={styles.nameLine}>
                 <Text style={styles.name} numberOfLines={1}>
-                  {e.name}
+                  {msg(e.nameKey, e.name)}
                 </Text>
                 <Badge tone={region.tone}>{region.text}</Badge>
               </View>
