@@ -151,6 +151,8 @@ const ADDED_KEY_LIST: readonly [string, number, string][] = [
   ['upgrade', 1, 'interval.invalid'],
   // A custom server URL that is no absolute http(s) URL is refused.
   ['server', 1, 'invalidUrl'],
+  // "Forgot password?" leads to the e-mail code, which signs in without one.
+  ['login', 1, 'forgotHint'],
   // The endpoints' names in the app's language.
   ['server', 2, 'endpoint.cvn endpoint.custom'],
   // The demo form refuses a key or address it cannot write, naming the field.

@@ -85,6 +85,7 @@ export const enUS = {
   'login.code.send': 'Send code',
   'login.code.resend': 'Resend in {s}s',
   'login.emailHint': 'An unregistered email will create a new account automatically',
+  'login.forgotHint': 'No password needed: sign in with a code sent to your email',
   'login.wechat.scan': 'Sign in with WeChat',
   'login.wechat.sub': 'Tap the button below to authorize in WeChat',
   'login.submit': 'Sign in',

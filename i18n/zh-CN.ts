@@ -86,6 +86,7 @@ export const zhCN: Catalogue = {
   'login.code.send': '获取验证码',
   'login.code.resend': '{s}s 后重发',
   'login.emailHint': '未注册的邮箱将自动创建账号',
+  'login.forgotHint': '无需密码：用发送到邮箱的验证码登录',
   'login.wechat.scan': '使用微信一键登录',
   'login.wechat.sub': '点击下方按钮跳转微信完成授权',
   'login.submit': '登录',
