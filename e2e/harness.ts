@@ -195,6 +195,6 @@ export async function openFieldLog(page: Page, count: number): Promise<void> {
   await page.waitForURL('**/field-log');
   await page
     .getByTestId('fieldLog.count')
-    .filter({ hasText: `${count} entries` })
+    .filter({ hasText: count === 1 ? '1 entry' : `${count} entries` })
     .waitFor();
 }

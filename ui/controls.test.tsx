@@ -226,6 +226,14 @@ describe('ListRow', () => {
     expect(screen.queryByRole('button')).toBeNull();
   });
 
+  it.each([
+    [true, 'draws'],
+    [false, 'leaves out'],
+  ])('with onPress=%p it %s the chevron asked for', (pressable) => {
+    render(<ListRow label="E-mail" testID="row" chevron onPress={pressable ? jest.fn() : undefined} />);
+    expect(screen.queryByTestId('row.chevron') !== null).toBe(pressable);
+  });
+
   it('with onPress it reports the press', () => {
     const onPress = jest.fn();
     render(<ListRow label="Server" testID="row" onPress={onPress} />);

@@ -204,7 +204,6 @@ function UserCard({ user, msg }: { user: UserRecord | undefined; msg: Msg }) {
           ) : null}
         </View>
       </View>
-      <Icon name="IconChevron" size={17} color={colors.textChevron} />
     </Card>
   );
 }
@@ -286,7 +285,6 @@ function AccountCard({ user, msg }: { user: UserRecord | undefined; msg: Msg }) 
       icon: 'IconMail',
       label: msg('profile.field.email', '邮箱'),
       value: isBound(user?.email) ? user?.email : msg('profile.field.notBound', '未绑定'),
-      chevron: true,
     },
     {
       key: 'wechat',
