@@ -153,6 +153,8 @@ const ADDED_KEY_LIST: readonly [string, number, string][] = [
   ['server', 1, 'invalidUrl'],
   // "Forgot password?" leads to the e-mail code, which signs in without one.
   ['login', 1, 'forgotHint'],
+  // An empty template picker names its cause: no organisation, or one without templates.
+  ['pickTpl', 3, 'emptyOrg noOrg noOrgHint'],
   // The endpoints' names in the app's language.
   ['server', 2, 'endpoint.cvn endpoint.custom'],
   // The demo form refuses a key or address it cannot write, naming the field.

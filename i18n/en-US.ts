@@ -150,6 +150,9 @@ export const enUS = {
   'pickTpl.more': 'Get more from Template Center',
   'pickTpl.empty': 'No NFC templates yet',
   'pickTpl.emptyHint': 'Create or import one in the Template Center and come back',
+  'pickTpl.emptyOrg': '{name} has no NFC templates yet. Create one in the admin console first.',
+  'pickTpl.noOrg': 'You are not in an organization',
+  'pickTpl.noOrgHint': 'NFC templates belong to an organization: create or join one first.',
   'pickTpl.badge.read': 'Read',
   'pickTpl.badge.write': 'Write',
 

@@ -148,6 +148,9 @@ export const zhCN: Catalogue = {
   'pickTpl.more': '前往模板中心获取更多',
   'pickTpl.empty': '还没有 NFC 模板',
   'pickTpl.emptyHint': '到模板中心新建或导入一个再回来',
+  'pickTpl.emptyOrg': '组织「{name}」还没有 NFC 模板，请先在管理平台创建',
+  'pickTpl.noOrg': '你还没有加入组织',
+  'pickTpl.noOrgHint': 'NFC 模板属于组织：请先新建或加入一个组织',
   'pickTpl.badge.read': '读',
   'pickTpl.badge.write': '写',
 
