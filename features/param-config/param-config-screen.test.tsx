@@ -163,7 +163,7 @@ describe('an empty picker, signed in, names its cause', () => {
   afterEach(() => findTenants.mockRestore());
 
   it('in no organisation: says so and leads to the organisations screen', async () => {
-    findTenants = jest.spyOn(tenantApi, 'tenantFindAllAvaiableTenant').mockResolvedValue([]);
+    findTenants = jest.spyOn(tenantApi, 'tenantFindAllAvaiableTenant').mockResolvedValue({ data: [] });
     useStore.setState({ loggedIn: true, token: 't' });
     render();
     await openPicker([]);
@@ -178,7 +178,9 @@ describe('an empty picker, signed in, names its cause', () => {
   });
 
   it('in an organisation without templates: names it and where templates are made', async () => {
-    findTenants = jest.spyOn(tenantApi, 'tenantFindAllAvaiableTenant').mockResolvedValue([DEMO_ORG]);
+    findTenants = jest
+      .spyOn(tenantApi, 'tenantFindAllAvaiableTenant')
+      .mockResolvedValue({ data: [DEMO_ORG] });
     signIn();
     render();
     await openPicker([]);
