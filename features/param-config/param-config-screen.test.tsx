@@ -119,6 +119,15 @@ it('picking a template shows it on the screen; the target opens the read RPC of 
   expect(useStore.getState().rpcInputCtx?.deviceCtx).toBeUndefined();
 });
 
+it('the whole scan card is the target: its title and line open the read as the circle does', async () => {
+  signIn();
+  render();
+  await openPicker();
+  fireEvent.press(screen.getByTestId('pickTpl.row.1'));
+  fireEvent.press(sub());
+  expect(useStore.getState()).toMatchObject({ sheet: 'rpcInput', rpcInputCtx: { rpcId: 'r', mode: 'read' } });
+});
+
 it('a template without a read RPC can be chosen; the target is grey and inert and says why', async () => {
   signIn();
   render();
