@@ -105,7 +105,7 @@ export function LoginSheet({ visible }: { visible: boolean }) {
     >
       <View style={styles.brand}>
         <IconBox icon="IconNfc" size={48} ic={26} tint={colors.onFill} bg={colors.brand} />
-        <View>
+        <View style={styles.brandTexts}>
           <Text style={styles.brandName}>{msg('login.brandName', 'Kestrin')}</Text>
           <Text style={styles.brandTag}>{msg('login.brandTag', '设备配置与远程管理')}</Text>
         </View>
@@ -249,6 +249,7 @@ export function LoginSheet({ visible }: { visible: boolean }) {
 
 const styles = StyleSheet.create({
   brand: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 16 },
+  brandTexts: { flex: 1, minWidth: 0 },
   brandName: typography.brandName,
   brandTag: { ...typography.sub, marginTop: 2 },
   tabs: {
