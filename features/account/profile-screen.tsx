@@ -59,7 +59,7 @@ function LanguageRow({ msg }: { msg: Msg }) {
   return (
     <ListRow
       testID="profile.language"
-      icon="IconLayers"
+      icon="IconLanguage"
       label={msg('profile.field.language', '语言')}
       sub={languageLabel(locale)}
       chevron
@@ -301,7 +301,7 @@ function AccountCard({ user, msg }: { user: UserRecord | undefined; msg: Msg }) 
   if (isBound(user?.create_time)) {
     rows.push({
       key: 'joined',
-      icon: 'IconRefresh',
+      icon: 'IconCalendar',
       tint: colors.teal,
       label: msg('profile.field.joined', '加入时间'),
       value: formatShortDate(intl, user?.create_time as string),
