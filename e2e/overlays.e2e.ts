@@ -138,3 +138,27 @@ for (const width of [390, 320]) {
     assert.deepEqual(pageErrors(page), []);
   });
 }
+
+test('Tab reaches every control of the sign-in sheet in reading order', async () => {
+  const page = await app.newPage({ width: 360, height: 740 });
+  await home(page);
+  await page.evaluate(() => (window as unknown as Win).__kestrin.store.getState().openSheet('login'));
+  await page.getByTestId('login.panel').waitFor();
+  await page.waitForTimeout(400);
+  const order: string[] = [];
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab');
+    order.push(await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? ''));
+  }
+  assert.deepEqual(order, [
+    'login.close',
+    'login.tab.account',
+    'login.tab.email',
+    'login.tab.wechat',
+    'login.account',
+    'login.password',
+    'login.forgot',
+    'login.register',
+  ]);
+  assert.deepEqual(pageErrors(page), []);
+});
