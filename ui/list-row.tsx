@@ -76,9 +76,7 @@ export function ListRow({
       </View>
       {hasValue ? <Text style={styles.value}>{value}</Text> : null}
       {control}
-      {chevron && onPress ? (
-        <IconChevron size={17} color={colors.textChevron} testID={testID && `${testID}.chevron`} />
-      ) : null}
+      {chevron && onPress ? <IconChevron size={17} color={colors.textChevron} /> : null}
     </>
   );
   const rowStyle = [styles.row, !last && styles.divider, style];
