@@ -78,7 +78,7 @@ test('a series writes three devices in a row, and the field log lists and export
   assert.match((await rows.nth(2).textContent()) ?? '', /E00226004B1D0001/);
 
   await page.getByTestId('fieldLog.search').fill('4b1d0002');
-  await page.getByTestId('fieldLog.count').filter({ hasText: '1 entries' }).waitFor();
+  await page.getByTestId('fieldLog.count').filter({ hasText: '1 entry' }).waitFor();
   await rows.first().click();
   await page.getByTestId('fieldLog.detail.uid').filter({ hasText: 'E00226004B1D0002' }).waitFor();
   await page.getByTestId('fieldLog.detail').filter({ hasText: 'AppKey' }).waitFor();

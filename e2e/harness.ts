@@ -163,6 +163,19 @@ export function cutTexts(): string[] {
       cut.push(`${name}: ${el.scrollHeight} high in ${el.clientHeight}`);
     else if (box.left < -1 || box.right > screenWidth + 1)
       cut.push(`${name}: spans ${Math.round(box.left)}..${Math.round(box.right)} of ${screenWidth}`);
+    else {
+      // Whole in its own box, but that box runs past the edge of a container that clips it.
+      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+        if (getComputedStyle(up).overflowX === 'visible') continue;
+        const clip = up.getBoundingClientRect();
+        if (box.right > clip.right + 1 || box.left < clip.left - 1) {
+          cut.push(
+            `${name}: spans ${Math.round(box.left)}..${Math.round(box.right)} in ${Math.round(clip.left)}..${Math.round(clip.right)}`,
+          );
+          break;
+        }
+      }
+    }
   }
   return cut;
 }
@@ -195,6 +208,6 @@ export async function openFieldLog(page: Page, count: number): Promise<void> {
   await page.waitForURL('**/field-log');
   await page
     .getByTestId('fieldLog.count')
-    .filter({ hasText: `${count} entries` })
+    .filter({ hasText: count === 1 ? '1 entry' : `${count} entries` })
     .waitFor();
 }

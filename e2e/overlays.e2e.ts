@@ -92,3 +92,73 @@ test('Escape closes the top overlay only: an NFC alert over a sheet goes first',
   assert.equal(await page.evaluate(() => (window as unknown as Win).confirmed), undefined);
   assert.deepEqual(pageErrors(page), []);
 });
+
+type ToastWin = { __kestrin: { store: { getState: () => { toastError: (msg: string) => void } } } };
+
+// The sign-in sheet's own failure, as long as a platform message gets.
+const LONG_FAILURE =
+  'Unable to reach the server. Please check your server URL or connection, then try again in a moment.';
+
+for (const width of [390, 320]) {
+  test(`at ${width} points a sheet's toast covers none of its controls and shows its whole text`, async () => {
+    const page = await app.newPage({ width, height: 740 });
+    await home(page);
+    await page.evaluate(() => (window as unknown as Win).__kestrin.store.getState().openSheet('login'));
+    await page.getByTestId('login.panel').waitFor();
+    await page.waitForTimeout(400);
+    await page.evaluate(
+      (msg) => (window as unknown as ToastWin).__kestrin.store.getState().toastError(msg),
+      LONG_FAILURE,
+    );
+    const toast = page.getByTestId('login').getByTestId('toast.error');
+    await toast.waitFor();
+    await page.waitForTimeout(400);
+    assert.equal(await toast.innerText(), LONG_FAILURE);
+    const box = (await toast.boundingBox())!;
+    const controls = await page
+      .getByTestId('login.panel')
+      .locator('[role="button"], [role="tab"], input')
+      .evaluateAll((els) =>
+        els.map((el) => {
+          const r = el.getBoundingClientRect();
+          return {
+            id: el.getAttribute('data-testid') ?? el.tagName,
+            top: r.top,
+            bottom: r.bottom,
+            left: r.left,
+            right: r.right,
+          };
+        }),
+      );
+    assert.ok(controls.length > 5, 'the sheet has its controls');
+    const covered = controls.filter(
+      (c) => c.top < box.y + box.height && c.bottom > box.y && c.left < box.x + box.width && c.right > box.x,
+    );
+    assert.deepEqual(covered, []);
+    assert.deepEqual(pageErrors(page), []);
+  });
+}
+
+test('Tab reaches every control of the sign-in sheet in reading order', async () => {
+  const page = await app.newPage({ width: 360, height: 740 });
+  await home(page);
+  await page.evaluate(() => (window as unknown as Win).__kestrin.store.getState().openSheet('login'));
+  await page.getByTestId('login.panel').waitFor();
+  await page.waitForTimeout(400);
+  const order: string[] = [];
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab');
+    order.push(await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? ''));
+  }
+  assert.deepEqual(order, [
+    'login.close',
+    'login.tab.account',
+    'login.tab.email',
+    'login.tab.wechat',
+    'login.account',
+    'login.password',
+    'login.forgot',
+    'login.register',
+  ]);
+  assert.deepEqual(pageErrors(page), []);
+});

@@ -161,6 +161,12 @@ const ADDED_KEY_LIST: readonly [string, number, string][] = [
   ],
   // A custom server URL that is no absolute http(s) URL is refused.
   ['server', 1, 'invalidUrl'],
+  // "Forgot password?" leads to the e-mail code, which signs in without one.
+  ['login', 1, 'forgotHint'],
+  // An empty template picker names its cause: no organisation, or one without templates.
+  ['pickTpl', 3, 'emptyOrg noOrg noOrgHint'],
+  // The endpoints' names in the app's language.
+  ['server', 2, 'endpoint.cvn endpoint.custom'],
   // The demo form refuses a key or address it cannot write, naming the field.
   ['config', 2, 'error.empty error.hex'],
   // The RPC form refuses a shown field it cannot send as shown, naming the field by its label.
@@ -193,6 +199,8 @@ const AGREED_KEYS = keysOf(KEY_LIST);
 const EXPECTED_KEYS = [...AGREED_KEYS, ...keysOf(ADDED_KEY_LIST)];
 const LOCALES = SUPPORTED_LOCALES.map((l) => l.id);
 const sorted = (keys: Iterable<string>) => [...keys].sort();
+
+const isPlural = (placeholder: string) => placeholder.endsWith(':plural');
 
 // Placeholder name and kind, e.g. "n:number"; nested plural/select branches included.
 function placeholders(elements: MessageFormatElement[]): string[] {
@@ -273,7 +281,7 @@ describe('catalogue texts', () => {
   it.each(LOCALES)('%s: every text with placeholders shows its own words around the values', (locale) => {
     const intl = intlFor(locale);
     const changed = entries(locale)
-      .filter(([, text]) => placeholders(parse(text)).length > 0)
+      .filter(([, text]) => placeholders(parse(text)).length > 0 && !placeholders(parse(text)).some(isPlural))
       .map(([key, text]) => {
         const values: Record<string, string | number> = {};
         const expected = text.replace(/\{(\w+)(, number)?\}/g, (_m, name: string, number?: string) => {
@@ -284,5 +292,18 @@ describe('catalogue texts', () => {
       })
       .filter(({ expected, shown }) => shown !== expected);
     expect(changed).toEqual([]);
+  });
+
+  // A count reads as a count in English: one entry, never "1 entries".
+  it.each([
+    ['en-US', 'fieldLog.count', { count: 1 }, '1 entry'],
+    ['en-US', 'fieldLog.count', { count: 7 }, '7 entries'],
+    ['en-US', 'fieldLog.exported', { count: 1 }, 'Exported 1 entry'],
+    ['en-US', 'upgrade.postcheck.retrying', { n: 1 }, 'Polling MCU reboot status (retried 1 time)'],
+    ['en-US', 'upgrade.postcheck.retrying', { n: 3 }, 'Polling MCU reboot status (retried 3 times)'],
+    ['zh-CN', 'fieldLog.count', { count: 1 }, '1 条记录'],
+    ['zh-CN', 'upgrade.postcheck.retrying', { n: 1 }, '正在轮询 MCU 重启状态（已重试 1 次）'],
+  ] as const)('%s %s with %j shows %s', (locale, key, values, shown) => {
+    expect(intlFor(locale).formatMessage({ id: key }, values)).toBe(shown);
   });
 });

@@ -9,12 +9,13 @@ import { MESSAGES, SUPPORTED_LOCALES, type LocaleId, type MessageKey } from './i
 
 const COMPILED_FILE = join(__dirname, 'compiled-messages.json');
 
-// Values for every placeholder of a text, from its parsed form: numbers for all (the catalogues hold plain and
-// number arguments), large enough that a number format shows its grouping.
+// Values for every placeholder of a text, from its parsed form: numbers for all (the catalogues hold plain, number
+// and plural arguments), large enough that a number format shows its grouping.
 function sampleValues(elements: readonly MessageFormatElement[]): Record<string, number> {
   const values: Record<string, number> = {};
   for (const element of elements) {
-    if (element.type === TYPE.argument || element.type === TYPE.number) values[element.value] = 12345;
+    if (element.type === TYPE.argument || element.type === TYPE.number || element.type === TYPE.plural)
+      values[element.value] = 12345;
   }
   return values;
 }

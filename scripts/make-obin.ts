@@ -1,5 +1,5 @@
 // Writes a `.obin` firmware package for the simulated device.
-// Run: npm run make-obin -- --sw 3 --bz-type 4660 --bz-version 3 [--battery 1] [--size 2048] [--chunk 128]
+// Run: npm run make-obin -- --help, or --sw 3 --bz-type 4660 --bz-version 3 [--battery 1] [--size 2048] [--chunk 128]
 //        [--file-name NAME] [--fault bad-base64|corrupt-image] [--out file.obin]
 // Without --out the package goes to standard output. Sizes take a k/KiB or M/MiB suffix.
 import { writeFileSync } from 'node:fs';
@@ -10,8 +10,27 @@ import { makeObin, obinText, type ObinFault } from '../sim/device/obin';
 
 const FAULTS: readonly ObinFault[] = ['bad-base64', 'corrupt-image'];
 
+const USAGE = `Writes a .obin firmware package for the simulated device.
+
+Usage: npm run make-obin -- [options]
+
+  --sw N            SwVersion, 0 to 255
+  --bz-type N       BzType, 0 to 65535
+  --bz-version N    BzVersion, 0 to 255
+  --battery 1|0     whether the device runs on battery
+  --size N          image size in bytes (a k/KiB or M/MiB suffix is fine), 12 bytes to 64 MiB
+  --chunk N         bytes per packet, 1 to ${MAX_CHUNK_BYTES}
+  --file-name NAME  the package's file name
+  --fault F         a damaged package: ${FAULTS.join(' or ')}
+  --out FILE        where to write it; without it the package goes to standard output
+  -h, --help        this text
+
+Left out, a version field takes the simulated device's factory value; --size is 2048 and --chunk 128.
+Example: npm run make-obin -- --sw 3 --bz-type 4660 --bz-version 3 --size 4k --out pkg.obin
+`;
+
 function fail(message: string): never {
-  console.error(`make-obin: ${message}`);
+  console.error(`make-obin: ${message} (--help lists the options)`);
   process.exit(2);
 }
 
@@ -44,6 +63,7 @@ function readArgs() {
       'file-name': { type: 'string' },
       fault: { type: 'string' },
       out: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
     },
     strict: true,
   });
@@ -55,6 +75,10 @@ function main(): void {
     values = readArgs().values;
   } catch (e) {
     fail(e instanceof Error ? e.message : String(e));
+  }
+  if (values.help) {
+    process.stdout.write(USAGE);
+    return;
   }
   const fault = values.fault as ObinFault | undefined;
   if (fault !== undefined && !FAULTS.includes(fault)) fail(`--fault must be one of ${FAULTS.join(', ')}`);

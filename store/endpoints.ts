@@ -1,10 +1,16 @@
 import { appConfig } from '../config';
 import type { ServiceEndpoint } from './types';
 
-/** The first entry is the default and the fallback for an unknown id. Names are shown as they stand. */
+/** The first entry is the default and the fallback for an unknown id. Names are shown in the app's language. */
 export const SERVICE_ENDPOINTS: readonly ServiceEndpoint[] = [
-  { id: 'cvn', name: '云服务器 CVN', url: appConfig.cloudUrl, region: '国内' },
-  { id: 'custom', name: '自定义地址', url: '', region: '自定义' },
+  {
+    id: 'cvn',
+    name: '云服务器 CVN',
+    nameKey: 'server.endpoint.cvn',
+    url: appConfig.cloudUrl,
+    region: '国内',
+  },
+  { id: 'custom', name: '自定义地址', nameKey: 'server.endpoint.custom', url: '', region: '自定义' },
 ];
 
 export const CUSTOM_ENDPOINT_ID = 'custom';

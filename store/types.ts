@@ -1,7 +1,7 @@
 import type { StateCreator } from 'zustand';
 
 import type { Id, NfcTemplate, TenantCreateRequest, TenantRecord, UserRecord } from '../api/types';
-import type { LocaleId } from '../i18n';
+import type { LocaleId, MessageKey } from '../i18n';
 import type { FieldLogEntry, NewFieldLogEntry } from './field-log/entry';
 
 export type SheetId =
@@ -50,7 +50,9 @@ export type Toast = {
 
 export type ServiceEndpoint = {
   id: string;
+  /** The Chinese name, also the default text of `nameKey`. */
   name: string;
+  nameKey: MessageKey;
   url: string;
   region: string;
 };

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { Button } from './button';
+import { IconChevron } from './icons';
 import { ListRow } from './list-row';
 import { Segmented, type SegmentedOption } from './segmented';
 import { Stepper } from './stepper';
@@ -224,6 +225,14 @@ describe('ListRow', () => {
   it('without onPress it does not respond to touch', () => {
     render(<ListRow label="Server" testID="row" />);
     expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it.each([
+    [true, 'draws'],
+    [false, 'leaves out'],
+  ])('with onPress=%p it %s the chevron asked for', (pressable) => {
+    render(<ListRow label="E-mail" testID="row" chevron onPress={pressable ? jest.fn() : undefined} />);
+    expect(screen.UNSAFE_queryAllByType(IconChevron)).toHaveLength(pressable ? 1 : 0);
   });
 
   it('with onPress it reports the press', () => {

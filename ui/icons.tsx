@@ -44,13 +44,28 @@ function makeIcon(name: string, body: ReactNode): IconComponent {
   return DrawnIcon;
 }
 
+// The NFC, language and calendar glyphs follow Lucide's line set (lucide.dev, ISC licence): the contactless
+// arcs, which no one takes for Wi-Fi.
 export const IconNfc = makeIcon(
   'IconNfc',
   <>
-    <Path d="M9.17 16.17a4 4 0 0 1 5.66 0" />
-    <Path d="M6.34 13.34a8 8 0 0 1 11.32 0" />
-    <Path d="M3.51 10.51a12 12 0 0 1 16.98 0" />
-    <Circle cx={12} cy={19} r={1.6} {...mark} />
+    <Path d="M6 8.32a7.43 7.43 0 0 1 0 7.36" />
+    <Path d="M9.46 6.21a11.76 11.76 0 0 1 0 11.58" />
+    <Path d="M12.91 4.1a15.91 15.91 0 0 1 .01 15.8" />
+    <Path d="M16.37 2a20.16 20.16 0 0 1 0 20" />
+  </>,
+);
+
+const IconLanguage = makeIcon(
+  'IconLanguage',
+  <Path d="M5 8l6 6M4 14l6-6 2-3M2 5h12M7 2h1M22 22l-5-10-5 10M14 18h6" />,
+);
+
+const IconCalendar = makeIcon(
+  'IconCalendar',
+  <>
+    <Rect x={3} y={4} width={18} height={18} rx={2} />
+    <Path d="M8 2v4M16 2v4M3 10h18" />
   </>,
 );
 
@@ -351,6 +366,8 @@ export const Icons = {
   IconClock,
   IconChip,
   IconGlobe,
+  IconLanguage,
+  IconCalendar,
   IconChevron,
   IconChevronDown,
   IconChevronBack,

@@ -16,6 +16,7 @@ export type ListRowProps = {
   children?: ReactNode;
   value?: ReactNode;
   control?: ReactNode;
+  /** Drawn only on a row that responds to touch: a chevron promises somewhere to go. */
   chevron?: boolean;
   /** The last row of a card draws no divider. */
   last?: boolean;
@@ -50,6 +51,7 @@ export function ListRow({
   testID,
   accessibilityLabel,
 }: ListRowProps) {
+  const hasValue = value != null && value !== '';
   const body = (
     <>
       {icon ? (
@@ -61,7 +63,7 @@ export function ListRow({
           bg={tint ? softTint(tint, '1F') : undefined}
         />
       ) : null}
-      <View style={styles.texts}>
+      <View style={hasValue ? styles.textsBesideValue : styles.texts}>
         <Text style={styles.label} numberOfLines={1}>
           {label}
         </Text>
@@ -72,13 +74,9 @@ export function ListRow({
         ) : null}
         {children}
       </View>
-      {value != null && value !== '' ? (
-        <Text style={styles.value} numberOfLines={1}>
-          {value}
-        </Text>
-      ) : null}
+      {hasValue ? <Text style={styles.value}>{value}</Text> : null}
       {control}
-      {chevron ? <IconChevron size={17} color={colors.textChevron} /> : null}
+      {chevron && onPress ? <IconChevron size={17} color={colors.textChevron} /> : null}
     </>
   );
   const rowStyle = [styles.row, !last && styles.divider, style];
@@ -116,7 +114,9 @@ const styles = StyleSheet.create({
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
   pressed: { backgroundColor: colors.pageBg },
   texts: { flex: 1, minWidth: 0 },
+  // The label keeps its whole width; a long value (an e-mail address) wraps instead.
+  textsBesideValue: { flexGrow: 1, flexShrink: 0 },
   label: typography.rowTitle,
   sub: { ...typography.sub, marginTop: 2 },
-  value: { ...typography.value, maxWidth: 180 },
+  value: { ...typography.value, flexShrink: 1, textAlign: 'right' },
 });

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 
-import { Icon } from './icons';
+import { Icon, Icons } from './icons';
 
 // React DOM's server renderer writes what the exported pages hold (the package ships no types of its own here).
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -15,11 +15,11 @@ describe('web icons', () => {
   it.each([
     [
       'shapes and a filled mark',
-      <Icon key="a" name="IconNfc" size={20} color="#1453B8" strokeWidth={2.2} testID="nfc" />,
-      '<svg width="20" height="20" viewBox="0 0 24 24" color="#1453B8" data-testid="nfc" fill="none" stroke="currentColor"' +
+      <Icon key="a" name="IconBattery" size={20} color="#1453B8" strokeWidth={2.2} testID="battery" />,
+      '<svg width="20" height="20" viewBox="0 0 24 24" color="#1453B8" data-testid="battery" fill="none" stroke="currentColor"' +
         ' stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" style="flex-shrink:0">' +
-        '<path d="M9.17 16.17a4 4 0 0 1 5.66 0"></path><path d="M6.34 13.34a8 8 0 0 1 11.32 0"></path>' +
-        '<path d="M3.51 10.51a12 12 0 0 1 16.98 0"></path><circle cx="12" cy="19" r="1.6" fill="currentColor" stroke="none"></circle></svg>',
+        '<rect x="2" y="7" width="17" height="10" rx="2"></rect><path d="M22 10.5v3"></path>' +
+        '<rect x="5" y="10" width="8" height="4" rx="0.6" fill="currentColor" stroke="none"></rect></svg>',
     ],
     [
       // The markup the phone library's web layer wrote for the home screen's avatar, attribute for attribute.
@@ -31,6 +31,15 @@ describe('web icons', () => {
     ],
   ])('draw %s as plain SVG', (_, icon, markup) => {
     expect(renderToStaticMarkup(icon)).toBe(markup);
+  });
+
+  it('each draw a glyph of its own', () => {
+    const byMarkup = new Map<string, string[]>();
+    for (const name of Object.keys(Icons)) {
+      const markup = renderToStaticMarkup(<Icon name={name} />);
+      byMarkup.set(markup, [...(byMarkup.get(markup) ?? []), name]);
+    }
+    expect([...byMarkup.values()].filter((names) => names.length > 1)).toEqual([]);
   });
 
   it('keep a group transform and an ellipse', () => {

@@ -4,11 +4,19 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useStoreShallow } from '../store';
 import { Icon, type IconName } from './icons';
-import { colors, radius, shadow, typography } from './theme';
+import { colors, shadow, typography } from './theme';
 
 const useNativeDriver = Platform.OS !== 'web';
 
-export function Toast() {
+type ToastProps = {
+  /**
+   * Where it shows. A screen's toast sits above the tab bar; a sheet's sits at the top, over the dimmed screen,
+   * where it covers none of the sheet's controls.
+   */
+  at?: 'bottom' | 'top';
+};
+
+export function Toast({ at = 'bottom' }: ToastProps) {
   const { toast, clearToast } = useStoreShallow((s) => ({ toast: s.toast, clearToast: s.clearToast }));
   const insets = useSafeAreaInsets();
   const [rise] = useState(() => new Animated.Value(0));
@@ -26,7 +34,10 @@ export function Toast() {
   if (!toast) return null;
   const error = toast.tone === 'error';
   return (
-    <View pointerEvents="box-none" style={[styles.host, { bottom: insets.bottom + 92 }]}>
+    <View
+      pointerEvents="box-none"
+      style={[styles.host, at === 'top' ? { top: insets.top + 10 } : { bottom: insets.bottom + 92 }]}
+    >
       <Animated.View
         style={{
           opacity: rise,
@@ -41,9 +52,8 @@ export function Toast() {
           style={[styles.bubble, error ? styles.error : styles.info]}
         >
           {toast.icon ? <Icon name={toast.icon as IconName} size={17} color={colors.onFill} /> : null}
-          <Text style={styles.msg} numberOfLines={error ? undefined : 1} ellipsizeMode="tail">
-            {toast.msg}
-          </Text>
+          {/* Whole, on as many lines as it takes. */}
+          <Text style={styles.msg}>{toast.msg}</Text>
         </Pressable>
       </Animated.View>
     </View>
@@ -60,7 +70,7 @@ const styles = StyleSheet.create({
     paddingVertical: 11,
     ...shadow.toast,
   },
-  info: { backgroundColor: colors.toastBg, borderRadius: radius.pill },
+  info: { backgroundColor: colors.toastBg, borderRadius: 18 },
   error: { backgroundColor: colors.danger, borderRadius: 18 },
   msg: { ...typography.toast, flexShrink: 1 },
 });

@@ -22,6 +22,8 @@ type FieldProps = {
   error?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** Enter (the keyboard's return key) in this field. */
+  onSubmitEditing?: () => void;
 };
 
 /** A labelled one-line input of the account sheets. */
@@ -35,6 +37,7 @@ export function Field({
   error,
   style,
   testID,
+  onSubmitEditing,
 }: FieldProps) {
   return (
     <View style={[styles.field, style]}>
@@ -50,6 +53,9 @@ export function Field({
         secureTextEntry={secure}
         autoCapitalize="none"
         autoCorrect={false}
+        onSubmitEditing={onSubmitEditing}
+        returnKeyType={onSubmitEditing ? 'go' : undefined}
+        submitBehavior={onSubmitEditing ? 'blurAndSubmit' : undefined}
         style={[styles.input, error ? styles.inputError : null]}
       />
       {error ? (

@@ -201,3 +201,56 @@ it('lets WeChat submit with nothing typed', async () => {
   await act(async () => press('login.submit'));
   expect(actions.wechatLogin).toHaveBeenCalledTimes(1);
 });
+
+describe('Enter in a field', () => {
+  it.each([
+    ['login.password', 'account'],
+    ['login.code', 'email'],
+  ] as const)('in %s signs in once the form is complete, and does nothing before', async (field, method) => {
+    const actions = stubActions();
+    renderWithProviders(<Host />);
+    if (method === 'email') {
+      press('login.tab.email');
+      type('login.email', 'li@corvane.io');
+    } else type('login.account', 'demo');
+    await act(async () => fireEvent(screen.getByTestId(field), 'submitEditing'));
+    expect(actions.accountLogin).not.toHaveBeenCalled();
+    expect(actions.emailLogin).not.toHaveBeenCalled();
+
+    type(field, method === 'email' ? '123456' : 'secret');
+    await act(async () => fireEvent(screen.getByTestId(field), 'submitEditing'));
+    if (method === 'email') expect(actions.emailLogin).toHaveBeenCalledWith('li@corvane.io', '123456');
+    else expect(actions.accountLogin).toHaveBeenCalledWith('demo', 'secret');
+    expect(useStore.getState().sheet).toBeUndefined();
+  });
+});
+
+describe('links under the fields', () => {
+  it('"Forgot password?" leads to the e-mail code with the account as the address, and says why', () => {
+    stubActions();
+    renderWithProviders(<Host />);
+    type('login.account', ' li@corvane.io ');
+    press('login.forgot');
+    expect(value('login.email')).toBe('li@corvane.io');
+    expect(screen.getByTestId('login.emailHint')).toHaveTextContent(
+      'No password needed: sign in with a code sent to your email',
+    );
+    // Chosen by hand, the e-mail method says what it says on its own.
+    press('login.tab.account');
+    press('login.tab.email');
+    expect(screen.getByTestId('login.emailHint')).toHaveTextContent(
+      'An unregistered email will create a new account automatically',
+    );
+  });
+
+  it('"Register" leads to the e-mail code, which creates the account; an account that is no address stays behind', () => {
+    stubActions();
+    renderWithProviders(<Host />);
+    type('login.account', 'demo');
+    press('login.register');
+    expect(value('login.email')).toBe('');
+    expect(screen.getByTestId('login.emailHint')).toHaveTextContent(
+      'An unregistered email will create a new account automatically',
+    );
+  });
+});

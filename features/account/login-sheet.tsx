@@ -38,6 +38,8 @@ export function LoginSheet({ visible }: { visible: boolean }) {
     closeSheet: s.closeSheet,
   }));
   const [method, setMethod] = useState<LoginMethod>('account');
+  // Set when "Forgot password?" led to the e-mail method, which signs in without one.
+  const [forgot, setForgot] = useState(false);
   const [form, setForm] = useState<LoginForm>(EMPTY_LOGIN_FORM);
   const countdown = useCountdown();
   const opening = useOpening(visible);
@@ -47,6 +49,7 @@ export function LoginSheet({ visible }: { visible: boolean }) {
     setShown(visible);
     if (!visible) {
       setMethod('account');
+      setForgot(false);
       setForm(EMPTY_LOGIN_FORM);
       countdown.reset();
     }
@@ -80,6 +83,18 @@ export function LoginSheet({ visible }: { visible: boolean }) {
     if (ok && asked === opening.current && useStore.getState().sheet === 'login') store.closeSheet();
   };
 
+  const choose = (m: LoginMethod) => {
+    setMethod(m);
+    setForgot(false);
+  };
+  // A code sent to the e-mail signs in without the password, and registers an address not known yet.
+  const toEmail = (fromForgot: boolean) => {
+    setMethod('email');
+    setForgot(fromForgot);
+    const account = form.account.trim();
+    if (form.email === '' && isValidEmail(account)) setForm((f) => ({ ...f, email: account }));
+  };
+
   const wechat = method === 'wechat';
   return (
     <Sheet
@@ -90,7 +105,7 @@ export function LoginSheet({ visible }: { visible: boolean }) {
     >
       <View style={styles.brand}>
         <IconBox icon="IconNfc" size={48} ic={26} tint={colors.onFill} bg={colors.brand} />
-        <View>
+        <View style={styles.brandTexts}>
           <Text style={styles.brandName}>{msg('login.brandName', 'Kestrin')}</Text>
           <Text style={styles.brandTag}>{msg('login.brandTag', '设备配置与远程管理')}</Text>
         </View>
@@ -106,7 +121,7 @@ export function LoginSheet({ visible }: { visible: boolean }) {
               testID={`login.tab.${m}`}
               accessibilityRole="tab"
               accessibilityState={{ selected: chosen }}
-              onPress={() => setMethod(m)}
+              onPress={() => choose(m)}
               style={[styles.tab, chosen && styles.tabChosen]}
             >
               <Icon name={TABS[m].icon} size={15} color={ink} />
@@ -124,6 +139,7 @@ export function LoginSheet({ visible }: { visible: boolean }) {
             placeholder={msg('login.field.accountPh', '手机号 / 邮箱 / 用户名')}
             value={form.account}
             onChangeText={edit('account')}
+            onSubmitEditing={submit}
           />
           <Field
             testID="login.password"
@@ -131,9 +147,18 @@ export function LoginSheet({ visible }: { visible: boolean }) {
             placeholder={msg('login.field.passwordPh', '请输入密码')}
             value={form.password}
             onChangeText={edit('password')}
+            onSubmitEditing={submit}
             secure
           />
-          <Text style={styles.forgot}>{msg('login.forgot', '忘记密码？')}</Text>
+          <Pressable
+            testID="login.forgot"
+            accessibilityRole="button"
+            onPress={() => toEmail(true)}
+            hitSlop={8}
+            style={styles.forgotPress}
+          >
+            <Text style={styles.forgot}>{msg('login.forgot', '忘记密码？')}</Text>
+          </Pressable>
         </View>
       ) : null}
 
@@ -146,6 +171,7 @@ export function LoginSheet({ visible }: { visible: boolean }) {
             keyboardType="email-address"
             value={form.email}
             onChangeText={edit('email')}
+            onSubmitEditing={submit}
           />
           <View style={styles.codeRow}>
             <Field
@@ -156,6 +182,7 @@ export function LoginSheet({ visible }: { visible: boolean }) {
               keyboardType="number-pad"
               value={form.code}
               onChangeText={edit('code')}
+              onSubmitEditing={submit}
             />
             <Pressable
               testID="login.sendCode"
@@ -176,7 +203,11 @@ export function LoginSheet({ visible }: { visible: boolean }) {
               )}
             </Pressable>
           </View>
-          <Text style={styles.hint}>{msg('login.emailHint', '未注册的邮箱将自动创建账号')}</Text>
+          <Text style={styles.hint} testID="login.emailHint">
+            {forgot
+              ? msg('login.forgotHint', '无需密码：用发送到邮箱的验证码登录')
+              : msg('login.emailHint', '未注册的邮箱将自动创建账号')}
+          </Text>
         </View>
       ) : null}
 
@@ -202,7 +233,14 @@ export function LoginSheet({ visible }: { visible: boolean }) {
 
       <View style={styles.registerLine}>
         <Text style={styles.muted}>{msg('login.noAccount', '还没有账号？')}</Text>
-        <Text style={styles.register}>{msg('common.register', '注册')}</Text>
+        <Pressable
+          testID="login.register"
+          accessibilityRole="button"
+          onPress={() => toEmail(false)}
+          hitSlop={8}
+        >
+          <Text style={styles.register}>{msg('common.register', '注册')}</Text>
+        </Pressable>
       </View>
       <Text style={styles.terms}>{msg('login.terms', '登录即代表同意《用户协议》和《隐私政策》')}</Text>
     </Sheet>
@@ -211,6 +249,7 @@ export function LoginSheet({ visible }: { visible: boolean }) {
 
 const styles = StyleSheet.create({
   brand: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 16 },
+  brandTexts: { flex: 1, minWidth: 0 },
   brandName: typography.brandName,
   brandTag: { ...typography.sub, marginTop: 2 },
   tabs: {
@@ -232,7 +271,8 @@ const styles = StyleSheet.create({
   },
   tabChosen: { backgroundColor: colors.cardBg, ...shadow.card },
   tabLabel: typography.methodTab,
-  forgot: { ...typography.buttonCompact, alignSelf: 'flex-end', color: colors.brand },
+  forgotPress: { alignSelf: 'flex-end' },
+  forgot: { ...typography.buttonCompact, color: colors.brand },
   codeRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 10 },
   grow: { flex: 1 },
   sendCode: {

@@ -152,13 +152,9 @@ function OrgCard({ tenant, current, switching, locked, msg, onSwitch, onRemove }
       <View style={styles.top}>
         <IconBox icon="IconOrg" size={44} ic={24} />
         <View style={styles.grow}>
-          <Text style={styles.name} numberOfLines={1}>
-            {tenant.name ?? tenant.code}
-          </Text>
+          <Text style={styles.name}>{tenant.name ?? tenant.code}</Text>
           <View style={styles.inline}>
-            <Text style={styles.code} numberOfLines={1}>
-              {tenant.code}
-            </Text>
+            <Text style={styles.code}>{tenant.code}</Text>
             {current ? (
               <Badge tone="green" testID={`${id}.current`}>
                 {msg('orgManage.current', '当前')}
@@ -169,7 +165,7 @@ function OrgCard({ tenant, current, switching, locked, msg, onSwitch, onRemove }
         </View>
       </View>
       {!owner && isBound(tenant.owner_name) ? (
-        <Text style={styles.ownerLine} numberOfLines={1}>
+        <Text style={styles.ownerLine}>
           {msg('org.ownerLabel', '创建者: {name}', { name: tenant.owner_name as string })}
         </Text>
       ) : null}
@@ -234,9 +230,7 @@ function ActionButton({ testID, icon, label, color, style, spinner, disabled, on
       ) : (
         <>
           <Icon name={icon} size={15} color={color} />
-          <Text style={[styles.actionText, { color }]} numberOfLines={1}>
-            {label}
-          </Text>
+          <Text style={[styles.actionText, styles.actionLabel, { color }]}>{label}</Text>
         </>
       )}
     </Pressable>
@@ -268,7 +262,9 @@ const styles = StyleSheet.create({
   },
   action: {
     flex: 1,
-    height: 40,
+    minHeight: 40,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
     borderRadius: radius.smallControl,
     flexDirection: 'row',
     alignItems: 'center',
@@ -276,6 +272,8 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   actionText: typography.option,
+  // A long label takes a second line rather than losing its end.
+  actionLabel: { flexShrink: 1, textAlign: 'center' },
   inUse: { backgroundColor: colors.successSoft },
   switch: { backgroundColor: colors.brandSoft10 },
   remove: { backgroundColor: colors.cardBg, borderWidth: 1, borderColor: colors.dangerBorder },

@@ -79,17 +79,13 @@ export function OrgSheet({ visible }: { visible: boolean }) {
               icon={<IconBox icon="IconOrg" size={42} ic={22} />}
               style={styles.row}
             >
-              <Text style={styles.name} numberOfLines={1}>
-                {tenant.name ?? tenant.code}
-              </Text>
+              <Text style={styles.name}>{tenant.name ?? tenant.code}</Text>
               <View style={styles.inline}>
-                <Text style={styles.code} numberOfLines={1}>
-                  {tenant.code}
-                </Text>
+                <Text style={styles.code}>{tenant.code}</Text>
                 {tenant.is_owner ? (
                   <Badge tone="amber">{msg('org.youAreOwner', '我创建的')}</Badge>
                 ) : isBound(tenant.owner_name) ? (
-                  <Text style={styles.owner} numberOfLines={1}>
+                  <Text style={styles.owner}>
                     {msg('org.ownerLabel', '创建者: {name}', { name: tenant.owner_name as string })}
                   </Text>
                 ) : null}
@@ -115,7 +111,7 @@ const styles = StyleSheet.create({
   list: { maxHeight: 420 },
   row: { marginBottom: 10 },
   name: typography.orgName,
-  inline: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 3 },
+  inline: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6, marginTop: 3 },
   code: { ...typography.tenantCode, flexShrink: 1 },
   owner: { ...typography.note, flexShrink: 1 },
 });

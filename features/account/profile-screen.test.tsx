@@ -20,7 +20,7 @@ describe('signed out', () => {
     renderWithProviders(<ProfileScreen />);
     expect(screen.getByText('Not signed in')).toBeTruthy();
     // A custom endpoint with nothing saved says so rather than showing an empty address.
-    expect(within(screen.getByTestId('profile.endpoint')).getByText('自定义地址 · Not set')).toBeTruthy();
+    expect(within(screen.getByTestId('profile.endpoint')).getByText('Custom URL · Not set')).toBeTruthy();
     expect(within(screen.getByTestId('profile.language')).getByText('English')).toBeTruthy();
 
     for (const [id, sheet] of [

@@ -59,7 +59,7 @@ function LanguageRow({ msg }: { msg: Msg }) {
   return (
     <ListRow
       testID="profile.language"
-      icon="IconLayers"
+      icon="IconLanguage"
       label={msg('profile.field.language', '语言')}
       sub={languageLabel(locale)}
       chevron
@@ -92,7 +92,8 @@ function SignedOut({ msg }: { msg: Msg }) {
           icon="IconServer"
           tint={colors.teal}
           label={msg('profile.guestEndpoint.title', '远程服务地址')}
-          sub={`${endpoint.name} · ${text}`}
+          sub={`${msg(endpoint.nameKey, endpoint.name)} · ${text}`}
+          subLines={3}
           chevron
           onPress={() => openSheet('server')}
         />
@@ -147,15 +148,16 @@ function SignedIn({ msg }: { msg: Msg }) {
           tint={colors.teal}
           label={msg('profile.field.endpoint', '远程服务地址')}
           sub={text}
-          control={
-            <Badge tone={region.tone} style={styles.rowBadge}>
-              {endpoint.name}
-            </Badge>
-          }
+          subLines={3}
           chevron
           last
           onPress={() => openSheet('server')}
-        />
+        >
+          {/* Under the address, so the row's label keeps its width on a narrow phone. */}
+          <Badge tone={region.tone} style={styles.endpointBadge}>
+            {msg(endpoint.nameKey, endpoint.name)}
+          </Badge>
+        </ListRow>
       </Card>
 
       <Section>{msg('profile.section.preferences', '偏好')}</Section>
@@ -204,7 +206,6 @@ function UserCard({ user, msg }: { user: UserRecord | undefined; msg: Msg }) {
           ) : null}
         </View>
       </View>
-      <Icon name="IconChevron" size={17} color={colors.textChevron} />
     </Card>
   );
 }
@@ -224,14 +225,12 @@ function OrgCard({
       <View style={styles.orgRow}>
         <IconBox icon="IconOrg" size={44} ic={24} />
         <View style={styles.grow}>
-          <Text style={styles.orgName} numberOfLines={1} testID="profile.org.name">
+          <Text style={styles.orgName} testID="profile.org.name">
             {tenant ? (tenant.name ?? tenant.code) : msg('org.notJoined', '未加入组织')}
           </Text>
           {tenant ? (
             <View style={styles.inline}>
-              <Text style={styles.code} numberOfLines={1}>
-                {tenant.code}
-              </Text>
+              <Text style={styles.code}>{tenant.code}</Text>
               {tenant.is_owner ? <Badge tone="amber">{msg('org.youAreOwner', '我创建的')}</Badge> : null}
             </View>
           ) : null}
@@ -248,9 +247,7 @@ function OrgCard({
       {showOwner ? (
         <View style={styles.ownerRow}>
           <Text style={styles.muted}>{msg('org.owner', '创建者')}</Text>
-          <Text style={styles.ownerName} numberOfLines={1}>
-            {tenant.owner_name}
-          </Text>
+          <Text style={styles.ownerName}>{tenant.owner_name}</Text>
         </View>
       ) : null}
     </Card>
@@ -286,7 +283,6 @@ function AccountCard({ user, msg }: { user: UserRecord | undefined; msg: Msg }) 
       icon: 'IconMail',
       label: msg('profile.field.email', '邮箱'),
       value: isBound(user?.email) ? user?.email : msg('profile.field.notBound', '未绑定'),
-      chevron: true,
     },
     {
       key: 'wechat',
@@ -305,7 +301,7 @@ function AccountCard({ user, msg }: { user: UserRecord | undefined; msg: Msg }) 
   if (isBound(user?.create_time)) {
     rows.push({
       key: 'joined',
-      icon: 'IconRefresh',
+      icon: 'IconCalendar',
       tint: colors.teal,
       label: msg('profile.field.joined', '加入时间'),
       value: formatShortDate(intl, user?.create_time as string),
@@ -343,11 +339,12 @@ const styles = StyleSheet.create({
   avatarLetter: typography.avatarLetterLarge,
   grow: { flex: 1, minWidth: 0 },
   userName: typography.appBarTitle,
-  inline: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 5 },
+  inline: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginTop: 5 },
   muted: { ...typography.sub, flexShrink: 1 },
   code: { ...typography.tenantCode, flexShrink: 1 },
   // A badge at the end of a row sits on the row's middle line, not its top.
   rowBadge: { alignSelf: 'center' },
+  endpointBadge: { alignSelf: 'flex-start', marginTop: 5 },
   orgRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
   orgName: typography.cardTitle,
   ownerRow: {

@@ -22,7 +22,7 @@ it('choosing a built-in endpoint switches with a toast and keeps the sheet open'
   renderWithProviders(<Host />);
   press('server.endpoint.cvn');
   expect(useStore.getState()).toMatchObject({ endpointId: 'cvn', sheet: 'server' });
-  expect(useStore.getState().toast?.msg).toBe('Endpoint switched · 云服务器 CVN');
+  expect(useStore.getState().toast?.msg).toBe('Endpoint switched · CVN cloud');
   expect(screen.queryByTestId('server.customUrl')).toBeNull();
 });
 

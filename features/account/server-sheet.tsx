@@ -76,19 +76,15 @@ export function ServerSheet({ visible }: { visible: boolean }) {
               style={styles.row}
             >
               <View style={styles.nameLine}>
-                <Text style={styles.name} numberOfLines={1}>
-                  {e.name}
-                </Text>
+                <Text style={styles.name}>{msg(e.nameKey, e.name)}</Text>
                 <Badge tone={region.tone}>{region.text}</Badge>
               </View>
               {custom ? (
-                <Text style={styles.url} numberOfLines={1} testID="server.endpoint.custom.url">
+                <Text style={styles.url} testID="server.endpoint.custom.url">
                   {customUrl === '' ? msg('server.customInput', '输入自定义服务地址') : customUrl}
                 </Text>
               ) : (
-                <Text style={[styles.url, typography.mono]} numberOfLines={1}>
-                  {e.url}
-                </Text>
+                <Text style={[styles.url, typography.mono]}>{e.url}</Text>
               )}
             </OptionRow>
             {custom && chosen ? (

@@ -17,6 +17,7 @@ export function FieldLogLink() {
         icon="IconClock"
         label={intl.formatMessage({ id: 'fieldLog.title', defaultMessage: '现场记录' })}
         sub={intl.formatMessage({ id: 'fieldLog.rowSub', defaultMessage: '每次设备操作的记录,可导出 CSV' })}
+        subLines={2}
         chevron
         onPressIn={() => preload('/field-log')}
         onPress={() => router.push('/field-log')}

@@ -196,7 +196,7 @@ export function FieldLogScreen() {
       );
       toastMsg(
         intl.formatMessage(
-          { id: 'fieldLog.exported', defaultMessage: '已导出 {count} 条记录' },
+          { id: 'fieldLog.exported', defaultMessage: '已导出 {count, plural, other {# 条记录}}' },
           { count: rows.length },
         ),
         'IconCheck',
@@ -281,7 +281,7 @@ export function FieldLogScreen() {
             </Card>
             <Text testID="fieldLog.count" style={[typography.sectionTitle, styles.count]}>
               {intl.formatMessage(
-                { id: 'fieldLog.count', defaultMessage: '{count} 条记录' },
+                { id: 'fieldLog.count', defaultMessage: '{count, plural, other {# 条记录}}' },
                 { count: shown.length },
               )}
             </Text>

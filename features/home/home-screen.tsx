@@ -52,10 +52,11 @@ export function HomeScreen() {
   const line = orgLine(loggedIn, tenant);
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top + 6 }]}>
+    // As far from the top as the other tabs' titles: in a browser window there is no status bar above it.
+    <View style={[styles.page, { paddingTop: insets.top + 16 }]}>
       <View style={styles.header}>
         <View style={styles.titles}>
-          <Text style={styles.org} numberOfLines={1} ellipsizeMode="tail" testID="home.orgLine">
+          <Text style={styles.org} testID="home.orgLine">
             {line.kind === 'org' ? line.name : intl.formatMessage({ id: line.id, defaultMessage: line.zh })}
           </Text>
           <Text style={typography.pageTitle}>

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { nfcTemplateApi } from '../../api/base-api';
+import { tenantApi } from '../../api/tenant-api';
 import type { NfcTemplate, Page } from '../../api/types';
 import { useStore } from '../../store';
 import { mockRouter, resetRouter } from '../../testing/expo-router';
@@ -49,19 +50,34 @@ async function openPicker(list: NfcTemplate[] = TEMPLATES) {
   await act(async () => answer({ data: list }));
 }
 
-const signIn = () => useStore.setState({ loggedIn: true, token: 't' });
+const DEMO_ORG = { code: 'kestrin_demo', name: 'Kestrin Demo' };
+const signIn = () =>
+  useStore.setState({
+    loggedIn: true,
+    token: 't',
+    availableTenants: [DEMO_ORG],
+    currentTenantCode: DEMO_ORG.code,
+  });
 const rings = () => screen.queryAllByTestId(/^paramConfig\.scan\.ring\./);
 const sub = () => screen.getByTestId('paramConfig.scan.sub');
 
-it('signed out: the picker shows the empty text without a request, and the target does nothing', async () => {
+it('signed out: the picker asks for a sign-in without a request, and the target does nothing', async () => {
   render();
   expect(screen.getByTestId('paramConfig.selector.empty')).toHaveTextContent('Pick an NFC template');
   fireEvent.press(screen.getByTestId('paramConfig.selector'));
   await flush();
   expect(findPage).not.toHaveBeenCalled();
-  expect(screen.getByTestId('pickTpl.empty')).toHaveTextContent(
-    'No NFC templates yetCreate or import one in the Template Center and come back',
+  expect(screen.queryByTestId('pickTpl.empty')).toBeNull();
+  expect(screen.getByTestId('pickTpl.signedOut')).toHaveTextContent(
+    'Sign in to view templatesNFC templates require sign-inSign in',
   );
+  // Asked of the store, without loading the login sheet itself into this test.
+  const { openSheet } = useStore.getState();
+  const asked = jest.fn();
+  act(() => useStore.setState({ openSheet: asked }));
+  fireEvent.press(screen.getByTestId('pickTpl.login'));
+  expect(asked).toHaveBeenCalledWith('login');
+  act(() => useStore.setState({ openSheet }));
   fireEvent.press(screen.getByTestId('pickTpl.close'));
   expect(sub()).toHaveTextContent('Pick an NFC template above first');
   expect(rings()).toHaveLength(0);
@@ -100,6 +116,15 @@ it('picking a template shows it on the screen; the target opens the read RPC of 
   expect(useStore.getState().rpcInputCtx).not.toHaveProperty('deviceCtx');
 });
 
+it('the whole scan card is the target: its title and line open the read as the circle does', async () => {
+  signIn();
+  render();
+  await openPicker();
+  fireEvent.press(screen.getByTestId('pickTpl.row.1'));
+  fireEvent.press(sub());
+  expect(useStore.getState()).toMatchObject({ sheet: 'rpcInput', rpcInputCtx: { rpcId: 'r', mode: 'read' } });
+});
+
 it('a template without a read RPC can be chosen; the target is grey and inert and says why', async () => {
   signIn();
   render();
@@ -123,7 +148,7 @@ it('a kept selection shows only once the list holding it is loaded', async () =>
   expect(screen.getByTestId('paramConfig.selector.name')).toHaveTextContent('Read only');
 });
 
-it('reopening keeps the shown entries while the list reloads, and the footer leads to the templates tab', async () => {
+it('reopening keeps the shown entries while the list reloads', async () => {
   signIn();
   render();
   await openPicker();
@@ -134,8 +159,41 @@ it('reopening keeps the shown entries while the list reloads, and the footer lea
   expect(useStore.getState().templatesLoading).toBe(true);
   expect(screen.queryByTestId('pickTpl.loading')).toBeNull();
   expect(screen.getByTestId('pickTpl.row.ro')).toBeTruthy();
-  fireEvent.press(screen.getByTestId('pickTpl.more'));
-  expect(useStore.getState().sheet).toBeUndefined();
-  expect(mockRouter.push).toHaveBeenCalledWith('/templates');
+  // The templates tab lists the same templates: nothing in the sheet offers "more" there.
+  expect(screen.queryByTestId('pickTpl.more')).toBeNull();
   await act(async () => answer({ data: [] }));
+});
+
+describe('an empty picker, signed in, names its cause', () => {
+  let findTenants: jest.SpyInstance;
+  afterEach(() => findTenants.mockRestore());
+
+  it('in no organisation: says so and leads to the organisations screen', async () => {
+    findTenants = jest.spyOn(tenantApi, 'tenantFindAllAvaiableTenant').mockResolvedValue({ data: [] });
+    useStore.setState({ loggedIn: true, token: 't' });
+    render();
+    await openPicker([]);
+    expect(findTenants).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('pickTpl.empty')).toBeNull();
+    expect(screen.getByTestId('pickTpl.noOrg')).toHaveTextContent(
+      'You are not in an organizationNFC templates belong to an organization: create or join one first.Organizations',
+    );
+    fireEvent.press(screen.getByTestId('pickTpl.orgs'));
+    expect(useStore.getState().sheet).toBeUndefined();
+    expect(mockRouter.push).toHaveBeenCalledWith('/org-manage');
+  });
+
+  it('in an organisation without templates: names it and where templates are made', async () => {
+    findTenants = jest
+      .spyOn(tenantApi, 'tenantFindAllAvaiableTenant')
+      .mockResolvedValue({ data: [DEMO_ORG] });
+    signIn();
+    render();
+    await openPicker([]);
+    expect(findTenants).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('pickTpl.noOrg')).toBeNull();
+    expect(screen.getByTestId('pickTpl.empty')).toHaveTextContent(
+      'No NFC templates yetKestrin Demo has no NFC templates yet. Create one in the admin console first.',
+    );
+  });
 });

@@ -1,11 +1,12 @@
-// The template picker: the organisation's NFC templates, reloaded each time it opens.
+// The template picker: the organisation's NFC templates, reloaded each time it opens. An empty picker names
+// why it is empty: signed out, in no organisation, or an organisation without templates.
 import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { useIntl } from 'react-intl';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { NfcTemplate } from '../../api/types';
-import { useStoreShallow } from '../../store';
+import { useCurrentTenant, useStoreShallow } from '../../store';
 import { Badge, Button, IconBox, OptionRow } from '../../ui';
 import { Sheet, type OverlaySheetProps } from '../../ui/sheets';
 import { colors, typography } from '../../ui/theme';
@@ -15,44 +16,101 @@ import { templateDesc, templateName } from './template-text';
 export function PickTplSheet({ visible }: OverlaySheetProps) {
   const intl = useIntl();
   const router = useRouter();
-  const { templates, loading, selTpl, loadTemplates, selectTpl, closeSheet } = useStoreShallow((s) => ({
-    templates: s.availableTemplates,
-    loading: s.templatesLoading,
-    selTpl: s.selTpl,
-    loadTemplates: s.loadTemplates,
-    selectTpl: s.selectTpl,
-    closeSheet: s.closeSheet,
+  const s = useStoreShallow((st) => ({
+    loggedIn: st.loggedIn,
+    templates: st.availableTemplates,
+    loading: st.templatesLoading,
+    tenantsKnown: st.availableTenants.length > 0 || st.currentTenantCode !== undefined,
+    tenantLoading: st.tenantLoading,
+    selTpl: st.selTpl,
+    loadTemplates: st.loadTemplates,
+    loadTenants: st.loadTenants,
+    selectTpl: st.selectTpl,
+    openSheet: st.openSheet,
+    closeSheet: st.closeSheet,
   }));
+  const { templates, loading, selTpl, loadTemplates, selectTpl, closeSheet } = s;
+  const tenant = useCurrentTenant();
 
   useEffect(() => {
-    if (visible) void loadTemplates();
+    if (!visible) return;
+    void loadTemplates();
+    // Whether the account is in an organisation at all decides what an empty list means.
+    if (s.loggedIn && !s.tenantsKnown) void s.loadTenants();
+    // Only an opening reloads; the flags read here are not reasons to reload again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [visible, loadTemplates]);
 
   const pick = (tpl: NfcTemplate) => {
     selectTpl(tpl.id);
     closeSheet();
   };
-  const onGoTemplates = () => {
+  const onManageOrgs = () => {
     closeSheet();
-    router.push('/templates');
+    router.push('/org-manage');
   };
 
   let body;
-  if (templates.length === 0 && loading) {
+  if (!s.loggedIn) {
+    body = (
+      <View testID="pickTpl.signedOut" style={styles.center}>
+        <IconBox icon="IconLock" size={48} ic={24} />
+        <Text style={[typography.rowTitle, styles.centerText]}>
+          {intl.formatMessage({ id: 'templates.guest.title', defaultMessage: '登录后查看可用模板' })}
+        </Text>
+        <Text style={[typography.sub, styles.centerText]}>
+          {intl.formatMessage({ id: 'templates.guest.sub', defaultMessage: '未登录状态下无法获取 NFC 模板' })}
+        </Text>
+        <Button
+          testID="pickTpl.login"
+          label={intl.formatMessage({ id: 'templates.loginBtn', defaultMessage: '登录' })}
+          onPress={() => s.openSheet('login')}
+          glow
+          style={styles.action}
+        />
+      </View>
+    );
+  } else if (templates.length === 0 && (loading || (s.tenantLoading && tenant === undefined))) {
     body = (
       <View testID="pickTpl.loading" style={styles.center}>
         <ActivityIndicator color={colors.brand} />
+      </View>
+    );
+  } else if (templates.length === 0 && tenant === undefined) {
+    body = (
+      <View testID="pickTpl.noOrg" style={styles.center}>
+        <IconBox icon="IconOrg" size={48} ic={24} />
+        <Text style={[typography.rowTitle, styles.centerText]}>
+          {intl.formatMessage({ id: 'pickTpl.noOrg', defaultMessage: '你还没有加入组织' })}
+        </Text>
+        <Text style={[typography.sub, styles.centerText]}>
+          {intl.formatMessage({
+            id: 'pickTpl.noOrgHint',
+            defaultMessage: 'NFC 模板属于组织：请先新建或加入一个组织',
+          })}
+        </Text>
+        <Button
+          testID="pickTpl.orgs"
+          variant="soft"
+          icon="IconOrg"
+          label={intl.formatMessage({ id: 'profile.org.manage', defaultMessage: '组织管理' })}
+          onPress={onManageOrgs}
+          style={styles.action}
+        />
       </View>
     );
   } else if (templates.length === 0) {
     body = (
       <View testID="pickTpl.empty" style={styles.center}>
         <IconBox icon="IconLayers" size={48} ic={24} />
-        <Text style={typography.rowTitle}>
+        <Text style={[typography.rowTitle, styles.centerText]}>
           {intl.formatMessage({ id: 'pickTpl.empty', defaultMessage: '还没有 NFC 模板' })}
         </Text>
         <Text style={[typography.sub, styles.centerText]}>
-          {intl.formatMessage({ id: 'pickTpl.emptyHint', defaultMessage: '到模板中心新建或导入一个再回来' })}
+          {intl.formatMessage(
+            { id: 'pickTpl.emptyOrg', defaultMessage: '组织「{name}」还没有 NFC 模板，请先在管理平台创建' },
+            { name: tenant?.name ?? tenant?.code ?? '' },
+          )}
         </Text>
       </View>
     );
@@ -77,16 +135,6 @@ export function PickTplSheet({ visible }: OverlaySheetProps) {
       visible={visible}
       onClose={closeSheet}
       title={intl.formatMessage({ id: 'pickTpl.title', defaultMessage: '选择 RPC 模板' })}
-      footer={
-        <Button
-          testID="pickTpl.more"
-          variant="soft"
-          icon="IconLayers"
-          label={intl.formatMessage({ id: 'pickTpl.more', defaultMessage: '前往模板中心获取更多' })}
-          onPress={onGoTemplates}
-          style={styles.more}
-        />
-      }
     >
       {body}
     </Sheet>
@@ -113,9 +161,7 @@ function TemplateChoice({
       accessibilityLabel={name}
       icon={<IconBox icon="IconLayers" size={38} ic={20} />}
     >
-      <Text style={typography.rowTitle} numberOfLines={1}>
-        {name}
-      </Text>
+      <Text style={typography.rowTitle}>{name}</Text>
       <View style={styles.meta}>
         {hasId(tpl.read_rpc_id) ? (
           <Badge testID={`pickTpl.row.${String(tpl.id)}.read`} tone="gray">
@@ -127,11 +173,7 @@ function TemplateChoice({
             {intl.formatMessage({ id: 'pickTpl.badge.write', defaultMessage: '写' })}
           </Badge>
         ) : null}
-        {desc !== undefined ? (
-          <Text style={[typography.sub, styles.desc]} numberOfLines={1}>
-            {desc}
-          </Text>
-        ) : null}
+        {desc !== undefined ? <Text style={[typography.sub, styles.desc]}>{desc}</Text> : null}
       </View>
     </OptionRow>
   );
@@ -141,7 +183,7 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center', gap: 8, paddingVertical: 28 },
   centerText: { textAlign: 'center' },
   list: { gap: 8, paddingBottom: 4 },
-  meta: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
+  meta: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6, marginTop: 4 },
   desc: { flexShrink: 1, minWidth: 0 },
-  more: { marginTop: 12 },
+  action: { marginTop: 8, alignSelf: 'stretch' },
 });

@@ -92,40 +92,50 @@ export type ScanCardProps = {
 };
 
 export function ScanCard({ canRead, title, subtitle, onTap, accessibilityLabel }: ScanCardProps) {
+  // The whole card is the target: its label ("Tap to read device") is tapped as often as the circle.
   return (
     <Card testID="paramConfig.scan" style={styles.card}>
-      <View style={styles.stage}>
-        {canRead
-          ? RING_DELAYS_MS.map((delay, i) => (
-              <Ring key={delay} delay={delay} testID={`paramConfig.scan.ring.${i}`} />
-            ))
-          : null}
-        <Pressable
-          testID="paramConfig.scan.target"
-          onPress={canRead ? onTap : undefined}
-          disabled={!canRead}
-          accessibilityRole="button"
-          accessibilityLabel={accessibilityLabel}
-          accessibilityState={{ disabled: !canRead }}
-          style={({ pressed }) => [
-            styles.target,
-            canRead ? styles.targetOn : styles.targetOff,
-            canRead && pressed && styles.pressed,
-          ]}
-        >
-          <IconNfc size={40} color={colors.onFill} />
-        </Pressable>
-      </View>
-      <Text style={[typography.cardTitle, styles.center]}>{title}</Text>
-      <Text testID="paramConfig.scan.sub" style={[typography.sub, styles.center]}>
-        {subtitle}
-      </Text>
+      <Pressable
+        testID="paramConfig.scan.target"
+        onPress={canRead ? onTap : undefined}
+        disabled={!canRead}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityState={{ disabled: !canRead }}
+        style={styles.press}
+      >
+        {({ pressed }) => (
+          <>
+            <View style={styles.stage}>
+              {canRead
+                ? RING_DELAYS_MS.map((delay, i) => (
+                    <Ring key={delay} delay={delay} testID={`paramConfig.scan.ring.${i}`} />
+                  ))
+                : null}
+              <View
+                style={[
+                  styles.target,
+                  canRead ? styles.targetOn : styles.targetOff,
+                  canRead && pressed && styles.pressed,
+                ]}
+              >
+                <IconNfc size={40} color={colors.onFill} />
+              </View>
+            </View>
+            <Text style={[typography.cardTitle, styles.center]}>{title}</Text>
+            <Text testID="paramConfig.scan.sub" style={[typography.sub, styles.center]}>
+              {subtitle}
+            </Text>
+          </>
+        )}
+      </Pressable>
     </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { alignItems: 'center', paddingVertical: 22, paddingHorizontal: 18, gap: 8 },
+  card: { paddingVertical: 22, paddingHorizontal: 18 },
+  press: { alignItems: 'center', gap: 8 },
   stage: { width: RING_SIZE, height: RING_SIZE, alignItems: 'center', justifyContent: 'center' },
   ring: {
     position: 'absolute',

@@ -6,7 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Id, NfcTemplate, RpcRecord, ThingModelRecord } from '../../api/types';
 import { NO_DATE, formatLongDate, formatShortDate, type MessageKey } from '../../i18n';
-import { AppBar, Badge, Card, IconBox, Section, useBackAction, type IconName } from '../../ui';
+import { useStore } from '../../store';
+import { AppBar, Badge, Button, Card, IconBox, Section, useBackAction, type IconName } from '../../ui';
 import { colors, spacing, typography } from '../../ui/theme';
 import { hasId } from '../param-config/template-ids';
 import {
@@ -35,9 +36,15 @@ export function TemplateDetailScreen({ services = platformTemplateServices }: Te
   // What was loaded, and for which id: a new id shows the spinner until its own answer comes.
   const [loaded, setLoaded] = useState<{ id?: string; view: DetailView }>();
   const view: DetailView = loaded && loaded.id === id ? loaded.view : LOADING;
+  const loggedIn = useStore((s) => s.loggedIn);
+  // A new session or organisation may see another template under the same id (or none): it loads afresh.
+  const token = useStore((s) => s.token);
+  const openSheet = useStore((s) => s.openSheet);
 
   // Runs after mount only, so a static render shows the spinner and nothing that depends on the id.
+  // Signed out, nothing is asked of the platform, which would only refuse.
   useEffect(() => {
+    if (!loggedIn) return;
     let live = true;
     void fetchTemplateDetail(services, id, (template) => {
       if (live) setLoaded({ id, view: { status: 'loading', template } });
@@ -47,9 +54,9 @@ export function TemplateDetailScreen({ services = platformTemplateServices }: Te
     return () => {
       live = false;
     };
-  }, [id, services]);
+  }, [id, services, loggedIn, token]);
 
-  const template = view.status === 'notFound' ? undefined : view.template;
+  const template = !loggedIn || view.status === 'notFound' ? undefined : view.template;
   const title =
     text(template?.name) ?? intl.formatMessage({ id: 'templateDetail.title', defaultMessage: '模板详情' });
   const updated = template?.update_time;
@@ -62,7 +69,26 @@ export function TemplateDetailScreen({ services = platformTemplateServices }: Te
       : undefined;
 
   let body;
-  if (view.status === 'loading') {
+  if (!loggedIn) {
+    body = (
+      <View testID="templateDetail.guest" style={styles.center}>
+        <IconBox icon="IconLock" size={56} ic={28} />
+        <Text style={[typography.cardTitle, styles.centerText]}>
+          {intl.formatMessage({ id: 'templates.guest.title', defaultMessage: '登录后查看可用模板' })}
+        </Text>
+        <Text style={[typography.sub, styles.centerText]}>
+          {intl.formatMessage({ id: 'templates.guest.sub', defaultMessage: '未登录状态下无法获取 NFC 模板' })}
+        </Text>
+        <Button
+          testID="templateDetail.login"
+          label={intl.formatMessage({ id: 'templates.loginBtn', defaultMessage: '登录' })}
+          onPress={() => openSheet('login')}
+          glow
+          style={styles.wide}
+        />
+      </View>
+    );
+  } else if (view.status === 'loading') {
     body = (
       <View testID="templateDetail.loading" style={styles.center}>
         <ActivityIndicator color={colors.brand} />
@@ -287,6 +313,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBg },
   content: { paddingHorizontal: spacing.screenH },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, paddingHorizontal: 32 },
+  centerText: { textAlign: 'center' },
+  wide: { alignSelf: 'stretch', marginTop: 8 },
   bindings: { gap: 12 },
   bindingHead: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: spacing.rowP },
   flex: { flex: 1 },

@@ -163,6 +163,30 @@ describe('the templates tab across an organisation switch', () => {
 describe('the template detail', () => {
   const render = (svc: TemplateServices, locale: LocaleId = 'en-US') =>
     renderWithProviders(<TemplateDetailScreen services={svc} />, { locale });
+  beforeEach(() => useStore.setState({ loggedIn: true, token: 't' }));
+
+  it('signed out asks for a sign-in and asks nothing of the platform; signing in loads it', async () => {
+    act(() => useStore.setState({ loggedIn: false, token: undefined }));
+    routeParams.current = { id: 'a' };
+    const lookups: Id[] = [];
+    render(services({ findTemplate: async (id) => (lookups.push(id), TEMPLATES[0]) }));
+    await flush();
+    expect(lookups).toEqual([]);
+    expect(screen.queryByTestId('templateDetail.loading')).toBeNull();
+    expect(screen.getByTestId('templateDetail.guest')).toHaveTextContent(
+      'Sign in to view templatesNFC templates require sign-inSign in',
+    );
+    fireEvent.press(screen.getByTestId('templateDetail.login'));
+    expect(useStore.getState().sheet).toBe('login');
+
+    await act(async () => {
+      useStore.setState({ loggedIn: true, token: 't' });
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    });
+    expect(lookups).toEqual(['a']);
+    expect(screen.getByTestId('appBar.title')).toHaveTextContent('Alpha');
+    expect(screen.queryByTestId('templateDetail.guest')).toBeNull();
+  });
 
   it('shows the basics and each binding: found, broken and not linked', async () => {
     routeParams.current = { id: 'a' };

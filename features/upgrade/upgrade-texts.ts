@@ -34,7 +34,9 @@ function doneText(s: Pick<DeviceUpgradeState, 'upgrade' | 'checking' | 'readStep
     return t('upgrade.upgrading.doneSub', '已成功下发全部 {total} 个升级包', { total: s.upgrade.total ?? 0 });
   }
   if (s.retryCount > 0) {
-    return t('upgrade.postcheck.retrying', '正在轮询 MCU 重启状态（已重试 {n} 次）', { n: s.retryCount });
+    return t('upgrade.postcheck.retrying', '正在轮询 MCU 重启状态（已重试 {n, plural, other {# 次}}）', {
+      n: s.retryCount,
+    });
   }
   if (s.readStep === 'tag') return t('upgrade.postcheck.detecting', '已检测到设备，正在等待 MCU 初始化…');
   return t('upgrade.postcheck.waitReboot', '升级包已发送完毕，请保持手机靠近，等待设备重启…');

@@ -27,7 +27,7 @@ export const createPrefsSlice: SliceCreator<PrefsSlice> = (set, get) => ({
     const entry = findEndpoint(id);
     if (entry && entry.id !== CUSTOM_ENDPOINT_ID) {
       get().toastMsg(
-        t('toast.endpointSwitched', '已切换服务节点 · {name}', { name: entry.name }),
+        t('toast.endpointSwitched', '已切换服务节点 · {name}', { name: t(entry.nameKey, entry.name) }),
         'IconCheck',
       );
     }

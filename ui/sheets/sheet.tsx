@@ -128,7 +128,7 @@ export function Sheet({ visible, onClose, title, children, header, footer, testI
             {footer}
           </Animated.View>
         </KeyboardAvoidingView>
-        <Toast />
+        <Toast at="top" />
       </View>
     </Modal>
   );

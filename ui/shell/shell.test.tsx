@@ -68,10 +68,10 @@ describe('Toast', () => {
     expect(screen.queryByText('second went wrong')).toBeNull();
   });
 
-  it('keeps an info toast on one line and lets an error wrap', () => {
+  it('shows an info toast and an error whole, wrapping rather than cutting', () => {
     renderWithProviders(<Toast />);
-    act(() => useStore.getState().toastMsg('short note'));
-    expect(screen.getByText('short note').props.numberOfLines).toBe(1);
+    act(() => useStore.getState().toastMsg('a long note'));
+    expect(screen.getByText('a long note').props.numberOfLines).toBeUndefined();
     act(() => useStore.getState().toastError('a long failure'));
     expect(screen.getByText('a long failure').props.numberOfLines).toBeUndefined();
   });
