@@ -14,9 +14,11 @@ type ToastProps = {
    * where it covers none of the sheet's controls.
    */
   at?: 'bottom' | 'top';
+  /** At the bottom of a window with its own controls there: their height, so the toast sits above them. */
+  above?: number;
 };
 
-export function Toast({ at = 'bottom' }: ToastProps) {
+export function Toast({ at = 'bottom', above }: ToastProps) {
   const { toast, clearToast } = useStoreShallow((s) => ({ toast: s.toast, clearToast: s.clearToast }));
   const insets = useSafeAreaInsets();
   const [rise] = useState(() => new Animated.Value(0));
@@ -35,8 +37,14 @@ export function Toast({ at = 'bottom' }: ToastProps) {
   const error = toast.tone === 'error';
   return (
     <View
+      testID="toast.host"
       pointerEvents="box-none"
-      style={[styles.host, at === 'top' ? { top: insets.top + 10 } : { bottom: insets.bottom + 92 }]}
+      style={[
+        styles.host,
+        at === 'top'
+          ? { top: insets.top + 10 }
+          : { bottom: above === undefined ? insets.bottom + 92 : above + 10 },
+      ]}
     >
       <Animated.View
         style={{

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { useIntl } from 'react-intl';
 import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -137,14 +137,18 @@ function Progress({ job }: UpgradeWindowProps) {
 }
 
 /** The footer's buttons; they change with the phase and the read-back, never with a frame. */
-function WindowButtons({ job }: UpgradeWindowProps) {
+function WindowButtons({ job, onHeight }: UpgradeWindowProps & { onHeight: (height: number) => void }) {
   const insets = useSafeAreaInsets();
   const phase = useUnit(job.flow, (s) => s.upgrade.phase);
   const checking = useUnit(job.flow, (s) => s.checking);
   const buttons = windowButtons({ upgrade: { phase }, checking });
   const rows = [...new Set(buttons.map((b) => b.row))];
   return (
-    <View style={[styles.footer, { paddingBottom: insets.bottom + 12 }]}>
+    <View
+      testID="upgradeWindow.footer"
+      style={[styles.footer, { paddingBottom: insets.bottom + 12 }]}
+      onLayout={(event) => onHeight(event.nativeEvent.layout.height)}
+    >
       {rows.map((row) => (
         <View key={row} style={styles.buttonRow}>
           {buttons
@@ -171,6 +175,8 @@ export const UpgradeWindow = memo(function UpgradeWindow({ job }: UpgradeWindowP
   const intl = useIntl();
   const insets = useSafeAreaInsets();
   const visible = useUnit(job.flow, (s) => s.upgrade.phase !== 'idle');
+  // The toast sits above the buttons, never over them.
+  const [footerHeight, setFooterHeight] = useState(0);
 
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={job.onCloseUpgrade}>
@@ -194,9 +200,9 @@ export const UpgradeWindow = memo(function UpgradeWindow({ job }: UpgradeWindowP
           </Section>
           <Progress job={job} />
         </ScrollView>
-        <WindowButtons job={job} />
+        <WindowButtons job={job} onHeight={setFooterHeight} />
         {/* The shell's toast sits under this window; the flow's notices show here instead. */}
-        <Toast />
+        <Toast above={footerHeight} />
       </View>
     </Modal>
   );

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
 import { useStore } from '../../store';
@@ -66,6 +67,12 @@ describe('Toast', () => {
 
     fireEvent.press(screen.getByTestId('toast.error'));
     expect(screen.queryByText('second went wrong')).toBeNull();
+  });
+
+  it('sits above the controls at the bottom of a window that says how tall they are', () => {
+    renderWithProviders(<Toast above={130} />);
+    act(() => useStore.getState().toastMsg('noted'));
+    expect(StyleSheet.flatten(screen.getByTestId('toast.host').props.style)).toMatchObject({ bottom: 140 });
   });
 
   it('shows an info toast and an error whole, wrapping rather than cutting', () => {
