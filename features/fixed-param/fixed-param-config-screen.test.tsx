@@ -39,7 +39,12 @@ afterEach(() => {
   resetStore();
 });
 
-const render = () => renderWithProviders(<FixedParamConfigScreen />);
+// The channel cards follow the first drawing a few per frame; frames are fake timers here.
+const render = () => {
+  const rendered = renderWithProviders(<FixedParamConfigScreen />);
+  for (let frame = 0; frame < 4; frame++) act(() => jest.advanceTimersByTime(16));
+  return rendered;
+};
 
 describe('editing', () => {
   it('shows the control word of the toggles at once and dims a disabled channel', () => {
