@@ -12,12 +12,22 @@ describe('base64', () => {
     expect(Array.from(base64ToBytes(text))).toEqual(bytes);
   });
 
-  it.each(['Z', 'Zm8', 'Zm9v!', 'Zg=a', 'Zg===', 'Z===', '中文', '__4AgA==', 'Zm9v\nYmFy', ' Zm9v'])(
-    'rejects %j',
-    (text) => {
-      expect(isBase64(text)).toBe(false);
-    },
-  );
+  it.each([
+    'Z',
+    'Zm8',
+    'Zm9v!',
+    'Zg=a',
+    'Zg===',
+    'Z===',
+    '中文',
+    '__4AgA==',
+    'Zm9vYm!y',
+    'Zm9\u0100',
+    'Zm9v\nYmFy',
+    ' Zm9v',
+  ])('rejects %j', (text) => {
+    expect(isBase64(text)).toBe(false);
+  });
 
   it('matches Node for random bytes', () => {
     const bytes = Uint8Array.from({ length: 257 }, (_, i) => (i * 37 + 11) & 0xff);

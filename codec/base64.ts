@@ -60,12 +60,25 @@ export function decodeBase64Into(text: string, out: Uint8Array, offset = 0): num
 function decodeSized(text: string, length: number, out: Uint8Array, offset: number): number {
   // The characters before the padding.
   const chars = text.length - ((text.length / 4) * 3 - length);
+  let o = offset;
+  let i = 0;
+  // Four letters make three bytes; a letter outside the alphabet turns the word negative.
+  for (; i + 4 <= chars; i += 4) {
+    const n =
+      (letter(text, i) << 18) |
+      (letter(text, i + 1) << 12) |
+      (letter(text, i + 2) << 6) |
+      letter(text, i + 3);
+    if (n < 0) throw new Base64Error('invalid Base64 text');
+    out[o] = n >> 16;
+    out[o + 1] = (n >> 8) & 0xff;
+    out[o + 2] = n & 0xff;
+    o += 3;
+  }
   let bits = 0;
   let value = 0;
-  let o = offset;
-  for (let i = 0; i < chars; i++) {
-    const c = text.charCodeAt(i);
-    const v = c < 128 ? LOOKUP[c] : -1;
+  for (; i < chars; i++) {
+    const v = letter(text, i);
     if (v < 0) throw new Base64Error('invalid Base64 text');
     value = ((value << 6) | v) & 0xffffff;
     bits += 6;
@@ -75,6 +88,12 @@ function decodeSized(text: string, length: number, out: Uint8Array, offset: numb
     }
   }
   return o - offset;
+}
+
+/** The letter's value, or -1 (which keeps any word it is shifted into negative). */
+function letter(text: string, i: number): number {
+  const c = text.charCodeAt(i);
+  return c < 128 ? LOOKUP[c] : -1;
 }
 
 /** Standard padded Base64, as `decodeBase64Into` reads it. */

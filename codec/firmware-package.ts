@@ -118,17 +118,27 @@ export class FuotaFrames {
 
 const CANONICAL_WHOLE = /^(0|[1-9]\d*)$/;
 
-/** Map entries in stream order: whole-number keys ascending, then the other keys in file order. */
-function orderedEntries(map: JsonObject): [string, unknown][] {
-  const keys = Object.keys(map);
-  const numeric = keys
-    .filter((k) => CANONICAL_WHOLE.test(k))
-    .sort((a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0));
-  const other = keys.filter((k) => !CANONICAL_WHOLE.test(k));
-  return [...numeric, ...other].map((k) => [k, map[k]]);
-}
+const compareWhole = (a: string, b: string) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0);
 
-type Packet = { key: string; index: number; buffer: string; position: number };
+/** Map keys in stream order: whole-number keys ascending, then the other keys in file order. */
+function orderedKeys(map: JsonObject): string[] {
+  const keys = Object.keys(map);
+  // Engines list array-index keys first and ascending, so the keys are nearly always in order already; only a
+  // whole number past the index range (listed among the others) makes a sort needed.
+  let previous: string | undefined;
+  let other = false;
+  let ordered = true;
+  for (const k of keys) {
+    if (!CANONICAL_WHOLE.test(k)) other = true;
+    else if (other || (previous !== undefined && compareWhole(previous, k) > 0)) {
+      ordered = false;
+      break;
+    } else previous = k;
+  }
+  if (ordered) return keys;
+  const numeric = keys.filter((k) => CANONICAL_WHOLE.test(k)).sort(compareWhole);
+  return numeric.concat(keys.filter((k) => !CANONICAL_WHOLE.test(k)));
+}
 
 /**
  * The package's FUOTA frames in stream order, or undefined when it carries no usable packets.
@@ -137,47 +147,62 @@ type Packet = { key: string; index: number; buffer: string; position: number };
 export function extractFuotaFrames(pkg: unknown): FuotaFrames | undefined {
   const ota = isObject(pkg) ? pkg.otaFile : undefined;
   const dic = isObject(ota) ? ota.bin_dic : undefined;
-  let entries: [string, unknown][];
-  if (Array.isArray(dic)) entries = dic.map((v, i) => [String(i), v]);
-  else if (isObject(dic)) entries = orderedEntries(dic);
+  let keys: string[] | undefined;
+  let values: unknown[] | undefined;
+  if (Array.isArray(dic)) values = dic;
+  else if (isObject(dic)) keys = orderedKeys(dic);
   else return undefined;
+  const total = values ? values.length : keys!.length;
 
-  const retained = entries.filter(
-    (entry): entry is [string, JsonObject & { buffer: string }] =>
-      isObject(entry[1]) && typeof entry[1].buffer === 'string',
-  );
-  if (retained.length === 0) return undefined;
-  // One packet without a numeric index leaves the stream order unknown: refuse the package.
-  if (retained.some(([, p]) => typeof p.index !== 'number' || Number.isNaN(p.index))) return undefined;
+  // One pass into flat arrays (an entry's position, index and text), so a package of 130 000 packets makes no
+  // object per packet: the call stays linear and its peak near the frames' own bytes.
+  const positions = new Uint32Array(total);
+  const indices = new Float64Array(total);
+  const texts: string[] = [];
+  let count = 0;
+  for (let i = 0; i < total; i++) {
+    const p = values ? values[i] : (dic as JsonObject)[keys![i]];
+    if (!isObject(p) || typeof p.buffer !== 'string') continue;
+    // One packet without a numeric index leaves the stream order unknown: refuse the package.
+    if (typeof p.index !== 'number' || Number.isNaN(p.index)) return undefined;
+    positions[count] = i;
+    indices[count] = p.index;
+    texts.push(p.buffer);
+    count++;
+  }
+  if (count === 0) return undefined;
 
-  const packets: Packet[] = retained.map(([key, p], position) => ({
-    key,
-    index: p.index as number,
-    buffer: p.buffer,
-    position,
-  }));
-  packets.sort((a, b) => (a.index < b.index ? -1 : a.index > b.index ? 1 : a.position - b.position));
+  // Stream order: by index, equal indices in file order. Packages come in order, so check before sorting.
+  let order = Uint32Array.from({ length: count }, (_, i) => i);
+  let sorted = true;
+  for (let i = 1; i < count && sorted; i++) sorted = indices[i - 1] <= indices[i];
+  if (!sorted)
+    order = order.sort((a, b) => (indices[a] < indices[b] ? -1 : indices[a] > indices[b] ? 1 : a - b));
 
   // Sized from the texts first, so the frames are decoded straight into one buffer.
-  const dataBytes = packets.map((p) => base64ByteLength(p.buffer));
-  const starts = new Uint32Array(packets.length + 1);
-  for (let i = 0; i < packets.length; i++)
+  const dataBytes = new Int32Array(count);
+  const starts = new Uint32Array(count + 1);
+  for (let i = 0; i < count; i++) {
+    dataBytes[i] = base64ByteLength(texts[order[i]]);
     starts[i + 1] = starts[i] + FRAME_HEADER_BYTES + Math.max(0, dataBytes[i]);
-  const bytes = new Uint8Array(starts[packets.length]);
-  packets.forEach((p, i) => {
+  }
+  const bytes = new Uint8Array(starts[count]);
+  for (let i = 0; i < count; i++) {
     try {
       if (dataBytes[i] < 0) throw new Base64Error('invalid Base64 text');
       putFrameHeader(bytes, starts[i], dataBytes[i]);
-      decodeBase64Into(p.buffer, bytes, starts[i] + FRAME_HEADER_BYTES);
+      decodeBase64Into(texts[order[i]], bytes, starts[i] + FRAME_HEADER_BYTES);
     } catch (e) {
       if (!(e instanceof Base64Error)) throw e;
+      const at = order[i];
+      const key = keys ? keys[positions[at]] : String(positions[at]);
       throw new FirmwarePackageError(
-        `Firmware packet ${p.key} (index ${p.index}) is not valid Base64`,
-        p.key,
-        p.index,
+        `Firmware packet ${key} (index ${indices[at]}) is not valid Base64`,
+        key,
+        indices[at],
       );
     }
-  });
+  }
   return new FuotaFrames(bytes, starts);
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { useIntl, type IntlShape } from 'react-intl';
 import { FlatList, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -73,6 +73,18 @@ function EntryRow({ entry, onOpen }: { entry: FieldLogEntry; onOpen: (id: string
     />
   );
 }
+
+type EntryItemProps = { entry: FieldLogEntry; first: boolean; last: boolean; onOpen: (id: string) => void };
+
+// Memoised: a keystroke in the search hands the list the same entries, so only the rows that come, go or
+// become an end are drawn again.
+const EntryItem = memo(function EntryItem({ entry, first, last, onOpen }: EntryItemProps) {
+  return (
+    <View style={[styles.item, first && styles.first, last && styles.lastItem]}>
+      <EntryRow entry={entry} onOpen={onOpen} />
+    </View>
+  );
+});
 
 function DetailRow({ label, value, testID }: { label: string; value: string; testID?: string }) {
   return (
@@ -294,12 +306,11 @@ export function FieldLogScreen() {
               : intl.formatMessage({ id: 'fieldLog.noMatch', defaultMessage: '没有匹配的记录' })}
           </Text>
         }
+        // A few screens drawn ahead rather than 21, so a change to the list redraws less.
+        initialNumToRender={12}
+        windowSize={5}
         renderItem={({ item, index }) => (
-          <View
-            style={[styles.item, index === 0 && styles.first, index === shown.length - 1 && styles.lastItem]}
-          >
-            <EntryRow entry={item} onOpen={setOpenId} />
-          </View>
+          <EntryItem entry={item} first={index === 0} last={index === shown.length - 1} onOpen={setOpenId} />
         )}
       />
     </View>

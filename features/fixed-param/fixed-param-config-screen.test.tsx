@@ -30,8 +30,15 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-/** The screen, on the job's dependencies given (a rig's), else on the app's own. */
-const render = (deps?: FixedParamDeps) => renderWithProviders(<FixedParamConfigScreen deps={deps} />);
+/**
+ * The screen, on the job's dependencies given (a rig's), else on the app's own. The channel cards follow the
+ * first drawing a few per frame; frames are fake timers here.
+ */
+const render = (deps?: FixedParamDeps) => {
+  const rendered = renderWithProviders(<FixedParamConfigScreen deps={deps} />);
+  for (let frame = 0; frame < 4; frame++) act(() => jest.advanceTimersByTime(16));
+  return rendered;
+};
 
 describe('editing', () => {
   it('shows the control word of the toggles at once and dims a disabled channel', () => {

@@ -7,6 +7,7 @@ import { t } from '../../i18n';
 import { useStore } from '../../store';
 import { AppBar, Button, Card, Section, useBackAction, useSystemBack } from '../../ui';
 import { colors, spacing, typography } from '../../ui/theme';
+import { useStagedCount } from '../../ui/use-staged-count';
 import { ChannelCard } from './channel-card';
 import { DrField, HexField, NumField } from './fields';
 import {
@@ -245,6 +246,13 @@ const WAITING: FixedParamBusy = { mode: 'write' };
 
 const CHANNEL_INDEXES = Array.from({ length: CHANNEL_COUNT }, (_, k) => k);
 
+// The cards sit below the registers, out of sight when the screen opens: they follow a frame or more later, a
+// few per frame, so the first drawing is the registers and the buttons alone.
+function ChannelCards({ job }: JobProps) {
+  const drawn = useStagedCount(CHANNEL_COUNT, 0, 4);
+  return CHANNEL_INDEXES.slice(0, drawn).map((index) => <ChannelCard key={index} job={job} index={index} />);
+}
+
 export function FixedParamConfigScreen({ deps }: { deps?: FixedParamDeps } = {}) {
   const intl = useIntl();
   const insets = useSafeAreaInsets();
@@ -322,9 +330,7 @@ export function FixedParamConfigScreen({ deps }: { deps?: FixedParamDeps } = {})
           </Text>
         </Card>
 
-        {CHANNEL_INDEXES.map((index) => (
-          <ChannelCard key={index} job={job} index={index} />
-        ))}
+        <ChannelCards job={job} />
       </ScrollView>
       <BusyLayer job={job} />
     </View>

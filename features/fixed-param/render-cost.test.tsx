@@ -22,11 +22,25 @@ function cost(names: string[]): Record<string, number> {
 withFakeTimersAndFreshStore();
 beforeEach(() => {
   renderWithProviders(<FixedParamConfigScreen />);
+  // The channel cards follow a few per frame.
+  for (let frame = 0; frame < 4; frame++) act(() => jest.advanceTimersByTime(16));
   fireEvent.press(screen.getByTestId('fixedParam.reset'));
 });
 afterEach(() => setNfcDriver(undefined));
 
 const none = { FixedParamConfigScreen: 0, HexField: 0, NumField: 0, ChannelCard: 0, Stepper: 0, Section: 0 };
+
+it('opens without the channel cards, out of sight below the registers, and draws them four a frame, each once', () => {
+  screen.unmount();
+  const opening = rendersDuring(() => renderWithProviders(<FixedParamConfigScreen />));
+  // The two steppers are the uniform DR range's, above the cards.
+  expect(cost(opening)).toMatchObject({ FixedParamConfigScreen: 1, ChannelCard: 0, Stepper: 2 });
+  const frames = [1, 2, 3, 4].map(() => cost(rendersDuring(() => act(() => jest.advanceTimersByTime(16)))));
+  expect(frames.map((c) => [c.ChannelCard, c.FixedParamConfigScreen, c.HexField])).toEqual(
+    frames.map(() => [4, 0, 0]),
+  );
+  expect(screen.getByTestId('fixedParam.channel.16.freq')).toBeTruthy();
+});
 
 it.each<[string, string, string, Record<string, number>]>([
   ['a keystroke in a key', 'fixedParam.field.appKey', 'AB', { HexField: 1 }],

@@ -9,6 +9,7 @@ import { useStore } from '../../store';
 import { Badge, Button, IconBox } from '../../ui';
 import { Sheet, type OverlaySheetProps } from '../../ui/sheets';
 import { colors, radius, typography } from '../../ui/theme';
+import { useStagedCount } from '../../ui/use-staged-count';
 import { FieldRow, VariantField } from './fields';
 import { labelledMessage, ownValue, type FieldDef, type FormRefusal } from './rpc-form';
 import { isBlocked, modeOf, type RpcInputDeps, type RpcInputJob } from './rpc-input-job';
@@ -124,9 +125,15 @@ function Body({ job }: JobProps) {
   );
 }
 
+// A form opens with its first rows and draws the rest a few per frame: 149 rows in one commit held the open
+// for half a second on a phone.
+const FIRST_ROWS = 20;
+const ROWS_PER_FRAME = 16;
+
 function FieldList({ job }: JobProps) {
   const intl = useIntl();
   const fields = useRpcInputState(job, (s) => s.shownFields);
+  const drawn = useStagedCount(fields.length, FIRST_ROWS, ROWS_PER_FRAME);
   if (fields.length === 0) {
     return (
       <Text testID="rpcInput.fieldEmpty" style={typography.sub}>
@@ -139,7 +146,7 @@ function FieldList({ job }: JobProps) {
   }
   return (
     <View testID="rpcInput.fields">
-      {fields.map((field) => (
+      {fields.slice(0, drawn).map((field) => (
         <FormRow key={field.name} job={job} field={field} />
       ))}
     </View>

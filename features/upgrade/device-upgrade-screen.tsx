@@ -73,6 +73,8 @@ const FirmwareList = memo(function FirmwareList({ job }: JobProps) {
       keyExtractor={keyOf}
       renderItem={renderItem}
       extraData={selectedId}
+      // Five screens drawn around the visible one rather than 21: a page or a selection costs less.
+      windowSize={5}
       contentContainerStyle={styles.listContent}
       refreshControl={
         <RefreshControl

@@ -68,3 +68,22 @@ it('a frame of the stream redraws the progress and nothing else', async () => {
   expect(screen.getByText('Sending 3/7 packets')).toBeTruthy();
   await act(async () => finish({ status: 'cancelled', wrote: true, sent: 3 }));
 });
+
+it('a selection redraws the rows whose mark changes and no others', async () => {
+  const rows = Array.from({ length: 20 }, (_, i) => ({
+    id: i + 1,
+    name: `Package ${i + 1}`,
+    obin: PACKAGE.pkg,
+  }));
+  const rig = upgradeRig({ deps: { findFirmwarePage: async () => ({ data: rows, total: 20 }) } });
+  renderWithProviders(<DeviceUpgradeScreen deps={rig.deps} />, { locale: 'en-US' });
+  await screen.findByTestId('upgrade.row.1');
+  const drawnRows = (testID: string) =>
+    rendersDuring(() => fireEvent.press(screen.getByTestId(testID))).filter((n) => n === 'FirmwareRow')
+      .length;
+
+  expect(drawnRows('upgrade.row.1')).toBe(1);
+  // The mark moves: the row that had it and the row that takes it.
+  expect(drawnRows('upgrade.row.2')).toBe(2);
+  expect(screen.getByTestId('upgrade.row.2.check')).toBeTruthy();
+});

@@ -55,11 +55,14 @@ function definition(i: number): Record<string, unknown> {
   }
 }
 
-/** The RPC record as the platform would hold it; its script reads the device's UART registers. */
-export function largeRpc(id = 'rpc-large'): RpcRecord {
+/**
+ * The RPC record as the platform would hold it; its script reads the device's UART registers. A smaller
+ * `fieldCount` keeps the first fields, to compare a short form with the long one.
+ */
+export function largeRpc(id = 'rpc-large', fieldCount = LARGE_RPC_FIELD_COUNT): RpcRecord {
   const template: Record<string, unknown> = {};
   // Listed from the last to the first, so the form has to sort them.
-  for (let i = LARGE_RPC_FIELD_COUNT; i >= 1; i--) template[name(i)] = definition(i);
+  for (let i = fieldCount; i >= 1; i--) template[name(i)] = definition(i);
   return {
     id,
     name: 'Every field',
