@@ -12,7 +12,7 @@ import { colors, radius, typography } from '../../ui/theme';
 import { FieldRow, VariantField } from './fields';
 import { labelledMessage, ownValue, type FieldDef, type FormRefusal } from './rpc-form';
 import { isBlocked, modeOf, type RpcInputDeps, type RpcInputJob } from './rpc-input-job';
-import { chainBlockOf, footerOf, progressHeaderOf, resultBlockOf } from './rpc-input-view';
+import { chainBlockOf, footerOf, progressHeaderOf, resultBlockOf, resultMarkOf } from './rpc-input-view';
 import { useRpcInputJob, useRpcInputState } from './use-rpc-input';
 
 type JobProps = { job: RpcInputJob };
@@ -218,18 +218,23 @@ function ResultView({ job }: JobProps) {
   const intl = useIntl();
   const result = useRpcInputState(job, (s) => s.result);
   const fields = useRpcInputState(job, (s) => s.fields);
+  const chain = useRpcInputState(job, (s) => s.chain);
   const block = resultBlockOf(result);
   if (!block) return null;
+  const mark = resultMarkOf(block, chain);
   return (
     <View
       testID={block.success ? 'rpcInput.result.success' : 'rpcInput.result.failed'}
-      style={[styles.box, block.success ? styles.successBox : styles.amberBox]}
+      style={[
+        styles.box,
+        mark === 'success' ? styles.successBox : mark === 'failed' ? styles.amberBox : styles.plainBox,
+      ]}
     >
       <View style={styles.resultHead}>
         <Text style={[typography.fieldLabel, styles.flex]}>
           {intl.formatMessage({ id: 'rpcInput.result.title', defaultMessage: '执行结果' })}
         </Text>
-        {block.success ? (
+        {mark === 'none' ? null : mark === 'success' ? (
           <Badge tone="green">
             {intl.formatMessage({ id: 'rpcInput.result.success', defaultMessage: '解析成功' })}
           </Badge>
