@@ -250,6 +250,12 @@ export const enUS = {
   'upgrade.row.updatedAt': 'Updated {date}',
   'upgrade.empty': 'No firmware packages yet',
   'upgrade.emptyHint': 'Upload firmware packages in the admin console first',
+  'upgrade.guest.title': 'Sign in to view firmware packages',
+  'upgrade.guest.sub':
+    'Remote firmware comes from your organization on the platform. Local import works without signing in.',
+  'upgrade.guest.login': 'Sign in',
+  'upgrade.noOrg.title': 'No organization joined',
+  'upgrade.noOrg.sub': 'Firmware packages belong to an organization: join or create one first.',
   'upgrade.retry': 'Retry',
   'upgrade.match': 'Match device info',
   'upgrade.tab.remote': 'Remote firmware',
