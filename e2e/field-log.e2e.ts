@@ -84,6 +84,10 @@ test('a series writes three devices in a row, and the field log lists and export
   await page.getByTestId('fieldLog.detail').filter({ hasText: 'AppKey' }).waitFor();
   await screenshot(page, 'field-log-detail');
   await page.getByTestId('appBar.back').filter({ visible: true }).click();
+  // A search that can match no UID lists nothing, and says so.
+  await page.getByTestId('fieldLog.search').fill('no such tag');
+  await page.getByTestId('fieldLog.empty').filter({ hasText: 'No entry matches' }).waitFor();
+  assert.equal(await rows.count(), 0);
   await page.getByTestId('fieldLog.search').fill('');
   await page.getByTestId('fieldLog.count').filter({ hasText: '3 entries' }).waitFor();
   await screenshot(page, 'field-log');
@@ -98,7 +102,7 @@ test('a series writes three devices in a row, and the field log lists and export
   assert.deepEqual(csv[0], ['time', 'job', 'uid', 'outcome', 'message', 'details']);
   assert.deepEqual(
     csv.slice(1).map((r) => r.slice(0, 5)),
-    entries.map((e) => [new Date(e.at).toISOString(), e.job, e.uid, e.outcome, '']),
+    entries.map((e) => [new Date(e.at).toISOString(), 'LoRa write', e.uid, e.outcome, '']),
   );
   for (const row of csv.slice(1)) {
     assert.match(row[5], /Read-back matched=Yes/);

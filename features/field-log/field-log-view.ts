@@ -29,6 +29,8 @@ const uidQuery = (text: string): string => text.replace(/[^0-9a-fA-F]/g, '').toU
 /** The entries the filter lets through, newest first. */
 export function filterLog(log: readonly FieldLogEntry[], filter: FieldLogFilter): FieldLogEntry[] {
   const query = uidQuery(filter.uid);
+  // A search with no UID digit in it (a name, a word) matches no entry rather than every one.
+  if (query === '' && filter.uid.trim() !== '') return [];
   const shown: FieldLogEntry[] = [];
   for (let i = log.length - 1; i >= 0; i -= 1) {
     const entry = log[i];
