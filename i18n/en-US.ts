@@ -434,6 +434,8 @@ export const enUS = {
   'fieldLog.detail.upgraded': 'Upgraded',
   'fieldLog.detail.template': 'Template',
   'fieldLog.detail.rpc': 'RPC',
+  'fieldLog.detail.values': 'Values written',
+  'fieldLog.detail.payload': 'Payload',
   'fieldLog.detail.check': 'To check',
   'fieldLog.detail.channel': 'Channel {n}',
   'fieldLog.yes': 'Yes',

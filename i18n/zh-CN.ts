@@ -423,6 +423,8 @@ export const zhCN: Catalogue = {
   'fieldLog.detail.upgraded': '已升级',
   'fieldLog.detail.template': '模板',
   'fieldLog.detail.rpc': 'RPC',
+  'fieldLog.detail.values': '写入值',
+  'fieldLog.detail.payload': '载荷',
   'fieldLog.detail.check': '核对',
   'fieldLog.detail.channel': '信道 {n}',
   'fieldLog.yes': '是',

@@ -61,6 +61,23 @@ describe('an unconfirmed write', () => {
   });
 });
 
+describe("a template write's details", () => {
+  it('show the values and the payload it sent, and nothing of a stored field that is not text', () => {
+    const entry = make({
+      at: 0,
+      job: 'templateWrite',
+      outcome: 'success',
+      rpc: 'Write',
+      values: '{"interval":60}',
+      payload: '0A 0B',
+    });
+    const [, row] = parseCsv(fieldLogCsv([entry], label));
+    expect(row[5]).toBe('RPC=Write; 写入值={"interval":60}; 载荷=0A 0B');
+    const odd = { ...entry, values: { interval: 60 } } as unknown as FieldLogEntry;
+    expect(parseCsv(fieldLogCsv([odd], label))[1][5]).toBe('RPC=Write; 载荷=0A 0B');
+  });
+});
+
 describe('the field log list', () => {
   it.each<[string, FieldLogFilter, string[]]>([
     ['nothing filtered, newest first', { uid: '' }, ['e3', 'e2', 'e1', 'e0']],

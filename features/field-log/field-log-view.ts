@@ -194,6 +194,11 @@ function jobLines(entry: FieldLogEntry): DetailLine[] {
       if (entry.template)
         lines.push({ label: { id: 'fieldLog.detail.template', zh: '模板' }, value: entry.template });
       if (entry.rpc) lines.push({ label: { id: 'fieldLog.detail.rpc', zh: 'RPC' }, value: entry.rpc });
+      // Stored entries are read back as they were kept: only texts are shown.
+      if (typeof entry.values === 'string')
+        lines.push({ label: { id: 'fieldLog.detail.values', zh: '写入值' }, value: entry.values });
+      if (typeof entry.payload === 'string')
+        lines.push({ label: { id: 'fieldLog.detail.payload', zh: '载荷' }, value: entry.payload });
       return lines;
     }
   }

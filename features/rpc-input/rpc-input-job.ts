@@ -122,6 +122,7 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
     rpc: RpcRecord | undefined,
     result: TransferOutcome,
     failure?: FieldLogReason,
+    sent?: { values: unknown; bytes: Uint8Array },
   ): void {
     if (!deps.log) return;
     const rpcName = rpc && (rpc.name || rpc.id_name || String(rpc.id));
@@ -133,6 +134,7 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
         template: templateOf(deps.templates(), ctx)?.name,
         rpc: typeof rpcName === 'string' ? rpcName : undefined,
         failure,
+        sent,
       }),
     );
   }
@@ -196,11 +198,11 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
     deps.alertNfcError(messageText(reason));
   }
 
-  async function writeChain(joined: JoinedPayload, live: () => boolean): Promise<void> {
+  async function writeChain(joined: JoinedPayload, live: () => boolean, values: unknown): Promise<void> {
     set({ chain: { phase: 'writingNfc', step: 'wait' } });
     const { ctx, rpc } = getState();
     const result = await runExchange((options) => deps.writeBytes(joined.bytes, options), live);
-    logExchange('templateWrite', ctx, rpc, result);
+    logExchange('templateWrite', ctx, rpc, result, undefined, { values, bytes: joined.bytes });
     if (result.status === 'success') {
       if (live()) set({ chain: { phase: 'writeDone' } });
       return;
@@ -387,7 +389,7 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
           set({ chain: { phase: 'noPayload' } });
           return;
         }
-        if (modeOf(ctx) === 'write') await writeChain(joined, live);
+        if (modeOf(ctx) === 'write') await writeChain(joined, live, params);
         else await readChain(joined, ctx, session, live);
       } finally {
         set({ busy: false });
