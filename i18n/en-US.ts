@@ -212,6 +212,7 @@ export const enUS = {
   'rpcInput.chain.writeDone.desc': 'Command delivered to the device via NFC',
   'rpcInput.chain.writeFailed.desc.short': 'Check the tag and try again',
   'rpcInput.chain.noWriteRpc': "Template doesn't have a write RPC configured",
+  'rpcInput.chain.readValues': 'Values read',
   'rpcInput.btn.reread': 'Re-read',
   'rpcInput.chain.badPayload':
     'Payload from the platform is not valid hex or Base64; nothing was sent: {payload}',

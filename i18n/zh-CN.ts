@@ -208,6 +208,7 @@ export const zhCN: Catalogue = {
   'rpcInput.chain.writeDone.desc': '指令已通过 NFC 下发到设备',
   'rpcInput.chain.writeFailed.desc.short': '请检查标签后重试',
   'rpcInput.chain.noWriteRpc': '该模板未配置写 RPC,无法继续到下一步',
+  'rpcInput.chain.readValues': '读取到的值',
   'rpcInput.btn.reread': '重新读取',
   'rpcInput.chain.badPayload': '平台返回的载荷不是有效的十六进制或 Base64,未下发:{payload}',
 

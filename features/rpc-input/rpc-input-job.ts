@@ -45,6 +45,7 @@ import {
   type RpcInputJob,
   type RpcInputState,
   type ThingModelMessage,
+  readValuesOf,
 } from './rpc-input-contract';
 
 export * from './rpc-input-contract';
@@ -269,7 +270,7 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
     const deviceCtx: DeviceCtx = { shared_attrs: attrs.shared_attrs, server_attrs: attrs.server_attrs };
     logExchange('templateRead', ctx, rpc, result);
     if (!hasId(template.write_rpc_id)) {
-      if (live()) set({ chain: { phase: 'noWriteRpc' } });
+      if (live()) set({ chain: { phase: 'noWriteRpc', read: readValuesOf(attrs) } });
       return;
     }
     // Even after the sheet closed, a decode that worked opens the write form; but not in another session
