@@ -147,3 +147,37 @@ test('a write whose answer never comes says the device may hold the values, and 
   await screenshot(page, 'field-log-unconfirmed');
   assert.deepEqual(pageErrors(page), []);
 });
+
+test('a silent device gives one message on every job: the read, then the write, say No response from device', async () => {
+  const page = await app.newPage();
+  await page.goto(`${app.baseUrl}/?device=silent`);
+  await page.getByTestId('home.feature.fixedParam').click();
+  await page.waitForURL('**/fixed-param-config');
+  const alertSays = async () => {
+    await page
+      .getByTestId('nfcAlert.title')
+      .filter({ hasText: 'NFC operation failed' })
+      .waitFor({ timeout: DEVICE_MS });
+    const message = await page.getByTestId('nfcAlert.message').innerText();
+    await page.getByTestId('nfcAlert.confirm').click();
+    await page.getByTestId('nfcAlert.title').waitFor({ state: 'detached' });
+    return message;
+  };
+
+  await page.getByTestId('fixedParam.read.button').click();
+  assert.equal(await alertSays(), 'No response from device');
+  // The read's request still waits in the mailbox: the tag refuses the write's, for the same cause.
+  await page.getByTestId('fixedParam.reset').click();
+  await page.getByTestId('fixedParam.write.button').click();
+  assert.equal(await alertSays(), 'No response from device');
+
+  const entries = await storedFieldLog<LoggedEntry>(page);
+  assert.deepEqual(
+    entries.map((e) => [e.job, e.outcome]),
+    [
+      ['loraRead', 'failed'],
+      ['loraWrite', 'failed'],
+    ],
+  );
+  assert.deepEqual(pageErrors(page), []);
+});

@@ -61,3 +61,28 @@ for (const width of [360, 320]) {
     });
   }
 }
+
+test('the upgrade screen, signed out and on its local import, and the field log at 360 and 320 points: every text whole', async () => {
+  for (const width of [360, 320]) {
+    for (const locale of ['en-US', 'zh-CN']) {
+      const at = `${width} ${locale}`;
+      const page = await open(width, locale, '/device-upgrade');
+      await page.getByTestId('upgrade.guest').waitFor();
+      assert.deepEqual(await page.evaluate(cutTexts), [], `upgrade signed out, ${at}`);
+      await screenshot(page, `upgrade-guest-${width}-${locale}`);
+      await page.getByText(locale === 'en-US' ? 'Local import' : '本地导入').click();
+      await page.getByTestId('upgrade.local').waitFor();
+      assert.deepEqual(await page.evaluate(cutTexts), [], `upgrade local import, ${at}`);
+      await screenshot(page, `upgrade-local-${width}-${locale}`);
+
+      await page.goto(`${app.baseUrl}/field-log`);
+      await page.getByTestId('fieldLog.empty').waitFor();
+      await page.getByTestId('fieldLog.search').fill('no such tag');
+      await page.getByTestId('fieldLog.empty').waitFor();
+      assert.deepEqual(await page.evaluate(cutTexts), [], `field log, ${at}`);
+      await screenshot(page, `field-log-${width}-${locale}`);
+      assert.deepEqual(pageErrors(page), []);
+      await page.context().close();
+    }
+  }
+});
