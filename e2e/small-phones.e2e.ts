@@ -70,7 +70,7 @@ test('the upgrade screen, signed out and on its local import, and the field log 
       await page.getByTestId('upgrade.guest').waitFor();
       assert.deepEqual(await page.evaluate(cutTexts), [], `upgrade signed out, ${at}`);
       await screenshot(page, `upgrade-guest-${width}-${locale}`);
-      await page.getByText(locale === 'en-US' ? 'Local import' : '本地导入').click();
+      await page.getByTestId('upgrade.source.local').click();
       await page.getByTestId('upgrade.local').waitFor();
       assert.deepEqual(await page.evaluate(cutTexts), [], `upgrade local import, ${at}`);
       await screenshot(page, `upgrade-local-${width}-${locale}`);
