@@ -84,6 +84,10 @@ test('a series writes three devices in a row, and the field log lists and export
   await page.getByTestId('fieldLog.detail').filter({ hasText: 'AppKey' }).waitFor();
   await screenshot(page, 'field-log-detail');
   await page.getByTestId('appBar.back').filter({ visible: true }).click();
+  // A search that can match no UID lists nothing, and says so.
+  await page.getByTestId('fieldLog.search').fill('no such tag');
+  await page.getByTestId('fieldLog.empty').filter({ hasText: 'No entry matches' }).waitFor();
+  assert.equal(await rows.count(), 0);
   await page.getByTestId('fieldLog.search').fill('');
   await page.getByTestId('fieldLog.count').filter({ hasText: '3 entries' }).waitFor();
   await screenshot(page, 'field-log');
@@ -98,7 +102,7 @@ test('a series writes three devices in a row, and the field log lists and export
   assert.deepEqual(csv[0], ['time', 'job', 'uid', 'outcome', 'message', 'details']);
   assert.deepEqual(
     csv.slice(1).map((r) => r.slice(0, 5)),
-    entries.map((e) => [new Date(e.at).toISOString(), e.job, e.uid, e.outcome, '']),
+    entries.map((e) => [new Date(e.at).toISOString(), 'LoRa write', e.uid, e.outcome, '']),
   );
   for (const row of csv.slice(1)) {
     assert.match(row[5], /Read-back matched=Yes/);
@@ -141,5 +145,39 @@ test('a write whose answer never comes says the device may hold the values, and 
     .filter({ hasText: 'The device may already hold the new values: read it back to check.' })
     .waitFor();
   await screenshot(page, 'field-log-unconfirmed');
+  assert.deepEqual(pageErrors(page), []);
+});
+
+test('a silent device gives one message on every job: the read, then the write, say No response from device', async () => {
+  const page = await app.newPage();
+  await page.goto(`${app.baseUrl}/?device=silent`);
+  await page.getByTestId('home.feature.fixedParam').click();
+  await page.waitForURL('**/fixed-param-config');
+  const alertSays = async () => {
+    await page
+      .getByTestId('nfcAlert.title')
+      .filter({ hasText: 'NFC operation failed' })
+      .waitFor({ timeout: DEVICE_MS });
+    const message = await page.getByTestId('nfcAlert.message').innerText();
+    await page.getByTestId('nfcAlert.confirm').click();
+    await page.getByTestId('nfcAlert.title').waitFor({ state: 'detached' });
+    return message;
+  };
+
+  await page.getByTestId('fixedParam.read.button').click();
+  assert.equal(await alertSays(), 'No response from device');
+  // The read's request still waits in the mailbox: the tag refuses the write's, for the same cause.
+  await page.getByTestId('fixedParam.reset').click();
+  await page.getByTestId('fixedParam.write.button').click();
+  assert.equal(await alertSays(), 'No response from device');
+
+  const entries = await storedFieldLog<LoggedEntry>(page);
+  assert.deepEqual(
+    entries.map((e) => [e.job, e.outcome]),
+    [
+      ['loraRead', 'failed'],
+      ['loraWrite', 'failed'],
+    ],
+  );
   assert.deepEqual(pageErrors(page), []);
 });

@@ -171,3 +171,28 @@ test('the home header keeps clear of the top edge of a browser window', async ()
   const box = await page.getByTestId('home.orgLine').boundingBox();
   assert.ok(box && box.y >= 12, `the first line starts ${box?.y} points from the top`);
 });
+
+test('the upgrade screen, signed out and on its local import, and the field log at 360 and 320 points: every text whole', async () => {
+  for (const width of [360, 320]) {
+    for (const locale of ['en-US', 'zh-CN']) {
+      const at = `${width} ${locale}`;
+      const page = await open(width, locale, '/device-upgrade');
+      await page.getByTestId('upgrade.guest').waitFor();
+      assert.deepEqual(await page.evaluate(cutTexts), [], `upgrade signed out, ${at}`);
+      await screenshot(page, `upgrade-guest-${width}-${locale}`);
+      await page.getByTestId('upgrade.source.local').click();
+      await page.getByTestId('upgrade.local').waitFor();
+      assert.deepEqual(await page.evaluate(cutTexts), [], `upgrade local import, ${at}`);
+      await screenshot(page, `upgrade-local-${width}-${locale}`);
+
+      await page.goto(`${app.baseUrl}/field-log`);
+      await page.getByTestId('fieldLog.empty').waitFor();
+      await page.getByTestId('fieldLog.search').fill('no such tag');
+      await page.getByTestId('fieldLog.empty').waitFor();
+      assert.deepEqual(await page.evaluate(cutTexts), [], `field log, ${at}`);
+      await screenshot(page, `field-log-${width}-${locale}`);
+      assert.deepEqual(pageErrors(page), []);
+      await page.context().close();
+    }
+  }
+});

@@ -42,8 +42,8 @@ type TestWindow = {
 };
 
 /** Opens the app, points it at the stand-in and signs in through the store, as the login sheet would. */
-async function signedIn(): Promise<Page> {
-  const page = await app.newPage();
+async function signedIn(width?: number): Promise<Page> {
+  const page = await app.newPage(width === undefined ? undefined : { width, height: 740 });
   await page.goto(`${app.baseUrl}/`);
   await page.getByTestId('home.feature.paramConfig').waitFor();
   const ok = await page.evaluate(async (url) => {
@@ -164,8 +164,13 @@ test('a template without a write RPC ends in noWriteRpc with the test result sho
   await pickTemplate(page, 'tpl-2', 'KX310 射频参数（只读）');
   await readFromTarget(page);
   await page.getByTestId('rpcInput.chain.noWriteRpc').waitFor({ timeout: CHAIN_MS });
+  // What the device holds, decoded, and not only the command that asked for it.
+  const values = page.getByTestId('rpcInput.readValues');
+  await values.filter({ hasText: 'Values read' }).waitFor();
+  assert.match(await values.getByTestId('rpcInput.readValues.power').innerText(), /power\s+22/);
   await page.getByTestId('rpcInput.result.success').waitFor();
   assert.match(await page.getByTestId('rpcInput.result.data').innerText(), /ravelon/);
+  await screenshot(page, 'rpc-input-read-only');
   assert.deepEqual(pageErrors(page), []);
 });
 
@@ -337,3 +342,25 @@ test('a switch from the sheet drops the chosen template, sends nothing under the
     'kestrin_demo',
   );
 });
+
+for (const width of [390, 320]) {
+  test(`at ${width} points the write's outcome shows without scrolling, above the buttons`, async () => {
+    const page = await signedIn(width);
+    await pickTemplate(page, 'tpl-1', 'KX310 串口参数');
+    await readFromTarget(page);
+    await page
+      .getByTestId('rpcInput.title')
+      .filter({ hasText: 'Build Write RPC' })
+      .waitFor({ timeout: CHAIN_MS });
+    await page.getByTestId('rpcInput.run').click();
+    const done = page.getByTestId('rpcInput.chain.writeDone');
+    await done.waitFor({ timeout: CHAIN_MS });
+    const box = await done.boundingBox();
+    const run = await page.getByTestId('rpcInput.run').boundingBox();
+    assert.ok(box && run, 'both drawn');
+    assert.ok(box.y >= 0 && box.y + box.height <= 740, `outcome in the window: ${JSON.stringify(box)}`);
+    assert.ok(box.y + box.height <= run.y, 'above the buttons');
+    await screenshot(page, `rpc-input-written-${width}`);
+    assert.deepEqual(pageErrors(page), []);
+  });
+}

@@ -191,6 +191,11 @@ const ADDED_KEY_LIST: readonly [string, number, string][] = [
   ['templates', 1, 'org'],
   // A sign-out in another browser tab reaches this one.
   ['toast', 1, 'signedOutElsewhere'],
+  // The upgrade screen signed out or without an organisation asks for nothing and says why.
+  ['upgrade', 5, 'guest.title guest.sub guest.login noOrg.title noOrg.sub'],
+  // A read-only template shows what it read; a template write's entry keeps what it sent.
+  ['rpcInput', 1, 'chain.readValues'],
+  ['fieldLog', 2, 'detail.values detail.payload'],
 ];
 
 const keysOf = (list: readonly [string, number, string][]) =>

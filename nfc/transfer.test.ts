@@ -165,6 +165,30 @@ describe('writeAndReadBytes', () => {
   });
 });
 
+describe('a device that has stopped taking messages', () => {
+  // The phone's last message still waits in the mailbox: the tag refuses the next one.
+  const deaf: MailboxHost = {};
+  it.each([
+    ['writeBytes', () => writeBytes([0x01, 0x02])],
+    ['writeAndReadBytes', () => writeAndReadBytes([0x8f, 0x02, 0x00, 0x2a])],
+    ['runVersionReadAfterUpgrade', () => runVersionReadAfterUpgrade([0x8f], { maxWaitMs: 1000 })],
+  ] as const)('%s after an unanswered request: no response, and nothing written', async (_, run) => {
+    rig(deaf);
+    expect(await writeAndReadBytes([0x8f, 0x02, 0x00, 0x2a])).toEqual({
+      status: 'failed',
+      code: 'NO_RESPONSE',
+      wrote: true,
+    });
+    expect(await run()).toEqual({ status: 'failed', code: 'NO_RESPONSE', wrote: false });
+  });
+
+  it('a mailbox that refuses for another reason stays a failed exchange', async () => {
+    deviceRig({ host: createSilentHost(), tag: { mailboxEnabled: false } });
+    const result = await writeBytes([0x01]);
+    expect(result).toMatchObject({ status: 'failed', code: 'TRANSCEIVE_FAILED', wrote: false });
+  });
+});
+
 describe("the tag's identity", () => {
   const UID = [0xe0, 0x02, 0x26, 0x00, 0x4b, 0x1d, 0x00, 0x07];
   const UID_TEXT = 'E00226004B1D0007';

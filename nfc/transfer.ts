@@ -12,6 +12,7 @@ import { NfcError, isNfcError, type ReaderLimit, type SessionEnd } from './error
 import {
   CMD_WRITE_MAILBOX,
   MAILBOX_MAX_BYTES,
+  MAILBOX_NOT_AVAILABLE_ERROR,
   MB_HOST_PUT_MSG,
   MB_RF_PUT_MSG,
   drainMailbox,
@@ -193,9 +194,17 @@ const noting =
   <T>(seen: Seen, body: NfcSessionBody<T>): NfcSessionBody<T> =>
   (transceive, session) => {
     seen.uid = session.uid;
-    const watched: Transceive = (command, parameters) => {
-      if (command === CMD_WRITE_MAILBOX) seen.wrote = true;
-      return transceive(command, parameters);
+    const watched: Transceive = async (command, parameters) => {
+      if (command !== CMD_WRITE_MAILBOX) return transceive(command, parameters);
+      try {
+        const answer = await transceive(command, parameters);
+        seen.wrote = true;
+        return answer;
+      } catch (error) {
+        // The tag's own error answer means nothing was written; any other failure may follow a landed write.
+        if (!(error instanceof NfcError && error.tagError !== undefined)) seen.wrote = true;
+        throw error;
+      }
     };
     return body(watched, session);
   };
@@ -262,6 +271,21 @@ export async function pollReply(
   throw new NfcError('NO_RESPONSE', `no reply after ${Math.max(0, Math.floor(attempts))} polls`);
 }
 
+/**
+ * Writes a request. A tag that refuses it because the phone's last message still waits there tells that the
+ * device has stopped taking messages: the cause of a reply that never comes, so the same code.
+ */
+export async function writeRequest(transceive: Transceive, bytes: ByteInput): Promise<void> {
+  if (await tryWriteMailbox(transceive, bytes)) return;
+  const control = await readMailboxControl(transceive);
+  if (control !== undefined && control & MB_RF_PUT_MSG) {
+    throw new NfcError('NO_RESPONSE', 'the last message was never taken');
+  }
+  throw new NfcError('TRANSCEIVE_FAILED', 'mailbox not available', undefined, {
+    tagError: MAILBOX_NOT_AVAILABLE_ERROR,
+  });
+}
+
 /** Waits until the mailbox can take a message, reading away what the device put there meanwhile. */
 export async function waitMailboxWritable(transceive: Transceive, clock: NfcClock): Promise<void> {
   const start = clock.now();
@@ -306,7 +330,7 @@ export async function writeBytes(
       onProgress?.('tag');
       await drainMailbox(transceive);
       onProgress?.('write');
-      await writeMailbox(transceive, bytes);
+      await writeRequest(transceive, bytes);
     },
     { signal },
   );
@@ -370,7 +394,7 @@ export async function writeAndReadBytes(
       if (preWriteWaitMs) await pause(clock, preWriteWaitMs);
       await drainMailbox(transceive);
       onProgress?.('write');
-      await writeMailbox(transceive, bytes);
+      await writeRequest(transceive, bytes);
       onProgress?.('respond');
       await pause(clock, waitMs);
       return pollReply(transceive, clock, pollAttempts, pollIntervalMs, () => onProgress?.('read'));
@@ -446,7 +470,7 @@ export async function runVersionReadAfterUpgrade(
         }
         try {
           await drainMailbox(transceive);
-          await writeMailbox(transceive, bytes);
+          await writeRequest(transceive, bytes);
           await pause(clock, postWriteWaitMs);
           return await pollReply(transceive, clock, pollAttempts, pollIntervalMs);
         } catch (error) {

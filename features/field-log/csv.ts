@@ -2,7 +2,7 @@
 // (template and package names, messages) may start like a spreadsheet formula; such a cell is prefixed with an
 // apostrophe so a spreadsheet shows it as text instead of running it.
 import type { FieldLogEntry } from '../../store/field-log';
-import { detailLines, detailText, reasonPart, type Label } from './field-log-view';
+import { JOB_LABELS, detailLines, detailText, reasonPart, type Label } from './field-log-view';
 
 export const CSV_COLUMNS = ['time', 'job', 'uid', 'outcome', 'message', 'details'] as const;
 
@@ -30,7 +30,8 @@ export function fieldLogCsv(entries: readonly FieldLogEntry[], label: (l: Label)
   const rows = entries.map((entry) =>
     [
       new Date(entry.at).toISOString(),
-      entry.job,
+      // The job's name as the screen shows it, in the language of the export.
+      Object.prototype.hasOwnProperty.call(JOB_LABELS, entry.job) ? label(JOB_LABELS[entry.job]) : entry.job,
       entry.uid ?? '',
       entry.outcome,
       reasonText(entry, label),

@@ -52,11 +52,29 @@ describe('an unconfirmed write', () => {
 
   it('goes to the CSV as its kind, with its reason and how to check it', () => {
     const [, row] = parseCsv(fieldLogCsv([entry], say));
+    expect(row[1]).toBe('Template write');
     expect(row.slice(3)).toEqual([
       'unconfirmed',
       'No response from device',
       'To check=The device may already hold the new values: read it back to check.; RPC=Write',
     ]);
+  });
+});
+
+describe("a template write's details", () => {
+  it('show the values and the payload it sent, and nothing of a stored field that is not text', () => {
+    const entry = make({
+      at: 0,
+      job: 'templateWrite',
+      outcome: 'success',
+      rpc: 'Write',
+      values: '{"interval":60}',
+      payload: '0A 0B',
+    });
+    const [, row] = parseCsv(fieldLogCsv([entry], label));
+    expect(row[5]).toBe('RPC=Write; 写入值={"interval":60}; 载荷=0A 0B');
+    const odd = { ...entry, values: { interval: 60 } } as unknown as FieldLogEntry;
+    expect(parseCsv(fieldLogCsv([odd], label))[1][5]).toBe('RPC=Write; 载荷=0A 0B');
   });
 });
 
@@ -69,6 +87,8 @@ describe('the field log list', () => {
     ['by the end of a UID, in lower case', { uid: '4b1d0001' }, ['e2', 'e0']],
     ['by a UID typed with spaces', { uid: 'E002 2600 4B1D 0002' }, ['e1']],
     ['by a UID no entry has', { uid: 'FFFF' }, []],
+    ['by a word with no UID digit in it', { uid: 'xyz' }, []],
+    ['by blanks only, as nothing', { uid: '   ' }, ['e3', 'e2', 'e1', 'e0']],
   ])('filters %s', (_, filter, ids) => {
     expect(filterLog(LOG, filter).map((e) => e.id)).toEqual(ids);
   });
@@ -83,7 +103,12 @@ describe('the CSV export', () => {
     expect(csv.startsWith('\uFEFFtime,job,uid,outcome,message,details\r\n')).toBe(true);
     const rows = parse(csv);
     expect(rows.slice(1).map((r) => [r[1], r[2], r[3], r[4]])).toEqual(
-      LOG.map((e) => [e.job, e.uid ?? '', e.outcome, e.reason && 'text' in e.reason ? e.reason.text : '']),
+      LOG.map((e, i) => [
+        ['LoRa 写入', 'LoRa 写入', '模板读取', 'LoRa 读取'][i],
+        e.uid ?? '',
+        e.outcome,
+        e.reason && 'text' in e.reason ? e.reason.text : '',
+      ]),
     );
     expect(rows[1][0]).toBe('1970-01-01T00:00:01.000Z');
     expect(rows[1][5]).toBe('回读一致=是');

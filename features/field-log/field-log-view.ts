@@ -29,6 +29,8 @@ const uidQuery = (text: string): string => text.replace(/[^0-9a-fA-F]/g, '').toU
 /** The entries the filter lets through, newest first. */
 export function filterLog(log: readonly FieldLogEntry[], filter: FieldLogFilter): FieldLogEntry[] {
   const query = uidQuery(filter.uid);
+  // A search with no UID digit in it (a name, a word) matches no entry rather than every one.
+  if (query === '' && filter.uid.trim() !== '') return [];
   const shown: FieldLogEntry[] = [];
   for (let i = log.length - 1; i >= 0; i -= 1) {
     const entry = log[i];
@@ -192,6 +194,11 @@ function jobLines(entry: FieldLogEntry): DetailLine[] {
       if (entry.template)
         lines.push({ label: { id: 'fieldLog.detail.template', zh: '模板' }, value: entry.template });
       if (entry.rpc) lines.push({ label: { id: 'fieldLog.detail.rpc', zh: 'RPC' }, value: entry.rpc });
+      // Stored entries are read back as they were kept: only texts are shown.
+      if (typeof entry.values === 'string')
+        lines.push({ label: { id: 'fieldLog.detail.values', zh: '写入值' }, value: entry.values });
+      if (typeof entry.payload === 'string')
+        lines.push({ label: { id: 'fieldLog.detail.payload', zh: '载荷' }, value: entry.payload });
       return lines;
     }
   }

@@ -354,11 +354,11 @@ describe('writing', () => {
 
   it('shows a failed write in the NFC alert and keeps the form', async () => {
     const { job, tag, recorded } = start();
-    tag.failCommands({ command: 0xaa });
+    // The write command's answer is lost on air: the tag may still have taken it.
+    tag.failCommands({ command: 0xaa, effect: 'silent' });
     job.resetDefaults();
     const before = job.getState();
     await job.onWrite();
-    // The write command itself failed on air: the tag may still have taken it.
     expect(recorded).toEqual({
       alerts: [
         {

@@ -202,7 +202,13 @@ describe('a run ends in every outcome of the chain', () => {
       'a decode for a template without write RPC',
       readCtx('tpl-ro'),
       {},
-      { phase: 'noWriteRpc' },
+      {
+        phase: 'noWriteRpc',
+        read: [
+          { name: 'rate', value: '9' },
+          { name: 'p', value: '2' },
+        ],
+      },
       { exchanges: ['read'] },
     ],
     [

@@ -2,6 +2,7 @@
 // and the small pure readings of its state that the sheet and the views share.
 import type { PayloadTextError } from '../../api/payload';
 import type {
+  AttrGroups,
   Id,
   NfcTemplate,
   RpcRecord,
@@ -26,6 +27,38 @@ export type ThingModelMessage = {
   userdata: { port: typeof THING_MODEL_PORT; payload: string };
 };
 
+/** One attribute a read decoded: its name and its value as text. */
+export type ReadValue = { name: string; value: string };
+
+/** The attributes of a decoded reply, in the platform's order of groups, each name once (the first group wins). */
+export function readValuesOf(attrs: AttrGroups): ReadValue[] {
+  const seen = new Set<string>();
+  const out: ReadValue[] = [];
+  for (const group of [
+    'shared_attrs',
+    'server_attrs',
+    'client_attrs',
+    'telemetry_data',
+    'mac_attrs',
+  ] as const) {
+    for (const [name, value] of Object.entries(attrs[group] ?? {})) {
+      if (seen.has(name) || value === undefined) continue;
+      seen.add(name);
+      let text: string;
+      if (typeof value === 'string') text = value;
+      else {
+        try {
+          text = JSON.stringify(value) ?? String(value);
+        } catch {
+          text = String(value);
+        }
+      }
+      out.push({ name, value: text });
+    }
+  }
+  return out;
+}
+
 export type ChainState =
   | { phase: 'idle' }
   | { phase: 'writingNfc'; step: NfcStep }
@@ -40,7 +73,8 @@ export type ChainState =
   | { phase: 'parseFailed'; message?: string }
   /** The platform failed or could not be reached while decoding (HTTP 5xx, no answer): the model may be sound. */
   | { phase: 'serverFailed' }
-  | { phase: 'noWriteRpc' }
+  /** `read`: what the device's reply decoded to, each attribute once, for a template that only reads. */
+  | { phase: 'noWriteRpc'; read?: readonly ReadValue[] }
   | { phase: 'noPayload' };
 
 export type ChainPhase = ChainState['phase'];

@@ -6,6 +6,7 @@ import { APP_UART } from '../../sim/device/identity';
 import { createSilentHost } from '../../sim/device/testing/hosts';
 import { writeAndReadBytes } from '../../nfc/transfer';
 import { readUnit } from '../../sim/device/requests';
+import { FACTORY_RD } from '../../sim/device/registers';
 import { STATE_KEY } from '../../store/persist/snapshot';
 import { flushStorage, until } from '../../store/testing/session-harness';
 import type { RpcInputCtx } from '../../store/types';
@@ -120,7 +121,16 @@ describe('a template read', () => {
     rig = await startChainRig();
     await openRead('tpl-2');
     await runToEnd();
-    expect(state().chain).toEqual({ phase: 'noWriteRpc' });
+    // The device's own RF settings, decoded, as a read-only template has no write form to show them in.
+    expect(state().chain).toEqual({
+      phase: 'noWriteRpc',
+      read: [
+        { name: 'rx2_frequency', value: String(FACTORY_RD.dn2Freq) },
+        { name: 'dl_setting', value: String(FACTORY_RD.dlSetting) },
+        { name: 'channel_map', value: String(FACTORY_RD.channelMap) },
+        { name: 'power', value: String(FACTORY_RD.power) },
+      ],
+    });
     expect(state().result).toMatchObject({ success: true, data: { type: 'ravelon' } });
     expect(store().getState().rpcInputCtx).toMatchObject({ rpcId: 'rpc-3', mode: 'read' });
     expect(rpcInputView(state(), []).body).toMatchObject({

@@ -45,6 +45,7 @@ import {
   type RpcInputJob,
   type RpcInputState,
   type ThingModelMessage,
+  readValuesOf,
 } from './rpc-input-contract';
 
 export * from './rpc-input-contract';
@@ -122,6 +123,7 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
     rpc: RpcRecord | undefined,
     result: TransferOutcome,
     failure?: FieldLogReason,
+    sent?: { values: unknown; bytes: Uint8Array },
   ): void {
     if (!deps.log) return;
     const rpcName = rpc && (rpc.name || rpc.id_name || String(rpc.id));
@@ -133,6 +135,7 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
         template: templateOf(deps.templates(), ctx)?.name,
         rpc: typeof rpcName === 'string' ? rpcName : undefined,
         failure,
+        sent,
       }),
     );
   }
@@ -196,11 +199,11 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
     deps.alertNfcError(messageText(reason));
   }
 
-  async function writeChain(joined: JoinedPayload, live: () => boolean): Promise<void> {
+  async function writeChain(joined: JoinedPayload, live: () => boolean, values: unknown): Promise<void> {
     set({ chain: { phase: 'writingNfc', step: 'wait' } });
     const { ctx, rpc } = getState();
     const result = await runExchange((options) => deps.writeBytes(joined.bytes, options), live);
-    logExchange('templateWrite', ctx, rpc, result);
+    logExchange('templateWrite', ctx, rpc, result, undefined, { values, bytes: joined.bytes });
     if (result.status === 'success') {
       if (live()) set({ chain: { phase: 'writeDone' } });
       return;
@@ -267,7 +270,7 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
     const deviceCtx: DeviceCtx = { shared_attrs: attrs.shared_attrs, server_attrs: attrs.server_attrs };
     logExchange('templateRead', ctx, rpc, result);
     if (!hasId(template.write_rpc_id)) {
-      if (live()) set({ chain: { phase: 'noWriteRpc' } });
+      if (live()) set({ chain: { phase: 'noWriteRpc', read: readValuesOf(attrs) } });
       return;
     }
     // Even after the sheet closed, a decode that worked opens the write form; but not in another session
@@ -387,7 +390,7 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
           set({ chain: { phase: 'noPayload' } });
           return;
         }
-        if (modeOf(ctx) === 'write') await writeChain(joined, live);
+        if (modeOf(ctx) === 'write') await writeChain(joined, live, params);
         else await readChain(joined, ctx, session, live);
       } finally {
         set({ busy: false });

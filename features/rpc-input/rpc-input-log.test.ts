@@ -130,3 +130,23 @@ describe('template jobs in the field log', () => {
     expected.forEach((entry, i) => expect(worded(logged[i])).toMatchObject(entry));
   });
 });
+
+it('a template write keeps what it sent: the values the platform encoded and the bytes that went out', async () => {
+  const logged: NewFieldLogEntry[] = [];
+  const { deps, calls } = fakeDeps({
+    templates: () => NAMED,
+    log: (entry) => {
+      if (entry) logged.push(entry);
+    },
+    writeBytes: exchangeWith({ status: 'success', uid: UID }, []),
+  });
+  const job = createRpcInputJob(deps);
+  job.sync(true, writeCtx());
+  await flush();
+  await job.run();
+  await flush();
+  expect(logged).toHaveLength(1);
+  expect(logged[0]).toMatchObject({ job: 'templateWrite', payload: '0A 0B' });
+  const entry = logged[0] as { values?: string };
+  expect(JSON.parse(entry.values ?? 'null')).toEqual(calls.testRpc[0]);
+});

@@ -13,7 +13,14 @@ import { useStagedCount } from '../../ui/use-staged-count';
 import { FieldRow, VariantField } from './fields';
 import { labelledMessage, ownValue, type FieldDef, type FormRefusal } from './rpc-form';
 import { isBlocked, modeOf, type RpcInputDeps, type RpcInputJob } from './rpc-input-job';
-import { chainBlockOf, footerOf, progressHeaderOf, resultBlockOf } from './rpc-input-view';
+import {
+  chainBlockOf,
+  footerOf,
+  progressHeaderOf,
+  resultBlockOf,
+  resultMarkOf,
+  type ChainBlock,
+} from './rpc-input-view';
 import { useRpcInputJob, useRpcInputState } from './use-rpc-input';
 
 type JobProps = { job: RpcInputJob };
@@ -41,6 +48,7 @@ export function RpcInputSheet({ visible, deps }: RpcInputSheetProps) {
       header={<ProgressHeader job={job} />}
       footer={
         <>
+          <ChainView job={job} />
           <RefusalLine job={job} />
           <Footer job={job} />
         </>
@@ -119,8 +127,8 @@ function Body({ job }: JobProps) {
         </Text>
       </View>
       <FieldList job={job} />
+      <ReadValuesView job={job} />
       <ResultView job={job} />
-      <ChainView job={job} />
     </View>
   );
 }
@@ -225,18 +233,23 @@ function ResultView({ job }: JobProps) {
   const intl = useIntl();
   const result = useRpcInputState(job, (s) => s.result);
   const fields = useRpcInputState(job, (s) => s.fields);
+  const chain = useRpcInputState(job, (s) => s.chain);
   const block = resultBlockOf(result);
   if (!block) return null;
+  const mark = resultMarkOf(block, chain);
   return (
     <View
       testID={block.success ? 'rpcInput.result.success' : 'rpcInput.result.failed'}
-      style={[styles.box, block.success ? styles.successBox : styles.amberBox]}
+      style={[
+        styles.box,
+        mark === 'success' ? styles.successBox : mark === 'failed' ? styles.amberBox : styles.plainBox,
+      ]}
     >
       <View style={styles.resultHead}>
         <Text style={[typography.fieldLabel, styles.flex]}>
           {intl.formatMessage({ id: 'rpcInput.result.title', defaultMessage: '执行结果' })}
         </Text>
-        {block.success ? (
+        {mark === 'none' ? null : mark === 'success' ? (
           <Badge tone="green">
             {intl.formatMessage({ id: 'rpcInput.result.success', defaultMessage: '解析成功' })}
           </Badge>
@@ -265,11 +278,39 @@ function ResultView({ job }: JobProps) {
   );
 }
 
-function ChainView({ job }: JobProps) {
+/** A read with no write form to hand over to: what the device's reply decoded to, before the command sent. */
+function ReadValuesView({ job }: JobProps) {
   const intl = useIntl();
-  const chain = useRpcInputState(job, (s) => s.chain);
-  const block = chainBlockOf(chain);
+  const read = useRpcInputState(job, (s) => (s.chain.phase === 'noWriteRpc' ? s.chain.read : undefined));
+  if (!read || read.length === 0) return null;
+  return (
+    <View testID="rpcInput.readValues" style={[styles.box, styles.successBox]}>
+      <Text style={typography.fieldLabel}>
+        {intl.formatMessage({ id: 'rpcInput.chain.readValues', defaultMessage: '读取到的值' })}
+      </Text>
+      {read.map(({ name, value }) => (
+        <View key={name} testID={`rpcInput.readValues.${name}`} style={styles.readRow}>
+          <Text style={[typography.sub, styles.flex]}>{name}</Text>
+          <Text style={[typography.sub, typography.mono, styles.strong, styles.readValue]}>{value}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** How the chain ended, pinned above the buttons: the user's eye is on the button just pressed. */
+function ChainView({ job }: JobProps) {
+  const block = chainBlockOf(useRpcInputState(job, (s) => s.chain));
   if (!block) return null;
+  return (
+    <View style={styles.pinned}>
+      <ChainBox block={block} />
+    </View>
+  );
+}
+
+function ChainBox({ block }: { block: ChainBlock }) {
+  const intl = useIntl();
   const testID = `rpcInput.chain.${block.phase}`;
   switch (block.phase) {
     case 'noPayload':
@@ -433,5 +474,8 @@ const styles = StyleSheet.create({
   strong: { color: colors.textPrimary },
   italic: { fontStyle: 'italic' },
   refused: { marginTop: 12 },
+  pinned: { marginTop: 12 },
+  readRow: { flexDirection: 'row', gap: 12 },
+  readValue: { flexShrink: 1, textAlign: 'right' },
   footer: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingTop: 12 },
 });

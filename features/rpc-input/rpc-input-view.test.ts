@@ -4,7 +4,7 @@ import type { NfcStep } from '../../nfc/transfer';
 import type { RpcInputCtx, RpcMode } from '../../store/types';
 import { sortFields } from './rpc-form';
 import type { ChainState, RpcInputState } from './rpc-input-job';
-import { progressHeaderOf, resultBlockOf, rpcInputView } from './rpc-input-view';
+import { progressHeaderOf, resultBlockOf, resultMarkOf, rpcInputView } from './rpc-input-view';
 import { RPCS, TEMPLATES, readCtx, writeCtx } from './testing/fake-deps';
 
 beforeAll(() => setIntl(intlFor('en-US')));
@@ -83,6 +83,22 @@ describe('result block', () => {
   it('is one object per result, so a redraw does not format the data again', () => {
     const result: RpcTestResult = { success: true, data: [] };
     expect(resultBlockOf(result)).toBe(resultBlockOf(result));
+  });
+});
+
+describe('result mark', () => {
+  const encoded = resultBlockOf({ success: true, data: { cmd: '8f02' } } as RpcTestResult)!;
+  const refused = resultBlockOf({ success: false, error_message: 'bad' } as RpcTestResult)!;
+  const noReply = { id: 'nfc.error.noResponse', zh: '设备无响应' } as const;
+  it.each<[string, typeof encoded, ChainState, ReturnType<typeof resultMarkOf>]>([
+    ['encoded, exchange failed', encoded, { phase: 'writeFailed', reason: noReply }, 'none'],
+    ['encoded, decode failed', encoded, { phase: 'parseFailed', message: 'x' }, 'none'],
+    ['encoded, platform down while decoding', encoded, { phase: 'serverFailed' }, 'none'],
+    ['encoded, written', encoded, { phase: 'writeDone' }, 'success'],
+    ['encoded, nothing run yet', encoded, { phase: 'idle' }, 'success'],
+    ['refused by the platform', refused, { phase: 'idle' }, 'failed'],
+  ])('%s', (_, block, chain, mark) => {
+    expect(resultMarkOf(block, chain)).toBe(mark);
   });
 });
 

@@ -70,6 +70,22 @@ export function resultBlockOf(result: RpcTestResult | undefined): ResultBlock | 
   return block;
 }
 
+/**
+ * The result's mark: the platform's success is only half the job, so a failed exchange or decode after it
+ * takes the green mark away rather than showing it beside the failure.
+ */
+export function resultMarkOf(block: ResultBlock, chain: ChainState): 'success' | 'failed' | 'none' {
+  if (!block.success) return 'failed';
+  switch (chain.phase) {
+    case 'writeFailed':
+    case 'parseFailed':
+    case 'serverFailed':
+      return 'none';
+    default:
+      return 'success';
+  }
+}
+
 /** The outcome box below the result; absent while idle or running. */
 export type ChainBlock = Extract<
   ChainState,

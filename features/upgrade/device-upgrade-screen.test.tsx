@@ -40,7 +40,10 @@ const record = (id: number, more: Partial<FirmwarePackage> = {}): FirmwarePackag
   ...more,
 });
 
-function show(deps: Partial<DeviceUpgradeDeps> = {}, device = {}) {
+const SIGNED_IN = { loggedIn: true, token: 'token-1', availableTenants: [{ code: 'kestrin_demo' }] };
+
+function show(deps: Partial<DeviceUpgradeDeps> = {}, device = {}, session: object = SIGNED_IN) {
+  useStore.setState(session);
   const rig = upgradeRig({ deps, device });
   renderWithProviders(<DeviceUpgradeScreen deps={rig.deps} />, { locale: 'en-US' });
   return rig;
@@ -55,6 +58,51 @@ const disabled = (testID: string) => screen.getByTestId(testID).props.accessibil
 const answer = (records: FirmwarePackage[], total = records.length): Page<FirmwarePackage> => ({
   data: records,
   total,
+});
+
+describe('before the platform can be asked', () => {
+  it('signed out sends nothing, says so with a sign-in button, and loads once signed in', async () => {
+    const findFirmwarePage = jest.fn(async () => answer([record(1)]));
+    show({ findFirmwarePage }, {}, { loggedIn: false, token: undefined });
+    expect(screen.getByText('Sign in to view firmware packages')).toBeTruthy();
+    press('upgrade.guest.login');
+    expect(useStore.getState().sheet).toBe('login');
+    expect(findFirmwarePage).not.toHaveBeenCalled();
+
+    act(() => useStore.setState(SIGNED_IN));
+    await screen.findByTestId('upgrade.row.1');
+    expect(findFirmwarePage).toHaveBeenCalledTimes(1);
+  });
+
+  it('signed out, the local import still takes a package', () => {
+    show({}, {}, { loggedIn: false, token: undefined });
+    fireEvent.press(screen.getByText('Local import'));
+    fireEvent.changeText(screen.getByTestId('upgrade.local.text'), SEVEN_FRAMES.text);
+    expect(screen.getByText('OTA package recognized')).toBeTruthy();
+    expect(disabled('upgrade.match')).toBe(false);
+  });
+
+  it.each([
+    [
+      'no organisation',
+      { availableTenants: [], tenantLoading: false },
+      'upgrade.noOrg',
+      'No organization joined',
+    ],
+    [
+      'organisations still loading',
+      { availableTenants: [], tenantLoading: true },
+      'upgrade.orgLoading',
+      undefined,
+    ],
+  ])('signed in with %s sends nothing', (_, more, shown, title) => {
+    const findFirmwarePage = jest.fn(async () => answer([]));
+    show({ findFirmwarePage }, {}, { ...SIGNED_IN, ...more });
+    expect(screen.getByTestId(shown)).toBeTruthy();
+    if (title) expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.queryByText('Upload firmware packages in the admin console first')).toBeNull();
+    expect(findFirmwarePage).not.toHaveBeenCalled();
+  });
 });
 
 describe('the firmware list', () => {
@@ -220,7 +268,7 @@ describe('the upgrade window', () => {
   });
 
   it('a language switch redraws the window and the card in the new language', async () => {
-    useStore.setState({ locale: 'en-US' });
+    useStore.setState({ ...SIGNED_IN, locale: 'en-US' });
     const rig = upgradeRig({
       deps: {
         findFirmwarePage: async () =>

@@ -1,3 +1,4 @@
+import { useRouter } from 'expo-router';
 import { memo, useCallback } from 'react';
 import { useIntl } from 'react-intl';
 import {
@@ -13,9 +14,11 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { FirmwarePackage } from '../../api/types';
+import { useCurrentTenant, useStore } from '../../store';
 import { AppBar, Button, IconBox, Segmented, useBackAction } from '../../ui';
 import { colors, radius, spacing, typography } from '../../ui/theme';
 import type { DeviceUpgradeDeps, DeviceUpgradeJob, UpgradeSource } from './device-upgrade-job';
+import { firmwareGateOf, type FirmwareGate } from './firmware-gate';
 import { FirmwareRow } from './firmware-row';
 import { KeepButton, KeptPackagesSection } from './kept-packages-view';
 import { LocalImportCard } from './local-import-card';
@@ -105,6 +108,57 @@ const FirmwareList = memo(function FirmwareList({ job }: JobProps) {
   );
 });
 
+/** Why the remote list is not asked for, and the one step that changes it. */
+function FirmwareGateView({ gate }: { gate: Exclude<FirmwareGate, 'open'> }) {
+  const intl = useIntl();
+  const router = useRouter();
+  const openSheet = useStore((s) => s.openSheet);
+  if (gate === 'orgLoading') {
+    return (
+      <View testID="upgrade.orgLoading" style={styles.centre}>
+        <ActivityIndicator color={colors.brand} />
+      </View>
+    );
+  }
+  const signedOut = gate === 'signedOut';
+  return (
+    <View testID={signedOut ? 'upgrade.guest' : 'upgrade.noOrg'} style={styles.centre}>
+      <IconBox icon={signedOut ? 'IconLock' : 'IconOrg'} size={56} ic={28} />
+      <Text style={[typography.cardTitle, styles.centredText]}>
+        {signedOut
+          ? intl.formatMessage({ id: 'upgrade.guest.title', defaultMessage: '登录后查看固件包' })
+          : intl.formatMessage({ id: 'upgrade.noOrg.title', defaultMessage: '未加入组织' })}
+      </Text>
+      <Text style={[typography.sub, styles.centredText]}>
+        {signedOut
+          ? intl.formatMessage({
+              id: 'upgrade.guest.sub',
+              defaultMessage: '远程固件来自平台上的组织;本地导入无需登录',
+            })
+          : intl.formatMessage({
+              id: 'upgrade.noOrg.sub',
+              defaultMessage: '固件包属于组织:请先加入或创建一个组织',
+            })}
+      </Text>
+      {signedOut ? (
+        <Button
+          testID="upgrade.guest.login"
+          label={intl.formatMessage({ id: 'upgrade.guest.login', defaultMessage: '登录' })}
+          onPress={() => openSheet('login')}
+          glow
+        />
+      ) : (
+        <Button
+          testID="upgrade.noOrg.manage"
+          variant="secondary"
+          label={intl.formatMessage({ id: 'profile.org.manage', defaultMessage: '组织管理' })}
+          onPress={() => router.push('/org-manage')}
+        />
+      )}
+    </View>
+  );
+}
+
 const Footer = memo(function Footer({ job, bottom }: JobProps & { bottom: number }) {
   const intl = useIntl();
   const intervalText = useUnit(job.choice, (s) => s.intervalText);
@@ -173,7 +227,14 @@ export function DeviceUpgradeScreen({ deps }: { deps?: DeviceUpgradeDeps } = {})
   const intl = useIntl();
   const insets = useSafeAreaInsets();
   const onBack = useBackAction();
-  const { job } = useDeviceUpgrade(deps);
+  // The list follows the session: nothing is asked for signed out or without an organisation, and a
+  // sign-in or another organisation (a new token) loads it again.
+  const loggedIn = useStore((s) => s.loggedIn);
+  const token = useStore((s) => s.token);
+  const orgsLoading = useStore((s) => s.tenantLoading);
+  const hasOrg = useCurrentTenant() !== undefined;
+  const gate = firmwareGateOf({ loggedIn, hasOrg, orgsLoading });
+  const { job } = useDeviceUpgrade(deps, gate === 'open' ? (token ?? '') : false);
   const source = useUnit(job.choice, (s) => s.source);
 
   const sources: { value: UpgradeSource; label: string }[] = [
@@ -195,7 +256,13 @@ export function DeviceUpgradeScreen({ deps }: { deps?: DeviceUpgradeDeps } = {})
         style={styles.segmented}
       />
       <View style={styles.body}>
-        {source === 'remote' ? <FirmwareList job={job} /> : <LocalPackageCard job={job} />}
+        {source === 'local' ? (
+          <LocalPackageCard job={job} />
+        ) : gate === 'open' ? (
+          <FirmwareList job={job} />
+        ) : (
+          <FirmwareGateView gate={gate} />
+        )}
       </View>
       <Footer job={job} bottom={insets.bottom} />
       <UpgradeWindow job={job} />

@@ -119,3 +119,12 @@ describe('runMatchAndFuota and the cancel', () => {
     expect(tag.peekMessage()?.from).toBe('rf');
   });
 });
+
+it('a device that has not taken the last request: the match says no response, as the other jobs do, and writes nothing', async () => {
+  // No firmware behind the tag: the first request stays in the mailbox.
+  rig({});
+  const first = await runMatchAndFuota([0x8f, 0x02, 0x00, 0x2a], frames(2), { onFuotaReady: () => true });
+  expect(first).toEqual({ status: 'failed', code: 'NO_RESPONSE', wrote: true, sent: 0 });
+  const again = await runMatchAndFuota([0x8f, 0x02, 0x00, 0x2a], frames(2), { onFuotaReady: () => true });
+  expect(again).toEqual({ status: 'failed', code: 'NO_RESPONSE', wrote: false, sent: 0 });
+});

@@ -1,7 +1,7 @@
 // The upgrade's one-session match: the version request, the reply judged by the caller and, when the caller
 // accepts the device, every frame of the package streamed in the same session. Built from the transport's
 // session primitives; the precheck itself stays with the caller (`onFuotaReady`).
-import { drainMailbox, writeMailbox } from '../../nfc/mailbox';
+import { drainMailbox } from '../../nfc/mailbox';
 import {
   checkReaderLimit,
   pause,
@@ -10,6 +10,7 @@ import {
   streamFrames,
   showingSteps,
   streamOutcome,
+  writeRequest,
   type NfcCancelOptions,
   type NfcStep,
   type StreamOutcome,
@@ -69,7 +70,7 @@ export async function runMatchAndFuota(
       onReadStep('tag');
       await drainMailbox(transceive);
       onReadStep('write');
-      await writeMailbox(transceive, versionRequest);
+      await writeRequest(transceive, versionRequest);
       onReadStep('respond');
       await pause(clock, versionWaitMs);
       const reply = await pollReply(transceive, clock, versionPollAttempts, versionPollIntervalMs, () =>

@@ -7,6 +7,7 @@ import { READ_VERSION_BYTES } from '../../codec/device-version';
 import { releaseRig } from '../../nfc/testing/device-rig';
 import { replyOf } from '../../nfc/testing/outcomes';
 import { writeAndReadBytes, type StreamOutcome } from '../../nfc/transfer';
+import { useStore } from '../../store';
 import { renderWithProviders, resetStore } from '../../testing/render';
 import { DeviceUpgradeScreen } from './device-upgrade-screen';
 import type { MatchAndFuotaOptions } from './match-and-stream';
@@ -55,6 +56,7 @@ it('a frame of the stream redraws the progress and nothing else', async () => {
   // The device's own version reply, read before the screen opens.
   reply = replyOf(await writeAndReadBytes(READ_VERSION_BYTES, VERSION_READ));
   resetStore();
+  useStore.setState({ loggedIn: true, token: 'token-1', availableTenants: [{ code: 'kestrin_demo' }] });
   renderWithProviders(<DeviceUpgradeScreen deps={rig.deps} />, { locale: 'en-US' });
   await screen.findByTestId('upgrade.row.1');
   fireEvent.press(screen.getByTestId('upgrade.row.1'));

@@ -17,19 +17,25 @@ export function useUnit<S, T>(unit: Unit<S>, select: (state: S) => T): T {
 }
 
 /**
- * One job per open screen. The first page of the firmware list and the kept packages load when the screen is
- * shown; closing the screen cancels a running session. While the upgrade window shows, the system back action
- * closes it.
+ * One job per open screen. The kept packages load when the screen is shown; the first page of the firmware
+ * list too, and again whenever `listKey` changes (a sign-in, another organisation); `false` loads no list.
+ * Closing the screen cancels a running session. While the upgrade window shows, the system back action closes
+ * it.
  */
-export function useDeviceUpgrade(deps?: DeviceUpgradeDeps): { job: DeviceUpgradeJob } {
+export function useDeviceUpgrade(
+  deps?: DeviceUpgradeDeps,
+  listKey: string | false = '',
+): { job: DeviceUpgradeJob } {
   const [job] = useState(() => createDeviceUpgradeJob(deps ?? defaultDeviceUpgradeDeps()));
   const windowShown = useUnit(job.flow, (s) => s.upgrade.phase !== 'idle');
 
+  useEffect(() => () => job.dispose(), [job]);
   useEffect(() => {
-    void job.loadFirmwarePage(1, false);
     void job.kept.refresh();
-    return () => job.dispose();
   }, [job]);
+  useEffect(() => {
+    if (listKey !== false) void job.loadFirmwarePage(1, false);
+  }, [job, listKey]);
 
   useSystemBack(windowShown, job.onCloseUpgrade);
 

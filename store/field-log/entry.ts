@@ -78,7 +78,15 @@ export type FieldLogDetails =
       /** The postcheck's verdict: true when the device runs the package. */
       upgraded?: boolean;
     }
-  | { job: 'templateRead' | 'templateWrite'; template?: string; rpc?: string };
+  | {
+      job: 'templateRead' | 'templateWrite';
+      template?: string;
+      rpc?: string;
+      /** A write's form values as sent to the platform, as JSON (cut at `LOGGED_VALUES_MAX` characters). */
+      values?: string;
+      /** A write's bytes as they went to the device, in spaced hex. */
+      payload?: string;
+    };
 
 /** An entry as a job builds it; the log adds its id and order when it is appended. */
 export type NewFieldLogEntry = EntryBase & FieldLogDetails;
@@ -210,6 +218,23 @@ export function upgradePostReadEntry(
   return { ...exchangeBase(at, result, failure), ...details };
 }
 
+/** The longest values text an entry keeps; a template's form is a few fields, so this cuts only the odd one. */
+export const LOGGED_VALUES_MAX = 2000;
+
+function valuesText(values: unknown): string | undefined {
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(values);
+  } catch {
+    return undefined;
+  }
+  if (text === undefined) return undefined;
+  return text.length > LOGGED_VALUES_MAX ? `${text.slice(0, LOGGED_VALUES_MAX - 1)}…` : text;
+}
+
+const spacedHex = (bytes: Uint8Array): string =>
+  Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
+
 /**
  * A template read (the device's reply decoded by the platform) or write. `failure` is set when the exchange
  * worked but what followed did not (a reply the platform could not decode).
@@ -221,12 +246,19 @@ export function templateEntry(input: {
   template?: string;
   rpc?: string;
   failure?: FieldLogReason;
+  /** What a write sent: the form's values and the bytes; kept so the write can be audited. */
+  sent?: { values: unknown; bytes: Uint8Array };
 }): NewFieldLogEntry | undefined {
-  const { at, job, result, template, rpc, failure } = input;
+  const { at, job, result, template, rpc, failure, sent } = input;
   if (!reachedDevice(result)) return undefined;
   const details: FieldLogDetails = { job };
   if (template) details.template = template;
   if (rpc) details.rpc = rpc;
+  if (sent) {
+    const values = valuesText(sent.values);
+    if (values !== undefined) details.values = values;
+    details.payload = spacedHex(sent.bytes);
+  }
   if (result.status === 'success' && failure !== undefined)
     return { ...entryBase(at, result, 'failed', failure), ...details };
   return { ...(job === 'templateWrite' ? writeBase(at, result) : exchangeBase(at, result)), ...details };
