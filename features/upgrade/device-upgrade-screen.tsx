@@ -256,7 +256,8 @@ export function DeviceUpgradeScreen({ deps }: { deps?: DeviceUpgradeDeps } = {})
         style={styles.segmented}
       />
       <View style={styles.body}>
-        {source === 'local' ? (
+        {source !== 'remote' ? (
+          // Kept packages show on the local tab: they need neither the network nor a session.
           <LocalPackageCard job={job} />
         ) : gate === 'open' ? (
           <FirmwareList job={job} />

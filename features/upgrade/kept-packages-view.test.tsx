@@ -5,6 +5,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { FirmwarePackage } from '../../api/types';
 import { releaseRig } from '../../nfc/testing/device-rig';
 import { FACTORY_VERSION } from '../../sim/device/registers';
+import { useStore } from '../../store';
 import { renderWithProviders, resetStore } from '../../testing/render';
 import { DeviceUpgradeScreen } from './device-upgrade-screen';
 import { obinFor, upgradeRig } from './testing/upgrade-rig';
@@ -35,6 +36,8 @@ const text = (testID: string) => screen.getByTestId(testID).props.children as un
 
 it('keeps the selected record, lists it on the local tab, chooses it for the match and removes it', async () => {
   const rig = upgradeRig({ deps: { findFirmwarePage: async () => ({ data: [RECORD], total: 1 }) } });
+  // The platform's list shows to a session in an organisation.
+  useStore.setState({ loggedIn: true, token: 'token-1', availableTenants: [{ code: 'kestrin_demo' }] });
   renderWithProviders(<DeviceUpgradeScreen deps={rig.deps} />, { locale: 'en-US' });
   await screen.findByTestId('upgrade.row.3');
   expect(screen.queryByTestId('upgrade.keep')).toBeNull();

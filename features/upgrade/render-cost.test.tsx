@@ -78,6 +78,8 @@ it('a selection redraws the rows whose mark changes and no others', async () => 
     obin: PACKAGE.pkg,
   }));
   const rig = upgradeRig({ deps: { findFirmwarePage: async () => ({ data: rows, total: 20 }) } });
+  // The platform's list shows to a session in an organisation.
+  useStore.setState({ loggedIn: true, token: 'token-1', availableTenants: [{ code: 'kestrin_demo' }] });
   renderWithProviders(<DeviceUpgradeScreen deps={rig.deps} />, { locale: 'en-US' });
   await screen.findByTestId('upgrade.row.1');
   const drawnRows = (testID: string) =>
