@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiError } from '../../api/errors';
+import { tenantApi } from '../../api/tenant-api';
 import type { Id, NfcTemplate, RpcRecord, ThingModelRecord } from '../../api/types';
 import type { LocaleId } from '../../i18n';
 import { useStore } from '../../store';
@@ -51,7 +52,11 @@ beforeEach(() => {
   resetRouter();
 });
 
-const signIn = () => act(() => useStore.setState({ loggedIn: true, token: 't' }));
+const ORG = { code: 'acme', name: 'Acme' };
+const signIn = () =>
+  act(() =>
+    useStore.setState({ loggedIn: true, token: 't', currentTenantCode: 'acme', availableTenants: [ORG] }),
+  );
 
 describe('the templates tab', () => {
   const render = (svc: TemplateServices, locale: LocaleId = 'en-US') =>
@@ -110,6 +115,24 @@ describe('the templates tab', () => {
     await act(() => screen.getByTestId('templates.list').props.refreshControl.props.onRefresh());
     await flush();
     expect(screen.getByTestId('templates.row.a')).toBeTruthy();
+  });
+
+  it('signed in to no organisation says so, with the way to one, instead of an empty list', async () => {
+    const findTenants = jest.spyOn(tenantApi, 'tenantFindAllAvaiableTenant').mockResolvedValue({ data: [] });
+    try {
+      act(() => useStore.setState({ loggedIn: true, token: 't' }));
+      render(services({ findTemplatePage: async () => ({ data: [] }) }));
+      await flush();
+      expect(findTenants).toHaveBeenCalledTimes(1);
+      expect(screen.queryByTestId('templates.empty')).toBeNull();
+      expect(screen.getByTestId('templates.noOrg')).toHaveTextContent(
+        'You are not in an organizationNFC templates belong to an organization: create or join one first.Organizations',
+      );
+      fireEvent.press(screen.getByTestId('templates.orgs'));
+      expect(mockRouter.push).toHaveBeenCalledWith('/org-manage');
+    } finally {
+      findTenants.mockRestore();
+    }
   });
 
   it('signing out empties the list, and an answer that arrives after it is dropped', async () => {

@@ -30,11 +30,21 @@ export function TemplatesScreen({ services = platformTemplateServices }: Templat
   // The token changes with every sign-in and organisation switch: the list follows it.
   const token = useStore((s) => s.token);
   const tenant = useCurrentTenant();
+  const tenantsKnown = useStore((s) => s.availableTenants.length > 0 || s.currentTenantCode !== undefined);
+  const tenantLoading = useStore((s) => s.tenantLoading);
+  const loadTenants = useStore((s) => s.loadTenants);
+  const router = useRouter();
   const openSheet = useStore((s) => s.openSheet);
   const [model] = useState(() => createTemplateList(services));
   const { list, loading, refreshing } = useSyncExternalStore(model.subscribe, model.getState, model.getState);
 
   useEffect(() => model.setSignedIn(loggedIn, token), [model, loggedIn, token]);
+  // Whether the account is in an organisation at all decides what an empty list means.
+  useEffect(() => {
+    if (loggedIn && !tenantsKnown) void loadTenants();
+    // Only a sign-in asks; the flag read here is no reason to ask again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [loggedIn, token, loadTenants]);
 
   const onRefresh = () => void model.refresh();
   const login = () => openSheet('login');
@@ -54,13 +64,36 @@ export function TemplatesScreen({ services = platformTemplateServices }: Templat
         <Button testID="templates.guest.login" label={signInLabel} onPress={login} glow style={styles.wide} />
       </View>
     );
-  } else if (loading && list.length === 0) {
+  } else if (list.length === 0 && (loading || (tenantLoading && tenant === undefined))) {
     body = (
       <View testID="templates.loading" style={styles.center}>
         <ActivityIndicator color={colors.brand} />
         <Text style={typography.sub}>
           {intl.formatMessage({ id: 'templates.loading', defaultMessage: '加载中…' })}
         </Text>
+      </View>
+    );
+  } else if (list.length === 0 && tenant === undefined) {
+    body = (
+      <View testID="templates.noOrg" style={styles.center}>
+        <IconBox icon="IconOrg" size={56} ic={28} />
+        <Text style={typography.cardTitle}>
+          {intl.formatMessage({ id: 'pickTpl.noOrg', defaultMessage: '你还没有加入组织' })}
+        </Text>
+        <Text style={[typography.sub, styles.centerText]}>
+          {intl.formatMessage({
+            id: 'pickTpl.noOrgHint',
+            defaultMessage: 'NFC 模板属于组织：请先新建或加入一个组织',
+          })}
+        </Text>
+        <Button
+          testID="templates.orgs"
+          variant="soft"
+          icon="IconOrg"
+          label={intl.formatMessage({ id: 'profile.org.manage', defaultMessage: '组织管理' })}
+          onPress={() => router.push('/org-manage')}
+          style={styles.wide}
+        />
       </View>
     );
   } else if (list.length === 0) {
