@@ -20,13 +20,8 @@ import {
   type FwFieldSpec,
   type RdFieldSpec,
 } from './fixed-param-form';
-import {
-  fieldLabel,
-  isEngaged,
-  type FixedParamBusy,
-  type FixedParamDeps,
-  type FixedParamJob,
-} from './fixed-param-job';
+import { isEngaged, type FixedParamBusy, type FixedParamDeps, type FixedParamJob } from './fixed-param-job';
+import { fieldLabel } from './fixed-param-messages';
 import { POWER_MAX_DBM, POWER_MIN_DBM, plausibilityDoubts, type Doubt } from './lora-plausibility';
 import { NfcBusyOverlay } from './nfc-busy-overlay';
 import { DemoTagControl, SeriesCounts, SeriesFailures, SeriesSummary, SeriesSwitch } from './series-panel';

@@ -3,8 +3,6 @@
 import { createStore } from 'zustand/vanilla';
 
 import {
-  FW_FIELD_BYTES,
-  FixedParamError,
   buildReadCommand,
   buildWriteCommand,
   decodeReply,
@@ -24,9 +22,6 @@ import { UNCONFIRMED_HINT, isUnconfirmed } from '../../nfc/unconfirmed';
 import type { NewFieldLogEntry } from '../../store/field-log';
 import { loraReadEntry, loraWriteEntry } from '../../store/field-log/lora-entry';
 import {
-  FW_FIELDS,
-  RD_FIELDS,
-  RdDraftError,
   applyUniformDr,
   checkForm,
   clearAll,
@@ -45,8 +40,8 @@ import {
   type FieldRef,
   type FixedParamForm,
   type RdTextField,
-  type Refusal,
 } from './fixed-param-form';
+import { refusalMessage, writeInputMessage } from './fixed-param-messages';
 
 export type FixedParamBusy = { mode: 'read' | 'write'; step?: NfcStep };
 
@@ -127,53 +122,6 @@ const READ_EMPTY: MessageRef = { id: 'fixedParam.toast.readEmpty', zh: '未解�
 const READ_PARTIAL: MessageRef = { id: 'fixedParam.toast.readPartial', zh: '应答只含部分参数,表单未改动' };
 const MISMATCH: MessageRef = { id: 'fixedParam.toast.writeVerifyFail', zh: '写入完成,但回读校验不一致' };
 const mismatch = (): string => messageText(MISMATCH);
-const transceiveFailed = (): string => t('nfc.error.transceiveFailed', '通信失败');
-
-/** The name of a field in messages: its label, "Channel n Frequency" for a channel. */
-export function fieldLabel(ref: FieldRef): string {
-  if (ref.field === 'freq') {
-    return `${t('fixedParam.channel.n', '信道 {n}', { n: ref.channel + 1 })} ${t('fixedParam.channel.freq', '频率')}`;
-  }
-  const spec = [...FW_FIELDS, ...RD_FIELDS].find((f) => f.key === ref.field);
-  return spec ? t(spec.id, spec.label) : ref.field;
-}
-
-const bound = (value: number, hex: boolean): string =>
-  hex ? `0x${value.toString(16).toUpperCase()}` : String(value);
-
-/** The error toast of a field the form refuses to write. */
-export function refusalMessage(refusal: Refusal): string {
-  const field = fieldLabel(refusal.ref);
-  switch (refusal.reason) {
-    case 'hexLen':
-      return t('fixedParam.error.hexLen', '{field} 需为 {n} 字节十六进制', { field, n: refusal.bytes });
-    case 'required':
-      return t('fixedParam.error.required', '{field} 不能为空', { field });
-    case 'notNumber':
-      return refusal.hex
-        ? t('fixedParam.error.notHex', '{field} 需为十六进制数', { field })
-        : t('fixedParam.error.notNumber', '{field} 需为整数', { field });
-    case 'range':
-      return t('fixedParam.error.range', '{field} 需在 {min} 到 {max} 之间', {
-        field,
-        min: bound(0, refusal.hex),
-        max: bound(refusal.max, refusal.hex),
-      });
-  }
-}
-
-/** The error toast of a write request that cannot be built; no session is opened. */
-export function writeInputMessage(error: unknown): string {
-  if (error instanceof FixedParamError && error.field !== undefined) {
-    const n = (FW_FIELD_BYTES as Partial<Record<string, number>>)[error.field] ?? 0;
-    return t('fixedParam.error.hexLen', '{field} 需为 {n} 字节十六进制', {
-      field: fieldLabel({ field: error.field }),
-      n,
-    });
-  }
-  if (error instanceof RdDraftError) return refusalMessage(error.refusal);
-  return transceiveFailed();
-}
 
 export function createFixedParamJob(deps: FixedParamDeps): FixedParamJob {
   const initial: FixedParamState = { ...initialForm(), refused: NONE_REFUSED, seriesMode: false };

@@ -3,7 +3,7 @@ import { useState } from 'react';
 
 import { renderWithProviders, resetStore } from '../../testing/render';
 import { FieldRow, NumberField, SelectField, VariantField } from './fields';
-import { chooseOption, setSubValue, type FieldDef } from './rpc-form';
+import { chooseOption, setSubValue, type FieldDef } from './rpc-form-fields';
 
 beforeEach(() => resetStore());
 

@@ -7,26 +7,21 @@ import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } fro
 import { Badge, Toggle } from '../../ui';
 import { colors, radius, typography } from '../../ui/theme';
 import type { DeviceCtx } from '../../store/types';
+import { findOption, optionsOf, subFieldsOf, type FieldDef, type FieldOption } from './rpc-form-fields';
 import {
   attrSourceOf,
   controlOf,
   fieldLabel,
-  findOption,
-  isTruthy,
   numberInputEdit,
   numberInputFor,
   numberInputReceive,
   optionLabel,
-  optionsOf,
   selectedOptionIndex,
   subFieldValue,
-  subFieldsOf,
-  textForm,
   textInputValue,
   variantChoice,
-  type FieldDef,
-  type FieldOption,
-} from './rpc-form';
+} from './rpc-form-rows';
+import { isTruthy, textForm } from './rpc-form-values';
 
 export type NumberFieldProps = {
   value: unknown;

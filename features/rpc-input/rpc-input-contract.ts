@@ -15,7 +15,8 @@ import type { NfcStep, ReplyOutcome, TransferOutcome } from '../../nfc/transfer'
 import type { NewFieldLogEntry } from '../../store/field-log';
 import type { DeviceCtx, RpcInputCtx, RpcMode } from '../../store/types';
 import { hasId, sameId } from '../param-config/template-ids';
-import type { FieldDef, FormRefusal, FormValues } from './rpc-form';
+import type { FieldDef, FormValues } from './rpc-form-fields';
+import type { FormRefusal } from './rpc-form-refusals';
 
 /** The port the thing model decodes the device's reply on. */
 export const THING_MODEL_PORT = 214;

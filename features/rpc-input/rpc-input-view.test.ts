@@ -2,7 +2,7 @@ import type { RpcTestResult } from '../../api/types';
 import { intlFor, setIntl } from '../../i18n';
 import type { NfcStep } from '../../nfc/transfer';
 import type { RpcInputCtx, RpcMode } from '../../store/types';
-import { sortFields } from './rpc-form';
+import { sortFields } from './rpc-form-fields';
 import type { ChainState, RpcInputState } from './rpc-input-job';
 import { progressHeaderOf, resultBlockOf, resultMarkOf, rpcInputView } from './rpc-input-view';
 import { RPCS, TEMPLATES, readCtx, writeCtx } from './testing/fake-deps';

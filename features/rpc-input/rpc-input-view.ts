@@ -5,7 +5,7 @@ import { t } from '../../i18n';
 import { nfcStepMessage, type NfcStep } from '../../nfc/transfer';
 import type { RpcInputCtx, RpcMode } from '../../store/types';
 import { hasId } from '../param-config/template-ids';
-import type { FieldDef } from './rpc-form';
+import type { FieldDef } from './rpc-form-fields';
 import { isBlocked, modeOf, templateOf, type ChainState, type RpcInputState } from './rpc-input-job';
 
 /** Progress in the header, in percent, by the sheet's mode and the chain's step. */

@@ -2,39 +2,20 @@ import type { DeviceCtx } from '../../store/types';
 import {
   assembleParams,
   chooseOption,
-  controlOf,
-  fieldLabel,
-  formRefusal,
   getByPath,
   initialValueFor,
   isHidden,
-  isTruthy,
-  labelledMessage,
-  numberInputEdit,
-  numberInputFor,
-  numberInputReceive,
-  optionLabel,
   optionsOf,
   seedValues,
-  selectedOptionIndex,
   setSubValue,
   sortFields,
-  subFieldValue,
   subFieldsOf,
-  textForm,
-  textToNumber,
   visibleFields,
   type FieldDef,
   type FormValues,
-  type NumberInput,
-} from './rpc-form';
-
-const field = (def: Partial<FieldDef> & Record<string, unknown>): FieldDef => ({ name: 'f', ...def });
-
-const DEVICE: DeviceCtx = {
-  shared_attrs: { cfg: { interval: 30, off: null }, baud: 9600, zero: 0 },
-  server_attrs: { port: 10, mode: 'a' },
-};
+} from './rpc-form-fields';
+import { subFieldValue } from './rpc-form-rows';
+import { DEVICE, field } from './testing/form-fixtures';
 
 describe('sortFields', () => {
   it('names fields by their own name or their key and sorts by order, absent counting 0, ties in map order', () => {
@@ -62,73 +43,6 @@ describe('sortFields', () => {
     expect(Object.keys(values)).toEqual(['__proto__']);
     expect(Object.getPrototypeOf(values)).toBe(Object.prototype);
     expect(JSON.stringify(assembleParams(fields, values, undefined))).toBe('{"__proto__":3}');
-  });
-});
-
-describe('conversions', () => {
-  it.each<[string, number]>([
-    ['', 0],
-    ['   ', 0],
-    [' 12 ', 12],
-    ['-2.5', -2.5],
-    ['+3', 3],
-    ['.5', 0.5],
-    ['5.', 5],
-    ['1e3', 1000],
-    ['1E-2', 0.01],
-    ['0x1F', 31],
-    ['0XfF', 255],
-    ['0o17', 15],
-    ['0b101', 5],
-    ['007', 7],
-    ['0x', NaN],
-    ['-0x10', NaN],
-    ['0b102', NaN],
-    ['0o8', NaN],
-    ['1_000', NaN],
-    ['1e', NaN],
-    ['.', NaN],
-    ['Infinity', NaN],
-    ['1e400', NaN],
-    ['12px', NaN],
-    ['1 2', NaN],
-    ['abc', NaN],
-  ])('text to number: %j is %p', (text, n) => {
-    expect(textToNumber(text)).toBe(n);
-  });
-
-  it.each<[unknown, boolean]>([
-    [undefined, false],
-    [null, false],
-    [false, false],
-    [0, false],
-    [-0, false],
-    [NaN, false],
-    ['', false],
-    [true, true],
-    [1, true],
-    ['false', true],
-    ['0', true],
-    [' ', true],
-    [{}, true],
-    [[], true],
-  ])('truth of %p is %p', (value, truth) => {
-    expect(isTruthy(value)).toBe(truth);
-  });
-
-  it.each<[unknown, string]>([
-    ['text', 'text'],
-    [1e3, '1000'],
-    [1.5, '1.5'],
-    [0.1 + 0.2, '0.30000000000000004'],
-    [true, 'true'],
-    [false, 'false'],
-    [undefined, ''],
-    [null, ''],
-    [{ a: 1 }, '{"a":1}'],
-    [[1, 2], '[1,2]'],
-  ])('text form of %p is %j', (value, text) => {
-    expect(textForm(value)).toBe(text);
   });
 });
 
@@ -418,83 +332,6 @@ describe('assembleParams', () => {
   });
 });
 
-describe('what the run refuses', () => {
-  // The write form of a read: port from the device, baud a select, a link with a numbered sub-field.
-  const fields = sortFields({
-    port: {
-      alias: '参数端口',
-      type: 'number',
-      order: 1,
-      default_from: 'server_attrs',
-      attr_field_name: 'port',
-    },
-    baud: {
-      alias: '波特率',
-      unit: 'bps',
-      type: 'number',
-      order: 2,
-      options: [{ value: 9600 }, { value: 115200 }],
-      default_from: 'shared_attrs',
-      attr_field_name: 'baud',
-    },
-    note: { alias: '备注', type: 'string', order: 3 },
-    extra: { alias: '附加', type: 'number', order: 4 },
-    link: {
-      alias: '链路',
-      type: 'variant',
-      order: 5,
-      options: [{ value: 'uart', fields: [{ name: 'gap', alias: '间隔', type: 'number', dftValue: 5 }] }],
-    },
-    secret: { type: 'number', dftValue: 1, order: 6, hidden: { operator: 'true' } },
-  });
-  const seeded = seedValues(fields, DEVICE);
-
-  it.each<[string, FormValues, ReturnType<typeof formRefusal>]>([
-    ['the seeded form', {}, undefined],
-    ['a number typed in place of the read one', { port: 42 }, undefined],
-    ['an emptied field the read had filled', { port: undefined }, { field: '参数端口', reason: 'empty' }],
-    ['a word in a number field', { port: 'abc' }, { field: '参数端口', reason: 'notNumber', text: 'abc' }],
-    ['a number typed as text', { port: ' 0x2a ' }, undefined],
-    [
-      'a device value that is no option',
-      { baud: 4800 },
-      { field: '波特率 (bps)', reason: 'notOption', value: '4800' },
-    ],
-    [
-      'an option as text, not the number',
-      { baud: '9600' },
-      { field: '波特率 (bps)', reason: 'notOption', value: '9600' },
-    ],
-    ['an emptied text field with no default', { note: undefined }, undefined],
-    ['a number field never filled', { extra: undefined }, undefined],
-    [
-      'a variant choice that is no option',
-      { link: { value: 'spi' } },
-      { field: '链路', reason: 'notOption', value: 'spi' },
-    ],
-    [
-      'a word in a sub-field',
-      { link: { value: 'uart', gap: 'x' } },
-      { field: '链路 › 间隔', reason: 'notNumber', text: 'x' },
-    ],
-    ['a hidden field, whatever it holds', { secret: 'abc' }, undefined],
-  ])('%s', (_, patch, expected) => {
-    expect(formRefusal(fields, { ...seeded, ...patch }, DEVICE)).toEqual(expected);
-  });
-
-  it.each([
-    ['parameter port_para must be from 1 to 223', '参数端口: parameter port_para must be from 1 to 223'],
-    ['port_paragraph is unknown', 'port_paragraph is unknown'],
-    ['timeout', 'timeout'],
-  ])("the platform's %j is shown as %j", (message, shown) => {
-    const uart = sortFields({
-      port_para: { alias: '参数端口', type: 'number' },
-      data_bits: { type: 'number' },
-    });
-    expect(labelledMessage(message, uart)).toBe(shown);
-  });
-});
-
 describe('variant edits', () => {
   const variant = field({
     name: 'link',
@@ -538,96 +375,5 @@ describe('variant edits', () => {
     const [rate] = subFieldsOf(one);
     expect(subFieldValue({ value: 1 }, rate, undefined)).toBe(5);
     expect(subFieldValue({ value: 1, rate: 8 }, rate, undefined)).toBe(8);
-  });
-});
-
-describe('rows', () => {
-  it.each<[Partial<FieldDef>, string]>([
-    [{ name: 'baud' }, 'baud'],
-    [{ name: 'baud', alias: '' }, 'baud'],
-    [{ name: 'baud', alias: 'Baud rate' }, 'Baud rate'],
-    [{ name: 'baud', alias: 'Baud rate', unit: 'bps' }, 'Baud rate (bps)'],
-    [{ name: 'baud', unit: '' }, 'baud'],
-  ])('label of %j is %j', (def, label) => {
-    expect(fieldLabel(field(def))).toBe(label);
-  });
-
-  it.each<[Partial<FieldDef>, string]>([
-    [{ type: 'number', options: [{ value: 1 }] }, 'select'],
-    [{ type: 'boolean', options: [{ value: true }] }, 'select'],
-    [{ type: 'object', options: [{ value: 1 }] }, 'text'],
-    [{ type: 'number', options: [] }, 'number'],
-    [{ type: 'boolean' }, 'toggle'],
-    [{ type: 'number' }, 'number'],
-    [{ type: 'string' }, 'text'],
-    [{}, 'text'],
-    [{ type: 'variant', options: [{ value: 1 }] }, 'select'],
-  ])('control of %j is %s', (def, control) => {
-    expect(controlOf(field(def))).toBe(control);
-  });
-
-  it('segments show the label or the value, and the selected one is the first strictly equal', () => {
-    const options = [
-      { value: 1, label: 'One' },
-      { value: '1' },
-      { value: 1, label: 'Again' },
-      { value: false },
-    ];
-    expect(options.map(optionLabel)).toEqual(['One', '1', 'Again', 'false']);
-    expect([1, '1', false, 0, undefined].map((v) => selectedOptionIndex(options, v))).toEqual([
-      0, 1, 3, -1, -1,
-    ]);
-  });
-
-  // Each step: what is typed, and the value the parent passes back after the reported one.
-  it.each<[string, [typed: string, reported: unknown, shown: string][]]>([
-    ['a leading zero shows the number', [['01', 1, '1']]],
-    ['an exponent shows the number', [['1e3', 1000, '1000']]],
-    [
-      'a trailing point stays while the number is the same',
-      [
-        ['1', 1, '1'],
-        ['1.', 1, '1.'],
-        ['1.5', 1.5, '1.5'],
-      ],
-    ],
-    [
-      'a word is reported as typed, never as the last number',
-      [
-        ['4', 4, '4'],
-        ['4x', '4x', '4x'],
-        ['4', 4, '4'],
-      ],
-    ],
-    [
-      'deleting all text sets missing',
-      [
-        ['7', 7, '7'],
-        ['', undefined, ''],
-      ],
-    ],
-    ['spaces only set 0', [['  ', 0, '0']]],
-    [
-      'a prefix shows the decimal number',
-      [
-        ['0x1', 1, '1'],
-        ['0x1f', 31, '31'],
-      ],
-    ],
-  ])('number input: %s', (_case, steps) => {
-    let input: NumberInput = numberInputFor(undefined);
-    for (const [typed, expectedValue, shown] of steps) {
-      const given = numberInputEdit(typed);
-      input = { ...input, text: typed };
-      expect(given).toBe(expectedValue);
-      input = numberInputReceive(input, given);
-      expect(input.text).toBe(shown);
-    }
-  });
-
-  it('number input shows a value given from outside in its text form', () => {
-    const input = numberInputReceive({ text: '1.', value: 1 }, 2.5);
-    expect(input).toEqual({ text: '2.5', value: 2.5 });
-    expect(numberInputFor(undefined).text).toBe('');
   });
 });
