@@ -100,7 +100,8 @@ test('a package kept from the platform upgrades the device with the platform sto
   platform = undefined;
   await page.goto(`${app.baseUrl}/`);
   await openUpgrade(page);
-  await page.getByTestId('upgrade.retry').waitFor();
+  // Signed out, the platform's list asks nothing and says so.
+  await page.getByTestId('upgrade.guest').waitFor();
 
   await page.getByTestId('upgrade.source.local').click();
   await keptRow(page).click();
