@@ -108,6 +108,18 @@ describe('an upgrade series', () => {
     expect(r.series.getState()?.tally).toEqual({ ...EMPTY_TALLY, upgraded: 2, failed: 1 });
   });
 
+  it('counts a device matched again in the series once', async () => {
+    const r = seriesRig();
+    await r.flow.match(r.request);
+    r.nextTag();
+    await r.series.next(r.request);
+    // The window's re-match: the same tag, again already current.
+    await r.flow.match(r.request);
+    expect(r.flow.getState().precheck?.alreadyUpToDate).toBe(true);
+    expect(r.series.getState()?.tally).toEqual({ ...EMPTY_TALLY, upgraded: 1, current: 1 });
+    expect(r.seriesLog()).toHaveLength(2);
+  });
+
   it('a restart in the middle takes the tally up and goes on counting', async () => {
     const storage = new FakeStorage('kv');
     const first = seriesRig(storage);

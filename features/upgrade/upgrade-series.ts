@@ -115,6 +115,8 @@ export function createUpgradeSeries(deps: UpgradeSeriesDeps): UpgradeSeries {
   const store = createStore<{ series?: UpgradeSeriesState }>(() => ({}));
   /** The device the flow holds has been counted; every match brings another. */
   let counted = true;
+  /** The tags this series has counted: a re-match or re-upgrade of one is not a device more. */
+  const countedTags = new Set<string>();
   let saving: Promise<void> = Promise.resolve();
 
   const set = (series: UpgradeSeriesState): void => {
@@ -131,6 +133,10 @@ export function createUpgradeSeries(deps: UpgradeSeriesDeps): UpgradeSeries {
     const outcome = deviceOutcome(s);
     if (outcome === undefined) return series;
     counted = true;
+    if (s.uid !== undefined) {
+      if (countedTags.has(s.uid)) return series;
+      countedTags.add(s.uid);
+    }
     let reason: MessageRef | undefined;
     if (outcome === 'refused' && s.precheck) reason = precheckMessage(s.precheck);
     if (outcome === 'failed' && s.verdict === 'failed') reason = VERDICT_FAILED;
@@ -172,6 +178,7 @@ export function createUpgradeSeries(deps: UpgradeSeriesDeps): UpgradeSeries {
       if (!series?.active) {
         // The device just matched is the series' first.
         series = { active: true, tally: { ...EMPTY_TALLY }, packageName: request.packageName };
+        countedTags.clear();
       } else if (series.packageName === undefined && request.packageName !== undefined) {
         series = { ...series, packageName: request.packageName };
       }
