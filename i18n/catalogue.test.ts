@@ -167,6 +167,8 @@ const ADDED_KEY_LIST: readonly [string, number, string][] = [
       'series.outcome.refused series.outcome.failed',
   ],
   ['fieldLog', 2, 'job.upgradeSeries detail.series'],
+  // The template series: the same values to each next device, with its tally.
+  ['rpcInput', 4, 'series.next series.stop series.hint series.counts'],
   // A custom server URL that is no absolute http(s) URL is refused.
   ['server', 1, 'invalidUrl'],
   // The demo form refuses a key or address it cannot write, naming the field.

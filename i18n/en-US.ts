@@ -213,6 +213,10 @@ export const enUS = {
   'rpcInput.chain.writeFailed.desc.short': 'Check the tag and try again',
   'rpcInput.chain.noWriteRpc': "Template doesn't have a write RPC configured",
   'rpcInput.btn.reread': 'Re-read',
+  'rpcInput.series.next': 'Next device',
+  'rpcInput.series.stop': 'Stop series',
+  'rpcInput.series.hint': 'Hold the next device to the phone',
+  'rpcInput.series.counts': 'Written {written} · Failed {failed}',
   'rpcInput.chain.badPayload':
     'Payload from the platform is not valid hex or Base64; nothing was sent: {payload}',
 

@@ -209,6 +209,10 @@ export const zhCN: Catalogue = {
   'rpcInput.chain.writeFailed.desc.short': '请检查标签后重试',
   'rpcInput.chain.noWriteRpc': '该模板未配置写 RPC,无法继续到下一步',
   'rpcInput.btn.reread': '重新读取',
+  'rpcInput.series.next': '下一台设备',
+  'rpcInput.series.stop': '停止连续写入',
+  'rpcInput.series.hint': '请将下一台设备贴近手机',
+  'rpcInput.series.counts': '已写入 {written} · 失败 {failed}',
   'rpcInput.chain.badPayload': '平台返回的载荷不是有效的十六进制或 Base64,未下发:{payload}',
 
   'templateDetail.title': '模板详情',

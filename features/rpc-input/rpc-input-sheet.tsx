@@ -13,6 +13,7 @@ import { FieldRow, VariantField } from './fields';
 import { labelledMessage, ownValue, type FieldDef, type FormRefusal } from './rpc-form';
 import { isBlocked, modeOf, type RpcInputDeps, type RpcInputJob } from './rpc-input-job';
 import { chainBlockOf, footerOf, progressHeaderOf, resultBlockOf } from './rpc-input-view';
+import { TemplateSeriesPanel } from './template-series-panel';
 import { useRpcInputJob, useRpcInputState } from './use-rpc-input';
 
 type JobProps = { job: RpcInputJob };
@@ -120,6 +121,7 @@ function Body({ job }: JobProps) {
       <FieldList job={job} />
       <ResultView job={job} />
       <ChainView job={job} />
+      <TemplateSeriesPanel job={job} />
     </View>
   );
 }
