@@ -6,6 +6,7 @@ import { createSimulatedDevice } from '../../sim/device/firmware';
 import type { NewFieldLogEntry } from '../../store/field-log';
 import { FakeStorage } from '../../store/testing/fake-storage';
 import { onFrameWrite, start } from './testing/flow-cases';
+import { readDeviceVersionAfterUpgrade } from './version-read';
 import {
   EMPTY_TALLY,
   UPGRADE_SERIES_KEY,
@@ -23,7 +24,16 @@ const uidText = (n: number) => `E00226004B1D000${n}`;
 
 function seriesRig(storage = new FakeStorage('kv')) {
   const logged: NewFieldLogEntry[] = [];
-  const rig = start({ deps: { log: (entry) => entry && logged.push(entry) } });
+  const readBack = { fails: false };
+  const rig = start({
+    deps: {
+      log: (entry) => entry && logged.push(entry),
+      readDeviceVersionAfterUpgrade: async (options) =>
+        readBack.fails
+          ? { ok: false, errorKey: 'upgrade.precheck.parseFailed' }
+          : readDeviceVersionAfterUpgrade(options),
+    },
+  });
   rig.tag.setUid([0xe0, 0x02, 0x26, 0x00, 0x4b, 0x1d, 0x00, 0x01]);
   const series: UpgradeSeries = createUpgradeSeries({
     flow: rig.flow,
@@ -34,7 +44,7 @@ function seriesRig(storage = new FakeStorage('kv')) {
   const request = { pkg: JSON.parse(rig.pkg.text) as unknown, packageName: 'KX310 v3', intervalMs: 0 };
   const seriesLog = () => logged.filter((e) => e.job === 'upgradeSeries');
   const nextTag = () => rig.driver.simulatedTag?.nextDevice();
-  return { ...rig, series, request, storage, seriesLog, nextTag };
+  return { ...rig, series, request, storage, seriesLog, nextTag, readBack };
 }
 
 describe('an upgrade series', () => {
@@ -118,6 +128,25 @@ describe('an upgrade series', () => {
     expect(r.flow.getState().precheck?.alreadyUpToDate).toBe(true);
     expect(r.series.getState()?.tally).toEqual({ ...EMPTY_TALLY, upgraded: 1, current: 1 });
     expect(r.seriesLog()).toHaveLength(2);
+  });
+
+  it('a device streamed whose read-back never came, matched again, is upgraded rather than already current', async () => {
+    const r = seriesRig();
+    await r.flow.match(r.request);
+    // The read-back after the second device's stream gets no usable answer.
+    r.readBack.fails = true;
+    r.tag.attachHost(createSimulatedDevice());
+    r.nextTag();
+    await r.series.next(r.request);
+    expect(r.flow.getState().upgrade.phase).toBe('done');
+    expect(r.flow.getState().verdict).toBeUndefined();
+    // Once it has restarted, closed and matched again: the device is found on the package's version.
+    r.readBack.fails = false;
+    await r.clock.sleep(5000);
+    r.flow.close();
+    await r.flow.match(r.request);
+    expect(r.flow.getState().precheck?.alreadyUpToDate).toBe(true);
+    expect(r.series.getState()?.tally).toEqual({ ...EMPTY_TALLY, upgraded: 2 });
   });
 
   it('a restart in the middle takes the tally up and goes on counting', async () => {

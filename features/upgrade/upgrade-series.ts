@@ -117,6 +117,11 @@ export function createUpgradeSeries(deps: UpgradeSeriesDeps): UpgradeSeries {
   let counted = true;
   /** The tags this series has counted: a re-match or re-upgrade of one is not a device more. */
   const countedTags = new Set<string>();
+  /**
+   * Frames went out to the device at hand: a later match that finds it on the package's version (a re-match
+   * after its read-back never answered) finds it upgraded, not already current.
+   */
+  let streamed = false;
   let saving: Promise<void> = Promise.resolve();
 
   const set = (series: UpgradeSeriesState): void => {
@@ -130,9 +135,11 @@ export function createUpgradeSeries(deps: UpgradeSeriesDeps): UpgradeSeries {
   function countDevice(series: UpgradeSeriesState): UpgradeSeriesState {
     if (counted) return series;
     const s = deps.flow.getState();
-    const outcome = deviceOutcome(s);
-    if (outcome === undefined) return series;
+    const found = deviceOutcome(s);
+    if (found === undefined) return series;
+    const outcome = found === 'current' && streamed ? 'upgraded' : found;
     counted = true;
+    streamed = false;
     if (s.uid !== undefined) {
       if (countedTags.has(s.uid)) return series;
       countedTags.add(s.uid);
@@ -159,6 +166,7 @@ export function createUpgradeSeries(deps: UpgradeSeriesDeps): UpgradeSeries {
   const stopWatching = deps.flow.subscribe(() => {
     const flow = deps.flow.getState();
     if (flow.upgrade.phase === 'matching') counted = false;
+    if (flow.upgrade.phase === 'running') streamed = true;
     const series = store.getState().series;
     if (series?.active && !counted && hasVerdict(flow)) countDevice(series);
   });
@@ -183,6 +191,7 @@ export function createUpgradeSeries(deps: UpgradeSeriesDeps): UpgradeSeries {
         series = { ...series, packageName: request.packageName };
       }
       set(countDevice(series));
+      streamed = false;
       deps.flow.close();
       await deps.flow.match({ ...request, newTag: true });
     },
