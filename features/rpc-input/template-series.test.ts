@@ -12,15 +12,25 @@ const TEMPLATE: NfcTemplate = {
   write_rpc_id: 'w',
   thing_model_id: 'tm',
 };
-const WRITE: RpcRecord = { id: 'w', name: 'Write', template: { port: { type: 'number', dftValue: 1 } } };
+const WRITE: RpcRecord = {
+  id: 'w',
+  name: 'Write',
+  template: {
+    port: { type: 'number', dftValue: 1, default_from: 'shared_attrs', attr_field_name: 'port' },
+    mode: { type: 'number', dftValue: 0 },
+  },
+};
 const READ: RpcRecord = { id: 'r', name: 'Read', template: {} };
 const encoded = (payload: string) => ({
   success: true,
   data: [{ type: 'ravelon', dnMsg: { userdata: { payload } } }],
 });
 
-function rig(options: { decodeOk?: boolean[] } = {}) {
+function rig(options: { decodeOk?: boolean[]; holds?: (sent: unknown) => unknown } = {}) {
   const decodeOk = [...(options.decodeOk ?? [])];
+  // What the device under each tag holds: the port last encoded for writing, unless `holds` says otherwise.
+  let encodedPort: unknown;
+  const held = new Map<string, unknown>();
   const calls = {
     encode: [] as unknown[],
     writes: [] as { uid: string; newTag: boolean }[],
@@ -34,17 +44,19 @@ function rig(options: { decodeOk?: boolean[] } = {}) {
     findRpc: async (id) => (id === 'r' ? READ : WRITE),
     testRpc: async (rpc, params) => {
       calls.encode.push([rpc.id, params]);
+      if (rpc.id === 'w') encodedPort = params.port;
       return encoded(rpc.id === 'r' ? 'AQ==' : 'AgM=');
     },
     findThingModel: async () => ({ id: 'tm' }),
     testThingModel: async () =>
       decodeOk.shift() === false
         ? { success: false }
-        : { success: true, data: [{ shared_attrs: { port: 1 } }] },
+        : { success: true, data: [{ shared_attrs: { port: held.get(last ?? '') } }] },
     writeBytes: async (_bytes, { newTag }) => {
       last = uids.shift();
       if (last === undefined) return { status: 'cancelled', wrote: false };
       calls.writes.push({ uid: last, newTag });
+      held.set(last, options.holds ? options.holds(encodedPort) : encodedPort);
       return { status: 'success', uid: last };
     },
     writeAndReadBytes: async (_bytes, { acceptTag }) => {
@@ -59,9 +71,22 @@ function rig(options: { decodeOk?: boolean[] } = {}) {
   return { series: createTemplateSeries(deps), calls, logged, storage };
 }
 
-const request = (port: number) => ({ writeRpc: WRITE, params: { port }, template: TEMPLATE });
+const request = (port: number) => ({ writeRpc: WRITE, params: { port, mode: 0 }, template: TEMPLATE });
 
 describe('a template series', () => {
+  it('counts a device whose read-back shows another value than the one written as failed', async () => {
+    const r = rig({ holds: (sent) => (sent === 2 ? 3 : sent) });
+    await r.series.next(request(1));
+    await r.series.next(request(2));
+    expect(r.series.getState()).toMatchObject({ written: 2, failed: 1 });
+    expect(r.logged[3]).toMatchObject({
+      job: 'templateRead',
+      uid: 'T3',
+      outcome: 'failed',
+      reason: { id: 'fixedParam.toast.writeVerifyFail' },
+    });
+  });
+
   it('encodes a value set once, re-encodes a changed one, and reads each device back on its own tag', async () => {
     const r = rig();
     await r.series.next(request(1));
@@ -69,9 +94,9 @@ describe('a template series', () => {
     await r.series.next(request(2));
     // Two write encodings (port 1, port 2) and one of the read command.
     expect(r.calls.encode).toEqual([
-      ['w', { port: 1 }],
+      ['w', { port: 1, mode: 0 }],
       ['r', {}],
-      ['w', { port: 2 }],
+      ['w', { port: 2, mode: 0 }],
     ]);
     expect(r.calls.writes).toEqual([
       { uid: 'T2', newTag: true },

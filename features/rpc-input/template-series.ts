@@ -10,8 +10,9 @@ import type { NfcTemplate, RpcRecord } from '../../api/types';
 import type { ReplyOutcome, TransferOutcome } from '../../nfc/transfer';
 import { templateEntry, type FieldLogReason, type NewFieldLogEntry } from '../../store/field-log';
 import type { KeyValueStorage } from '../../store/persist';
+import type { DeviceCtx } from '../../store/types';
 import { hasId } from '../param-config/template-ids';
-import { assembleParams, seedValues, sortFields } from './rpc-form';
+import { assembleParams, initialValueFor, seedValues, sortFields } from './rpc-form';
 import { THING_MODEL_PORT, type RpcInputDeps } from './rpc-input-contract';
 
 export type TemplateSeriesState = {
@@ -61,6 +62,24 @@ export interface TemplateSeries {
 }
 
 const PARSE_FAILED: FieldLogReason = { id: 'rpcInput.chain.parseFailed' };
+const MISMATCH: FieldLogReason = { id: 'fixedParam.toast.writeVerifyFail' };
+
+/**
+ * Whether the device holds what was written: every field the write form takes from the device's attributes,
+ * as the read-back gives it, equals the value sent. An attribute the reply does not carry proves nothing.
+ */
+export function readBackMatches(
+  writeRpc: RpcRecord,
+  params: Record<string, unknown>,
+  deviceCtx: DeviceCtx,
+): boolean {
+  return sortFields(writeRpc.template).every((field) => {
+    if (field.type === 'variant' || field.default_from === undefined) return true;
+    const read = initialValueFor(field, deviceCtx);
+    if (read === undefined || read === null) return true;
+    return String(read) === String(params[field.name]);
+  });
+}
 
 function parseStored(text: string | null): TemplateSeriesState | undefined {
   if (text === null) return undefined;
@@ -134,7 +153,8 @@ export function createTemplateSeries(deps: TemplateSeriesDeps): TemplateSeries {
   }
 
   /** The device just written, read back through the read RPC and decoded by the platform. */
-  async function readBack(template: NfcTemplate, uid: string | undefined, signal: AbortSignal) {
+  async function readBack(request: TemplateSeriesRequest, uid: string | undefined, signal: AbortSignal) {
+    const { template } = request;
     const read = await readCommand(template);
     if (!read) return { ok: false as const, logged: false };
     const result = await deps.writeAndReadBytes(read.bytes, {
@@ -170,8 +190,16 @@ export function createTemplateSeries(deps: TemplateSeriesDeps): TemplateSeries {
           })
           .catch(() => undefined)
       : undefined;
-    const ok = decoded?.success === true && combineAttrs(decoded.data) !== undefined;
-    log(ok ? undefined : PARSE_FAILED);
+    if (decoded?.success !== true) {
+      log(PARSE_FAILED);
+      return { ok: false as const, logged: true };
+    }
+    const attrs = combineAttrs(decoded.data);
+    const ok = readBackMatches(request.writeRpc, request.params, {
+      shared_attrs: attrs.shared_attrs,
+      server_attrs: attrs.server_attrs,
+    });
+    log(ok ? undefined : MISMATCH);
     return { ok, logged: true };
   }
 
@@ -209,7 +237,7 @@ export function createTemplateSeries(deps: TemplateSeriesDeps): TemplateSeries {
         if (result.status === 'cancelled' && result.uid === undefined && result.wrote !== true) return;
         let ok = result.status === 'success';
         if (ok && hasId(request.template.read_rpc_id)) {
-          ok = (await readBack(request.template, result.uid, controller.signal)).ok;
+          ok = (await readBack(request, result.uid, controller.signal)).ok;
         }
         const now = store.getState().series ?? series;
         set(ok ? { ...now, written: now.written + 1 } : { ...now, failed: now.failed + 1 });
