@@ -43,6 +43,10 @@ export function TemplateSeriesPanel({ job }: { job: RpcInputJob }) {
     void series.restore();
     return () => series.stop();
   }, [series]);
+  // A write of the sheet's own while a series runs (one a restart brought back) is a device of the series.
+  useEffect(() => {
+    if (written) series.countWritten();
+  }, [series, written]);
   if (!written && !state) return null;
 
   const next = async () => {

@@ -134,5 +134,8 @@ describe('a template series', () => {
     restarted.storage.items.set(...([...r.storage.items.entries()][0] as [string, string]));
     await restarted.series.restore();
     expect(restarted.series.getState()).toEqual({ active: false, written: 3, failed: 1, template: 'KX310' });
+    // A stopped series counts no write of the sheet's own.
+    restarted.series.countWritten();
+    expect(restarted.series.getState()?.written).toBe(3);
   });
 });

@@ -54,6 +54,8 @@ export interface TemplateSeries {
    * writes the next tag and reads it back; resolves when that device is counted or the wait was cancelled.
    */
   next(request: TemplateSeriesRequest, firstWritten?: boolean): Promise<void>;
+  /** A device the sheet itself wrote while the series runs (after a restart, say): one more written. */
+  countWritten(): void;
   /** Ends the waiting exchange, if any, and the series; the tally stays. */
   stop(): void;
   /** How often the platform encoded a value set (for the tests and the soak). */
@@ -244,6 +246,10 @@ export function createTemplateSeries(deps: TemplateSeriesDeps): TemplateSeries {
       } finally {
         if (exchange === controller) exchange = undefined;
       }
+    },
+    countWritten() {
+      const series = store.getState().series;
+      if (series?.active) set({ ...series, written: series.written + 1 });
     },
     stop() {
       exchange?.abort();
