@@ -391,3 +391,61 @@ for (const locale of ['en-US', 'zh-CN']) {
     assert.deepEqual(pageErrors(page), []);
   });
 }
+
+test('an upgrade series over three tags: one loses the field and resumes, the next two are already current; the tally outlives a reload', async () => {
+  const page = await app.newPage();
+  await openUpgrade(page);
+  await pickAndMatch(page, UPGRADE_VERSION.bzVersion, '300');
+  await inWindow(page, 'upgradeWindow.status')
+    .filter({ hasText: /^Sending ([4-9]|\d\d)\/\d+ packets$/ })
+    .waitFor({ timeout: MATCH_MS });
+  await page.evaluate(() => (window as unknown as { __kestrinTag: Tag }).__kestrinTag.remove());
+  await page.getByTestId('nfcAlert.title').filter({ hasText: 'Upgrade interrupted' }).waitFor();
+  await page.getByTestId('nfcAlert.confirm').click();
+  await page.evaluate(() => (window as unknown as { __kestrinTag: Tag }).__kestrinTag.presentTag());
+  await inWindow(page, 'upgradeWindow.resume').click();
+  await inWindow(page, 'upgradeWindow.verdict')
+    .filter({ hasText: 'Upgrade successful' })
+    .waitFor({ timeout: UPGRADE_MS });
+
+  // Two more tags: the same firmware, now on the package's version, is counted and sends nothing.
+  const counts = inWindow(page, 'upgradeSeries.counts');
+  for (const current of [1, 2]) {
+    await inWindow(page, 'upgradeSeries.next').click();
+    await inWindow(page, 'upgradeSeries.hint')
+      .filter({ hasText: 'Hold the next device to the phone' })
+      .waitFor();
+    await inWindow(page, 'fixedParam.demo.nextDevice').click();
+    await counts
+      .filter({ hasText: `Upgraded 1 · Already current ${current} · Refused 0 · Failed 0` })
+      .waitFor({ timeout: MATCH_MS });
+    assert.equal(await inWindow(page, 'upgradeWindow.progress').count(), 0);
+  }
+  await screenshot(page, 'upgrade-series');
+  await inWindow(page, 'upgradeSeries.stop').click();
+  assert.equal(await inWindow(page, 'upgradeSeries.stop').count(), 0);
+  await inWindow(page, 'upgradeWindow.close').click();
+  await page.getByTestId('upgradeWindow').waitFor({ state: 'detached' });
+  const summary = page.getByTestId('upgradeSeries.summary');
+  assert.equal(await summary.innerText(), 'Upgraded 1 · Already current 2 · Refused 0 · Failed 0');
+
+  const series = (await storedFieldLog<LoggedUpgrade & { series?: string }>(page)).filter(
+    (e) => e.job === 'upgradeSeries',
+  );
+  assert.deepEqual(
+    series.map((e) => [e.uid, e.outcome, e.series]),
+    [
+      ['E00226004B1D0001', 'success', 'upgraded'],
+      ['E00226004B1D0002', 'success', 'current'],
+      ['E00226004B1D0003', 'success', 'current'],
+    ],
+  );
+
+  await page.reload();
+  await page.getByTestId('upgradeSeries.summary').waitFor();
+  assert.equal(
+    await page.getByTestId('upgradeSeries.summary').innerText(),
+    'Upgraded 1 · Already current 2 · Refused 0 · Failed 0',
+  );
+  assert.deepEqual(pageErrors(page), []);
+});

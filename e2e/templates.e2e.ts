@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startPlatform, type RunningPlatform } from '../sim/platform/server';
-import { pageErrors, screenshot, startApp, type App } from './harness';
+import { pageErrors, screenshot, startApp, storedFieldLog, type App } from './harness';
 
 const SESSION_TTL_MS = 60 * 60 * 1000;
 // The tag shows up 600 ms after the reader opens; the exchange, the platform calls and the reload follow.
@@ -364,3 +364,42 @@ for (const width of [390, 320]) {
     assert.deepEqual(pageErrors(page), []);
   });
 }
+
+test('a template series: after a write, the next tag gets the same values, is read back and counted', async () => {
+  const page = await signedIn();
+  await pickTemplate(page, 'tpl-1', 'KX310 串口参数');
+  await readFromTarget(page);
+  await page
+    .getByTestId('rpcInput.title')
+    .filter({ hasText: 'Build Write RPC' })
+    .waitFor({ timeout: CHAIN_MS });
+  const portPara = String((Number(await field(page, 'port_para').inputValue()) % 200) + 11);
+  await field(page, 'port_para').fill(portPara);
+  await page.getByTestId('rpcInput.run').click();
+  await page.getByTestId('rpcInput.chain.writeDone').waitFor({ timeout: CHAIN_MS });
+
+  await page.getByTestId('templateSeries.next').click();
+  await page
+    .getByTestId('templateSeries.hint')
+    .filter({ hasText: 'Hold the next device to the phone' })
+    .waitFor();
+  await page.getByTestId('templateSeries').getByTestId('fixedParam.demo.nextDevice').click();
+  await page
+    .getByTestId('templateSeries.counts')
+    .filter({ hasText: 'Written 2 · Failed 0' })
+    .waitFor({ timeout: CHAIN_MS });
+  await screenshot(page, 'template-series');
+  await page.getByTestId('templateSeries.stop').click();
+  await page.getByTestId('templateSeries.stop').waitFor({ state: 'detached' });
+
+  const logged = await storedFieldLog<{ job: string; uid?: string; outcome: string }>(page);
+  assert.deepEqual(
+    logged.filter((e) => e.uid === 'E00226004B1D0002').map((e) => [e.job, e.outcome]),
+    [
+      ['templateWrite', 'success'],
+      ['templateRead', 'success'],
+    ],
+  );
+  assert.equal(await page.getByTestId('nfcAlert.title').count(), 0);
+  assert.deepEqual(pageErrors(page), []);
+});

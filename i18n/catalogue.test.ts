@@ -159,6 +159,16 @@ const ADDED_KEY_LIST: readonly [string, number, string][] = [
     'kept.section kept.keep kept.keptToast kept.already kept.full kept.saveFailed kept.damaged kept.remove ' +
       'kept.removed kept.removeFailed kept.unreadable kept.versions kept.size',
   ],
+  // The upgrade series: its buttons, its tally and each device's place in it, in the window and the log.
+  [
+    'upgrade',
+    8,
+    'series.next series.stop series.hint series.counts series.outcome.upgraded series.outcome.current ' +
+      'series.outcome.refused series.outcome.failed',
+  ],
+  ['fieldLog', 2, 'job.upgradeSeries detail.series'],
+  // The template series: the same values to each next device, with its tally.
+  ['rpcInput', 4, 'series.next series.stop series.hint series.counts'],
   // A custom server URL that is no absolute http(s) URL is refused.
   ['server', 1, 'invalidUrl'],
   // "Forgot password?" leads to the e-mail code, which signs in without one.

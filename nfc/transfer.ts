@@ -304,6 +304,8 @@ export async function waitMailboxWritable(transceive: Transceive, clock: NfcCloc
 
 export interface WriteBytesOptions extends NfcCancelOptions {
   onProgress?: (step: NfcStep) => void;
+  /** Only a tag other than the one the reader's last session reached (`NfcConnectOptions.newTag`). */
+  newTag?: boolean;
 }
 
 const withoutValue = <T>(outcome: SessionOutcome<T>): TransferOutcome => {
@@ -332,7 +334,7 @@ export async function writeBytes(
       onProgress?.('write');
       await writeRequest(transceive, bytes);
     },
-    { signal },
+    { signal, ...(options.newTag ? { newTag: true } : {}) },
   );
   return withoutValue(outcome);
 }

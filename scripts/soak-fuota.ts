@@ -11,8 +11,11 @@
 // Every run goes once per stream mode (write-first, check-first), with the same seed, so both meet the same
 // faults at the same commands as far as their command streams agree.
 //
-// Run: npm run soak:fuota -- [--seed S] [--runs N] [--only K] [--mode M]
-//   (--only replays run K of seed S and traces it; --mode runs one stream mode only)
+// Then it walks rows of 5 to 10 devices through the upgrade series (scripts/soak-series.ts).
+//
+// Run: npm run soak:fuota -- [--seed S] [--runs N] [--only K] [--mode M] [--series N]
+//   (--only replays run K of seed S and traces it; --mode runs one stream mode only; --series sets how many
+//   series run, one for every 20 runs unless given)
 import { performance } from 'node:perf_hooks';
 
 import { extractFuotaPackets } from '../codec/firmware-package';
@@ -30,6 +33,7 @@ import { SimulatedDevice } from '../sim/device/firmware';
 import { createRng, mixSeed, type Rng } from '../testing/random';
 import { FACTORY_VERSION } from '../sim/device/registers';
 import { SimulatedTag } from '../sim/device/tag';
+import { soakSeries } from './soak-series';
 
 const FAULT_KINDS = [
   'tagLost',
@@ -367,6 +371,13 @@ async function main(): Promise<void> {
   for (const mode of modesToRun()) {
     console.log(`stream mode: ${mode}`);
     allMet = (await soakMode(mode, seed, runs, only)) && allMet;
+  }
+  if (only === undefined) {
+    // Rows of devices under one package, through the screen's series; the build's stream mode.
+    const seriesRuns = argument('series') ?? Math.max(1, Math.round(runs / 20));
+    console.log(`upgrade series: ${seriesRuns}`);
+    allMet = (await soakSeries(seed, seriesRuns)) && allMet;
+    console.log('');
   }
   console.log(`goal in every mode: ${allMet ? 'met' : 'MISSED'}`);
   if (!allMet) process.exitCode = 1;

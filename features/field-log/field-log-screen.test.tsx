@@ -73,6 +73,7 @@ it('lists the newest first, narrows by UID and by the job picked, and says when 
     'Upgrade check',
     'Upgrade transfer',
     'Upgrade read-back',
+    'Upgrade series',
     'Template read',
     'Template write',
   ]);

@@ -13,6 +13,7 @@ import {
   type FieldLogOutcome,
   type LoggedFw,
   type LoggedRd,
+  type UpgradeSeriesOutcome,
 } from '../../store/field-log';
 
 export type FieldLogFilter = {
@@ -50,8 +51,16 @@ export const JOB_LABELS: Record<FieldLogJob, Label> = {
   upgradeMatch: { id: 'fieldLog.job.upgradeMatch', zh: '升级匹配' },
   upgradeStream: { id: 'fieldLog.job.upgradeStream', zh: '升级传输' },
   upgradePostRead: { id: 'fieldLog.job.upgradePostRead', zh: '升级回读' },
+  upgradeSeries: { id: 'fieldLog.job.upgradeSeries', zh: '批量升级' },
   templateRead: { id: 'fieldLog.job.templateRead', zh: '模板读取' },
   templateWrite: { id: 'fieldLog.job.templateWrite', zh: '模板写入' },
+};
+
+const SERIES_LABELS: Record<UpgradeSeriesOutcome, Label> = {
+  upgraded: { id: 'upgrade.series.outcome.upgraded', zh: '已升级' },
+  current: { id: 'upgrade.series.outcome.current', zh: '已是最新' },
+  refused: { id: 'upgrade.series.outcome.refused', zh: '被拒绝' },
+  failed: { id: 'upgrade.series.outcome.failed', zh: '失败' },
 };
 
 export const OUTCOME_LABELS: Record<FieldLogOutcome, Label> = {
@@ -155,7 +164,8 @@ function jobLines(entry: FieldLogEntry): DetailLine[] {
     }
     case 'upgradeMatch':
     case 'upgradeStream':
-    case 'upgradePostRead': {
+    case 'upgradePostRead':
+    case 'upgradeSeries': {
       const lines: DetailLine[] = [];
       if (entry.packageName) {
         lines.push({ label: { id: 'fieldLog.detail.package', zh: '固件包' }, value: entry.packageName });
@@ -172,14 +182,20 @@ function jobLines(entry: FieldLogEntry): DetailLine[] {
           value: `${entry.framesSent} / ${entry.framesTotal}`,
         });
       }
-      if (entry.job === 'upgradePostRead') {
+      if (entry.job === 'upgradeSeries') {
+        lines.push({
+          label: { id: 'fieldLog.detail.series', zh: '批量结果' },
+          value: SERIES_LABELS[entry.series],
+        });
+      }
+      if (entry.job === 'upgradePostRead' || entry.job === 'upgradeSeries') {
         if (entry.after) {
           lines.push({
             label: { id: 'fieldLog.detail.after', zh: '升级后' },
             value: versionText(entry.after),
           });
         }
-        if (entry.upgraded !== undefined) {
+        if (entry.job === 'upgradePostRead' && entry.upgraded !== undefined) {
           lines.push({
             label: { id: 'fieldLog.detail.upgraded', zh: '已升级' },
             value: yesNo(entry.upgraded),

@@ -21,6 +21,7 @@ import {
   resultMarkOf,
   type ChainBlock,
 } from './rpc-input-view';
+import { TemplateSeriesPanel } from './template-series-panel';
 import { useRpcInputJob, useRpcInputState } from './use-rpc-input';
 
 type JobProps = { job: RpcInputJob };
@@ -129,6 +130,7 @@ function Body({ job }: JobProps) {
       <FieldList job={job} />
       <ReadValuesView job={job} />
       <ResultView job={job} />
+      <TemplateSeriesPanel job={job} />
     </View>
   );
 }

@@ -4,6 +4,7 @@ import { fuotaApi } from '../../api';
 import { readDeviceVersionAfterUpgrade } from './version-read';
 import { alertNfcError, cancelNfc, runFuotaUpgrade } from '../../nfc';
 import { useStore } from '../../store';
+import { platformStorage } from '../../store/persist';
 import type { DeviceUpgradeDeps } from './device-upgrade-job';
 import { documentSource } from './document-source';
 import { keptFiles } from './kept-files';
@@ -20,6 +21,7 @@ export const defaultDeviceUpgradeDeps = (): DeviceUpgradeDeps => ({
   toastError: (msg) => useStore.getState().toastError(msg),
   documents: documentSource,
   keptFiles,
+  seriesStorage: platformStorage.kv,
   now: () => Date.now(),
   log: (entry) => useStore.getState().appendFieldLog(entry),
 });

@@ -7,6 +7,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { FirmwarePackage, Id } from '../../api/types';
+import type { KeyValueStorage } from '../../store/persist';
 import type { DocumentSource } from './document-types';
 import {
   createFirmwareList,
@@ -21,8 +22,10 @@ import {
   createUpgradeFlow,
   type UpgradeFlow,
   type UpgradeFlowDeps,
+  type MatchRequest,
   type UpgradeFlowState,
 } from './upgrade-flow';
+import { createUpgradeSeries, type UpgradeSeries } from './upgrade-series';
 import { DEFAULT_INTERVAL_MS, packageFileName, readInterval, type UpgradeSource } from './upgrade-rules';
 
 export type { ObinStatus, UpgradeSource } from './upgrade-rules';
@@ -52,6 +55,8 @@ export interface DeviceUpgradeDeps extends UpgradeFlowDeps {
   findFirmwarePage: FindFirmwarePage;
   documents: DocumentSource;
   keptFiles: KeptFileStore;
+  /** Where an upgrade series keeps its tally across restarts; in memory when absent. */
+  seriesStorage?: KeyValueStorage;
 }
 
 export interface DeviceUpgradeJob {
@@ -59,6 +64,8 @@ export interface DeviceUpgradeJob {
   readonly local: LocalPackage;
   readonly kept: KeptPackages;
   readonly flow: UpgradeFlow;
+  /** The row of devices that get the matched package one after another. */
+  readonly series: UpgradeSeries;
   readonly choice: Pick<StoreApi<UpgradeChoice>, 'getState' | 'subscribe'>;
   /** The match button may start a flow: a record or a readable kept package is selected, or the local package is one. */
   canStart(): boolean;
@@ -99,6 +106,9 @@ export interface DeviceUpgradeJob {
   runPostUpgradeRead(): Promise<void>;
   /** The window's close, cancel and done buttons, its back button and the system back action. */
   onCloseUpgrade(): void;
+  /** The window's next device: the device at hand is counted and the next tag gets the same package. */
+  onNextDevice(): Promise<void>;
+  onStopSeries(): void;
 
   /** The screen closes: a running session is cancelled and late answers change nothing. */
   dispose(): void;
@@ -110,11 +120,28 @@ function packageNameOf(record: FirmwarePackage | undefined, pkg: unknown): strin
   return packageFileName(pkg);
 }
 
+function memoryStorage(): KeyValueStorage {
+  const items = new Map<string, string>();
+  return {
+    getItem: async (key) => items.get(key) ?? null,
+    setItem: async (key, value) => {
+      items.set(key, value);
+    },
+  };
+}
+
 export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJob {
   const list = createFirmwareList(deps.findFirmwarePage);
   const local = createLocalPackage(deps);
   const kept = createKeptPackages(deps);
   const flow = createUpgradeFlow(deps);
+  const series = createUpgradeSeries({
+    flow,
+    storage: deps.seriesStorage ?? memoryStorage(),
+    now: deps.now,
+    ...(deps.log ? { log: deps.log } : {}),
+  });
+  void series.restore();
   const choice = createStore<UpgradeChoice>(() => ({
     source: 'remote',
     intervalText: String(DEFAULT_INTERVAL_MS),
@@ -146,11 +173,25 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
     return joined.state;
   };
 
+  /** What a match sends: the package chosen, a kept one opened (and checked) first. */
+  async function matchRequest(): Promise<MatchRequest | undefined> {
+    if (!canStart()) return undefined;
+    if (choice.getState().source === 'kept') {
+      const entry = kept.selected();
+      const opened = entry && (await kept.open(entry.id));
+      return opened ? { pkg: opened.pkg, packageName: opened.name, intervalMs: interval() } : undefined;
+    }
+    const record = choice.getState().source === 'remote' ? list.selected() : undefined;
+    const pkg = record ? record.obin : local.value();
+    return { pkg, packageName: packageNameOf(record, pkg), intervalMs: interval() };
+  }
+
   return {
     list,
     local,
     kept,
     flow,
+    series,
     choice,
     canStart,
     getState,
@@ -201,18 +242,10 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
     },
 
     async onMatchAndUpgrade() {
-      if (!canStart()) return;
-      if (choice.getState().source === 'kept') {
-        const { phase } = flow.getState().upgrade;
-        const entry = kept.selected();
-        if ((phase !== 'idle' && phase !== 'matched') || !entry) return;
-        const opened = await kept.open(entry.id);
-        if (opened) await flow.match({ pkg: opened.pkg, packageName: opened.name, intervalMs: interval() });
-        return;
-      }
-      const record = choice.getState().source === 'remote' ? list.selected() : undefined;
-      const pkg = record ? record.obin : local.value();
-      await flow.match({ pkg, packageName: packageNameOf(record, pkg), intervalMs: interval() });
+      const { phase } = flow.getState().upgrade;
+      if (phase !== 'idle' && phase !== 'matched') return;
+      const request = await matchRequest();
+      if (request) await flow.match(request);
     },
     runUpgrade: (startIndex) => flow.stream(startIndex, interval()),
     onResumeUpgrade: () => flow.resume(interval()),
@@ -220,9 +253,15 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
     onReRead: flow.reRead,
     runPostUpgradeRead: flow.readBack,
     onCloseUpgrade: flow.close,
+    async onNextDevice() {
+      const request = await matchRequest();
+      if (request) await series.next(request);
+    },
+    onStopSeries: series.stop,
 
     dispose() {
       list.dispose();
+      series.dispose();
       flow.dispose();
     },
   };

@@ -23,6 +23,7 @@ import { FirmwareRow } from './firmware-row';
 import { KeepButton, KeptPackagesSection } from './kept-packages-view';
 import { LocalImportCard } from './local-import-card';
 import { DEFAULT_INTERVAL_MS, MAX_INTERVAL_MS, isIntervalText } from './upgrade-rules';
+import { UpgradeSeriesSummary } from './upgrade-series-panel';
 import { UpgradeWindow } from './upgrade-window';
 import { useDeviceUpgrade, useUnit } from './use-device-upgrade';
 
@@ -265,6 +266,7 @@ export function DeviceUpgradeScreen({ deps }: { deps?: DeviceUpgradeDeps } = {})
           <FirmwareGateView gate={gate} />
         )}
       </View>
+      <UpgradeSeriesSummary job={job} />
       <Footer job={job} bottom={insets.bottom} />
       <UpgradeWindow job={job} />
     </View>

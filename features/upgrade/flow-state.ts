@@ -57,6 +57,8 @@ export type UpgradeFlowState = {
   after?: VersionSnapshot;
   packageInfo?: PacketInfo;
   precheck?: MatchPrecheck;
+  /** The tag the last match reached, when its reader reported one. */
+  uid?: string;
   /** The post-upgrade read runs. */
   checking: boolean;
   verdict?: UpgradeVerdict;
@@ -108,12 +110,19 @@ export const CLEARED: Partial<UpgradeFlowState> = {
   after: undefined,
   packageInfo: undefined,
   precheck: undefined,
+  uid: undefined,
   verdict: undefined,
   readStep: undefined,
 };
 
 /** What a match sends: the package, the name the log gives it and the gap between frames. */
-export type MatchRequest = { pkg: unknown; packageName?: string; intervalMs: number };
+export type MatchRequest = {
+  pkg: unknown;
+  packageName?: string;
+  intervalMs: number;
+  /** Only a tag other than the one the reader's last session reached (a series' next device). */
+  newTag?: boolean;
+};
 
 export interface UpgradeFlow {
   getState(): UpgradeFlowState;

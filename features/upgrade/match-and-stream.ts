@@ -34,6 +34,8 @@ export interface MatchAndFuotaOptions extends NfcCancelOptions {
   onProgress?: (sent: number, total: number) => void;
   /** Asked with the UID of the tag found; false ends the session before anything is sent. */
   acceptTag?: (uid: string | undefined) => boolean;
+  /** Only a tag other than the one the reader's last session reached (a series' next device). */
+  newTag?: boolean;
 }
 
 /** The caller turned the device away from its reply: no frame was written. */
@@ -57,6 +59,7 @@ export async function runMatchAndFuota(
     signal,
     streamMode,
     acceptTag,
+    newTag,
   } = options;
   // Each step also shows on the phone's reader sheet, where the phone has one.
   const onReadStep = showingSteps(options.onReadStep);
@@ -82,7 +85,7 @@ export async function runMatchAndFuota(
       await streamFrames(transceive, clock, frames, 0, intervalMs, progress, onProgress, streamMode);
       return true;
     },
-    { signal },
+    { signal, ...(newTag ? { newTag: true } : {}) },
   );
   if (outcome.status === 'success' && outcome.value === 'tagRefused') {
     return outcome.uid === undefined

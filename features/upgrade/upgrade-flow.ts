@@ -312,7 +312,7 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
    * flow's tag counts: another device gets nothing, and the flow is left as it was.
    */
   async function matchAndStream(
-    { pkg, packageName, intervalMs }: MatchRequest,
+    { pkg, packageName, intervalMs, newTag }: MatchRequest,
     { bound }: { bound?: Flow } = {},
   ): Promise<void> {
     // One buffer for the whole package, each frame a view made as it is sent.
@@ -324,8 +324,8 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
     const { frames } = built;
 
     const current: Flow = { frames, bytesBefore: cumulativeFrameBytes(frames), pkg, packageName };
-    const { upgrade, before, after, packageInfo, precheck, verdict, readStep } = getState();
-    const was = { upgrade, before, after, packageInfo, precheck, verdict, readStep };
+    const { upgrade, before, after, packageInfo, precheck, uid, verdict, readStep } = getState();
+    const was = { upgrade, before, after, packageInfo, precheck, uid, verdict, readStep };
     flow = current;
     const own: Session = { cancelRequested: false };
     session = own;
@@ -338,6 +338,7 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
     try {
       result = await deps.runMatchAndFuota(READ_VERSION_BYTES, frames, {
         ...boundTo(bound?.uid),
+        ...(newTag ? { newTag: true } : {}),
         intervalMs,
         onReadStep: (step) => {
           if (session === own) set({ readStep: step });
@@ -390,6 +391,7 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
       logStream(current, result, 0);
     }
     if (flow !== current || session !== undefined) return;
+    if (result.uid !== undefined) set({ uid: result.uid });
 
     if (result.status === 'refused') {
       setUpgrade({ phase: 'matched' });

@@ -10,6 +10,7 @@ import { colors, radius, spacing, typography } from '../../ui/theme';
 import { Toast } from '../../ui/toast';
 import { CompareCard } from './compare-card';
 import type { DeviceUpgradeJob } from './device-upgrade-job';
+import { UpgradeSeriesPanel } from './upgrade-series-panel';
 import { TONE_COLOURS } from './tone-colours';
 import {
   packageLabel,
@@ -199,6 +200,7 @@ export const UpgradeWindow = memo(function UpgradeWindow({ job }: UpgradeWindowP
             {intl.formatMessage({ id: 'upgrade.window.progressSection', defaultMessage: '升级进度' })}
           </Section>
           <Progress job={job} />
+          <UpgradeSeriesPanel job={job} />
         </ScrollView>
         <WindowButtons job={job} onHeight={setFooterHeight} />
         {/* The shell's toast sits under this window; the flow's notices show here instead. */}

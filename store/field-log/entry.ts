@@ -16,6 +16,7 @@ export const FIELD_LOG_JOBS = [
   'upgradeMatch',
   'upgradeStream',
   'upgradePostRead',
+  'upgradeSeries',
   'templateRead',
   'templateWrite',
 ] as const;
@@ -79,6 +80,14 @@ export type FieldLogDetails =
       upgraded?: boolean;
     }
   | {
+      job: 'upgradeSeries';
+      packageName?: string;
+      before?: VersionSnapshot;
+      after?: VersionSnapshot;
+      /** Where the device went in the series' tally. */
+      series: UpgradeSeriesOutcome;
+    }
+  | {
       job: 'templateRead' | 'templateWrite';
       template?: string;
       rpc?: string;
@@ -87,6 +96,10 @@ export type FieldLogDetails =
       /** A write's bytes as they went to the device, in spaced hex. */
       payload?: string;
     };
+
+/** A device's place in an upgrade series' tally. */
+export const UPGRADE_SERIES_OUTCOMES = ['upgraded', 'current', 'refused', 'failed'] as const;
+export type UpgradeSeriesOutcome = (typeof UPGRADE_SERIES_OUTCOMES)[number];
 
 /** An entry as a job builds it; the log adds its id and order when it is appended. */
 export type NewFieldLogEntry = EntryBase & FieldLogDetails;
@@ -234,6 +247,35 @@ function valuesText(values: unknown): string | undefined {
 
 const spacedHex = (bytes: Uint8Array): string =>
   Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
+
+/**
+ * One device of an upgrade series, as the tally counted it: upgraded, already on the package's version (both
+ * success), refused by the version check, or failed (the stream or the read-back did not end upgraded).
+ */
+export function upgradeSeriesEntry(input: {
+  at: number;
+  uid?: string;
+  series: UpgradeSeriesOutcome;
+  packageName?: string;
+  before?: VersionSnapshot;
+  after?: VersionSnapshot;
+  reason?: MessageRef;
+}): NewFieldLogEntry {
+  const { at, uid, series, packageName, before, after, reason } = input;
+  const outcome: FieldLogOutcome =
+    series === 'refused' ? 'refused' : series === 'failed' ? 'failed' : 'success';
+  const details = named<FieldLogDetails & { job: 'upgradeSeries' }>(
+    { job: 'upgradeSeries', series },
+    packageName,
+    before,
+  );
+  if (after) details.after = { ...after };
+  return {
+    ...entryBase(at, uid === undefined ? { status: 'success' } : { status: 'success', uid }, outcome),
+    ...(reason && outcome !== 'success' ? { reason: reasonOf(reason) } : {}),
+    ...details,
+  };
+}
 
 /**
  * A template read (the device's reply decoded by the platform) or write. `failure` is set when the exchange

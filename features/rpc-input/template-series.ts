@@ -1,0 +1,262 @@
+// A template series: after a verified write, each next device (a tag other than the last) gets the same values
+// through the same write RPC, and is read back through the template's read RPC where it has one. The platform
+// encodes a value set once: the bytes are kept for as long as the values stay the same, and only a changed
+// value asks for them again. The tally is kept in storage so that a restart goes on counting.
+import { createStore } from 'zustand/vanilla';
+
+import { combineRavelonPayloads, encodePayload } from '../../api/payload';
+import { combineAttrs } from '../../api/thing-model-api';
+import type { NfcTemplate, RpcRecord } from '../../api/types';
+import type { ReplyOutcome, TransferOutcome } from '../../nfc/transfer';
+import { templateEntry, type FieldLogReason, type NewFieldLogEntry } from '../../store/field-log';
+import type { KeyValueStorage } from '../../store/persist';
+import type { DeviceCtx } from '../../store/types';
+import { hasId } from '../param-config/template-ids';
+import { assembleParams, initialValueFor, seedValues, sortFields } from './rpc-form';
+import { THING_MODEL_PORT, type RpcInputDeps } from './rpc-input-contract';
+
+export type TemplateSeriesState = {
+  active: boolean;
+  written: number;
+  failed: number;
+  template?: string;
+};
+
+export const TEMPLATE_SERIES_KEY = 'kestrin-template-series-v1';
+
+export interface TemplateSeriesDeps extends Pick<
+  RpcInputDeps,
+  'testRpc' | 'findRpc' | 'findThingModel' | 'testThingModel'
+> {
+  writeBytes(bytes: Uint8Array, options: { signal: AbortSignal; newTag: true }): Promise<TransferOutcome>;
+  writeAndReadBytes(
+    bytes: Uint8Array,
+    options: { signal: AbortSignal; waitMs: number; acceptTag?: (uid: string | undefined) => boolean },
+  ): Promise<ReplyOutcome | { status: 'tagRefused'; uid?: string }>;
+  storage: KeyValueStorage;
+  log?(entry: NewFieldLogEntry | undefined): void;
+  now(): number;
+}
+
+/** What the series writes: the write RPC, the values as the platform takes them, and the template. */
+export type TemplateSeriesRequest = {
+  writeRpc: RpcRecord;
+  params: Record<string, unknown>;
+  template: NfcTemplate;
+};
+
+export interface TemplateSeries {
+  getState(): TemplateSeriesState | undefined;
+  subscribe(listener: () => void): () => void;
+  restore(): Promise<void>;
+  /**
+   * One more device: starts the series (the device just written counts as the first) when none runs, then
+   * writes the next tag and reads it back; resolves when that device is counted or the wait was cancelled.
+   */
+  next(request: TemplateSeriesRequest, firstWritten?: boolean): Promise<void>;
+  /** A device the sheet itself wrote while the series runs (after a restart, say): one more written. */
+  countWritten(): void;
+  /** Ends the waiting exchange, if any, and the series; the tally stays. */
+  stop(): void;
+  /** How often the platform encoded a value set (for the tests and the soak). */
+  encodings(): number;
+  saved(): Promise<void>;
+}
+
+const PARSE_FAILED: FieldLogReason = { id: 'rpcInput.chain.parseFailed' };
+const MISMATCH: FieldLogReason = { id: 'fixedParam.toast.writeVerifyFail' };
+
+/**
+ * Whether the device holds what was written: every field the write form takes from the device's attributes,
+ * as the read-back gives it, equals the value sent. An attribute the reply does not carry proves nothing.
+ */
+export function readBackMatches(
+  writeRpc: RpcRecord,
+  params: Record<string, unknown>,
+  deviceCtx: DeviceCtx,
+): boolean {
+  return sortFields(writeRpc.template).every((field) => {
+    if (field.type === 'variant' || field.default_from === undefined) return true;
+    const read = initialValueFor(field, deviceCtx);
+    if (read === undefined || read === null) return true;
+    return String(read) === String(params[field.name]);
+  });
+}
+
+function parseStored(text: string | null): TemplateSeriesState | undefined {
+  if (text === null) return undefined;
+  try {
+    const v = JSON.parse(text) as Record<string, unknown>;
+    const count = (n: unknown) => typeof n === 'number' && Number.isInteger(n) && n >= 0;
+    if (typeof v?.active !== 'boolean' || !count(v.written) || !count(v.failed)) return undefined;
+    return {
+      active: v.active,
+      written: v.written as number,
+      failed: v.failed as number,
+      ...(typeof v.template === 'string' ? { template: v.template } : {}),
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+const rpcName = (rpc: RpcRecord | undefined): string | undefined => {
+  const name = rpc && (rpc.name || rpc.id_name || String(rpc.id));
+  return typeof name === 'string' ? name : undefined;
+};
+
+export function createTemplateSeries(deps: TemplateSeriesDeps): TemplateSeries {
+  const store = createStore<{ series?: TemplateSeriesState }>(() => ({}));
+  let saving: Promise<void> = Promise.resolve();
+  let exchange: AbortController | undefined;
+  let encoded = 0;
+  /** The bytes of the last value set, for as long as the values stay the same. */
+  let cache: { key: string; bytes: Uint8Array } | undefined;
+  let readCache: { rpcId: unknown; bytes: Uint8Array } | undefined;
+
+  const set = (series: TemplateSeriesState): void => {
+    store.setState({ series });
+    const text = JSON.stringify(series);
+    saving = saving.then(() => deps.storage.setItem(TEMPLATE_SERIES_KEY, text)).catch(() => undefined);
+  };
+
+  async function encode(rpc: RpcRecord, params: Record<string, unknown>): Promise<Uint8Array | undefined> {
+    encoded += 1;
+    try {
+      const result = await deps.testRpc(rpc, params);
+      if (result?.success !== true) return undefined;
+      const data: unknown = result.data;
+      return combineRavelonPayloads(Array.isArray(data) ? data : [data])?.bytes;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async function writeCommand(request: TemplateSeriesRequest): Promise<Uint8Array | undefined> {
+    const key = JSON.stringify([request.writeRpc.id, request.params]);
+    if (cache?.key === key) return cache.bytes;
+    const bytes = await encode(request.writeRpc, request.params);
+    if (bytes) cache = { key, bytes };
+    return bytes;
+  }
+
+  async function readCommand(
+    template: NfcTemplate,
+  ): Promise<{ rpc: RpcRecord; bytes: Uint8Array } | undefined> {
+    if (!hasId(template.read_rpc_id)) return undefined;
+    const rpc = await deps.findRpc(template.read_rpc_id).catch(() => undefined);
+    if (!rpc) return undefined;
+    if (readCache?.rpcId === rpc.id) return { rpc, bytes: readCache.bytes };
+    const fields = sortFields(rpc.template);
+    const bytes = await encode(rpc, assembleParams(fields, seedValues(fields, undefined), undefined));
+    if (!bytes) return undefined;
+    readCache = { rpcId: rpc.id, bytes };
+    return { rpc, bytes };
+  }
+
+  /** The device just written, read back through the read RPC and decoded by the platform. */
+  async function readBack(request: TemplateSeriesRequest, uid: string | undefined, signal: AbortSignal) {
+    const { template } = request;
+    const read = await readCommand(template);
+    if (!read) return { ok: false as const, logged: false };
+    const result = await deps.writeAndReadBytes(read.bytes, {
+      signal,
+      waitMs: 200,
+      ...(uid === undefined ? {} : { acceptTag: (found: string | undefined) => found === uid }),
+    });
+    if (result.status === 'tagRefused') return { ok: false as const, logged: false };
+    const log = (failure?: FieldLogReason) =>
+      deps.log?.(
+        templateEntry({
+          at: deps.now(),
+          job: 'templateRead',
+          result,
+          template: template.name,
+          rpc: rpcName(read.rpc),
+          failure,
+        }),
+      );
+    if (result.status !== 'success') {
+      log();
+      return { ok: false as const, logged: true };
+    }
+    const model = hasId(template.thing_model_id)
+      ? await deps.findThingModel(template.thing_model_id).catch(() => undefined)
+      : undefined;
+    const decoded = model
+      ? await deps
+          .testThingModel(model, {
+            if: 'NFC',
+            type: 'data',
+            userdata: { port: THING_MODEL_PORT, payload: encodePayload(result.bytes, 'base64') },
+          })
+          .catch(() => undefined)
+      : undefined;
+    if (decoded?.success !== true) {
+      log(PARSE_FAILED);
+      return { ok: false as const, logged: true };
+    }
+    const attrs = combineAttrs(decoded.data);
+    const ok = readBackMatches(request.writeRpc, request.params, {
+      shared_attrs: attrs.shared_attrs,
+      server_attrs: attrs.server_attrs,
+    });
+    log(ok ? undefined : MISMATCH);
+    return { ok, logged: true };
+  }
+
+  return {
+    getState: () => store.getState().series,
+    subscribe: store.subscribe,
+    async restore() {
+      const stored = parseStored(await deps.storage.getItem(TEMPLATE_SERIES_KEY).catch(() => null));
+      if (stored && store.getState().series === undefined) store.setState({ series: stored });
+    },
+    async next(request, firstWritten = true) {
+      if (exchange) return;
+      let series = store.getState().series;
+      if (!series?.active) {
+        series = { active: true, written: firstWritten ? 1 : 0, failed: 0, template: request.template.name };
+        cache = undefined;
+        set(series);
+      }
+      const bytes = await writeCommand(request);
+      if (!bytes) return;
+      const controller = new AbortController();
+      exchange = controller;
+      try {
+        const result = await deps.writeBytes(bytes, { signal: controller.signal, newTag: true });
+        deps.log?.(
+          templateEntry({
+            at: deps.now(),
+            job: 'templateWrite',
+            result,
+            template: request.template.name,
+            rpc: rpcName(request.writeRpc),
+          }),
+        );
+        // A wait for the next tag that was cancelled reached no device: nothing to count.
+        if (result.status === 'cancelled' && result.uid === undefined && result.wrote !== true) return;
+        let ok = result.status === 'success';
+        if (ok && hasId(request.template.read_rpc_id)) {
+          ok = (await readBack(request, result.uid, controller.signal)).ok;
+        }
+        const now = store.getState().series ?? series;
+        set(ok ? { ...now, written: now.written + 1 } : { ...now, failed: now.failed + 1 });
+      } finally {
+        if (exchange === controller) exchange = undefined;
+      }
+    },
+    countWritten() {
+      const series = store.getState().series;
+      if (series?.active) set({ ...series, written: series.written + 1 });
+    },
+    stop() {
+      exchange?.abort();
+      const series = store.getState().series;
+      if (series) set({ ...series, active: false });
+    },
+    encodings: () => encoded,
+    saved: () => saving,
+  };
+}
