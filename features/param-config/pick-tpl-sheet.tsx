@@ -7,9 +7,10 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { NfcTemplate } from '../../api/types';
 import { useCurrentTenant, useStoreShallow } from '../../store';
-import { Badge, Button, IconBox, OptionRow } from '../../ui';
+import { Badge, IconBox, OptionRow } from '../../ui';
 import { Sheet, type OverlaySheetProps } from '../../ui/sheets';
 import { colors, typography } from '../../ui/theme';
+import { NoOrganisation, SignInForTemplates } from './template-gates';
 import { hasId, sameId } from './template-ids';
 import { templateDesc, templateName } from './template-text';
 
@@ -53,22 +54,14 @@ export function PickTplSheet({ visible }: OverlaySheetProps) {
   let body;
   if (!s.loggedIn) {
     body = (
-      <View testID="pickTpl.signedOut" style={styles.center}>
-        <IconBox icon="IconLock" size={48} ic={24} />
-        <Text style={[typography.rowTitle, styles.centerText]}>
-          {intl.formatMessage({ id: 'templates.guest.title', defaultMessage: '登录后查看可用模板' })}
-        </Text>
-        <Text style={[typography.sub, styles.centerText]}>
-          {intl.formatMessage({ id: 'templates.guest.sub', defaultMessage: '未登录状态下无法获取 NFC 模板' })}
-        </Text>
-        <Button
-          testID="pickTpl.login"
-          label={intl.formatMessage({ id: 'templates.loginBtn', defaultMessage: '登录' })}
-          onPress={() => s.openSheet('login')}
-          glow
-          style={styles.action}
-        />
-      </View>
+      <SignInForTemplates
+        testID="pickTpl.signedOut"
+        actionTestID="pickTpl.login"
+        size="sheet"
+        style={styles.center}
+        actionStyle={styles.action}
+        onPress={() => s.openSheet('login')}
+      />
     );
   } else if (templates.length === 0 && (loading || (s.tenantLoading && tenant === undefined))) {
     body = (
@@ -78,26 +71,14 @@ export function PickTplSheet({ visible }: OverlaySheetProps) {
     );
   } else if (templates.length === 0 && tenant === undefined) {
     body = (
-      <View testID="pickTpl.noOrg" style={styles.center}>
-        <IconBox icon="IconOrg" size={48} ic={24} />
-        <Text style={[typography.rowTitle, styles.centerText]}>
-          {intl.formatMessage({ id: 'pickTpl.noOrg', defaultMessage: '你还没有加入组织' })}
-        </Text>
-        <Text style={[typography.sub, styles.centerText]}>
-          {intl.formatMessage({
-            id: 'pickTpl.noOrgHint',
-            defaultMessage: 'NFC 模板属于组织：请先新建或加入一个组织',
-          })}
-        </Text>
-        <Button
-          testID="pickTpl.orgs"
-          variant="soft"
-          icon="IconOrg"
-          label={intl.formatMessage({ id: 'profile.org.manage', defaultMessage: '组织管理' })}
-          onPress={onManageOrgs}
-          style={styles.action}
-        />
-      </View>
+      <NoOrganisation
+        testID="pickTpl.noOrg"
+        actionTestID="pickTpl.orgs"
+        size="sheet"
+        style={styles.center}
+        actionStyle={styles.action}
+        onPress={onManageOrgs}
+      />
     );
   } else if (templates.length === 0) {
     body = (

@@ -7,8 +7,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Id, NfcTemplate, RpcRecord, ThingModelRecord } from '../../api/types';
 import { NO_DATE, formatLongDate, formatShortDate, type MessageKey } from '../../i18n';
 import { useStore } from '../../store';
-import { AppBar, Badge, Button, Card, IconBox, Section, useBackAction, type IconName } from '../../ui';
+import { AppBar, Badge, Card, IconBox, Section, useBackAction, type IconName } from '../../ui';
 import { colors, spacing, typography } from '../../ui/theme';
+import { SignInForTemplates } from '../param-config/template-gates';
 import { hasId } from '../param-config/template-ids';
 import {
   fetchTemplateDetail,
@@ -71,22 +72,14 @@ export function TemplateDetailScreen({ services = platformTemplateServices }: Te
   let body;
   if (!loggedIn) {
     body = (
-      <View testID="templateDetail.guest" style={styles.center}>
-        <IconBox icon="IconLock" size={56} ic={28} />
-        <Text style={[typography.cardTitle, styles.centerText]}>
-          {intl.formatMessage({ id: 'templates.guest.title', defaultMessage: '登录后查看可用模板' })}
-        </Text>
-        <Text style={[typography.sub, styles.centerText]}>
-          {intl.formatMessage({ id: 'templates.guest.sub', defaultMessage: '未登录状态下无法获取 NFC 模板' })}
-        </Text>
-        <Button
-          testID="templateDetail.login"
-          label={intl.formatMessage({ id: 'templates.loginBtn', defaultMessage: '登录' })}
-          onPress={() => openSheet('login')}
-          glow
-          style={styles.wide}
-        />
-      </View>
+      <SignInForTemplates
+        testID="templateDetail.guest"
+        actionTestID="templateDetail.login"
+        size="screen"
+        style={styles.center}
+        actionStyle={styles.wide}
+        onPress={() => openSheet('login')}
+      />
     );
   } else if (view.status === 'loading') {
     body = (

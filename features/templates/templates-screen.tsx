@@ -18,6 +18,7 @@ import { useCurrentTenant, useStore } from '../../store';
 import { AppBar, Badge, Button, Card, IconBox, IconChevron, Section } from '../../ui';
 import { usePreloadScreen } from '../../ui/shell/screen-preload';
 import { colors, spacing, typography } from '../../ui/theme';
+import { NoOrganisation, SignInForTemplates } from '../param-config/template-gates';
 import { templateDesc, templateName } from '../param-config/template-text';
 import { createTemplateList, platformTemplateServices, type TemplateServices } from './template-data';
 
@@ -53,16 +54,14 @@ export function TemplatesScreen({ services = platformTemplateServices }: Templat
   let body;
   if (!loggedIn) {
     body = (
-      <View testID="templates.guest" style={styles.center}>
-        <IconBox icon="IconLock" size={56} ic={28} />
-        <Text style={typography.cardTitle}>
-          {intl.formatMessage({ id: 'templates.guest.title', defaultMessage: '登录后查看可用模板' })}
-        </Text>
-        <Text style={[typography.sub, styles.centerText]}>
-          {intl.formatMessage({ id: 'templates.guest.sub', defaultMessage: '未登录状态下无法获取 NFC 模板' })}
-        </Text>
-        <Button testID="templates.guest.login" label={signInLabel} onPress={login} glow style={styles.wide} />
-      </View>
+      <SignInForTemplates
+        testID="templates.guest"
+        actionTestID="templates.guest.login"
+        size="screen"
+        style={styles.center}
+        actionStyle={styles.wide}
+        onPress={login}
+      />
     );
   } else if (list.length === 0 && (loading || (tenantLoading && tenant === undefined))) {
     body = (
@@ -75,26 +74,14 @@ export function TemplatesScreen({ services = platformTemplateServices }: Templat
     );
   } else if (list.length === 0 && tenant === undefined) {
     body = (
-      <View testID="templates.noOrg" style={styles.center}>
-        <IconBox icon="IconOrg" size={56} ic={28} />
-        <Text style={typography.cardTitle}>
-          {intl.formatMessage({ id: 'pickTpl.noOrg', defaultMessage: '你还没有加入组织' })}
-        </Text>
-        <Text style={[typography.sub, styles.centerText]}>
-          {intl.formatMessage({
-            id: 'pickTpl.noOrgHint',
-            defaultMessage: 'NFC 模板属于组织：请先新建或加入一个组织',
-          })}
-        </Text>
-        <Button
-          testID="templates.orgs"
-          variant="soft"
-          icon="IconOrg"
-          label={intl.formatMessage({ id: 'profile.org.manage', defaultMessage: '组织管理' })}
-          onPress={() => router.push('/org-manage')}
-          style={styles.wide}
-        />
-      </View>
+      <NoOrganisation
+        testID="templates.noOrg"
+        actionTestID="templates.orgs"
+        size="screen"
+        style={styles.center}
+        actionStyle={styles.wide}
+        onPress={() => router.push('/org-manage')}
+      />
     );
   } else if (list.length === 0) {
     body = (
