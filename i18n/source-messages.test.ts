@@ -25,7 +25,7 @@ const isKeyLike = (text: string) => {
 // `<Screen titleId title>` and the like.
 const DEFAULT_SLOTS = new Set(['defaultMessage', 'zh', 'zhCN', 'label', 'title']);
 // Attributes and fields whose texts are test handles that may share a key's spelling.
-const HANDLE_ATTRS = new Set(['testID', 'nativeID']);
+const HANDLE_ATTRS = new Set(['testID', 'nativeID', 'actionTestID']);
 
 type Finding = { file: string; line: number; key: string; problem: string };
 
