@@ -93,6 +93,18 @@ export async function startApp(): Promise<App> {
       page.on('requestfinished', settle(-1));
       page.on('requestfailed', settle(-1));
       (page as TrackedPage).kestrinQuiet = () => (inFlight === 0 ? Date.now() - lastChange : 0);
+      // The exported screen is painted before the app starts, so a loaded page is not yet a running app: a
+      // test that reaches into the store or the simulated tag right after a load would race the start-up.
+      const started = async <T>(load: Promise<T>): Promise<T> => {
+        const response = await load;
+        if (page.url().startsWith(baseUrl))
+          await page.waitForFunction(() => '__kestrin' in window, undefined, { timeout: 15_000 });
+        return response;
+      };
+      const goto = page.goto.bind(page);
+      const reload = page.reload.bind(page);
+      page.goto = (url, options) => started(goto(url, options));
+      page.reload = (options) => started(reload(options));
       pages.push(page);
       // Judged when asked: the browser may log a failed load before it reports the request as failed.
       (page as TrackedPage).kestrinErrors = () => [
