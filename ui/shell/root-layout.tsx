@@ -16,8 +16,6 @@ import { Stack } from './root-stack';
 import { ScreenPreloadProvider, type ScreenLoaders } from './screen-preload';
 import { installWebTestHook } from './web-test-hook';
 
-installWebTestHook();
-
 const STACK_SCREENS = [
   '(tabs)',
   'config',
@@ -39,6 +37,8 @@ const PRELOAD_ALL_SCREENS = Platform.OS === 'web';
 export function RootLayout({ sheets, screens }: { sheets: OverlaySheetList; screens: ScreenLoaders }) {
   const locale = useStore((s) => s.locale);
   useEffect(() => afterStartUp(warmLocaleData), []);
+  // Once the first screen has hydrated: a test that sees the hook may press what it sees.
+  useEffect(installWebTestHook, []);
   return (
     <SafeAreaProvider>
       <RawIntlProvider value={intlFor(locale)}>
