@@ -20,8 +20,13 @@ import { performance } from 'node:perf_hooks';
 
 import { extractFuotaPackets } from '../codec/firmware-package';
 import { intlFor, setIntl } from '../i18n';
-import { createDeviceUpgradeJob, type DeviceUpgradeJob } from '../features/upgrade/device-upgrade-job';
+import {
+  createDeviceUpgradeJob,
+  type DeviceUpgradeJob,
+  type UpgradeState,
+} from '../features/upgrade/device-upgrade-job';
 import type { StreamMode } from '../nfc/stream-mode';
+import { verdictOf } from '../features/upgrade/flow-state';
 import { runMatchAndFuota } from '../features/upgrade/match-and-stream';
 import { runFuotaUpgrade } from '../nfc/transfer';
 import { obinFor, pastePackage, recordingDeps } from '../features/upgrade/testing/upgrade-rig';
@@ -122,6 +127,9 @@ async function settle(
 const sameBytes = (a: Uint8Array | undefined, b: Uint8Array) =>
   a !== undefined && a.length === b.length && a.every((v, i) => v === b[i]);
 
+/** The trace's frame count, sent/total, each blank in the phases without it. */
+const framesOf = (u: UpgradeState) => `${'sent' in u ? u.sent : ''}/${'total' in u ? u.total : ''}`;
+
 /** Packet type and image offset: what tells one frame of a package from another. */
 const frameKey = (frame: ArrayLike<number>) =>
   `${frame[12]}:${frame[13] | (frame[14] << 8) | (frame[15] << 16) | (frame[16] << 24)}`;
@@ -216,9 +224,10 @@ async function soakRun(rng: Rng, trace: (line: string) => void, streamMode: Stre
   // With the second device: held to the phone as the last frame goes out, for the read-back, in half the runs.
   let otherForReadBack = otherDriver !== undefined && rng.chance(0.5);
   job.subscribe(() => {
-    const { upgrade, verdict } = job.getState();
+    const { upgrade } = job.getState();
+    const verdict = verdictOf(upgrade);
     if (upgrade.phase === 'running' || upgrade.phase === 'paused') {
-      for (let i = 0; i < (upgrade.sent ?? 0); i += 1) if (!written.has(i)) skipped.add(i);
+      for (let i = 0; i < upgrade.sent; i += 1) if (!written.has(i)) skipped.add(i);
     }
     if (otherForReadBack && upgrade.phase === 'running' && upgrade.sent === upgrade.total) {
       otherForReadBack = false;
@@ -314,8 +323,8 @@ async function soakRun(rng: Rng, trace: (line: string) => void, streamMode: Stre
     const newAlerts = recorded.alerts.slice(alertsSeen).map((a) => `[${a.title}: ${a.message}]`);
     alertsSeen = recorded.alerts.length;
     trace(
-      `${(clock.now() / 1000).toFixed(1)} s: ${s.upgrade.phase} ${s.upgrade.sent ?? ''}/${s.upgrade.total ?? ''} ` +
-        `${s.verdict ?? ''} ${newAlerts.join(' ')}`,
+      `${(clock.now() / 1000).toFixed(1)} s: ${s.upgrade.phase} ${framesOf(s.upgrade)} ` +
+        `${verdictOf(s.upgrade) ?? ''} ${newAlerts.join(' ')}`,
     );
     // The user reads the alert, then brings the phone back to the device.
     const pause = await settle(clock.sleep(rng.range(500, 5000)), clock, deadline);
@@ -337,8 +346,8 @@ async function soakRun(rng: Rng, trace: (line: string) => void, streamMode: Stre
         action = job.onResumeUpgrade();
         break;
       case 'done':
-        if (s.verdict === 'success') return report('verdictSuccess');
-        if (s.verdict === 'failed') return report('verdictFailed');
+        if (s.upgrade.verdict === 'success') return report('verdictSuccess');
+        if (s.upgrade.verdict === 'failed') return report('verdictFailed');
         rereads += 1;
         if (otherDriver && rng.chance(0.4)) {
           otherOnRead += 1;

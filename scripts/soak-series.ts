@@ -7,6 +7,7 @@
 // writes to the wrong device, and the series' log entry of each device against the device as it ended.
 import { extractFuotaPackets } from '../codec/firmware-package';
 import { createDeviceUpgradeJob } from '../features/upgrade/device-upgrade-job';
+import { verdictOf } from '../features/upgrade/flow-state';
 import { obinFor, pastePackage, recordingDeps } from '../features/upgrade/testing/upgrade-rig';
 import { setNfcDriver } from '../nfc/session';
 import { createSimulatedNfcDriver } from '../nfc/sim-driver';
@@ -109,7 +110,7 @@ async function seriesRun(rng: Rng): Promise<SeriesRunReport> {
   let lastVerdict: string | undefined;
   let atPhone = devices[0];
   job.flow.subscribe(() => {
-    const { verdict } = job.flow.getState();
+    const verdict = verdictOf(job.flow.getState().upgrade);
     if (verdict === 'success' && lastVerdict !== 'success') {
       const d = atPhone.host;
       if (!sameBytes(d.installedImage, built.image) || d.version.bzVersion !== TARGET.bzVersion)
@@ -158,7 +159,8 @@ async function seriesRun(rng: Rng): Promise<SeriesRunReport> {
       await settle(clock.sleep(rng.range(300, 3000)), clock);
       if (!tag.inField) tag.presentTag(rng.range(200, 2000));
       const s = job.flow.getState();
-      const final = s.upgrade.phase === 'matched' || (s.upgrade.phase === 'done' && s.verdict !== undefined);
+      const final =
+        s.upgrade.phase === 'matched' || (s.upgrade.phase === 'done' && s.upgrade.verdict !== undefined);
       if (final || actions >= DEVICE_ACTIONS) break;
       // Now and then another device is at the phone for the resume or the re-read.
       const wrong = (s.upgrade.phase === 'paused' || s.upgrade.phase === 'done') && rng.chance(0.25);

@@ -5,6 +5,7 @@ import type { FirmwarePackage } from '../../api/types';
 import { intlFor, setIntl } from '../../i18n';
 import { releaseRig } from '../../nfc/testing/device-rig';
 import { deferred } from '../../testing/deferred';
+import { verdictOf } from './flow-state';
 import { TEN_FRAMES, UPGRADE, startJob, upgraded } from './testing/flow-cases';
 import { obinFor, onceState, sentIs } from './testing/upgrade-rig';
 
@@ -73,7 +74,7 @@ describe('the interval between frames', () => {
     const rig = startJob({}, obinFor({ version: UPGRADE, imageBytes: 600, chunkBytes: 200 }));
     rig.job.setIntervalText(intervalText);
     await rig.job.onMatchAndUpgrade();
-    expect(rig.job.getState().verdict).toBe('success');
+    expect(verdictOf(rig.job.getState().upgrade)).toBe('success');
     const writes = rig.tag.commands.filter((c) => c.command === 0xaa && c.parameters[1] === 0xdc);
     const gaps = writes.slice(1).map((w, i) => w.at - writes[i].at);
     return Math.min(...gaps);

@@ -34,7 +34,7 @@ describe.each<NativeOs>(['android', 'ios'])('on %s', (os) => {
     expect(phases).toEqual(['idle', 'matching', 'running', 'done']);
     expect(device.installedImage).toEqual(pkg.image);
     expect(job.getState()).toMatchObject({
-      verdict: 'success',
+      upgrade: { verdict: 'success' },
       after: { bzVersion: UPGRADE.bzVersion },
     });
     expect(recorded.alerts).toEqual([]);
@@ -47,7 +47,7 @@ describe('Android', () => {
     const { job, pkg, device, model } = start('android', { screenTimeoutMs: 30_000 }, '4000');
     await job.onMatchAndUpgrade();
     expect(device.installedImage).toEqual(pkg.image);
-    expect(job.getState()).toMatchObject({ verdict: 'success' });
+    expect(job.getState()).toMatchObject({ upgrade: { verdict: 'success' } });
     expect(model.screenIsOn).toBe(true);
   });
 });
@@ -69,7 +69,7 @@ describe('iOS', () => {
     ]);
     await job.onResumeUpgrade();
     expect(device.installedImage).toEqual(pkg.image);
-    expect(job.getState()).toMatchObject({ upgrade: { phase: 'done' }, verdict: 'success' });
+    expect(job.getState()).toMatchObject({ upgrade: { phase: 'done', verdict: 'success' } });
     expect(model.counts.sheets).toBeGreaterThanOrEqual(3);
   });
 });

@@ -7,6 +7,7 @@ import { intlFor, setIntl } from '../../i18n';
 import { releaseRig } from '../../nfc/testing/device-rig';
 import { startTestPlatform, type TestPlatform } from '../../sim/platform/testing/client';
 import { createFirmwareList, type FindFirmwarePage } from './firmware-list';
+import { verdictOf } from './flow-state';
 import { upgradeRig } from './testing/upgrade-rig';
 import { packageLabel, precheckReason } from './upgrade-texts';
 
@@ -207,6 +208,6 @@ describe('a package from the platform on the simulated device', () => {
     const s = rig.job.getState();
     expect(s.upgrade.phase).toBe(phase);
     expect(precheckReason(s.precheck)).toBe(reason);
-    expect(s.verdict).toBe(phase === 'done' ? 'success' : undefined);
+    expect(verdictOf(s.upgrade)).toBe(phase === 'done' ? 'success' : undefined);
   });
 });

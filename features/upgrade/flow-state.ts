@@ -21,22 +21,52 @@ import type { MatchAndFuotaOptions, MatchOutcome } from './match-and-stream';
 import type { VersionRead } from './version-read';
 import { progressPercent } from './upgrade-rules';
 
-export type UpgradePhase = 'idle' | 'matching' | 'matched' | 'waiting' | 'running' | 'paused' | 'done';
-
 /** Why a stream broke off: the transfer's failure (none for a user's cancel). */
 export type StreamBreak = Pick<TransferFailed, 'code' | 'readerLimit' | 'sessionEnd'>;
 
-/** The flow's phase record; each phase change replaces it whole. */
-export type UpgradeState = {
-  phase: UpgradePhase;
-  /** Frames sent so far, counted from the package's first frame. */
-  sent?: number;
-  total?: number;
-  /** Paused: why the stream broke off (not for a user's cancel). */
-  failure?: StreamBreak;
-};
+/** The post-upgrade read while it runs: the last step its session reported and the retries so far. */
+export type ReadBack = { readStep?: NfcStep; retryCount: number };
 
 export type UpgradeVerdict = 'success' | 'failed';
+
+/**
+ * Every frame is out. While the device is read back the record has `readBack`; once the read has judged
+ * the device, `verdict`; never both.
+ */
+export type DoneState =
+  | { phase: 'done'; total: number; readBack: ReadBack; verdict?: undefined }
+  | { phase: 'done'; total: number; readBack?: undefined; verdict?: UpgradeVerdict };
+
+/**
+ * The flow's phase record; each phase change replaces it whole, and a field is there only in the phases
+ * that have it. `sent` counts frames from the package's first.
+ */
+export type UpgradeState =
+  | { phase: 'idle' | 'matched' | 'waiting' }
+  | {
+      phase: 'matching';
+      /** The last step the match's version read reported. */
+      readStep?: NfcStep;
+    }
+  | { phase: 'running'; sent: number; total: number }
+  | {
+      phase: 'paused';
+      sent: number;
+      total: number;
+      /** Why the stream broke off (none for a user's cancel). */
+      failure?: StreamBreak;
+    }
+  | DoneState;
+
+export type UpgradePhase = UpgradeState['phase'];
+
+/** The post-upgrade read under way, if any. */
+export const readBackOf = (upgrade: UpgradeState): ReadBack | undefined =>
+  upgrade.phase === 'done' ? upgrade.readBack : undefined;
+
+/** The verdict of the last post-upgrade read, if it gave one. */
+export const verdictOf = (upgrade: UpgradeState): UpgradeVerdict | undefined =>
+  upgrade.phase === 'done' ? upgrade.verdict : undefined;
 
 /** The precheck of a match, or the refusal of a version reply that did not decode. */
 export type MatchPrecheck =
@@ -59,11 +89,6 @@ export type UpgradeFlowState = {
   precheck?: MatchPrecheck;
   /** The tag the last match reached, when its reader reported one. */
   uid?: string;
-  /** The post-upgrade read runs. */
-  checking: boolean;
-  verdict?: UpgradeVerdict;
-  readStep?: NfcStep;
-  retryCount: number;
   /** While frames stream, once two progress reports are in. */
   rate?: StreamRate;
   // Derived for the views.
@@ -75,17 +100,14 @@ export type UpgradeFlowState = {
 };
 
 export const RUNNING_PHASES: ReadonlySet<UpgradePhase> = new Set(['matching', 'waiting', 'running']);
-const BAR_PHASES: ReadonlySet<UpgradePhase> = new Set(['running', 'paused', 'done']);
 
 export const INITIAL: Omit<UpgradeFlowState, 'compareRows' | 'hasCompareData' | 'progressPercent'> = {
   upgrade: { phase: 'idle' },
-  checking: false,
-  retryCount: 0,
 };
 
 /** What the views derive: the comparison rows (kept while their three records stay), the bar, the rate. */
 export function derive(s: UpgradeFlowState, previous?: UpgradeFlowState): UpgradeFlowState {
-  const { phase } = s.upgrade;
+  const u = s.upgrade;
   const sameRows =
     previous !== undefined &&
     previous.before === s.before &&
@@ -96,12 +118,13 @@ export function derive(s: UpgradeFlowState, previous?: UpgradeFlowState): Upgrad
     compareRows: sameRows ? previous.compareRows : buildCompareRows(s.before, s.packageInfo, s.after),
     hasCompareData:
       s.before !== undefined || s.after !== undefined || (s.precheck !== undefined && !s.precheck.ok),
-    progressPercent: !BAR_PHASES.has(phase)
-      ? undefined
-      : phase === 'done'
+    progressPercent:
+      u.phase === 'done'
         ? 100
-        : progressPercent(s.upgrade.sent, s.upgrade.total),
-    rate: phase === 'running' ? s.rate : undefined,
+        : u.phase === 'running' || u.phase === 'paused'
+          ? progressPercent(u.sent, u.total)
+          : undefined,
+    rate: u.phase === 'running' ? s.rate : undefined,
   };
 }
 
@@ -111,8 +134,6 @@ export const CLEARED: Partial<UpgradeFlowState> = {
   packageInfo: undefined,
   precheck: undefined,
   uid: undefined,
-  verdict: undefined,
-  readStep: undefined,
 };
 
 /** What a match sends: the package, the name the log gives it and the gap between frames. */
@@ -134,12 +155,17 @@ export interface UpgradeFlow {
   resume(intervalMs: number): Promise<void>;
   reUpgrade(intervalMs: number): Promise<void>;
   reRead(): Promise<void>;
+  /** The post-upgrade read; only in "done", and not while one runs. */
   readBack(): Promise<void>;
   /** The window's close, cancel and done buttons, its back button and the system back action. */
   close(): void;
   /** The screen closes: a running session is cancelled and late answers change nothing. */
   dispose(): void;
 }
+
+/** The tag check of a session bound to `uid`; none when the match's reader reported no UID. */
+export const boundTo = (uid: string | undefined): { acceptTag?: (found: string | undefined) => boolean } =>
+  uid === undefined ? {} : { acceptTag: (found) => found === uid };
 
 export interface UpgradeFlowDeps {
   runMatchAndFuota(

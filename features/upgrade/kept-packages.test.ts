@@ -173,8 +173,7 @@ describe('in the upgrade job', () => {
     expect(job.getState()).toMatchObject({ firmwareList: [], loadFailed: true });
     await job.onMatchAndUpgrade();
     expect(job.getState()).toMatchObject({
-      upgrade: { phase: 'done', total: 10 },
-      verdict: 'success',
+      upgrade: { phase: 'done', total: 10, verdict: 'success' },
       after: { bzVersion: UPGRADE.bzVersion },
     });
     expect(rig.recorded.toasts.map((t) => t.msg)).toEqual(['Upgrade successful']);

@@ -16,6 +16,7 @@ import {
   startTagLeavingOnReboot,
   upgraded,
 } from './testing/flow-cases';
+import { readBackOf } from './flow-state';
 import { obinFor, onceState, recordPhases, sentIs } from './testing/upgrade-rig';
 import { precheckReason } from './upgrade-texts';
 
@@ -29,8 +30,10 @@ describe('a match that passes the precheck', () => {
     const phases = recordPhases(flow);
     const steps: string[] = [];
     flow.subscribe(() => {
-      const { readStep = 'none', upgrade } = flow.getState();
-      if (upgrade.phase === 'matching' && steps[steps.length - 1] !== readStep) steps.push(readStep);
+      const { upgrade } = flow.getState();
+      if (upgrade.phase !== 'matching') return;
+      const readStep = upgrade.readStep ?? 'none';
+      if (steps[steps.length - 1] !== readStep) steps.push(readStep);
     });
 
     // The comparison rows are rebuilt when a record they show changes, not for every frame.
@@ -68,9 +71,9 @@ describe('a match that passes the precheck', () => {
     const rig = startTagLeavingOnReboot();
     const seen: string[] = [];
     rig.flow.subscribe(() => {
-      const { checking, readStep, retryCount } = rig.flow.getState();
-      if (!checking && seen.length === 0) return;
-      const label = checking ? `${readStep ?? 'none'}/${retryCount}` : 'off';
+      const reading = readBackOf(rig.flow.getState().upgrade);
+      if (!reading && seen.length === 0) return;
+      const label = reading ? `${reading.readStep ?? 'none'}/${reading.retryCount}` : 'off';
       if (seen[seen.length - 1] !== label) seen.push(label);
     });
     await rig.match();
@@ -80,10 +83,14 @@ describe('a match that passes the precheck', () => {
     // With the tag left in the field the read finds it at once and retries until the mailbox is back.
     const again = start({}, obinFor(TEN_FRAMES));
     const retries: number[] = [];
-    again.flow.subscribe(() => retries.push(again.flow.getState().retryCount));
+    again.flow.subscribe(() => {
+      const reading = readBackOf(again.flow.getState().upgrade);
+      if (reading) retries.push(reading.retryCount);
+    });
     await again.match();
     expect(Math.max(...retries)).toBeGreaterThan(0);
-    expect(again.flow.getState().retryCount).toBe(Math.max(...retries));
+    // The last count the read showed is its highest.
+    expect(retries[retries.length - 1]).toBe(Math.max(...retries));
   });
 
   it('judges a device that comes back on its old version a failed upgrade', async () => {
@@ -91,8 +98,7 @@ describe('a match that passes the precheck', () => {
     const rig = start({}, obinFor({ ...TEN_FRAMES, fault: 'corrupt-image' }));
     await rig.match();
     expect(rig.flow.getState()).toMatchObject({
-      upgrade: { phase: 'done' },
-      verdict: 'failed',
+      upgrade: { phase: 'done', verdict: 'failed' },
       after: FACTORY_SNAPSHOT,
     });
     expect(rig.flow.getState().compareRows.find((r) => r.name === 'BzVersion')?.afterMismatch).toBe(true);
@@ -227,7 +233,9 @@ describe('a stream that breaks off', () => {
     const rig = start();
     onceState(rig.flow, sentIs(5), () => fault(rig.tag));
     await rig.match();
-    const { failure, ...paused } = rig.flow.getState().upgrade;
+    const { upgrade } = rig.flow.getState();
+    if (upgrade.phase !== 'paused') throw new Error(`paused expected, not ${upgrade.phase}`);
+    const { failure, ...paused } = upgrade;
     expect(paused).toEqual({ phase: 'paused', sent: 5, total: 10 });
     // The window words the failure in the language of the moment.
     expect(failure && messageText(failureMessage(failure))).toBe(message);

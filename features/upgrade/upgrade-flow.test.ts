@@ -15,6 +15,7 @@ import {
   startJobTagLeavingOnReboot,
   upgraded,
 } from './testing/flow-cases';
+import { readBackOf, verdictOf } from './flow-state';
 import { obinFor, onceState, recordPhases, sentIs } from './testing/upgrade-rig';
 import { precheckReason } from './upgrade-texts';
 
@@ -26,8 +27,8 @@ describe('after the stream', () => {
     const rig = start();
     onceState(rig.flow, sentIs(10), () => rig.flow.close());
     await rig.match();
-    expect(rig.flow.getState()).toMatchObject({ upgrade: { phase: 'done', total: 10 }, checking: false });
-    expect(rig.flow.getState().verdict).toBeUndefined();
+    expect(rig.flow.getState().upgrade).toEqual({ phase: 'done', total: 10 });
+    expect(verdictOf(rig.flow.getState().upgrade)).toBeUndefined();
     expect(rig.recorded).toEqual({ alerts: [], toasts: [] });
 
     await rig.flow.reRead();
@@ -45,17 +46,27 @@ describe('after the stream', () => {
     expect(rig.recorded.toasts).toEqual([{ tone: 'info', msg: 'Upgrade successful', icon: 'IconCheck' }]);
   });
 
+  it('a post-upgrade read asked for before every frame is out starts nothing and leaves the pause as it was', async () => {
+    const rig = start();
+    onceState(rig.flow, sentIs(3), () => rig.flow.close());
+    await rig.match();
+    const commands = rig.tag.commandCount;
+    await rig.flow.readBack();
+    expect(rig.flow.getState().upgrade).toEqual({ phase: 'paused', sent: 3, total: 10 });
+    expect(rig.tag.commandCount).toBe(commands);
+    expect(rig.recorded).toEqual({ alerts: [], toasts: [] });
+  });
+
   it('closing the window while the post-upgrade read waits cancels it, and its late result changes nothing', async () => {
     const rig = start({ device: { rebootMs: 10000 } });
     rig.flow.subscribe(() => {
-      const s = rig.flow.getState();
-      if (s.checking && s.retryCount === 2) rig.flow.close();
+      if (readBackOf(rig.flow.getState().upgrade)?.retryCount === 2) rig.flow.close();
     });
     await rig.match();
     await rig.clock.sleep(15000);
-    expect(rig.flow.getState()).toMatchObject({ upgrade: { phase: 'idle' }, checking: false });
+    expect(rig.flow.getState().upgrade).toEqual({ phase: 'idle' });
     expect(rig.flow.getState().after).toBeUndefined();
-    expect(rig.flow.getState().verdict).toBeUndefined();
+    expect(verdictOf(rig.flow.getState().upgrade)).toBeUndefined();
     expect(rig.recorded).toEqual({ alerts: [], toasts: [] });
     // Nothing is left to resume: the close dropped the frames.
     const commands = rig.tag.commandCount;
@@ -66,8 +77,8 @@ describe('after the stream', () => {
   it('a read that outlasts a slow reboot alerts and stays done; re-read then gives the verdict', async () => {
     const rig = start({ device: { rebootMs: 40000 } });
     await rig.match();
-    expect(rig.flow.getState()).toMatchObject({ upgrade: { phase: 'done', total: 10 }, checking: false });
-    expect(rig.flow.getState().verdict).toBeUndefined();
+    expect(rig.flow.getState().upgrade).toEqual({ phase: 'done', total: 10 });
+    expect(verdictOf(rig.flow.getState().upgrade)).toBeUndefined();
     expect(rig.recorded.alerts).toEqual([
       { title: 'Reading post-upgrade version…', message: 'No response from device' },
     ]);
@@ -82,8 +93,8 @@ describe('after the stream', () => {
         deps: { readDeviceVersionAfterUpgrade: async () => ({ ok: true, snapshot: { swVersion: 3 } }) },
       });
       await rig.job.onMatchAndUpgrade();
-      expect(rig.job.getState()).toMatchObject({ upgrade: { phase: 'done', total: 10 }, checking: false });
-      expect(rig.job.getState().verdict).toBeUndefined();
+      expect(rig.job.getState().upgrade).toEqual({ phase: 'done', total: 10 });
+      expect(verdictOf(rig.job.getState().upgrade)).toBeUndefined();
       expect(rig.job.getState().after).toBeUndefined();
       expect(rig.recorded.alerts).toEqual([
         { title: 'Reading post-upgrade version…', message: 'Failed to parse device data' },
@@ -98,7 +109,7 @@ describe('after the stream', () => {
       let pressed: Promise<void> | undefined;
       onceState(
         rig.job,
-        (s) => s.checking,
+        (s) => readBackOf(s.upgrade) !== undefined,
         () => (pressed = rig.job.onReUpgrade()),
       );
       await rig.job.onMatchAndUpgrade();
@@ -134,7 +145,7 @@ describe('after the stream', () => {
       // The image arrives whole but fails its CRC, so the device stays on its old version and a new try is due.
       const rig = startJob({}, obinFor({ ...TEN_FRAMES, fault: 'corrupt-image' }));
       await rig.job.onMatchAndUpgrade();
-      expect(rig.job.getState().verdict).toBe('failed');
+      expect(verdictOf(rig.job.getState().upgrade)).toBe('failed');
       const phases = recordPhases(rig.job);
       await rig.job.onReUpgrade();
       expect(phases).toEqual(['done', 'matching', 'running', 'done']);
@@ -170,7 +181,7 @@ describe('another device at the phone', () => {
     await rig.job.onResumeUpgrade();
 
     expect(rig.job.getState().upgrade).toEqual({ phase: 'paused', sent: 3, total: 10 });
-    expect(rig.job.getState().verdict).toBeUndefined();
+    expect(verdictOf(rig.job.getState().upgrade)).toBeUndefined();
     expect(rig.recorded.alerts).toEqual([{ title: 'Upgrade interrupted', message: OTHER_TAG }]);
     expect(rig.tagB.countOf(0xaa)).toBe(0);
 
@@ -184,8 +195,8 @@ describe('another device at the phone', () => {
     onceState(rig.job, sentIs(10), () => rig.hold('b'));
     await rig.job.onMatchAndUpgrade();
 
-    expect(rig.job.getState()).toMatchObject({ upgrade: { phase: 'done', total: 10 }, checking: false });
-    expect(rig.job.getState().verdict).toBeUndefined();
+    expect(rig.job.getState().upgrade).toEqual({ phase: 'done', total: 10 });
+    expect(verdictOf(rig.job.getState().upgrade)).toBeUndefined();
     expect(rig.job.getState().after).toBeUndefined();
     expect(rig.recorded.alerts).toEqual([{ title: 'Reading post-upgrade version…', message: OTHER_TAG }]);
     expect(rig.recorded.toasts).toEqual([]);
@@ -224,7 +235,8 @@ describe('speed and time left', () => {
       if (upgrade.phase === 'running' && upgrade.sent === upgrade.total) streamEnd = rig.clock.now();
     });
     await rig.match(100);
-    const total = rig.flow.getState().upgrade.total ?? 0;
+    const end = rig.flow.getState().upgrade;
+    const total = end.phase === 'done' ? end.total : 0;
     // Measured from the first frame on: a rate from the second frame, every frame after that.
     expect(forecasts).toHaveLength(total - 1);
     // Each forecast of the end is right to within 2 % of the time still to go, give or take half a frame

@@ -1,32 +1,26 @@
 // The upgrade flow: match a device and stream the package in one session, resume a broken stream, read the
-// device back while it restarts and judge it. One state machine; each phase change replaces the phase record
-// whole, with the data that phase has (the frames sent, why a stream broke off). A late answer of a session
-// the flow has let go of changes nothing.
+// device back while it restarts and judge it (the read-back's own session is in post-upgrade-read.ts). One
+// state machine; each phase change replaces the phase record whole, with the data that phase has (the read
+// step of a match, the frames sent, why a stream broke off, the read-back's progress, the verdict). A late
+// answer of a session the flow has let go of changes nothing.
 import { createStore } from 'zustand/vanilla';
 
 import { READ_VERSION_BYTES, parseVersionBytes, type VersionSnapshot } from '../../codec/device-version';
-import { extractPacketInfo, runPostcheck, runPrecheck, type FuotaFrames } from '../../codec/firmware-package';
-import { messageText, t, type MessageRef } from '../../i18n';
+import { extractPacketInfo, runPrecheck, type FuotaFrames } from '../../codec/firmware-package';
+import { t, type MessageRef } from '../../i18n';
 import type { StreamOutcome, StreamTagRefused } from '../../nfc/transfer';
 import {
   upgradeMatchEntry,
-  upgradePostReadEntry,
   upgradeStreamEntry,
   type ExchangeOutcome,
   type NewFieldLogEntry,
 } from '../../store/field-log';
-import {
-  VERDICT_FAILED,
-  failureText,
-  otherTagText,
-  packageFrames,
-  versionErrorReason,
-  versionErrorText,
-} from './flow-messages';
+import { failureText, otherTagText, packageFrames } from './flow-messages';
 import {
   CLEARED,
   INITIAL,
   RUNNING_PHASES,
+  boundTo,
   derive,
   type MatchPrecheck,
   type MatchRequest,
@@ -37,7 +31,7 @@ import {
   type UpgradeState,
 } from './flow-state';
 import type { MatchOutcome } from './match-and-stream';
-import type { VersionRead } from './version-read';
+import { createPostUpgradeRead } from './post-upgrade-read';
 import { precheckMessage } from './precheck-message';
 import { bytesPerSecond, pushSample, timeLeftMs, type ProgressSample } from './transfer-rate';
 import { cumulativeFrameBytes } from './upgrade-rules';
@@ -71,11 +65,6 @@ type Flow = {
   uid?: string;
 };
 
-/** The tag check of a session bound to `uid`; none when the match's reader reported no UID. */
-const boundTo = (uid: string | undefined): { acceptTag?: (found: string | undefined) => boolean } =>
-  uid === undefined ? {} : { acceptTag: (found) => found === uid };
-/** One post-upgrade read; an abandoned one changes nothing when its result arrives. */
-type PostRead = { abandoned: boolean; done: Promise<void> };
 /** One match or stream session; the close asked it to stop. */
 type Session = { cancelRequested: boolean };
 
@@ -96,7 +85,6 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
   let flow: Flow | undefined;
   /** The NFC call of the current flow; a result from an older one is dropped. */
   let session: Session | undefined;
-  let postRead: PostRead | undefined;
   let samples: ProgressSample[] = [];
   let rateFrom = 0;
 
@@ -109,6 +97,8 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
   const log = (build: () => NewFieldLogEntry | undefined): void => {
     if (deps.log) deps.log(build());
   };
+  const postRead = createPostUpgradeRead({ deps, target: () => flow, getState, set });
+  const readBack = postRead.run;
 
   /**
    * A stream's speed is measured from its first frame on: the time before it (finding the tag, the first
@@ -178,94 +168,10 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
     deps.alertNfcError(failureText(failure), t('upgrade.upgrading.paused', '升级已中断'));
   }
 
-  async function readBack(): Promise<void> {
-    if (postRead) return;
-    let finish!: () => void;
-    const read: PostRead = { abandoned: false, done: new Promise<void>((resolve) => (finish = resolve)) };
-    postRead = read;
-    const live = () => postRead === read && !read.abandoned;
-    const current = flow;
-    const info = getState().packageInfo;
-    set({ checking: true, readStep: undefined, retryCount: 0 });
-    try {
-      const read = await deps.readDeviceVersionAfterUpgrade({
-        ...boundTo(current?.uid),
-        onTagDetected: () => {
-          if (live()) set({ readStep: 'tag' });
-        },
-        onRetry: (n) => {
-          if (live()) set({ retryCount: n });
-        },
-      });
-      // A reply short of a field the verdict rests on is a failed read, never a failed upgrade.
-      const short = read.ok && (read.snapshot?.bzType === undefined || read.snapshot.bzVersion === undefined);
-      const result: VersionRead = short
-        ? { ok: false, errorKey: 'upgrade.precheck.parseFailed', ...(read.uid ? { uid: read.uid } : {}) }
-        : read;
-      if (result.otherTag) {
-        // Another device: nothing asked of it, nothing judged; the flow still waits for its read-back.
-        if (!live()) return;
-        postRead = undefined;
-        set({ checking: false });
-        if (current?.uid !== undefined) {
-          deps.alertNfcError(
-            otherTagText(current.uid),
-            t('upgrade.postcheck.reading', '正在读取升级后版本…'),
-          );
-        }
-        return;
-      }
-      const answered = result.ok ? result.snapshot : undefined;
-      const upgraded = answered && info ? runPostcheck(answered, info) : undefined;
-      // Logged even when the screen has let go of the read: the device was reached all the same.
-      log(() =>
-        upgradePostReadEntry({
-          at: deps.now(),
-          result: answered
-            ? { status: 'success', uid: result.uid }
-            : { status: result.cancelled ? 'cancelled' : 'failed', uid: result.uid },
-          failure: answered || result.cancelled ? undefined : versionErrorReason(result),
-          packageName: current?.packageName,
-          before: current?.before,
-          after: answered,
-          upgraded,
-          verdict: VERDICT_FAILED,
-        }),
-      );
-      if (!live()) return;
-      postRead = undefined;
-      if (!result.ok || !result.snapshot) {
-        set({ checking: false });
-        if (!result.cancelled) {
-          deps.alertNfcError(versionErrorText(result), t('upgrade.postcheck.reading', '正在读取升级后版本…'));
-        }
-        return;
-      }
-      const after = result.snapshot;
-      if (upgraded === undefined) {
-        set({ after, checking: false });
-        return;
-      }
-      set({ after, checking: false, verdict: upgraded ? 'success' : 'failed' });
-      if (upgraded) deps.toastMsg(t('upgrade.postcheck.success', '升级成功'), 'IconCheck');
-      else deps.toastError(messageText(VERDICT_FAILED));
-    } finally {
-      finish();
-    }
-  }
-
-  /** Lets go of the running post-upgrade read, if any: its result, when it comes, changes nothing. */
-  function dropPostRead(): PostRead | undefined {
-    const read = postRead;
-    if (read) read.abandoned = true;
-    postRead = undefined;
-    return read;
-  }
-
   /** Streams from `startIndex`; 'otherTag' when the tag found was not the flow's and nothing was sent. */
   async function stream(startIndex: number, intervalMs: number): Promise<'otherTag' | undefined> {
     const current = flow;
-    if (!current || session !== undefined || postRead !== undefined) return;
+    if (!current || session !== undefined || postRead.running()) return;
     const total = current.frames.length;
     if (startIndex >= total) {
       setUpgrade({ phase: 'done', total });
@@ -324,8 +230,8 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
     const { frames } = built;
 
     const current: Flow = { frames, bytesBefore: cumulativeFrameBytes(frames), pkg, packageName };
-    const { upgrade, before, after, packageInfo, precheck, uid, verdict, readStep } = getState();
-    const was = { upgrade, before, after, packageInfo, precheck, uid, verdict, readStep };
+    const { upgrade, before, after, packageInfo, precheck, uid } = getState();
+    const was = { upgrade, before, after, packageInfo, precheck, uid };
     flow = current;
     const own: Session = { cancelRequested: false };
     session = own;
@@ -341,7 +247,9 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
         ...(newTag ? { newTag: true } : {}),
         intervalMs,
         onReadStep: (step) => {
-          if (session === own) set({ readStep: step });
+          if (session === own && getState().upgrade.phase === 'matching') {
+            setUpgrade({ phase: 'matching', readStep: step });
+          }
         },
         onFuotaReady: (reply) => {
           if (session !== own) return false;
@@ -413,12 +321,14 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
     async resume(intervalMs) {
       const { upgrade } = getState();
       if (upgrade.phase !== 'paused') return;
-      await stream(upgrade.sent ?? 0, intervalMs);
+      await stream(upgrade.sent, intervalMs);
     },
     async reUpgrade(intervalMs) {
       const current = flow;
       // Not while the device is read back: the press would cut that read short (the window disables it).
-      if (getState().upgrade.phase !== 'done' || session !== undefined || postRead || !current) return;
+      if (getState().upgrade.phase !== 'done' || session !== undefined || postRead.running() || !current) {
+        return;
+      }
       // As a match: the device's version is read and checked against the package before any frame goes out,
       // so a device the last stream already upgraded is refused rather than flashed again; and only on the
       // flow's own tag.
@@ -428,8 +338,9 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
       );
     },
     async reRead() {
-      if (getState().upgrade.phase !== 'done' || postRead || session !== undefined) return;
-      set({ after: undefined, verdict: undefined });
+      if (getState().upgrade.phase !== 'done' || postRead.running() || session !== undefined) return;
+      // The last answer goes; the last verdict goes with the record of "done" the read replaces.
+      set({ after: undefined });
       await readBack();
     },
     readBack,
@@ -440,17 +351,17 @@ export function createUpgradeFlow(deps: UpgradeFlowDeps): UpgradeFlow {
         deps.cancelNfc();
         return;
       }
-      if (dropPostRead()) deps.cancelNfc();
+      if (postRead.drop()) deps.cancelNfc();
       flow = undefined;
-      setUpgrade({ phase: 'idle' }, { ...CLEARED, checking: false, retryCount: 0 });
+      setUpgrade({ phase: 'idle' }, CLEARED);
     },
     dispose() {
-      const read = dropPostRead();
-      const running = session !== undefined || read !== undefined;
+      const reading = postRead.drop();
+      const running = session !== undefined || reading;
       session = undefined;
       flow = undefined;
       if (running) deps.cancelNfc();
-      set({ checking: false, upgrade: { phase: 'idle' } });
+      setUpgrade({ phase: 'idle' });
     },
   };
 }

@@ -7,6 +7,7 @@ import { FACTORY_VERSION } from '../../sim/device/registers';
 import type { ObinOptions } from '../../sim/device/obin';
 import type { SimulatedDeviceOptions } from '../../sim/device/firmware';
 import { editReplies } from '../../sim/device/testing/hosts';
+import { readBackOf } from './flow-state';
 import { obinFor, onceState, pastePackage, sentIs, upgradeRig, type UpgradeRig } from './testing/upgrade-rig';
 
 /** An entry as the user reads it: its reason worded as `message`. */
@@ -143,7 +144,7 @@ const CASES: Case[] = [
     arrange: (rig) =>
       onceState(
         rig.job,
-        (s) => s.checking && s.readStep === 'tag',
+        (s) => readBackOf(s.upgrade)?.readStep === 'tag',
         () => rig.job.onCloseUpgrade(),
       ),
     entries: [matched, streamed(10), { job: 'upgradePostRead', outcome: 'cancelled', uid: UID }],

@@ -6,6 +6,7 @@ import { Button, Card } from '../../ui';
 import { spacing, typography } from '../../ui/theme';
 import { DemoTagControl } from '../fixed-param/series-panel';
 import type { DeviceUpgradeJob } from './device-upgrade-job';
+import { readBackOf } from './flow-state';
 import type { UpgradeSeriesTally } from './upgrade-series';
 import { useUnit } from './use-device-upgrade';
 
@@ -37,7 +38,7 @@ export function UpgradeSeriesPanel({ job }: Props) {
   const intl = useIntl();
   const series = useSeries(job);
   const phase = useUnit(job.flow, (s) => s.upgrade.phase);
-  const checking = useUnit(job.flow, (s) => s.checking);
+  const checking = useUnit(job.flow, (s) => readBackOf(s.upgrade) !== undefined);
   const running = phase === 'matching' || phase === 'waiting' || phase === 'running' || checking;
   const canMoveOn = !running && (phase === 'matched' || phase === 'done' || phase === 'paused');
   if (!series && !canMoveOn) return null;

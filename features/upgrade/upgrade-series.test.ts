@@ -5,6 +5,7 @@ import { releaseRig } from '../../nfc/testing/device-rig';
 import { createSimulatedDevice } from '../../sim/device/firmware';
 import type { NewFieldLogEntry } from '../../store/field-log';
 import { FakeStorage } from '../../store/testing/fake-storage';
+import { verdictOf } from './flow-state';
 import { onFrameWrite, start } from './testing/flow-cases';
 import { readDeviceVersionAfterUpgrade } from './version-read';
 import {
@@ -51,7 +52,7 @@ describe('an upgrade series', () => {
   it('upgrades, skips a device already current, resumes one that lost the field, and logs each once', async () => {
     const r = seriesRig();
     await r.flow.match(r.request);
-    expect(r.flow.getState().verdict).toBe('success');
+    expect(verdictOf(r.flow.getState().upgrade)).toBe('success');
 
     // The same firmware, now on the package's version, under the next tag: counted current, nothing sent.
     r.nextTag();
@@ -70,7 +71,7 @@ describe('an upgrade series', () => {
     expect(r.series.getState()?.tally.failed).toBe(0);
     r.tag.presentTag();
     await r.flow.resume(0);
-    expect(r.flow.getState().verdict).toBe('success');
+    expect(verdictOf(r.flow.getState().upgrade)).toBe('success');
 
     r.series.stop();
     expect(r.series.getState()).toEqual({
@@ -139,7 +140,7 @@ describe('an upgrade series', () => {
     r.nextTag();
     await r.series.next(r.request);
     expect(r.flow.getState().upgrade.phase).toBe('done');
-    expect(r.flow.getState().verdict).toBeUndefined();
+    expect(verdictOf(r.flow.getState().upgrade)).toBeUndefined();
     // Once it has restarted, closed and matched again: the device is found on the package's version.
     r.readBack.fails = false;
     await r.clock.sleep(5000);
@@ -180,10 +181,10 @@ describe('an upgrade series', () => {
 });
 
 describe('deviceOutcome', () => {
-  const base = { upgrade: { phase: 'done' }, checking: false, retryCount: 0 } as UpgradeFlowState;
+  const base = { upgrade: { phase: 'done', total: 1 } } as UpgradeFlowState;
   it.each([
-    ['the verdict success', { verdict: 'success' }, 'upgraded'],
-    ['the verdict failed', { verdict: 'failed' }, 'failed'],
+    ['the verdict success', { upgrade: { phase: 'done', total: 1, verdict: 'success' } }, 'upgraded'],
+    ['the verdict failed', { upgrade: { phase: 'done', total: 1, verdict: 'failed' } }, 'failed'],
     ['already current', { precheck: { ok: false, alreadyUpToDate: true } }, 'current'],
     [
       'another software base',

@@ -14,7 +14,13 @@ import {
 } from '../../store/field-log';
 import type { KeyValueStorage } from '../../store/persist';
 import { VERDICT_FAILED } from './flow-messages';
-import type { MatchRequest, UpgradeFlow, UpgradeFlowState } from './flow-state';
+import {
+  readBackOf,
+  verdictOf,
+  type MatchRequest,
+  type UpgradeFlow,
+  type UpgradeFlowState,
+} from './flow-state';
 import { precheckMessage } from './precheck-message';
 
 export type { UpgradeSeriesOutcome } from '../../store/field-log';
@@ -38,7 +44,8 @@ export function deviceOutcome(s: UpgradeFlowState): UpgradeSeriesOutcome | undef
     // A version reply that did not decode says nothing about the device's version: a failure, not a refusal.
     return s.precheck.errorKey === 'upgrade.precheck.parseFailed' ? 'failed' : 'refused';
   }
-  if (s.verdict) return s.verdict === 'success' ? 'upgraded' : 'failed';
+  const verdict = verdictOf(s.upgrade);
+  if (verdict) return verdict === 'success' ? 'upgraded' : 'failed';
   // Reached, but left without a verdict: paused mid-stream, or read back without an answer.
   if (s.before !== undefined || s.uid !== undefined) return 'failed';
   return undefined;
@@ -46,8 +53,8 @@ export function deviceOutcome(s: UpgradeFlowState): UpgradeSeriesOutcome | undef
 
 /** The flow has the device's final word: a verdict, or a version check that turned it away. */
 export function hasVerdict(s: UpgradeFlowState): boolean {
-  if (s.checking) return false;
-  if (s.verdict !== undefined) return true;
+  if (readBackOf(s.upgrade)) return false;
+  if (verdictOf(s.upgrade) !== undefined) return true;
   return s.upgrade.phase === 'matched' && s.precheck !== undefined && !s.precheck.ok;
 }
 
@@ -146,7 +153,7 @@ export function createUpgradeSeries(deps: UpgradeSeriesDeps): UpgradeSeries {
     }
     let reason: MessageRef | undefined;
     if (outcome === 'refused' && s.precheck) reason = precheckMessage(s.precheck);
-    if (outcome === 'failed' && s.verdict === 'failed') reason = VERDICT_FAILED;
+    if (outcome === 'failed' && verdictOf(s.upgrade) === 'failed') reason = VERDICT_FAILED;
     deps.log?.(
       upgradeSeriesEntry({
         at: deps.now(),
@@ -181,7 +188,7 @@ export function createUpgradeSeries(deps: UpgradeSeriesDeps): UpgradeSeries {
     async next(request) {
       const { phase } = deps.flow.getState().upgrade;
       if (phase === 'matching' || phase === 'waiting' || phase === 'running') return;
-      if (deps.flow.getState().checking) return;
+      if (readBackOf(deps.flow.getState().upgrade)) return;
       let series = store.getState().series;
       if (!series?.active) {
         // The device just matched is the series' first.

@@ -1,16 +1,12 @@
 import { intlFor, setIntl } from '../../i18n';
 import type { DeviceUpgradeState, UpgradeState } from './device-upgrade-job';
+import { readBackOf } from './flow-state';
 import { localHint, packageLabel, rateTexts, statusLine, verdictLine, windowButtons } from './upgrade-texts';
 
 beforeAll(() => setIntl(intlFor('en-US')));
 
-type Flow = Pick<DeviceUpgradeState, 'upgrade' | 'checking' | 'readStep' | 'retryCount' | 'verdict' | 'rate'>;
-const flow = (upgrade: UpgradeState, more: Partial<Flow> = {}): Flow => ({
-  upgrade,
-  checking: false,
-  retryCount: 0,
-  ...more,
-});
+type Flow = Pick<DeviceUpgradeState, 'upgrade' | 'rate'>;
+const flow = (upgrade: UpgradeState, more: Partial<Flow> = {}): Flow => ({ upgrade, ...more });
 
 describe('the window status line', () => {
   it.each<[string, Flow, string, 'normal' | 'danger', boolean]>([
@@ -23,7 +19,7 @@ describe('the window status line', () => {
     ],
     [
       'matching, a step reported',
-      flow({ phase: 'matching' }, { readStep: 'write' }),
+      flow({ phase: 'matching', readStep: 'write' }),
       'Reading device version…',
       'normal',
       true,
@@ -46,21 +42,21 @@ describe('the window status line', () => {
     ],
     [
       'done, read waits for the tag',
-      flow({ phase: 'done', total: 7 }, { checking: true }),
+      flow({ phase: 'done', total: 7, readBack: { retryCount: 0 } }),
       'Packets sent — keep phone near the device while it reboots…',
       'normal',
       true,
     ],
     [
       'done, tag detected',
-      flow({ phase: 'done', total: 7 }, { checking: true, readStep: 'tag' }),
+      flow({ phase: 'done', total: 7, readBack: { readStep: 'tag', retryCount: 0 } }),
       'Device detected — waiting for MCU to initialize…',
       'normal',
       true,
     ],
     [
       'done, retrying',
-      flow({ phase: 'done', total: 7 }, { checking: true, readStep: 'tag', retryCount: 4 }),
+      flow({ phase: 'done', total: 7, readBack: { readStep: 'tag', retryCount: 4 } }),
       'Polling MCU reboot status (retried 4 times)',
       'normal',
       true,
@@ -83,7 +79,7 @@ describe('the window status line', () => {
 
 describe('the window footer', () => {
   const labels = (state: Flow) =>
-    windowButtons(state).map(
+    windowButtons({ phase: state.upgrade.phase, readingBack: readBackOf(state.upgrade) !== undefined }).map(
       (b) => `${b.row}:${b.variant}:${b.action}:${b.label}${b.disabled ? ':off' : ''}`,
     );
 
@@ -100,7 +96,7 @@ describe('the window footer', () => {
     ],
     [
       'done while the read runs',
-      flow({ phase: 'done', total: 2 }, { checking: true }),
+      flow({ phase: 'done', total: 2, readBack: { retryCount: 0 } }),
       [
         '0:outlined:reRead:Re-read post-upgrade info:off',
         '1:outlined:close:Done',
@@ -123,13 +119,13 @@ describe('the window footer', () => {
 
 describe('other lines of the window', () => {
   it.each<[Flow, ReturnType<typeof verdictLine>]>([
-    [flow({ phase: 'done' }, { verdict: 'success' }), { text: 'Upgrade successful', tone: 'success' }],
+    [flow({ phase: 'done', total: 2, verdict: 'success' }), { text: 'Upgrade successful', tone: 'success' }],
     [
-      flow({ phase: 'done' }, { verdict: 'failed' }),
+      flow({ phase: 'done', total: 2, verdict: 'failed' }),
       { text: 'Version mismatch, upgrade failed', tone: 'danger' },
     ],
-    [flow({ phase: 'done' }, { verdict: 'success', checking: true }), undefined],
-    [flow({ phase: 'done' }), undefined],
+    [flow({ phase: 'done', total: 2, readBack: { retryCount: 0 } }), undefined],
+    [flow({ phase: 'done', total: 2 }), undefined],
   ])('verdict of %o', (state, line) => {
     expect(verdictLine(state)).toEqual(line);
   });

@@ -2,7 +2,8 @@
 // so a language switch redraws every text; the views add no wording of their own.
 import type { FirmwarePackage } from '../../api/types';
 import { messageText, t } from '../../i18n';
-import type { DeviceUpgradeState, MatchPrecheck, UpgradeState } from './device-upgrade-job';
+import type { DeviceUpgradeState, MatchPrecheck, UpgradePhase, UpgradeState } from './device-upgrade-job';
+import { verdictOf } from './flow-state';
 import { precheckMessage } from './precheck-message';
 import { formatDuration, formatKilobytesPerSecond } from './transfer-rate';
 import type { ObinStatus } from './upgrade-rules';
@@ -22,30 +23,25 @@ export function packageLabel(
   return record?.name ?? '—';
 }
 
-function runningText(u: UpgradeState): string {
-  return t('upgrade.upgrading.progress', '正在下发 {sent}/{total} 包', {
-    sent: u.sent ?? 0,
-    total: u.total ?? 0,
-  });
-}
+type Done = UpgradeState & { phase: 'done' };
 
-function doneText(s: Pick<DeviceUpgradeState, 'upgrade' | 'checking' | 'readStep' | 'retryCount'>): string {
-  if (!s.checking) {
-    return t('upgrade.upgrading.doneSub', '已成功下发全部 {total} 个升级包', { total: s.upgrade.total ?? 0 });
+function doneText({ total, readBack }: Done): string {
+  if (!readBack) {
+    return t('upgrade.upgrading.doneSub', '已成功下发全部 {total} 个升级包', { total });
   }
-  if (s.retryCount > 0) {
+  if (readBack.retryCount > 0) {
     return t('upgrade.postcheck.retrying', '正在轮询 MCU 重启状态（已重试 {n, plural, other {# 次}}）', {
-      n: s.retryCount,
+      n: readBack.retryCount,
     });
   }
-  if (s.readStep === 'tag') return t('upgrade.postcheck.detecting', '已检测到设备，正在等待 MCU 初始化…');
+  if (readBack.readStep === 'tag') {
+    return t('upgrade.postcheck.detecting', '已检测到设备，正在等待 MCU 初始化…');
+  }
   return t('upgrade.postcheck.waitReboot', '升级包已发送完毕，请保持手机靠近，等待设备重启…');
 }
 
 /** The status line of the window; nothing while it is hidden. */
-export function statusLine(
-  s: Pick<DeviceUpgradeState, 'upgrade' | 'checking' | 'readStep' | 'retryCount'>,
-): StatusLine | undefined {
+export function statusLine(s: Pick<DeviceUpgradeState, 'upgrade'>): StatusLine | undefined {
   const u = s.upgrade;
   switch (u.phase) {
     case 'idle':
@@ -53,7 +49,7 @@ export function statusLine(
     case 'matching':
       return {
         text:
-          s.readStep === undefined
+          u.readStep === undefined
             ? t('upgrade.matching.tapHint', '请将手机靠近设备,下发指令读取版本…')
             : t('upgrade.upgrading.prechecking', '正在读取设备版本…'),
         tone: 'normal',
@@ -68,18 +64,22 @@ export function statusLine(
         spinner: true,
       };
     case 'running':
-      return { text: runningText(u), tone: 'normal', spinner: true };
+      return {
+        text: t('upgrade.upgrading.progress', '正在下发 {sent}/{total} 包', { sent: u.sent, total: u.total }),
+        tone: 'normal',
+        spinner: true,
+      };
     case 'paused':
       return {
         text: t('upgrade.upgrading.pausedAt', '已下发 {sent}/{total} 包,可继续未发完的包', {
-          sent: u.sent ?? 0,
-          total: u.total ?? 0,
+          sent: u.sent,
+          total: u.total,
         }),
         tone: 'danger',
         spinner: false,
       };
     case 'done':
-      return { text: doneText(s), tone: 'normal', spinner: s.checking };
+      return { text: doneText(u), tone: 'normal', spinner: u.readBack !== undefined };
   }
 }
 
@@ -98,10 +98,11 @@ export function rateTexts(
 
 /** The verdict line under the progress, once a post-upgrade read has judged the device. */
 export function verdictLine(
-  s: Pick<DeviceUpgradeState, 'upgrade' | 'checking' | 'verdict'>,
+  s: Pick<DeviceUpgradeState, 'upgrade'>,
 ): { text: string; tone: 'success' | 'danger' } | undefined {
-  if (s.upgrade.phase !== 'done' || s.checking || !s.verdict) return undefined;
-  return s.verdict === 'success'
+  const verdict = verdictOf(s.upgrade);
+  if (!verdict) return undefined;
+  return verdict === 'success'
     ? { text: t('upgrade.postcheck.success', '升级成功'), tone: 'success' }
     : { text: t('upgrade.postcheck.failed', '版本不一致，升级失败'), tone: 'danger' };
 }
@@ -146,10 +147,19 @@ const button = (
   disabled = false,
 ): WindowButton => ({ action, label, variant, disabled, row });
 
-/** The window's footer buttons, in reading order. */
-export function windowButtons(s: Pick<DeviceUpgradeState, 'upgrade' | 'checking'>): WindowButton[] {
+/**
+ * The window's footer buttons, in reading order: from the phase and whether the device is read back, so
+ * that a frame of the stream changes neither.
+ */
+export function windowButtons({
+  phase,
+  readingBack,
+}: {
+  phase: UpgradePhase;
+  readingBack: boolean;
+}): WindowButton[] {
   const close = () => t('upgrade.upgrading.close', '关闭');
-  switch (s.upgrade.phase) {
+  switch (phase) {
     case 'idle':
       return [];
     case 'matching':
@@ -168,10 +178,10 @@ export function windowButtons(s: Pick<DeviceUpgradeState, 'upgrade' | 'checking'
       ];
     case 'done':
       return [
-        button('reRead', t('upgrade.postcheck.reRead', '重新读取升级后信息'), 'outlined', 0, s.checking),
+        button('reRead', t('upgrade.postcheck.reRead', '重新读取升级后信息'), 'outlined', 0, readingBack),
         button('close', t('upgrade.upgrading.finish', '完成'), 'outlined', 1),
         // While the device is read back, as re-read: a press would stop that read.
-        button('reUpgrade', t('upgrade.reUpgrade', '重新升级'), 'filled', 1, s.checking),
+        button('reUpgrade', t('upgrade.reUpgrade', '重新升级'), 'filled', 1, readingBack),
       ];
   }
 }

@@ -10,6 +10,7 @@ import { colors, radius, spacing, typography } from '../../ui/theme';
 import { Toast } from '../../ui/toast';
 import { CompareCard } from './compare-card';
 import type { DeviceUpgradeJob } from './device-upgrade-job';
+import { readBackOf } from './flow-state';
 import { UpgradeSeriesPanel } from './upgrade-series-panel';
 import { TONE_COLOURS } from './tone-colours';
 import {
@@ -62,7 +63,7 @@ function Comparison({ job }: UpgradeWindowProps) {
   const shown = useUnit(job.flow, (s) => s.hasCompareData);
   const rows = useUnit(job.flow, (s) => s.compareRows);
   const precheck = useUnit(job.flow, (s) => s.precheck);
-  const checking = useUnit(job.flow, (s) => s.checking);
+  const checking = useUnit(job.flow, (s) => readBackOf(s.upgrade) !== undefined);
   if (!shown) return null;
   return (
     <View style={styles.compare}>
@@ -77,9 +78,9 @@ function Progress({ job }: UpgradeWindowProps) {
   const status = statusLine(state);
   const rate = rateTexts(state);
   const verdict = verdictLine(state);
-  const { failure } = state.upgrade;
+  const { upgrade } = state;
   const pausedMessage =
-    state.upgrade.phase === 'paused' && failure ? messageText(failureMessage(failure)) : undefined;
+    upgrade.phase === 'paused' && upgrade.failure ? messageText(failureMessage(upgrade.failure)) : undefined;
   return (
     <Card style={styles.progressCard}>
       {state.progressPercent !== undefined ? (
@@ -141,8 +142,8 @@ function Progress({ job }: UpgradeWindowProps) {
 function WindowButtons({ job, onHeight }: UpgradeWindowProps & { onHeight: (height: number) => void }) {
   const insets = useSafeAreaInsets();
   const phase = useUnit(job.flow, (s) => s.upgrade.phase);
-  const checking = useUnit(job.flow, (s) => s.checking);
-  const buttons = windowButtons({ upgrade: { phase }, checking });
+  const readingBack = useUnit(job.flow, (s) => readBackOf(s.upgrade) !== undefined);
+  const buttons = windowButtons({ phase, readingBack });
   const rows = [...new Set(buttons.map((b) => b.row))];
   return (
     <View

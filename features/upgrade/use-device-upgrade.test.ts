@@ -26,7 +26,8 @@ afterEach(() => {
 const sentFrames = (job: DeviceUpgradeJob, k: number) =>
   new Promise<void>((resolve) => {
     const stop = job.subscribe(() => {
-      if ((job.getState().upgrade.sent ?? 0) >= k) {
+      const { upgrade } = job.getState();
+      if ((upgrade.phase === 'running' || upgrade.phase === 'paused') && upgrade.sent >= k) {
         stop();
         resolve();
       }

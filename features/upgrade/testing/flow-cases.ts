@@ -84,10 +84,8 @@ export const upgraded = (
   image: Uint8Array,
 ) => {
   expect(rig.device.installedImage).toEqual(image);
-  expect('flow' in rig ? rig.flow.getState() : rig.job.getState()).toMatchObject({
-    upgrade: { phase: 'done', total: 10 },
-    verdict: 'success',
-    checking: false,
-    after: { ...FACTORY_SNAPSHOT, bzVersion: UPGRADE.bzVersion },
-  });
+  const s = 'flow' in rig ? rig.flow.getState() : rig.job.getState();
+  // Judged, the read over: the record of "done" holds the verdict and no read-back.
+  expect(s.upgrade).toEqual({ phase: 'done', total: 10, verdict: 'success' });
+  expect(s).toMatchObject({ after: { ...FACTORY_SNAPSHOT, bzVersion: UPGRADE.bzVersion } });
 };
