@@ -8,7 +8,7 @@ import { platformStorage } from '../../store/persist';
 import { Button, Card } from '../../ui';
 import { spacing, typography } from '../../ui/theme';
 import { DemoTagControl } from '../fixed-param/series-panel';
-import { assembleParams } from './rpc-form';
+import { assembleParams } from './rpc-form-fields';
 import { templateOf, type RpcInputJob } from './rpc-input-contract';
 import { rpcInputDeps } from './rpc-input-deps';
 import { createTemplateSeries, type TemplateSeries } from './template-series';

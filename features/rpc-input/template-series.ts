@@ -4,16 +4,16 @@
 // value asks for them again. The tally is kept in storage so that a restart goes on counting.
 import { createStore } from 'zustand/vanilla';
 
-import { combineRavelonPayloads, encodePayload } from '../../api/payload';
-import { combineAttrs } from '../../api/thing-model-api';
+import { combineRavelonPayloads } from '../../api/payload';
 import type { NfcTemplate, RpcRecord } from '../../api/types';
 import type { ReplyOutcome, TransferOutcome } from '../../nfc/transfer';
 import { templateEntry, type FieldLogReason, type NewFieldLogEntry } from '../../store/field-log';
 import type { KeyValueStorage } from '../../store/persist';
 import type { DeviceCtx } from '../../store/types';
 import { hasId } from '../param-config/template-ids';
-import { assembleParams, initialValueFor, seedValues, sortFields } from './rpc-form';
-import { THING_MODEL_PORT, type RpcInputDeps } from './rpc-input-contract';
+import { assembleParams, initialValueFor, seedValues, sortFields } from './rpc-form-fields';
+import type { RpcInputDeps } from './rpc-input-contract';
+import { decodeReply } from './rpc-input-decode';
 
 export type TemplateSeriesState = {
   active: boolean;
@@ -180,27 +180,12 @@ export function createTemplateSeries(deps: TemplateSeriesDeps): TemplateSeries {
       log();
       return { ok: false as const, logged: true };
     }
-    const model = hasId(template.thing_model_id)
-      ? await deps.findThingModel(template.thing_model_id).catch(() => undefined)
-      : undefined;
-    const decoded = model
-      ? await deps
-          .testThingModel(model, {
-            if: 'NFC',
-            type: 'data',
-            userdata: { port: THING_MODEL_PORT, payload: encodePayload(result.bytes, 'base64') },
-          })
-          .catch(() => undefined)
-      : undefined;
-    if (decoded?.success !== true) {
+    const decoded = await decodeReply(deps, template, result.bytes);
+    if (decoded.status !== 'decoded') {
       log(PARSE_FAILED);
       return { ok: false as const, logged: true };
     }
-    const attrs = combineAttrs(decoded.data);
-    const ok = readBackMatches(request.writeRpc, request.params, {
-      shared_attrs: attrs.shared_attrs,
-      server_attrs: attrs.server_attrs,
-    });
+    const ok = readBackMatches(request.writeRpc, request.params, decoded.deviceCtx);
     log(ok ? undefined : MISMATCH);
     return { ok, logged: true };
   }
