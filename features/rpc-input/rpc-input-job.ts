@@ -49,7 +49,7 @@ const sameList = (a: readonly FieldDef[], b: readonly FieldDef[]): boolean =>
 
 const EMPTY: Pick<
   RpcInputState,
-  'rpc' | 'fields' | 'shownFields' | 'values' | 'result' | 'chain' | 'refusal'
+  'rpc' | 'fields' | 'shownFields' | 'values' | 'result' | 'chain' | 'refusal' | 'lastWrite'
 > = {
   rpc: undefined,
   fields: [],
@@ -58,6 +58,7 @@ const EMPTY: Pick<
   result: undefined,
   chain: IDLE,
   refusal: undefined,
+  lastWrite: undefined,
 };
 
 export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
@@ -109,13 +110,18 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
     set({ rpc: rpc ?? undefined, fields, ...withValues(seeded, fields), result: undefined, loading: false });
   }
 
-  async function writeChain(joined: JoinedPayload, live: () => boolean, values: unknown): Promise<void> {
+  async function writeChain(
+    joined: JoinedPayload,
+    live: () => boolean,
+    values: Record<string, unknown>,
+  ): Promise<void> {
     set({ chain: { phase: 'writingNfc', step: 'wait' } });
     const { ctx, rpc } = getState();
     const result = await exchange.run((options) => deps.writeBytes(joined.bytes, options), live);
     logExchange(deps, 'templateWrite', ctx, rpc, result, undefined, { values, bytes: joined.bytes });
     if (result.status === 'success') {
-      if (live()) set({ chain: { phase: 'writeDone' } });
+      const lastWrite = { ...(result.uid === undefined ? {} : { uid: result.uid }), params: values };
+      if (live()) set({ chain: { phase: 'writeDone' }, lastWrite });
       return;
     }
     exchange.fail(result, live, true);
@@ -246,12 +252,12 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
       // Nothing leaves the phone that the form does not show: no platform call, no session.
       const refusal = formRefusal(fields, values, ctx.deviceCtx);
       if (refusal) {
-        set({ refusal, result: undefined, chain: IDLE });
+        set({ refusal, result: undefined, chain: IDLE, lastWrite: undefined });
         return;
       }
       const session = deps.session();
       const params = assembleParams(fields, values, ctx.deviceCtx);
-      set({ busy: true, result: undefined, chain: IDLE });
+      set({ busy: true, result: undefined, chain: IDLE, lastWrite: undefined });
       try {
         let result: RpcTestResult;
         try {
@@ -288,7 +294,12 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
     clear() {
       const state = getState();
       if (!state.rpc || !isRecord(state.rpc.template) || isBlocked(state)) return;
-      set({ ...withValues(seedValues(state.fields, state.ctx?.deviceCtx)), result: undefined, chain: IDLE });
+      set({
+        ...withValues(seedValues(state.fields, state.ctx?.deviceCtx)),
+        result: undefined,
+        chain: IDLE,
+        lastWrite: undefined,
+      });
     },
 
     reread() {
