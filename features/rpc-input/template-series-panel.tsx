@@ -2,14 +2,13 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useIntl } from 'react-intl';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { writeAndReadBytes, writeBytes } from '../../nfc/transfer';
 import { useStore } from '../../store';
 import { platformStorage } from '../../store/persist';
 import { Button, Card } from '../../ui';
 import { spacing, typography } from '../../ui/theme';
 import { DemoTagControl } from '../fixed-param/series-panel';
 import type { RpcInputJob } from './rpc-input-contract';
-import { rpcInputDeps } from './rpc-input-deps';
+import { templateSeriesDeps } from './rpc-input-deps';
 import {
   createTemplateSeries,
   seriesRequestOf,
@@ -19,18 +18,7 @@ import {
 import { useRpcInputState } from './use-rpc-input';
 
 function appSeries(): TemplateSeries {
-  const deps = rpcInputDeps(useStore);
-  return createTemplateSeries({
-    findRpc: deps.findRpc,
-    testRpc: deps.testRpc,
-    findThingModel: deps.findThingModel,
-    testThingModel: deps.testThingModel,
-    writeBytes: (bytes, options) => writeBytes(bytes, options),
-    writeAndReadBytes: (bytes, options) => writeAndReadBytes(bytes, options),
-    storage: platformStorage.kv,
-    log: deps.log,
-    now: () => Date.now(),
-  });
+  return createTemplateSeries(templateSeriesDeps(useStore, platformStorage.kv));
 }
 
 /**

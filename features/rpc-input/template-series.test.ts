@@ -1,3 +1,4 @@
+/** @jest-environment node */
 // The template series over stand-in platform calls and exchanges: one encoding per value set, each next device
 // written on a new tag and read back on that same tag, the sheet's own write counted only on the same proof and
 // only once, the tally and its log, and the tally after a restart.
@@ -6,7 +7,8 @@ import type { NewFieldLogEntry } from '../../store/field-log';
 import { FakeStorage } from '../../store/testing/fake-storage';
 import { deferred } from '../../testing/deferred';
 import type { SheetWrite } from './rpc-input-contract';
-import { createTemplateSeries, type TemplateSeriesDeps } from './template-series';
+import { idleAgain, loaded, seriesOver, startChainRig, untilJob, type ChainRig } from './testing/chain-rig';
+import { createTemplateSeries, seriesRequestOf, type TemplateSeriesDeps } from './template-series';
 
 const TEMPLATE: NfcTemplate = {
   id: 'tpl',
@@ -224,5 +226,72 @@ describe('a template series', () => {
     expect(restarted.series.getState()).toMatchObject({ written: 3, failed: 1 });
     restarted.series.stop();
     expect(restarted.series.getState()).toEqual({ active: false, written: 3, failed: 1, template: 'KX310' });
+  });
+});
+
+describe('a template series after the sheet’s own write, over the simulated tag and the platform stand-in', () => {
+  let chain: ChainRig | undefined;
+  afterEach(async () => {
+    await chain?.stop();
+    chain = undefined;
+  });
+
+  const uid = (n: number) => `E00226004B1D000${n}`;
+
+  it('reads back the device the sheet wrote before counting it, and never counts a write of the sheet’s own by itself', async () => {
+    const r = (chain = await startChainRig());
+    r.device.tag.setUid([0xe0, 0x02, 0x26, 0x00, 0x4b, 0x1d, 0x00, 0x01]);
+    const store = r.harness.store;
+    const series = seriesOver(r);
+    const runToEnd = async () => {
+      await r.job.run();
+      await untilJob(r.job, (s) => idleAgain(s) && !s.loading);
+    };
+    // "Next device" in the panel; the next tag comes to the phone once the series waits for it.
+    const pressNext = async () => {
+      const asked = seriesRequestOf(r.job.getState(), store.getState().availableTemplates)!;
+      await series.next(asked.request, {
+        sheetWrite: asked.sheetWrite,
+        onStep: (step) => (step === 'next' ? r.device.driver.simulatedTag?.nextDevice() : undefined),
+      });
+    };
+    const entries = (n: number) =>
+      store
+        .getState()
+        .fieldLog.filter((e) => e.uid === uid(n))
+        .map((e) => [e.job, e.outcome]);
+
+    store.getState().openRpcInputSheet('rpc-1', 'read', { templateId: 'tpl-1' });
+    await untilJob(r.job, loaded);
+    await runToEnd();
+    r.job.setField('port_para', 42);
+    await runToEnd();
+    expect(r.job.getState()).toMatchObject({ chain: { phase: 'writeDone' }, lastWrite: { uid: uid(1) } });
+
+    await pressNext();
+    expect(series.getState()).toMatchObject({ active: true, written: 2, failed: 0 });
+    // The sheet's device: its first read, the sheet's write, and the series' read-back of it.
+    expect(entries(1)).toEqual([
+      ['templateRead', 'success'],
+      ['templateWrite', 'success'],
+      ['templateRead', 'success'],
+    ]);
+    expect(entries(2)).toEqual([
+      ['templateWrite', 'success'],
+      ['templateRead', 'success'],
+    ]);
+
+    // The sheet's own button while the series runs, on the device it has just counted.
+    await runToEnd();
+    expect(r.job.getState().lastWrite).toEqual({ uid: uid(2), params: expect.any(Object) });
+    expect(series.getState()).toMatchObject({ written: 2, failed: 0 });
+    await pressNext();
+    expect(series.getState()).toMatchObject({ written: 3, failed: 0 });
+    expect(entries(2)).toEqual([
+      ['templateWrite', 'success'],
+      ['templateRead', 'success'],
+      ['templateWrite', 'success'],
+    ]);
+    expect(r.recorded.alerts).toEqual([]);
   });
 });
