@@ -365,7 +365,7 @@ for (const width of [390, 320]) {
   });
 }
 
-test('a template series: after a write, the next tag gets the same values, is read back and counted', async () => {
+test('a template series: the device written first and each next tag are read back before they count; a write of the sheet’s own counts no device by itself', async () => {
   const page = await signedIn();
   await pickTemplate(page, 'tpl-1', 'KX310 串口参数');
   await readFromTarget(page);
@@ -389,17 +389,43 @@ test('a template series: after a write, the next tag gets the same values, is re
     .filter({ hasText: 'Written 2 · Failed 0' })
     .waitFor({ timeout: CHAIN_MS });
   await screenshot(page, 'template-series');
+
+  // The sheet's own button, on the device the series has just counted: the tally stays.
+  await page.getByTestId('rpcInput.run').click();
+  await page.getByTestId('rpcInput.chain.writeDone').waitFor({ timeout: CHAIN_MS });
+  await page.getByTestId('templateSeries.next').waitFor();
+  assert.equal(await page.getByTestId('templateSeries.counts').textContent(), 'Written 2 · Failed 0');
+  await page.getByTestId('templateSeries.next').click();
+  await page
+    .getByTestId('templateSeries.hint')
+    .filter({ hasText: 'Hold the next device to the phone' })
+    .waitFor();
+  await page.getByTestId('templateSeries').getByTestId('fixedParam.demo.nextDevice').click();
+  await page
+    .getByTestId('templateSeries.counts')
+    .filter({ hasText: 'Written 3 · Failed 0' })
+    .waitFor({ timeout: CHAIN_MS });
   await page.getByTestId('templateSeries.stop').click();
   await page.getByTestId('templateSeries.stop').waitFor({ state: 'detached' });
 
   const logged = await storedFieldLog<{ job: string; uid?: string; outcome: string }>(page);
-  assert.deepEqual(
-    logged.filter((e) => e.uid === 'E00226004B1D0002').map((e) => [e.job, e.outcome]),
-    [
-      ['templateWrite', 'success'],
-      ['templateRead', 'success'],
-    ],
-  );
+  const entries = (uid: string) =>
+    logged.filter((e) => e.uid === uid).map((e) => [e.job, e.outcome] as const);
+  // The first device: read, written by the sheet, and read back by the series before it counted.
+  assert.deepEqual(entries('E00226004B1D0001'), [
+    ['templateRead', 'success'],
+    ['templateWrite', 'success'],
+    ['templateRead', 'success'],
+  ]);
+  assert.deepEqual(entries('E00226004B1D0002'), [
+    ['templateWrite', 'success'],
+    ['templateRead', 'success'],
+    ['templateWrite', 'success'],
+  ]);
+  assert.deepEqual(entries('E00226004B1D0003'), [
+    ['templateWrite', 'success'],
+    ['templateRead', 'success'],
+  ]);
   assert.equal(await page.getByTestId('nfcAlert.title').count(), 0);
   assert.deepEqual(pageErrors(page), []);
 });

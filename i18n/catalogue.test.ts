@@ -169,6 +169,8 @@ const ADDED_KEY_LIST: readonly [string, number, string][] = [
   ['fieldLog', 2, 'job.upgradeSeries detail.series'],
   // The template series: the same values to each next device, with its tally.
   ['rpcInput', 4, 'series.next series.stop series.hint series.counts'],
+  // The device the sheet wrote is read back before the series counts it.
+  ['rpcInput', 1, 'series.readBack'],
   // A custom server URL that is no absolute http(s) URL is refused.
   ['server', 1, 'invalidUrl'],
   // "Forgot password?" leads to the e-mail code, which signs in without one.

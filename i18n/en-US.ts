@@ -223,6 +223,7 @@ export const enUS = {
   'rpcInput.series.next': 'Next device',
   'rpcInput.series.stop': 'Stop series',
   'rpcInput.series.hint': 'Hold the next device to the phone',
+  'rpcInput.series.readBack': 'Keep the phone at the device just written: reading it back…',
   'rpcInput.series.counts': 'Written {written} · Failed {failed}',
   'rpcInput.chain.badPayload':
     'Payload from the platform is not valid hex or Base64; nothing was sent: {payload}',

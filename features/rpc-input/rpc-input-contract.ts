@@ -102,7 +102,15 @@ export type RpcInputState = {
   chain: ChainState;
   /** Why the last run sent nothing: a shown field it could not send as shown. Cleared by the next edit. */
   refusal?: FormRefusal;
+  /**
+   * The write the last run delivered: the tag it reached and the values it sent. Set with "writeDone" and
+   * dropped whenever the chain leaves it, so a series can take that device in (and only that one, once).
+   */
+  lastWrite?: SheetWrite;
 };
+
+/** A write of the sheet's own that reached a device. */
+export type SheetWrite = { uid?: string; params: Record<string, unknown> };
 
 /** What one NFC exchange of the chain is given: its progress callback and the signal that cancels it. */
 export type ExchangeOptions = {

@@ -1,11 +1,13 @@
-// The RPC input job's dependencies in the app: the platform services, the NFC transfer operations, the NFC
-// error alert and the store.
+// The RPC input job's dependencies in the app, and the template series': the platform services, the NFC
+// transfer operations, the NFC error alert and the store.
 import { rpcApi } from '../../api/rpc-api';
 import { thingModelApi } from '../../api/thing-model-api';
 import { alertNfcError } from '../../nfc/alert';
 import { writeAndReadBytes, writeBytes } from '../../nfc/transfer';
+import type { KeyValueStorage } from '../../store/persist';
 import type { StoreState } from '../../store/types';
 import type { RpcInputDeps, RpcInputJob } from './rpc-input-job';
+import type { TemplateSeriesDeps } from './template-series';
 
 export function rpcInputDeps(store: { getState(): StoreState }): RpcInputDeps {
   return {
@@ -24,6 +26,26 @@ export function rpcInputDeps(store: { getState(): StoreState }): RpcInputDeps {
     interrupted: () => store.getState().interruptedJob?.rpcInput,
     log: (entry) => store.getState().appendFieldLog(entry),
     now: () => Date.now(),
+  };
+}
+
+/** The series' services: the job's, and the exchanges that ask for a new tag or only the one written. */
+export function templateSeriesDeps(
+  store: { getState(): StoreState },
+  storage: KeyValueStorage,
+  now: () => number = () => Date.now(),
+): TemplateSeriesDeps {
+  const deps = rpcInputDeps(store);
+  return {
+    findRpc: deps.findRpc,
+    testRpc: deps.testRpc,
+    findThingModel: deps.findThingModel,
+    testThingModel: deps.testThingModel,
+    writeBytes: (bytes, options) => writeBytes(bytes, options),
+    writeAndReadBytes: (bytes, options) => writeAndReadBytes(bytes, options),
+    storage,
+    log: deps.log,
+    now,
   };
 }
 

@@ -3,72 +3,53 @@
 // it the store's visibility and context, and renders its state. Every dependency is injected.
 import { createStore } from 'zustand/vanilla';
 
-import {
-  PayloadTextError,
-  combineRavelonPayloads,
-  encodePayload,
-  type JoinedPayload,
-} from '../../api/payload';
-import { ApiError } from '../../api/errors';
-import { combineAttrs } from '../../api/thing-model-api';
-import type { Id, RpcRecord, RpcTestResult, ThingModelRecord, ThingModelTestResult } from '../../api/types';
+import { PayloadTextError, combineRavelonPayloads, type JoinedPayload } from '../../api/payload';
+import type { Id, RpcRecord, RpcTestResult } from '../../api/types';
 import { messageText } from '../../i18n';
-import { failureMessage, type TransferOutcome } from '../../nfc/transfer';
-import { isUnconfirmed } from '../../nfc/unconfirmed';
-import { outsideText, templateEntry, type FieldLogReason } from '../../store/field-log';
+import { outsideText, type FieldLogReason } from '../../store/field-log';
 import type { DeviceCtx, RpcInputCtx } from '../../store/types';
 import { hasId, sameId } from '../param-config/template-ids';
 import {
   assembleParams,
   chooseOption,
-  formRefusal,
-  isRecord,
-  ownValue,
   seedValues,
   setSubValue,
   sortFields,
   visibleFields,
-  withEntry,
   type FieldDef,
   type FormValues,
-} from './rpc-form';
+} from './rpc-form-fields';
+import { formRefusal } from './rpc-form-refusals';
+import { isRecord, ownValue, withEntry } from './rpc-form-values';
 import {
   IDLE,
-  THING_MODEL_PORT,
   badPayloadReason,
   isBlocked,
   modeOf,
   templateOf,
-  type ExchangeOptions,
   type JobCtx,
   type RpcInputDeps,
   type RpcInputJob,
   type RpcInputState,
-  type ThingModelMessage,
   readValuesOf,
 } from './rpc-input-contract';
+import { decodeReply } from './rpc-input-decode';
+import { createChainExchange, logExchange } from './rpc-input-exchange';
 
 export * from './rpc-input-contract';
 
 const asList = (data: unknown): unknown[] =>
   Array.isArray(data) ? data : data === undefined || data === null ? [] : [data];
 
-const messageOf = (error: unknown): string | undefined =>
-  error instanceof Error && error.message !== '' ? error.message : undefined;
-
 const PARSE_FAILED: FieldLogReason = { id: 'rpcInput.chain.parseFailed' };
 const SERVER_FAILED: FieldLogReason = { id: 'rpcInput.chain.serverFailed' };
-
-/** A call that failed on the platform's side or on the way (HTTP 5xx, no answer), not on what it was asked. */
-const isServerFailure = (error: unknown): boolean =>
-  error instanceof ApiError && (error.status === 0 || error.status >= 500);
 
 const sameList = (a: readonly FieldDef[], b: readonly FieldDef[]): boolean =>
   a.length === b.length && a.every((field, i) => field === b[i]);
 
 const EMPTY: Pick<
   RpcInputState,
-  'rpc' | 'fields' | 'shownFields' | 'values' | 'result' | 'chain' | 'refusal'
+  'rpc' | 'fields' | 'shownFields' | 'values' | 'result' | 'chain' | 'refusal' | 'lastWrite'
 > = {
   rpc: undefined,
   fields: [],
@@ -77,6 +58,7 @@ const EMPTY: Pick<
   result: undefined,
   chain: IDLE,
   refusal: undefined,
+  lastWrite: undefined,
 };
 
 export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
@@ -84,8 +66,7 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
   const { getState, setState: set, subscribe } = createStore(() => initial);
   // Bumped by every load and every hide: work started before reads a newer number and shows nothing.
   let view = 0;
-  // The exchange this sheet runs, if any; Cancel and hiding abort it and nothing else.
-  let exchange: AbortController | undefined;
+  const exchange = createChainExchange({ getState, setState: set }, deps);
   // The form a 401 hid, as it stood, for the store context it showed: shown again as it was when a sign-in
   // reopens that context, and let go as soon as the store no longer holds it for one. Never stored.
   let held: { for: RpcInputCtx; form: Pick<RpcInputState, 'ctx' | 'rpc' | 'fields' | 'values'> } | undefined;
@@ -114,32 +95,6 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
     };
   };
 
-  const cancelExchange = (): void => exchange?.abort();
-
-  /** Logs a template exchange: the template and RPC it ran, and how it ended. */
-  function logExchange(
-    job: 'templateRead' | 'templateWrite',
-    ctx: RpcInputCtx | undefined,
-    rpc: RpcRecord | undefined,
-    result: TransferOutcome,
-    failure?: FieldLogReason,
-    sent?: { values: unknown; bytes: Uint8Array },
-  ): void {
-    if (!deps.log) return;
-    const rpcName = rpc && (rpc.name || rpc.id_name || String(rpc.id));
-    deps.log(
-      templateEntry({
-        at: deps.now?.() ?? Date.now(),
-        job,
-        result,
-        template: templateOf(deps.templates(), ctx)?.name,
-        rpc: typeof rpcName === 'string' ? rpcName : undefined,
-        failure,
-        sent,
-      }),
-    );
-  }
-
   async function load(ctx: JobCtx): Promise<void> {
     const mine = ++view;
     set({ ...EMPTY, loading: true });
@@ -155,60 +110,21 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
     set({ rpc: rpc ?? undefined, fields, ...withValues(seeded, fields), result: undefined, loading: false });
   }
 
-  /** One NFC exchange of the chain; `live` says whether its steps may still show. */
-  async function runExchange<R extends TransferOutcome>(
-    start: (options: ExchangeOptions) => Promise<R>,
+  async function writeChain(
+    joined: JoinedPayload,
     live: () => boolean,
-  ): Promise<R> {
-    const controller = new AbortController();
-    exchange = controller;
-    try {
-      return await start({
-        signal: controller.signal,
-        onProgress: (step) => {
-          // A cancelled exchange may still report a step after its end.
-          if (exchange === controller && live() && getState().chain.phase === 'writingNfc')
-            set({ chain: { phase: 'writingNfc', step } });
-        },
-      });
-    } finally {
-      if (exchange === controller) exchange = undefined;
-    }
-  }
-
-  function failExchange(
-    result: Exclude<TransferOutcome, { status: 'success' }>,
-    live: () => boolean,
-    write = false,
-  ): void {
-    if (!live()) return;
-    // A write cancelled or failed after its command went out may have landed: the box says so and how to check.
-    if (write && isUnconfirmed(result)) {
-      const reason =
-        result.status === 'cancelled' ? failureMessage({ code: 'CANCELLED' }) : failureMessage(result);
-      set({ chain: { phase: 'writeFailed', reason, unconfirmed: true } });
-      if (result.status === 'failed') deps.alertNfcError(messageText(reason));
-      return;
-    }
-    if (result.status === 'cancelled') {
-      set({ chain: IDLE });
-      return;
-    }
-    const reason = failureMessage(result);
-    set({ chain: { phase: 'writeFailed', reason } });
-    deps.alertNfcError(messageText(reason));
-  }
-
-  async function writeChain(joined: JoinedPayload, live: () => boolean, values: unknown): Promise<void> {
+    values: Record<string, unknown>,
+  ): Promise<void> {
     set({ chain: { phase: 'writingNfc', step: 'wait' } });
     const { ctx, rpc } = getState();
-    const result = await runExchange((options) => deps.writeBytes(joined.bytes, options), live);
-    logExchange('templateWrite', ctx, rpc, result, undefined, { values, bytes: joined.bytes });
+    const result = await exchange.run((options) => deps.writeBytes(joined.bytes, options), live);
+    logExchange(deps, 'templateWrite', ctx, rpc, result, undefined, { values, bytes: joined.bytes });
     if (result.status === 'success') {
-      if (live()) set({ chain: { phase: 'writeDone' } });
+      const lastWrite = { ...(result.uid === undefined ? {} : { uid: result.uid }), params: values };
+      if (live()) set({ chain: { phase: 'writeDone' }, lastWrite });
       return;
     }
-    failExchange(result, live, true);
+    exchange.fail(result, live, true);
   }
 
   async function readChain(
@@ -219,58 +135,36 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
   ): Promise<void> {
     const { rpc } = getState();
     set({ chain: { phase: 'writingNfc', step: 'wait' } });
-    const result = await runExchange(
+    const result = await exchange.run(
       (options) => deps.writeAndReadBytes(joined.bytes, { ...options, waitMs: 200 }),
       live,
     );
     if (result.status !== 'success') {
-      logExchange('templateRead', ctx, rpc, result);
-      failExchange(result, live);
+      logExchange(deps, 'templateRead', ctx, rpc, result);
+      exchange.fail(result, live);
       return;
     }
     const reply = result.bytes;
-    const parseFailed = (message?: string): void => {
-      // What the platform said, as it said it; else the chain's own message.
-      logExchange('templateRead', ctx, rpc, result, outsideText(message) ?? PARSE_FAILED);
-      if (live()) set({ chain: message ? { phase: 'parseFailed', message } : { phase: 'parseFailed' } });
-    };
-    // The platform let the decode down: nothing is said of the thing model.
-    const serverFailed = (): void => {
-      logExchange('templateRead', ctx, rpc, result, SERVER_FAILED);
-      if (live()) set({ chain: { phase: 'serverFailed' } });
-    };
     if (live()) set({ chain: { phase: 'parsing', byteLength: reply.length, format: 'base64' } });
 
     const template = templateOf(deps.templates(), ctx);
-    if (!template || !hasId(template.thing_model_id)) return parseFailed();
-    let model: ThingModelRecord | undefined;
-    try {
-      model = await deps.findThingModel(template.thing_model_id);
-    } catch (error) {
-      // Reported by the client.
-      if (isServerFailure(error)) return serverFailed();
+    const decoded = await decodeReply(deps, template, reply);
+    if (decoded.status === 'serverFailed') {
+      // The platform let the decode down: nothing is said of the thing model.
+      logExchange(deps, 'templateRead', ctx, rpc, result, SERVER_FAILED);
+      if (live()) set({ chain: { phase: 'serverFailed' } });
+      return;
     }
-    if (!model) return parseFailed();
-    const msg: ThingModelMessage = {
-      if: 'NFC',
-      type: 'data',
-      userdata: { port: THING_MODEL_PORT, payload: encodePayload(reply, 'base64') },
-    };
-    let decoded: ThingModelTestResult;
-    try {
-      decoded = await deps.testThingModel(model, msg);
-    } catch (error) {
-      if (isServerFailure(error)) return serverFailed();
-      return parseFailed(messageOf(error));
+    if (decoded.status === 'parseFailed') {
+      const { message } = decoded;
+      // What the platform said, as it said it; else the chain's own message.
+      logExchange(deps, 'templateRead', ctx, rpc, result, outsideText(message) ?? PARSE_FAILED);
+      if (live()) set({ chain: message ? { phase: 'parseFailed', message } : { phase: 'parseFailed' } });
+      return;
     }
-    if (decoded?.success !== true) {
-      return parseFailed(typeof decoded?.error_message === 'string' ? decoded.error_message : undefined);
-    }
-    const attrs = combineAttrs(decoded.data);
-    const deviceCtx: DeviceCtx = { shared_attrs: attrs.shared_attrs, server_attrs: attrs.server_attrs };
-    logExchange('templateRead', ctx, rpc, result);
-    if (!hasId(template.write_rpc_id)) {
-      if (live()) set({ chain: { phase: 'noWriteRpc', read: readValuesOf(attrs) } });
+    logExchange(deps, 'templateRead', ctx, rpc, result);
+    if (!template || !hasId(template.write_rpc_id)) {
+      if (live()) set({ chain: { phase: 'noWriteRpc', read: readValuesOf(decoded.attrs) } });
       return;
     }
     // Even after the sheet closed, a decode that worked opens the write form; but not in another session
@@ -279,7 +173,7 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
       if (live()) set({ chain: { phase: 'parseFailed' } });
       return;
     }
-    handOver = { rpcId: template.write_rpc_id, templateId: template.id, deviceCtx };
+    handOver = { rpcId: template.write_rpc_id, templateId: template.id, deviceCtx: decoded.deviceCtx };
     deps.openRpcInputSheet(template.write_rpc_id, 'write', { templateId: template.id });
   }
 
@@ -302,7 +196,7 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
           };
         }
         view += 1;
-        cancelExchange();
+        exchange.cancel();
         set({ ...EMPTY, visible: false, ctx: withHandOver(storeCtx), loading: false });
         return;
       }
@@ -358,12 +252,12 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
       // Nothing leaves the phone that the form does not show: no platform call, no session.
       const refusal = formRefusal(fields, values, ctx.deviceCtx);
       if (refusal) {
-        set({ refusal, result: undefined, chain: IDLE });
+        set({ refusal, result: undefined, chain: IDLE, lastWrite: undefined });
         return;
       }
       const session = deps.session();
       const params = assembleParams(fields, values, ctx.deviceCtx);
-      set({ busy: true, result: undefined, chain: IDLE });
+      set({ busy: true, result: undefined, chain: IDLE, lastWrite: undefined });
       try {
         let result: RpcTestResult;
         try {
@@ -400,7 +294,12 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
     clear() {
       const state = getState();
       if (!state.rpc || !isRecord(state.rpc.template) || isBlocked(state)) return;
-      set({ ...withValues(seedValues(state.fields, state.ctx?.deviceCtx)), result: undefined, chain: IDLE });
+      set({
+        ...withValues(seedValues(state.fields, state.ctx?.deviceCtx)),
+        result: undefined,
+        chain: IDLE,
+        lastWrite: undefined,
+      });
     },
 
     reread() {
@@ -413,6 +312,6 @@ export function createRpcInputJob(deps: RpcInputDeps): RpcInputJob {
       }
     },
 
-    cancel: cancelExchange,
+    cancel: exchange.cancel,
   };
 }

@@ -2,63 +2,50 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useIntl } from 'react-intl';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { writeAndReadBytes, writeBytes } from '../../nfc/transfer';
 import { useStore } from '../../store';
 import { platformStorage } from '../../store/persist';
 import { Button, Card } from '../../ui';
 import { spacing, typography } from '../../ui/theme';
 import { DemoTagControl } from '../fixed-param/series-panel';
-import { assembleParams } from './rpc-form';
-import { templateOf, type RpcInputJob } from './rpc-input-contract';
-import { rpcInputDeps } from './rpc-input-deps';
-import { createTemplateSeries, type TemplateSeries } from './template-series';
+import type { RpcInputJob } from './rpc-input-contract';
+import { templateSeriesDeps } from './rpc-input-deps';
+import {
+  createTemplateSeries,
+  seriesRequestOf,
+  type TemplateSeries,
+  type TemplateSeriesStep,
+} from './template-series';
 import { useRpcInputState } from './use-rpc-input';
 
 function appSeries(): TemplateSeries {
-  const deps = rpcInputDeps(useStore);
-  return createTemplateSeries({
-    findRpc: deps.findRpc,
-    testRpc: deps.testRpc,
-    findThingModel: deps.findThingModel,
-    testThingModel: deps.testThingModel,
-    writeBytes: (bytes, options) => writeBytes(bytes, options),
-    writeAndReadBytes: (bytes, options) => writeAndReadBytes(bytes, options),
-    storage: platformStorage.kv,
-    log: deps.log,
-    now: () => Date.now(),
-  });
+  return createTemplateSeries(templateSeriesDeps(useStore, platformStorage.kv));
 }
 
 /**
- * After a verified write, the next device gets the same values: "Next device" waits for another tag, writes
- * it and reads it back; the tally shows while the series runs and after it stopped.
+ * After a write, the next device gets the same values: "Next device" first reads back the device the sheet
+ * wrote, then waits for another tag, writes it and reads it back; the tally shows while the series runs and
+ * after it stopped. A write of the sheet's own counts only that way, never by itself.
  */
 export function TemplateSeriesPanel({ job }: { job: RpcInputJob }) {
   const intl = useIntl();
   const [series] = useState(appSeries);
-  const [waiting, setWaiting] = useState(false);
+  const [step, setStep] = useState<TemplateSeriesStep | undefined>();
   const state = useSyncExternalStore(series.subscribe, series.getState, series.getState);
   const written = useRpcInputState(job, (s) => s.chain.phase === 'writeDone');
   useEffect(() => {
     void series.restore();
     return () => series.stop();
   }, [series]);
-  // A write of the sheet's own while a series runs (one a restart brought back) is a device of the series.
-  useEffect(() => {
-    if (written) series.countWritten();
-  }, [series, written]);
   if (!written && !state) return null;
 
   const next = async () => {
-    const s = job.getState();
-    const template = templateOf(useStore.getState().availableTemplates, s.ctx);
-    if (!s.rpc || !template) return;
-    const params = assembleParams(s.fields, s.values, s.ctx?.deviceCtx);
-    setWaiting(true);
+    const asked = seriesRequestOf(job.getState(), useStore.getState().availableTemplates);
+    if (!asked) return;
+    setStep('next');
     try {
-      await series.next({ writeRpc: s.rpc, params, template });
+      await series.next(asked.request, { sheetWrite: asked.sheetWrite, onStep: setStep });
     } finally {
-      setWaiting(false);
+      setStep(undefined);
     }
   };
 
@@ -72,13 +59,20 @@ export function TemplateSeriesPanel({ job }: { job: RpcInputJob }) {
           )}
         </Text>
       ) : null}
-      {waiting ? (
+      {step === 'readBack' ? (
+        <Text testID="templateSeries.hint" style={typography.sub}>
+          {intl.formatMessage({
+            id: 'rpcInput.series.readBack',
+            defaultMessage: '请保持手机贴近刚写入的设备，正在回读…',
+          })}
+        </Text>
+      ) : step === 'next' ? (
         <Text testID="templateSeries.hint" style={typography.sub}>
           {intl.formatMessage({ id: 'rpcInput.series.hint', defaultMessage: '请将下一台设备贴近手机' })}
         </Text>
       ) : null}
       <View style={styles.row}>
-        {written && !waiting ? (
+        {written && step === undefined ? (
           <Button
             testID="templateSeries.next"
             compact

@@ -1,19 +1,21 @@
-// A template series: after a verified write, each next device (a tag other than the last) gets the same values
-// through the same write RPC, and is read back through the template's read RPC where it has one. The platform
-// encodes a value set once: the bytes are kept for as long as the values stay the same, and only a changed
-// value asks for them again. The tally is kept in storage so that a restart goes on counting.
+// A template series: after a write, each next device (a tag other than the last) gets the same values through
+// the same write RPC, and is read back through the template's read RPC where it has one. A device counts as
+// written only on that proof: the one the sheet wrote itself is read back too before it counts, and a tag is
+// counted once per series however often it is written. The platform encodes a value set once: the bytes are
+// kept for as long as the values stay the same, and only a changed value asks for them again. The tally and the
+// tags counted are kept in storage so that a restart goes on counting.
 import { createStore } from 'zustand/vanilla';
 
-import { combineRavelonPayloads, encodePayload } from '../../api/payload';
-import { combineAttrs } from '../../api/thing-model-api';
+import { combineRavelonPayloads } from '../../api/payload';
 import type { NfcTemplate, RpcRecord } from '../../api/types';
 import type { ReplyOutcome, TransferOutcome } from '../../nfc/transfer';
 import { templateEntry, type FieldLogReason, type NewFieldLogEntry } from '../../store/field-log';
 import type { KeyValueStorage } from '../../store/persist';
 import type { DeviceCtx } from '../../store/types';
 import { hasId } from '../param-config/template-ids';
-import { assembleParams, initialValueFor, seedValues, sortFields } from './rpc-form';
-import { THING_MODEL_PORT, type RpcInputDeps } from './rpc-input-contract';
+import { assembleParams, initialValueFor, seedValues, sortFields } from './rpc-form-fields';
+import { templateOf, type RpcInputDeps, type RpcInputState, type SheetWrite } from './rpc-input-contract';
+import { decodeReply } from './rpc-input-decode';
 
 export type TemplateSeriesState = {
   active: boolean;
@@ -45,22 +47,46 @@ export type TemplateSeriesRequest = {
   template: NfcTemplate;
 };
 
+/** What the series is doing while `next` runs: reading back the sheet's device, or waiting for the next. */
+export type TemplateSeriesStep = 'readBack' | 'next';
+
+export type NextOptions = {
+  /** The sheet's last delivered write; taken in once, and not when its tag is already counted. */
+  sheetWrite?: SheetWrite;
+  onStep?: (step: TemplateSeriesStep) => void;
+};
+
 export interface TemplateSeries {
   getState(): TemplateSeriesState | undefined;
   subscribe(listener: () => void): () => void;
   restore(): Promise<void>;
   /**
-   * One more device: starts the series (the device just written counts as the first) when none runs, then
-   * writes the next tag and reads it back; resolves when that device is counted or the wait was cancelled.
+   * One more device: starts the series when none runs, takes in the device the sheet wrote (`sheetWrite`,
+   * read back on its own tag before it counts), then writes the next tag and reads it back; resolves when that
+   * device is counted or the wait was cancelled.
    */
-  next(request: TemplateSeriesRequest, firstWritten?: boolean): Promise<void>;
-  /** A device the sheet itself wrote while the series runs (after a restart, say): one more written. */
-  countWritten(): void;
+  next(request: TemplateSeriesRequest, options?: NextOptions): Promise<void>;
   /** Ends the waiting exchange, if any, and the series; the tally stays. */
   stop(): void;
   /** How often the platform encoded a value set (for the tests and the soak). */
   encodings(): number;
   saved(): Promise<void>;
+}
+
+/**
+ * What "Next device" asks of the series from the sheet as it stands: the form's values through its write RPC,
+ * and the sheet's own write while its "writeDone" shows. Nothing without a loaded RPC and a known template.
+ */
+export function seriesRequestOf(
+  state: RpcInputState,
+  templates: readonly NfcTemplate[],
+): { request: TemplateSeriesRequest; sheetWrite?: SheetWrite } | undefined {
+  const template = templateOf(templates, state.ctx);
+  if (!state.rpc || !template) return undefined;
+  const params = assembleParams(state.fields, state.values, state.ctx?.deviceCtx);
+  const request = { writeRpc: state.rpc, params, template };
+  const sheetWrite = state.chain.phase === 'writeDone' ? state.lastWrite : undefined;
+  return sheetWrite ? { request, sheetWrite } : { request };
 }
 
 const PARSE_FAILED: FieldLogReason = { id: 'rpcInput.chain.parseFailed' };
@@ -83,17 +109,24 @@ export function readBackMatches(
   });
 }
 
-function parseStored(text: string | null): TemplateSeriesState | undefined {
+type Stored = { series: TemplateSeriesState; tags: string[] };
+
+function parseStored(text: string | null): Stored | undefined {
   if (text === null) return undefined;
   try {
     const v = JSON.parse(text) as Record<string, unknown>;
     const count = (n: unknown) => typeof n === 'number' && Number.isInteger(n) && n >= 0;
     if (typeof v?.active !== 'boolean' || !count(v.written) || !count(v.failed)) return undefined;
+    // A tally saved before the tags were kept has none: its devices cannot be told apart again.
+    const tags = Array.isArray(v.tags) ? v.tags.filter((t): t is string => typeof t === 'string') : [];
     return {
-      active: v.active,
-      written: v.written as number,
-      failed: v.failed as number,
-      ...(typeof v.template === 'string' ? { template: v.template } : {}),
+      series: {
+        active: v.active,
+        written: v.written as number,
+        failed: v.failed as number,
+        ...(typeof v.template === 'string' ? { template: v.template } : {}),
+      },
+      tags,
     };
   } catch {
     return undefined;
@@ -109,6 +142,10 @@ export function createTemplateSeries(deps: TemplateSeriesDeps): TemplateSeries {
   const store = createStore<{ series?: TemplateSeriesState }>(() => ({}));
   let saving: Promise<void> = Promise.resolve();
   let exchange: AbortController | undefined;
+  /** The tags this series has counted: writing one again is not a device more. */
+  let counted = new Set<string>();
+  /** The sheet's write last taken in, so that pressing on again does not take the same device in twice. */
+  let takenIn: SheetWrite | undefined;
   let encoded = 0;
   /** The bytes of the last value set, for as long as the values stay the same. */
   let cache: { key: string; bytes: Uint8Array } | undefined;
@@ -116,7 +153,7 @@ export function createTemplateSeries(deps: TemplateSeriesDeps): TemplateSeries {
 
   const set = (series: TemplateSeriesState): void => {
     store.setState({ series });
-    const text = JSON.stringify(series);
+    const text = JSON.stringify({ ...series, tags: [...counted] });
     saving = saving.then(() => deps.storage.setItem(TEMPLATE_SERIES_KEY, text)).catch(() => undefined);
   };
 
@@ -155,7 +192,12 @@ export function createTemplateSeries(deps: TemplateSeriesDeps): TemplateSeries {
   }
 
   /** The device just written, read back through the read RPC and decoded by the platform. */
-  async function readBack(request: TemplateSeriesRequest, uid: string | undefined, signal: AbortSignal) {
+  async function readBack(
+    request: TemplateSeriesRequest,
+    params: Record<string, unknown>,
+    uid: string | undefined,
+    signal: AbortSignal,
+  ) {
     const { template } = request;
     const read = await readCommand(template);
     if (!read) return { ok: false as const, logged: false };
@@ -180,29 +222,25 @@ export function createTemplateSeries(deps: TemplateSeriesDeps): TemplateSeries {
       log();
       return { ok: false as const, logged: true };
     }
-    const model = hasId(template.thing_model_id)
-      ? await deps.findThingModel(template.thing_model_id).catch(() => undefined)
-      : undefined;
-    const decoded = model
-      ? await deps
-          .testThingModel(model, {
-            if: 'NFC',
-            type: 'data',
-            userdata: { port: THING_MODEL_PORT, payload: encodePayload(result.bytes, 'base64') },
-          })
-          .catch(() => undefined)
-      : undefined;
-    if (decoded?.success !== true) {
+    const decoded = await decodeReply(deps, template, result.bytes);
+    if (decoded.status !== 'decoded') {
       log(PARSE_FAILED);
       return { ok: false as const, logged: true };
     }
-    const attrs = combineAttrs(decoded.data);
-    const ok = readBackMatches(request.writeRpc, request.params, {
-      shared_attrs: attrs.shared_attrs,
-      server_attrs: attrs.server_attrs,
-    });
+    const ok = readBackMatches(request.writeRpc, params, decoded.deviceCtx);
     log(ok ? undefined : MISMATCH);
     return { ok, logged: true };
+  }
+
+  /** One device more, written or failed; a tag already counted in this series is not counted again. */
+  function count(uid: string | undefined, ok: boolean): void {
+    if (uid !== undefined) {
+      if (counted.has(uid)) return;
+      counted.add(uid);
+    }
+    const now = store.getState().series;
+    if (!now) return;
+    set(ok ? { ...now, written: now.written + 1 } : { ...now, failed: now.failed + 1 });
   }
 
   return {
@@ -210,21 +248,44 @@ export function createTemplateSeries(deps: TemplateSeriesDeps): TemplateSeries {
     subscribe: store.subscribe,
     async restore() {
       const stored = parseStored(await deps.storage.getItem(TEMPLATE_SERIES_KEY).catch(() => null));
-      if (stored && store.getState().series === undefined) store.setState({ series: stored });
-    },
-    async next(request, firstWritten = true) {
-      if (exchange) return;
-      let series = store.getState().series;
-      if (!series?.active) {
-        series = { active: true, written: firstWritten ? 1 : 0, failed: 0, template: request.template.name };
-        cache = undefined;
-        set(series);
+      if (stored && store.getState().series === undefined) {
+        counted = new Set(stored.tags);
+        store.setState({ series: stored.series });
       }
-      const bytes = await writeCommand(request);
-      if (!bytes) return;
+    },
+    async next(request, { sheetWrite, onStep } = {}) {
+      if (exchange) return;
       const controller = new AbortController();
       exchange = controller;
       try {
+        let series = store.getState().series;
+        if (!series?.active) {
+          series = { active: true, written: 0, failed: 0, template: request.template.name };
+          cache = undefined;
+          counted = new Set();
+          takenIn = undefined;
+          set(series);
+        }
+        if (sheetWrite && sheetWrite !== takenIn) {
+          takenIn = sheetWrite;
+          // Without a UID the sheet's device cannot be told from one already counted: only a series that has
+          // counted none yet takes it in.
+          const fresh =
+            sheetWrite.uid === undefined
+              ? series.written + series.failed === 0
+              : !counted.has(sheetWrite.uid);
+          if (fresh) {
+            onStep?.('readBack');
+            const ok = hasId(request.template.read_rpc_id)
+              ? (await readBack(request, sheetWrite.params, sheetWrite.uid, controller.signal)).ok
+              : true;
+            count(sheetWrite.uid, ok);
+          }
+          if (controller.signal.aborted) return;
+        }
+        onStep?.('next');
+        const bytes = await writeCommand(request);
+        if (!bytes || controller.signal.aborted) return;
         const result = await deps.writeBytes(bytes, { signal: controller.signal, newTag: true });
         deps.log?.(
           templateEntry({
@@ -239,17 +300,12 @@ export function createTemplateSeries(deps: TemplateSeriesDeps): TemplateSeries {
         if (result.status === 'cancelled' && result.uid === undefined && result.wrote !== true) return;
         let ok = result.status === 'success';
         if (ok && hasId(request.template.read_rpc_id)) {
-          ok = (await readBack(request, result.uid, controller.signal)).ok;
+          ok = (await readBack(request, request.params, result.uid, controller.signal)).ok;
         }
-        const now = store.getState().series ?? series;
-        set(ok ? { ...now, written: now.written + 1 } : { ...now, failed: now.failed + 1 });
+        count(result.uid, ok);
       } finally {
         if (exchange === controller) exchange = undefined;
       }
-    },
-    countWritten() {
-      const series = store.getState().series;
-      if (series?.active) set({ ...series, written: series.written + 1 });
     },
     stop() {
       exchange?.abort();

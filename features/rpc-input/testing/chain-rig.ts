@@ -6,8 +6,10 @@ import type { MailboxHost } from '../../../sim/device/tag';
 import { startTestPlatform, type TestPlatform } from '../../../sim/platform/testing/client';
 import { settled, storeFor, until, type Harness } from '../../../store/testing/session-harness';
 import { recording, type Recorded } from '../../../testing/recorded';
-import { followSheet, rpcInputDeps } from '../rpc-input-deps';
+import { FakeStorage } from '../../../store/testing/fake-storage';
+import { followSheet, rpcInputDeps, templateSeriesDeps } from '../rpc-input-deps';
 import { createRpcInputJob, type RpcInputDeps, type RpcInputJob, type RpcInputState } from '../rpc-input-job';
+import { createTemplateSeries, type TemplateSeries } from '../template-series';
 
 /** Sessions on the rig's platform last this long on its own clock. */
 export const SESSION_TTL_MS = 60 * 60 * 1000;
@@ -65,6 +67,11 @@ export async function startChainRig(options: ChainRigOptions = {}): Promise<Chai
       await platform.stop();
     },
   };
+}
+
+/** A template series as the sheet's panel builds it, over the rig's store and reader; its tally in `storage`. */
+export function seriesOver(rig: ChainRig, storage = new FakeStorage('kv')): TemplateSeries {
+  return createTemplateSeries(templateSeriesDeps(rig.harness.store, storage, () => rig.device.clock.now()));
 }
 
 /** Resolves with the first job state that satisfies `ready`. */
