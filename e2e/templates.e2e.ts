@@ -383,6 +383,9 @@ test('a template series: the device written first and each next tag are read bac
     .getByTestId('templateSeries.hint')
     .filter({ hasText: 'Hold the next device to the phone' })
     .waitFor();
+  // The series holds the NFC session: the sheet's own buttons wait for it.
+  for (const id of ['rpcInput.run', 'rpcInput.clear'])
+    assert.equal(await page.getByTestId(id).getAttribute('aria-disabled'), 'true', id);
   await page.getByTestId('templateSeries').getByTestId('fixedParam.demo.nextDevice').click();
   await page
     .getByTestId('templateSeries.counts')

@@ -12,12 +12,13 @@ import type { FieldDef } from './rpc-form-fields';
 import { ownValue } from './rpc-form-values';
 import type { RpcInputJob } from './rpc-input-contract';
 import { ReadValuesView, ResultView } from './rpc-input-outcome';
+import type { TemplateSeries } from './template-series';
 import { TemplateSeriesPanel } from './template-series-panel';
 import { useRpcInputState } from './use-rpc-input';
 
 type JobProps = { job: RpcInputJob };
 
-export function Body({ job }: JobProps) {
+export function Body({ job, series }: JobProps & { series: TemplateSeries }) {
   const intl = useIntl();
   const loading = useRpcInputState(job, (s) => s.loading);
   const rpc = useRpcInputState(job, (s) => s.rpc);
@@ -63,7 +64,7 @@ export function Body({ job }: JobProps) {
       <FieldList job={job} />
       <ReadValuesView job={job} />
       <ResultView job={job} />
-      <TemplateSeriesPanel job={job} />
+      <TemplateSeriesPanel job={job} series={series} />
     </View>
   );
 }

@@ -11,6 +11,8 @@ import { Body } from './rpc-input-body';
 import { isBlocked, modeOf, type RpcInputDeps, type RpcInputJob } from './rpc-input-contract';
 import { ChainView, RefusalLine } from './rpc-input-outcome';
 import { footerOf, progressHeaderOf } from './rpc-input-view';
+import type { TemplateSeries } from './template-series';
+import { useSeriesBusy, useTemplateSeries } from './template-series-panel';
 import { useRpcInputJob, useRpcInputState } from './use-rpc-input';
 
 type JobProps = { job: RpcInputJob };
@@ -23,6 +25,7 @@ export type RpcInputSheetProps = OverlaySheetProps & {
 export function RpcInputSheet({ visible, deps }: RpcInputSheetProps) {
   const intl = useIntl();
   const job = useRpcInputJob(deps);
+  const series = useTemplateSeries();
   const closeSheet = useStore((s) => s.closeSheet);
   const mode = useRpcInputState(job, (s) => modeOf(s.ctx));
   const title =
@@ -40,11 +43,11 @@ export function RpcInputSheet({ visible, deps }: RpcInputSheetProps) {
         <>
           <ChainView job={job} />
           <RefusalLine job={job} />
-          <Footer job={job} />
+          <Footer job={job} series={series} />
         </>
       }
     >
-      <Body job={job} />
+      <Body job={job} series={series} />
     </Sheet>
   );
 }
@@ -73,10 +76,12 @@ function ProgressHeader({ job }: JobProps) {
   );
 }
 
-function Footer({ job }: JobProps) {
+function Footer({ job, series }: JobProps & { series: TemplateSeries }) {
   const intl = useIntl();
   const shown = useRpcInputState(job, (s) => !s.loading && s.rpc !== undefined);
-  const blocked = useRpcInputState(job, isBlocked);
+  // While the series holds the NFC session, a run of the sheet's own could only meet it.
+  const seriesBusy = useSeriesBusy(series);
+  const blocked = useRpcInputState(job, isBlocked) || seriesBusy;
   const exchanging = useRpcInputState(job, (s) => s.chain.phase === 'writingNfc');
   const ctx = useRpcInputState(job, (s) => s.ctx);
   const templates = useStore((s) => s.availableTemplates);

@@ -9,16 +9,27 @@ import { spacing, typography } from '../../ui/theme';
 import { DemoTagControl } from '../fixed-param/series-panel';
 import type { RpcInputJob } from './rpc-input-contract';
 import { templateSeriesDeps } from './rpc-input-deps';
-import {
-  createTemplateSeries,
-  seriesRequestOf,
-  type TemplateSeries,
-  type TemplateSeriesStep,
-} from './template-series';
+import { createTemplateSeries, seriesRequestOf, type TemplateSeries } from './template-series';
 import { useRpcInputState } from './use-rpc-input';
 
 function appSeries(): TemplateSeries {
   return createTemplateSeries(templateSeriesDeps(useStore, platformStorage.kv));
+}
+
+/** The sheet's series, restored when the sheet opens and stopped when it closes. */
+export function useTemplateSeries(): TemplateSeries {
+  const [series] = useState(appSeries);
+  useEffect(() => {
+    void series.restore();
+    return () => series.stop();
+  }, [series]);
+  return series;
+}
+
+/** Whether the series holds the NFC session now (reading a device back or waiting for the next). */
+export function useSeriesBusy(series: TemplateSeries): boolean {
+  const step = () => series.getStep() !== undefined;
+  return useSyncExternalStore(series.subscribe, step, step);
 }
 
 /**
@@ -26,27 +37,16 @@ function appSeries(): TemplateSeries {
  * wrote, then waits for another tag, writes it and reads it back; the tally shows while the series runs and
  * after it stopped. A write of the sheet's own counts only that way, never by itself.
  */
-export function TemplateSeriesPanel({ job }: { job: RpcInputJob }) {
+export function TemplateSeriesPanel({ job, series }: { job: RpcInputJob; series: TemplateSeries }) {
   const intl = useIntl();
-  const [series] = useState(appSeries);
-  const [step, setStep] = useState<TemplateSeriesStep | undefined>();
   const state = useSyncExternalStore(series.subscribe, series.getState, series.getState);
+  const step = useSyncExternalStore(series.subscribe, series.getStep, series.getStep);
   const written = useRpcInputState(job, (s) => s.chain.phase === 'writeDone');
-  useEffect(() => {
-    void series.restore();
-    return () => series.stop();
-  }, [series]);
   if (!written && !state) return null;
 
-  const next = async () => {
+  const next = () => {
     const asked = seriesRequestOf(job.getState(), useStore.getState().availableTemplates);
-    if (!asked) return;
-    setStep('next');
-    try {
-      await series.next(asked.request, { sheetWrite: asked.sheetWrite, onStep: setStep });
-    } finally {
-      setStep(undefined);
-    }
+    if (asked) void series.next(asked.request, { sheetWrite: asked.sheetWrite });
   };
 
   return (
@@ -78,7 +78,7 @@ export function TemplateSeriesPanel({ job }: { job: RpcInputJob }) {
             compact
             icon="IconRefresh"
             label={intl.formatMessage({ id: 'rpcInput.series.next', defaultMessage: '下一台设备' })}
-            onPress={() => void next()}
+            onPress={next}
           />
         ) : null}
         {state?.active ? (

@@ -109,9 +109,11 @@ describe('a template series', () => {
     // Written by the sheet, not yet read back: not a device of the tally.
     expect(r.series.getState()).toMatchObject({ active: true, written: 0, failed: 0 });
     expect(steps).toEqual(['readBack']);
+    expect(r.series.getStep()).toBe('readBack');
     release.resolve();
     await next;
     expect(steps).toEqual(['readBack', 'next']);
+    expect(r.series.getStep()).toBeUndefined();
     expect(r.calls.reads).toEqual(['T1', 'T2']);
     expect(r.series.getState()).toMatchObject({ written: 2, failed: 0 });
     expect(outcomes(r.logged)).toEqual([
@@ -119,6 +121,19 @@ describe('a template series', () => {
       ['templateWrite', 'T2', 'success'],
       ['templateRead', 'T2', 'success'],
     ]);
+  });
+
+  it('counts nothing for the sheet’s device when the series is stopped before its read-back answered', async () => {
+    const release = deferred<void>();
+    const r = rig({ holdRead: { uid: 'T1', until: release.promise } });
+    const next = r.series.next(request(1), { sheetWrite: r.sheetWrites('T1', 1) });
+    await new Promise((resolve) => setImmediate(resolve));
+    r.series.stop();
+    release.resolve();
+    await next;
+    expect(r.series.getState()).toEqual({ active: false, written: 0, failed: 0, template: 'KX310' });
+    expect(r.series.getStep()).toBeUndefined();
+    expect(r.calls.writes).toEqual([]);
   });
 
   it.each([

@@ -58,6 +58,8 @@ export type NextOptions = {
 
 export interface TemplateSeries {
   getState(): TemplateSeriesState | undefined;
+  /** What `next` is doing now; the sheet's own buttons wait while it runs, its NFC session being the one open. */
+  getStep(): TemplateSeriesStep | undefined;
   subscribe(listener: () => void): () => void;
   restore(): Promise<void>;
   /**
@@ -139,7 +141,7 @@ const rpcName = (rpc: RpcRecord | undefined): string | undefined => {
 };
 
 export function createTemplateSeries(deps: TemplateSeriesDeps): TemplateSeries {
-  const store = createStore<{ series?: TemplateSeriesState }>(() => ({}));
+  const store = createStore<{ series?: TemplateSeriesState; step?: TemplateSeriesStep }>(() => ({}));
   let saving: Promise<void> = Promise.resolve();
   let exchange: AbortController | undefined;
   /** The tags this series has counted: writing one again is not a device more. */
@@ -245,6 +247,7 @@ export function createTemplateSeries(deps: TemplateSeriesDeps): TemplateSeries {
 
   return {
     getState: () => store.getState().series,
+    getStep: () => store.getState().step,
     subscribe: store.subscribe,
     async restore() {
       const stored = parseStored(await deps.storage.getItem(TEMPLATE_SERIES_KEY).catch(() => null));
@@ -253,10 +256,14 @@ export function createTemplateSeries(deps: TemplateSeriesDeps): TemplateSeries {
         store.setState({ series: stored.series });
       }
     },
-    async next(request, { sheetWrite, onStep } = {}) {
+    async next(request, { sheetWrite, onStep: told } = {}) {
       if (exchange) return;
       const controller = new AbortController();
       exchange = controller;
+      const onStep = (step: TemplateSeriesStep) => {
+        store.setState({ step });
+        told?.(step);
+      };
       try {
         let series = store.getState().series;
         if (!series?.active) {
@@ -275,15 +282,17 @@ export function createTemplateSeries(deps: TemplateSeriesDeps): TemplateSeries {
               ? series.written + series.failed === 0
               : !counted.has(sheetWrite.uid);
           if (fresh) {
-            onStep?.('readBack');
+            onStep('readBack');
             const ok = hasId(request.template.read_rpc_id)
               ? (await readBack(request, sheetWrite.params, sheetWrite.uid, controller.signal)).ok
               : true;
+            // Stopped before its read-back answered: the device was neither proven nor seen to fail.
+            if (controller.signal.aborted) return;
             count(sheetWrite.uid, ok);
           }
           if (controller.signal.aborted) return;
         }
-        onStep?.('next');
+        onStep('next');
         const bytes = await writeCommand(request);
         if (!bytes || controller.signal.aborted) return;
         const result = await deps.writeBytes(bytes, { signal: controller.signal, newTag: true });
@@ -304,7 +313,10 @@ export function createTemplateSeries(deps: TemplateSeriesDeps): TemplateSeries {
         }
         count(result.uid, ok);
       } finally {
-        if (exchange === controller) exchange = undefined;
+        if (exchange === controller) {
+          exchange = undefined;
+          store.setState({ step: undefined });
+        }
       }
     },
     stop() {
