@@ -137,7 +137,7 @@ const ADDED_KEY_LIST: readonly [string, number, string][] = [
     'fixedParam',
     9,
     'series.label series.sub series.counts series.next series.stop series.failedTitle series.noUid ' +
-      'demo.tagUid demo.nextDevice',
+      'demo.tagUid demo.switchTag',
   ],
   // The field log screen, reached from the Me tab.
   [

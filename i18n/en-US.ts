@@ -431,7 +431,7 @@ export const enUS = {
   'fixedParam.series.failedTitle': 'Failed devices',
   'fixedParam.series.noUid': 'Unknown tag',
   'fixedParam.demo.tagUid': 'Simulated tag {uid}',
-  'fixedParam.demo.nextDevice': 'Next device',
+  'fixedParam.demo.switchTag': 'Switch demo tag',
   'fieldLog.title': 'Field log',
   'fieldLog.rowSub': 'Every device job, with CSV export',
   'fieldLog.search': 'Search by UID',

@@ -417,7 +417,7 @@ export const zhCN: Catalogue = {
   'fixedParam.series.failedTitle': '失败的设备',
   'fixedParam.series.noUid': '未知标签',
   'fixedParam.demo.tagUid': '模拟标签 {uid}',
-  'fixedParam.demo.nextDevice': '换一台设备',
+  'fixedParam.demo.switchTag': '切换模拟标签',
   'fieldLog.title': '现场记录',
   'fieldLog.rowSub': '每次设备操作的记录,可导出 CSV',
   'fieldLog.search': '按 UID 搜索',
