@@ -166,7 +166,7 @@ const ADDED_KEY_LIST: readonly [string, number, string][] = [
     'series.next series.stop series.hint series.counts series.outcome.upgraded series.outcome.current ' +
       'series.outcome.refused series.outcome.failed',
   ],
-  // A device of a series whose upgrade the app's closing cut short, counted failed at the next start.
+  // A device of a series whose upgrade the app's or the screen's closing cut short, counted failed at the next start.
   ['upgrade', 1, 'series.interrupted'],
   ['fieldLog', 2, 'job.upgradeSeries detail.series'],
   // The template series: the same values to each next device, with its tally.

@@ -343,7 +343,7 @@ export const enUS = {
   'upgrade.series.outcome.current': 'Already current',
   'upgrade.series.outcome.refused': 'Refused',
   'upgrade.series.outcome.failed': 'Failed',
-  'upgrade.series.interrupted': "The app closed before this device's upgrade ended",
+  'upgrade.series.interrupted': "The app or the upgrade screen closed before this device's upgrade ended",
   'upgrade.compare.title': 'Device info comparison',
   'upgrade.compare.col.param': 'Param',
   'upgrade.compare.col.before': 'Before',

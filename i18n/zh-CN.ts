@@ -332,7 +332,7 @@ export const zhCN: Catalogue = {
   'upgrade.series.outcome.current': '已是最新',
   'upgrade.series.outcome.refused': '被拒绝',
   'upgrade.series.outcome.failed': '失败',
-  'upgrade.series.interrupted': '该设备升级结束前应用已关闭',
+  'upgrade.series.interrupted': '该设备升级结束前应用或升级页面已关闭',
   'upgrade.compare.title': '设备信息对比',
   'upgrade.compare.col.param': '参数',
   'upgrade.compare.col.before': '升级前',

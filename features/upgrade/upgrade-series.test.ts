@@ -233,7 +233,7 @@ describe('a device in hand when the app stops', () => {
   /** Brings the series' second device to a moment and kills the app there; the storage it leaves. */
   const moments: [string, (r: Rig) => Promise<FakeStorage>, boolean][] = [
     [
-      'its match streaming (the flow has no UID yet)',
+      'killed while its match streams (the flow has no UID yet)',
       async (r) => {
         let left: FakeStorage | undefined;
         onFrameWrite(r.tag, 4, () => (left = killedNow(r.storage)));
@@ -243,7 +243,7 @@ describe('a device in hand when the app stops', () => {
       true,
     ],
     [
-      'paused, its tag gone mid-stream',
+      'killed while paused, its tag gone mid-stream',
       async (r) => {
         onFrameWrite(r.tag, 3, () => r.tag.remove());
         await r.job.onNextDevice();
@@ -253,7 +253,7 @@ describe('a device in hand when the app stops', () => {
       true,
     ],
     [
-      'its resume streaming',
+      'killed while its resume streams',
       async (r) => {
         onFrameWrite(r.tag, 3, () => r.tag.remove());
         await r.job.onNextDevice();
@@ -266,7 +266,17 @@ describe('a device in hand when the app stops', () => {
       true,
     ],
     [
-      'its version read under way, nothing sent yet',
+      'the upgrade screen closed under its stream',
+      async (r) => {
+        onFrameWrite(r.tag, 4, () => r.job.dispose());
+        await r.job.onNextDevice();
+        await r.clock.sleep(1000);
+        return r.storage;
+      },
+      true,
+    ],
+    [
+      'killed while its version is read, nothing sent yet',
       async (r) => {
         let left: FakeStorage | undefined;
         onceState(
@@ -282,7 +292,7 @@ describe('a device in hand when the app stops', () => {
   ];
 
   it.each(moments)(
-    'killed with %s: the next start counts it failed, once, or not at all before its check',
+    '%s: the next start counts it failed, once (nothing before its version check)',
     async (_, reach, inHand) => {
       const first = jobRig();
       await first.job.onMatchAndUpgrade();

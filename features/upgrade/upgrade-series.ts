@@ -48,10 +48,10 @@ export type DeviceInHand = {
 /** The series as stored: its state, the tags it has counted and the device in hand. */
 export type StoredSeries = UpgradeSeriesState & { counted: string[]; inHand?: DeviceInHand };
 
-/** The log's reason for a device whose upgrade the app's closing cut short. */
+/** The log's reason for a device whose upgrade a reload, a kill or the screen's closing cut short. */
 export const SERIES_INTERRUPTED: MessageRef = {
   id: 'upgrade.series.interrupted',
-  zh: '该设备升级结束前应用已关闭',
+  zh: '该设备升级结束前应用或升级页面已关闭',
 };
 
 export const EMPTY_TALLY: UpgradeSeriesTally = { upgraded: 0, current: 0, refused: 0, failed: 0 };
@@ -236,7 +236,7 @@ export function createUpgradeSeries(deps: UpgradeSeriesDeps): UpgradeSeries {
 
   /**
    * The device in hand, counted failed: the user moved on from it without a verdict, or (with `reason`) the
-   * app closed before it had one.
+   * app or the screen closed before it had one.
    */
   function countInHand(series: UpgradeSeriesState, reason?: MessageRef): UpgradeSeriesState {
     const device = inHand;
@@ -320,7 +320,7 @@ export function createUpgradeSeries(deps: UpgradeSeriesDeps): UpgradeSeries {
           store.setState({ series });
           return;
         }
-        // The app closed, or was killed, before this device's verdict: whatever it runs now, no read-back said.
+        // The app or the screen closed before this device's verdict: whatever it runs now, no read-back said.
         inHand = device;
         const next = countInHand(series, SERIES_INTERRUPTED);
         store.setState({ series: next });
