@@ -449,3 +449,54 @@ test('an upgrade series over three tags: one loses the field and resumes, the ne
   );
   assert.deepEqual(pageErrors(page), []);
 });
+
+/** The series' entries of the field log, once at least `n` are there: a reload reads the stored log back. */
+async function seriesEntries(page: Page, n: number) {
+  type Entry = LoggedUpgrade & { series?: string; reason?: { id: string } };
+  let entries: Entry[] = [];
+  for (let tries = 0; tries < 50 && entries.length < n; tries += 1) {
+    if (tries > 0) await page.waitForTimeout(100);
+    entries = (await storedFieldLog<Entry>(page)).filter((e) => e.job === 'upgradeSeries');
+  }
+  return entries;
+}
+
+test('a series device streaming when the page reloads is counted failed, as interrupted, once the screen is back', async () => {
+  const page = await app.newPage();
+  await openUpgrade(page);
+  const streaming = inWindow(page, 'upgradeWindow.status').filter({
+    hasText: /^Sending ([4-9]|\d\d)\/\d+ packets$/,
+  });
+  // The first device loses the field mid-stream and is left paused: moving on counts it failed.
+  await pickAndMatch(page, UPGRADE_VERSION.bzVersion, '300');
+  await streaming.waitFor({ timeout: MATCH_MS });
+  await page.evaluate(() => (window as unknown as { __kestrinTag: Tag }).__kestrinTag.remove());
+  await page.getByTestId('nfcAlert.title').filter({ hasText: 'Upgrade interrupted' }).waitFor();
+  await page.getByTestId('nfcAlert.confirm').click();
+  await page.evaluate(() => (window as unknown as { __kestrinTag: Tag }).__kestrinTag.presentTag());
+  await inWindow(page, 'upgradeSeries.next').click();
+  await inWindow(page, 'fixedParam.demo.nextDevice').click();
+  // The second, on the same firmware still on its old version, streams; the page reloads under it.
+  await streaming.waitFor({ timeout: MATCH_MS });
+  await page.reload();
+
+  // The series goes on (its stop is still offered), the device in hand counted.
+  const summary = page.getByTestId('upgradeSeries.summary').getByTestId('upgradeSeries.counts');
+  await summary.filter({ hasText: 'Failed 2' }).waitFor();
+  await page.getByTestId('upgradeSeries.summaryStop').waitFor();
+  assert.equal(await summary.innerText(), 'Upgraded 0 · Already current 0 · Refused 0 · Failed 2');
+  assert.deepEqual(
+    (await seriesEntries(page, 2)).map((e) => [e.uid, e.outcome, e.series, e.reason?.id]),
+    [
+      ['E00226004B1D0001', 'failed', 'failed', undefined],
+      ['E00226004B1D0002', 'failed', 'failed', 'upgrade.series.interrupted'],
+    ],
+  );
+  // Taken up once: another reload counts nothing more.
+  await page.reload();
+  await summary.waitFor();
+  assert.equal(await summary.innerText(), 'Upgraded 0 · Already current 0 · Refused 0 · Failed 2');
+  await page.waitForTimeout(500);
+  assert.equal((await seriesEntries(page, 2)).length, 2);
+  assert.deepEqual(pageErrors(page), []);
+});

@@ -137,7 +137,7 @@ const ADDED_KEY_LIST: readonly [string, number, string][] = [
     'fixedParam',
     9,
     'series.label series.sub series.counts series.next series.stop series.failedTitle series.noUid ' +
-      'demo.tagUid demo.nextDevice',
+      'demo.tagUid demo.switchTag',
   ],
   // The field log screen, reached from the Me tab.
   [
@@ -166,6 +166,8 @@ const ADDED_KEY_LIST: readonly [string, number, string][] = [
     'series.next series.stop series.hint series.counts series.outcome.upgraded series.outcome.current ' +
       'series.outcome.refused series.outcome.failed',
   ],
+  // A device of a series whose upgrade the app's or the screen's closing cut short, counted failed at the next start.
+  ['upgrade', 1, 'series.interrupted'],
   ['fieldLog', 2, 'job.upgradeSeries detail.series'],
   // The template series: the same values to each next device, with its tally.
   ['rpcInput', 4, 'series.next series.stop series.hint series.counts'],

@@ -136,7 +136,7 @@ export function DemoTagControl() {
         compact
         variant="soft"
         icon="IconRefresh"
-        label={intl.formatMessage({ id: 'fixedParam.demo.nextDevice', defaultMessage: '换一台设备' })}
+        label={intl.formatMessage({ id: 'fixedParam.demo.switchTag', defaultMessage: '切换模拟标签' })}
         onPress={next}
       />
     </View>

@@ -134,7 +134,20 @@ export function createDeviceUpgradeJob(deps: DeviceUpgradeDeps): DeviceUpgradeJo
   const list = createFirmwareList(deps.findFirmwarePage);
   const local = createLocalPackage(deps);
   const kept = createKeptPackages(deps);
-  const flow = createUpgradeFlow(deps);
+  const flow = createUpgradeFlow({
+    ...deps,
+    // The series keeps the device in hand by its tag from the start of its stream, long before the match's
+    // session ends and the flow learns the UID.
+    runMatchAndFuota: (versionRequest, frames, options) =>
+      deps.runMatchAndFuota(versionRequest, frames, {
+        ...options,
+        acceptTag: (uid) => {
+          const accepted = options.acceptTag ? options.acceptTag(uid) : true;
+          if (accepted) series.tagFound(uid);
+          return accepted;
+        },
+      }),
+  });
   const series = createUpgradeSeries({
     flow,
     storage: deps.seriesStorage ?? memoryStorage(),
