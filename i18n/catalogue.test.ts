@@ -173,6 +173,8 @@ const ADDED_KEY_LIST: readonly [string, number, string][] = [
   ['rpcInput', 4, 'series.next series.stop series.hint series.counts'],
   // The device the sheet wrote is read back before the series counts it.
   ['rpcInput', 1, 'series.readBack'],
+  // Another tag at the phone when the sheet's device is to be read back: nothing counted, the press to repeat.
+  ['rpcInput', 1, 'series.otherTag'],
   // A custom server URL that is no absolute http(s) URL is refused.
   ['server', 1, 'invalidUrl'],
   // "Forgot password?" leads to the e-mail code, which signs in without one.

@@ -224,6 +224,8 @@ export const enUS = {
   'rpcInput.series.stop': 'Stop series',
   'rpcInput.series.hint': 'Hold the next device to the phone',
   'rpcInput.series.readBack': 'Keep the phone at the device just written: reading it back…',
+  'rpcInput.series.otherTag':
+    'Another device is at the phone, so nothing was counted. Hold the device just written (tag {uid}) to the phone, then press Next device.',
   'rpcInput.series.counts': 'Written {written} · Failed {failed}',
   'rpcInput.chain.badPayload':
     'Payload from the platform is not valid hex or Base64; nothing was sent: {payload}',

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useStore } from '../../store';
 import { platformStorage } from '../../store/persist';
 import { Button, Card } from '../../ui';
-import { spacing, typography } from '../../ui/theme';
+import { colors, spacing, typography } from '../../ui/theme';
 import { DemoTagControl } from '../fixed-param/series-panel';
 import type { RpcInputJob } from './rpc-input-contract';
 import { templateSeriesDeps } from './rpc-input-deps';
@@ -41,6 +41,7 @@ export function TemplateSeriesPanel({ job, series }: { job: RpcInputJob; series:
   const intl = useIntl();
   const state = useSyncExternalStore(series.subscribe, series.getState, series.getState);
   const step = useSyncExternalStore(series.subscribe, series.getStep, series.getStep);
+  const notice = useSyncExternalStore(series.subscribe, series.getNotice, series.getNotice);
   const written = useRpcInputState(job, (s) => s.chain.phase === 'writeDone');
   if (!written && !state) return null;
 
@@ -69,6 +70,17 @@ export function TemplateSeriesPanel({ job, series }: { job: RpcInputJob; series:
       ) : step === 'next' ? (
         <Text testID="templateSeries.hint" style={typography.sub}>
           {intl.formatMessage({ id: 'rpcInput.series.hint', defaultMessage: '请将下一台设备贴近手机' })}
+        </Text>
+      ) : notice ? (
+        <Text testID="templateSeries.otherTag" style={[typography.sub, styles.warn]}>
+          {intl.formatMessage(
+            {
+              id: 'rpcInput.series.otherTag',
+              defaultMessage:
+                '手机旁是另一台设备，未计数。请将刚写入的设备（标签 {uid}）贴近手机，再点“下一台设备”。',
+            },
+            { uid: notice.uid ?? '—' },
+          )}
         </Text>
       ) : null}
       <View style={styles.row}>
@@ -99,4 +111,5 @@ export function TemplateSeriesPanel({ job, series }: { job: RpcInputJob; series:
 const styles = StyleSheet.create({
   card: { marginTop: 14, padding: spacing.cardP, gap: 10 },
   row: { flexDirection: 'row', gap: 10, flexWrap: 'wrap' },
+  warn: { color: colors.danger },
 });

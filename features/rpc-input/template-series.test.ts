@@ -92,7 +92,11 @@ function rig(
     if (uid !== undefined) held.set(uid, holds);
     return { ...(uid === undefined ? {} : { uid }), params: { port, mode: 0 } };
   };
-  return { series: createTemplateSeries(deps), calls, logged, storage, sheetWrites };
+  /** Another tag brought to the phone. */
+  const holdAt = (uid: string) => {
+    last = uid;
+  };
+  return { series: createTemplateSeries(deps), calls, logged, storage, sheetWrites, holdAt };
 }
 
 const request = (port: number) => ({ writeRpc: WRITE, params: { port, mode: 0 }, template: TEMPLATE });
@@ -134,6 +138,22 @@ describe('a template series', () => {
     expect(r.series.getState()).toEqual({ active: false, written: 0, failed: 0, template: 'KX310' });
     expect(r.series.getStep()).toBeUndefined();
     expect(r.calls.writes).toEqual([]);
+  });
+
+  it('counts nothing while another tag is at the phone for the sheet’s device, and reads that device back on the next press', async () => {
+    const r = rig();
+    const sheetWrite = r.sheetWrites('T1', 1);
+    r.holdAt('T9');
+    await r.series.next(request(1), { sheetWrite });
+    expect(r.series.getNotice()).toEqual({ kind: 'otherTag', uid: 'T1' });
+    expect(r.series.getState()).toMatchObject({ active: true, written: 0, failed: 0 });
+    expect(r.calls.writes).toEqual([]);
+
+    r.holdAt('T1');
+    await r.series.next(request(1), { sheetWrite });
+    expect(r.series.getNotice()).toBeUndefined();
+    expect(r.calls.reads).toEqual(['T1', 'T2']);
+    expect(r.series.getState()).toMatchObject({ written: 2, failed: 0 });
   });
 
   it.each([

@@ -56,8 +56,12 @@ export type NextOptions = {
   onStep?: (step: TemplateSeriesStep) => void;
 };
 
+/** Why the last `next` ended before its device: the sheet's device was not the tag at the phone. */
+export type TemplateSeriesNotice = { kind: 'otherTag'; uid?: string };
+
 export interface TemplateSeries {
   getState(): TemplateSeriesState | undefined;
+  getNotice(): TemplateSeriesNotice | undefined;
   /** What `next` is doing now; the sheet's own buttons wait while it runs, its NFC session being the one open. */
   getStep(): TemplateSeriesStep | undefined;
   subscribe(listener: () => void): () => void;
@@ -141,7 +145,11 @@ const rpcName = (rpc: RpcRecord | undefined): string | undefined => {
 };
 
 export function createTemplateSeries(deps: TemplateSeriesDeps): TemplateSeries {
-  const store = createStore<{ series?: TemplateSeriesState; step?: TemplateSeriesStep }>(() => ({}));
+  const store = createStore<{
+    series?: TemplateSeriesState;
+    step?: TemplateSeriesStep;
+    notice?: TemplateSeriesNotice;
+  }>(() => ({}));
   let saving: Promise<void> = Promise.resolve();
   let exchange: AbortController | undefined;
   /** The tags this series has counted: writing one again is not a device more. */
@@ -208,7 +216,7 @@ export function createTemplateSeries(deps: TemplateSeriesDeps): TemplateSeries {
       waitMs: 200,
       ...(uid === undefined ? {} : { acceptTag: (found: string | undefined) => found === uid }),
     });
-    if (result.status === 'tagRefused') return { ok: false as const, logged: false };
+    if (result.status === 'tagRefused') return { ok: false as const, logged: false, refused: true };
     const log = (failure?: FieldLogReason) =>
       deps.log?.(
         templateEntry({
@@ -248,6 +256,7 @@ export function createTemplateSeries(deps: TemplateSeriesDeps): TemplateSeries {
   return {
     getState: () => store.getState().series,
     getStep: () => store.getState().step,
+    getNotice: () => store.getState().notice,
     subscribe: store.subscribe,
     async restore() {
       const stored = parseStored(await deps.storage.getItem(TEMPLATE_SERIES_KEY).catch(() => null));
@@ -264,6 +273,7 @@ export function createTemplateSeries(deps: TemplateSeriesDeps): TemplateSeries {
         store.setState({ step });
         told?.(step);
       };
+      store.setState({ notice: undefined });
       try {
         let series = store.getState().series;
         if (!series?.active) {
@@ -283,12 +293,23 @@ export function createTemplateSeries(deps: TemplateSeriesDeps): TemplateSeries {
               : !counted.has(sheetWrite.uid);
           if (fresh) {
             onStep('readBack');
-            const ok = hasId(request.template.read_rpc_id)
-              ? (await readBack(request, sheetWrite.params, sheetWrite.uid, controller.signal)).ok
-              : true;
+            const back = hasId(request.template.read_rpc_id)
+              ? await readBack(request, sheetWrite.params, sheetWrite.uid, controller.signal)
+              : { ok: true };
             // Stopped before its read-back answered: the device was neither proven nor seen to fail.
             if (controller.signal.aborted) return;
-            count(sheetWrite.uid, ok);
+            if ('refused' in back) {
+              // Another tag was at the phone: the sheet's device is still to be read back, on the next press.
+              takenIn = undefined;
+              store.setState({
+                notice: {
+                  kind: 'otherTag',
+                  ...(sheetWrite.uid === undefined ? {} : { uid: sheetWrite.uid }),
+                },
+              });
+              return;
+            }
+            count(sheetWrite.uid, back.ok);
           }
           if (controller.signal.aborted) return;
         }
@@ -321,6 +342,7 @@ export function createTemplateSeries(deps: TemplateSeriesDeps): TemplateSeries {
     },
     stop() {
       exchange?.abort();
+      store.setState({ notice: undefined });
       const series = store.getState().series;
       if (series) set({ ...series, active: false });
     },
