@@ -1,4 +1,4 @@
-// The catalogues reach the formatter already parsed (i18n/compiled-messages.json), so app bundles take the
+// The catalogues reach the formatter already parsed (i18n/compiled-<locale>.json), so app bundles take the
 // ICU message parser's no-parser build, which keeps the parser's types and helpers and drops the parser
 // itself. Jest resolves modules on its own and keeps the full parser for the tests.
 const { createHash } = require('node:crypto');

@@ -1,6 +1,7 @@
 import { createIntl } from 'react-intl';
 
-import { MESSAGES, setIntl } from '../i18n';
+import { setIntl } from '../i18n';
+import { MESSAGES } from '../i18n/catalogues';
 import { flush } from '../testing/flush';
 import { createWechatBridge, WECHAT_STATE } from './bridge';
 import { FakeWechatSdk, type FakeWechatSdkOptions } from './testing/fake-wechat-sdk';

@@ -1,13 +1,7 @@
 import { parse, TYPE, type MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 
-import {
-  intlFor,
-  MESSAGES,
-  SUPPORTED_LOCALES,
-  type Catalogue,
-  type LocaleId,
-  type MessageKey,
-} from './index';
+import { MESSAGES } from './catalogues';
+import { intlFor, SUPPORTED_LOCALES, type Catalogue, type LocaleId, type MessageKey } from './index';
 
 // The agreed key list: namespace, its key count, and the rest of each key.
 const KEY_LIST: readonly [string, number, string][] = [

@@ -1,6 +1,6 @@
 // Build-time half of the message catalogues: apps ship the formatter without its ICU parser, so every text
 // that is not plain reaches it already parsed. Plain texts stay as they are in the catalogues and are wrapped
-// at run time (see `compiledCatalogue`); only the others are kept parsed, in i18n/compiled-messages.json.
+// at run time (see `compiledCatalogue`); only the others are kept parsed, in i18n/compiled-<locale>.json.
 import { parse, TYPE, type MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 
 import { enUS } from './en-US';
@@ -26,7 +26,10 @@ function parsedTexts(catalogue: Readonly<Record<string, string>>): ParsedTexts {
   return out;
 }
 
-/** What i18n/compiled-messages.json holds for the catalogues as they stand. */
+/** The file beside the catalogues that holds a language's parsed texts. */
+export const compiledFileName = (locale: string): string => `compiled-${locale}.json`;
+
+/** What the i18n/compiled-<locale>.json files hold for the catalogues as they stand, by language. */
 export const compileAll = (): CompiledMessages => ({
   'en-US': parsedTexts(enUS),
   'zh-CN': parsedTexts(zhCN),

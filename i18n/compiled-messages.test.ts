@@ -4,10 +4,9 @@ import { join } from 'node:path';
 import { TYPE, type MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 import { createIntl } from 'react-intl';
 
-import { compileAll, isPlainText } from './compile';
-import { MESSAGES, SUPPORTED_LOCALES, type LocaleId, type MessageKey } from './index';
-
-const COMPILED_FILE = join(__dirname, 'compiled-messages.json');
+import { MESSAGES } from './catalogues';
+import { compileAll, compiledFileName, isPlainText } from './compile';
+import { SUPPORTED_LOCALES, type LocaleId, type MessageKey } from './index';
 
 // Values for every placeholder of a text, from its parsed form: numbers for all (the catalogues hold plain, number
 // and plural arguments), large enough that a number format shows its grouping.
@@ -36,8 +35,13 @@ function withoutParser(): { i18n: typeof import('./index'); createBareIntl: type
 }
 
 describe('compiled catalogues', () => {
-  it('compiled-messages.json is up to date with the catalogues (run npm run i18n:compile)', () => {
-    expect(JSON.parse(readFileSync(COMPILED_FILE, 'utf8'))).toEqual(compileAll());
+  it('each compiled-<locale>.json is up to date with the catalogues (run npm run i18n:compile)', () => {
+    for (const [locale, parsed] of Object.entries(compileAll())) {
+      expect([locale, JSON.parse(readFileSync(join(__dirname, compiledFileName(locale)), 'utf8'))]).toEqual([
+        locale,
+        parsed,
+      ]);
+    }
   });
 
   it('the formatter runs here as in app bundles: a text not parsed yet is shown verbatim', () => {

@@ -1,10 +1,9 @@
 import { TYPE, type MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 import { createIntl, createIntlCache, type CustomFormats, type IntlConfig, type IntlShape } from 'react-intl';
 
-import COMPILED_TEXTS from './compiled-messages.json';
-import { enUS, type Catalogue, type MessageKey } from './en-US';
+import { BUNDLED_LOCALE, loadTexts, loadedTexts } from './catalogue-loader';
+import type { Catalogue, MessageKey } from './en-US';
 import { NO_DATE, parsePlatformDate } from './platform-date';
-import { zhCN } from './zh-CN';
 
 export type { Catalogue, MessageKey } from './en-US';
 export { NO_DATE, parsePlatformDate } from './platform-date';
@@ -16,15 +15,8 @@ export const SUPPORTED_LOCALES: readonly { id: LocaleId; label: string }[] = [
   { id: 'zh-CN', label: '简体中文' },
 ];
 
-export const MESSAGES: Record<LocaleId, Catalogue> = {
-  'en-US': enUS,
-  'zh-CN': zhCN,
-};
-
 /** The language whose texts are the defaults; the provider's `defaultLocale`. */
 export const DEFAULT_LOCALE: LocaleId = 'zh-CN';
-
-export const DEFAULT_MESSAGES: Catalogue = zhCN;
 
 export type MessageValues = Record<string, string | number>;
 
@@ -40,21 +32,39 @@ const hasOwn = (map: object, key: string): boolean => Object.prototype.hasOwnPro
 
 export type CompiledCatalogue = Record<MessageKey, MessageFormatElement[]>;
 
+/** Whether a language's texts are at hand (phones: always; the browser: once fetched). */
+export const isLocaleLoaded = (locale: LocaleId): boolean => loadedTexts(locale) !== undefined;
+
+/** Loads a language's texts; resolves once `isLocaleLoaded` says so, rejects when they could not be fetched. */
+export const loadLocale = (locale: LocaleId): Promise<void> => loadTexts(locale);
+
+/** Loads every language's texts, for what must read texts of either language. */
+export const loadAllLocales = (): Promise<void> =>
+  Promise.all(SUPPORTED_LOCALES.map((l) => loadTexts(l.id))).then(() => undefined);
+
+/** The catalogues loaded so far. */
+export const loadedCatalogues = (): Catalogue[] =>
+  SUPPORTED_LOCALES.flatMap((l) => loadedTexts(l.id)?.messages ?? []);
+
+/** A loaded language: `locale` once its texts are here, the language the app starts in until then. */
+const loadedLocale = (locale: LocaleId): LocaleId => (isLocaleLoaded(locale) ? locale : BUNDLED_LOCALE);
+
 const compiled: Partial<Record<LocaleId, CompiledCatalogue>> = {};
 
 /**
  * The catalogue as the formatter is given it: every text already parsed, since app bundles carry the formatter
- * without its parser. Texts with placeholders come parsed from compiled-messages.json (npm run i18n:compile);
- * plain texts are wrapped as one literal here, once per language, when that language is first used.
+ * without its parser. Texts with placeholders come parsed from compiled-<locale>.json (npm run i18n:compile);
+ * plain texts are wrapped as one literal here, once per language, when that language is first used. A
+ * language whose texts are not loaded yet gives the catalogue of the language the app starts in.
  */
 export function compiledCatalogue(locale: LocaleId): CompiledCatalogue {
-  const id: LocaleId = hasOwn(MESSAGES, locale) ? locale : DEFAULT_LOCALE;
+  const id = loadedLocale(isLocaleId(locale) ? locale : DEFAULT_LOCALE);
   const existing = compiled[id];
   if (existing) return existing;
-  const parsed = (COMPILED_TEXTS as Record<LocaleId, Partial<CompiledCatalogue>>)[id];
+  const texts = loadedTexts(id)!;
   const out = {} as CompiledCatalogue;
-  for (const [key, text] of Object.entries(MESSAGES[id]) as [MessageKey, string][]) {
-    out[key] = parsed[key] ?? [{ type: TYPE.literal, value: text }];
+  for (const [key, text] of Object.entries(texts.messages) as [MessageKey, string][]) {
+    out[key] = texts.parsed[key] ?? [{ type: TYPE.literal, value: text }];
   }
   compiled[id] = out;
   return out;
@@ -149,8 +159,12 @@ export function warmLocaleData(): void {
 const intlCache = createIntlCache();
 const intls: Partial<Record<LocaleId, IntlShape>> = {};
 
-/** One formatter per language: the root layout's provider hands it to the screens, `t` uses it elsewhere. */
-export function intlFor(locale: LocaleId): IntlShape {
+/**
+ * One formatter per language: the root layout's provider hands it to the screens, `t` uses it elsewhere. A
+ * language whose texts are not loaded yet gets the formatter of the language the app starts in.
+ */
+export function intlFor(requested: LocaleId): IntlShape {
+  const locale = loadedLocale(requested);
   intls[locale] ??= withKnownLocales(() =>
     createIntl(
       {
@@ -175,10 +189,11 @@ export function setIntl(intl: IntlShape): void {
 
 /**
  * Message lookup for code outside screens. The current catalogue's text wins; otherwise the caller's default,
- * then the Simplified Chinese text, then the id. Before a formatter is registered the fallback is returned as is.
+ * then the Simplified Chinese text (in the browser, before it is fetched, the English one), then the id. Before a formatter is registered the fallback is returned as is.
  */
 export function t(id: MessageKey, defaultMessage?: string, values?: MessageValues): string {
-  const fallback = defaultMessage ?? (hasOwn(DEFAULT_MESSAGES, id) ? DEFAULT_MESSAGES[id as MessageKey] : id);
+  const defaults = (loadedTexts(DEFAULT_LOCALE) ?? loadedTexts(BUNDLED_LOCALE))?.messages ?? {};
+  const fallback = defaultMessage ?? (hasOwn(defaults, id) ? (defaults as Catalogue)[id] : id);
   const intl = registered;
   if (!intl) return fallback;
   // react-intl throws on an empty id and answers an empty default with the id; neither is a catalogue key.

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import * as ts from 'typescript';
 
-import { DEFAULT_MESSAGES } from './index';
+import { DEFAULT_MESSAGES } from './catalogues';
 
 // Scans the app's source for message keys and the Chinese default texts written next to them. A default
 // that drifts from the catalogue is never shown while the catalogue has the key, so only this guard notices.

@@ -48,20 +48,37 @@ function packageOf(imageBytes: number): { pkg: unknown; textBytes: number; packe
   return { pkg, textBytes: text.length, packets: Math.ceil(imageBytes / CHUNK_BYTES) + 1 };
 }
 
+/** Larger than the machine's last-level cache: reading it through leaves none of a package in any cache. */
+const EVICT_BYTES = 128 * MIB;
+const evictBuffer = new Uint8Array(EVICT_BYTES);
+
+/** Touches every 64-byte line of `evictBuffer`, so the next call starts with cold caches. */
+function evictCaches(): void {
+  for (let i = 0; i < EVICT_BYTES; i += 64) evictBuffer[i] += 1;
+}
+
 /**
- * Mean time of one extraction, over enough calls that both sizes process the same 16 MiB: the collector's work
- * is then spread over the calls alike. A single timed call would charge one size for collecting the other's
- * garbage (a lone 4 MiB call after the 1 MiB ones looked twice as slow as linear).
+ * Mean time of one extraction, over enough calls that both sizes process the same 16 MiB, each call timed
+ * alone from a collected heap and cold caches, as the app meets a package it has just parsed. Calls back to
+ * back on one package would time the small ones with their input and output still in the core's cache (a
+ * 1 MiB package is about 1.7 MiB of JSON beside 1.2 MiB of frames, near this machine's 1 MiB of L2 per core):
+ * 1 MiB then looked 10-15 % cheaper per byte than 4 MiB, which read as non-linear growth that is not in the
+ * code. Collecting before each call also keeps one size from paying for another's garbage.
  */
 function timeExtract(pkg: unknown, mib: number, runs: number): { ms: number; frames: number } {
   let frames = 0;
   const calls = Math.max(1, Math.round(16 / mib));
   const times: number[] = [];
   for (let r = 0; r < runs; r++) {
-    collect();
-    const t0 = performance.now();
-    for (let c = 0; c < calls; c++) frames = extractFuotaFrames(pkg)?.length ?? 0;
-    times.push((performance.now() - t0) / calls);
+    let total = 0;
+    for (let c = 0; c < calls; c++) {
+      collect();
+      evictCaches();
+      const t0 = performance.now();
+      frames = extractFuotaFrames(pkg)?.length ?? 0;
+      total += performance.now() - t0;
+    }
+    times.push(total / calls);
   }
   return { ms: median(times), frames };
 }
@@ -158,21 +175,28 @@ function main(): void {
     console.log(JSON.stringify(measurePeak(Number(values.peak))));
     return;
   }
-  const runs = Math.max(1, Number(values.runs ?? 5) || 5);
+  const runs = Math.max(1, Number(values.runs ?? 9) || 9);
   const replyRuns = runs;
 
   const packages = SIZES_MIB.map((mib) => ({ mib, ...packageOf(mib * MIB) }));
   // Warm-up on each, so no figure is the JIT's.
   for (const p of packages) timeExtract(p.pkg, p.mib, 1);
-  // Interleaved, so a busy spell of the machine weighs on every size; the fastest run of each is the least
-  // disturbed one (noise only ever adds time).
-  const best = packages.map(() => ({ ms: Infinity, frames: 0 }));
+  // Interleaved, so a busy spell of the machine weighs on every size; the median of each, with its spread.
+  const samples = packages.map(() => [] as number[]);
+  const frameCounts = packages.map(() => 0);
   for (let r = 0; r < runs; r++) {
     packages.forEach((p, i) => {
       const t = timeExtract(p.pkg, p.mib, 1);
-      best[i] = { ms: Math.min(best[i].ms, t.ms), frames: t.frames };
+      samples[i].push(t.ms);
+      frameCounts[i] = t.frames;
     });
   }
+  const best = samples.map((times, i) => ({
+    ms: median(times),
+    min: Math.min(...times),
+    max: Math.max(...times),
+    frames: frameCounts[i],
+  }));
   const ratios = best.slice(1).map((t, i) => t.ms / best[i].ms);
 
   const largest = packages[packages.length - 1];
@@ -212,7 +236,7 @@ function main(): void {
   const rows: [string, string][] = [
     ...packages.map((p, i): [string, string] => [
       `extractFuotaFrames ${p.mib} MiB`,
-      `${best[i].ms.toFixed(1)} ms, ${(best[i].ms / p.mib).toFixed(1)} ms/MiB (${best[i].frames} frames of ${CHUNK_BYTES}-byte packets, ${(p.textBytes / MIB).toFixed(2)} MiB of JSON)`,
+      `${best[i].ms.toFixed(1)} ms (${best[i].min.toFixed(1)}–${best[i].max.toFixed(1)}), ${(best[i].ms / p.mib).toFixed(2)} ms/MiB (${best[i].frames} frames of ${CHUNK_BYTES}-byte packets, ${(p.textBytes / MIB).toFixed(2)} MiB of JSON)`,
     ]),
     ...ratios.map((ratio, i): [string, string] => [
       `${SIZES_MIB[i + 1]} MiB / ${SIZES_MIB[i]} MiB time`,
@@ -239,7 +263,7 @@ function main(): void {
     ...replyRows,
     [
       'runs',
-      `${runs}: extraction the fastest, replies the median, each after a full collection; a package run is 16 MiB of calls`,
+      `${runs}: medians; an extraction call after a full collection and with cold caches, a package run is 16 MiB of calls; replies after a full collection`,
     ],
   ];
   const width = Math.max(...rows.map(([label]) => label.length));

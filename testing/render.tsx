@@ -3,7 +3,8 @@ import type { ReactElement, ReactNode } from 'react';
 import { IntlProvider } from 'react-intl';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { INTL_FORMATS, MESSAGES, onIntlError, type LocaleId } from '../i18n';
+import { INTL_FORMATS, onIntlError, type LocaleId } from '../i18n';
+import { MESSAGES } from '../i18n/catalogues';
 import { useStore } from '../store';
 import { IntlSyncer } from '../ui/shell/intl-syncer';
 

@@ -1,4 +1,5 @@
 import { intlFor, type LocaleId } from '../../i18n';
+import { DEFAULT_MESSAGES } from '../../i18n/catalogues';
 import type { FieldLogEntry, NewFieldLogEntry } from '../../store/field-log';
 import { maskKey } from '../../store/field-log/mask';
 import { csvCell, csvFileName, fieldLogCsv } from './csv';
@@ -94,7 +95,8 @@ describe('the field log list', () => {
   });
 });
 
-const label = (l: { zh: string }) => l.zh;
+// The Chinese text itself, values left as they stand.
+const label = (l: Label) => l.zh ?? DEFAULT_MESSAGES[l.id];
 const parse = parseCsv;
 
 describe('the CSV export', () => {

@@ -1,7 +1,7 @@
 // What the field log screen shows, as plain functions of the log: the filtered list, newest first, and the
 // detail lines of one entry.
 import type { VersionSnapshot } from '../../codec/device-version';
-import { DEFAULT_MESSAGES, type MessageKey, type MessageValues } from '../../i18n';
+import type { MessageKey, MessageValues } from '../../i18n';
 import { UNCONFIRMED_HINT } from '../../nfc/unconfirmed';
 import {
   FIELD_LOG_JOBS,
@@ -43,7 +43,8 @@ export function filterLog(log: readonly FieldLogEntry[], filter: FieldLogFilter)
   return shown;
 }
 
-export type Label = { id: MessageKey; zh: string; values?: MessageValues };
+/** A message to word where it is shown; `zh` is its Chinese default where the code writes one. */
+export type Label = { id: MessageKey; zh?: string; values?: MessageValues };
 
 export const JOB_LABELS: Record<FieldLogJob, Label> = {
   loraRead: { id: 'fieldLog.job.loraRead', zh: 'LoRa 读取' },
@@ -84,9 +85,7 @@ export const detailText = (part: Label | string, word: (label: Label) => string)
 export function reasonPart(reason: FieldLogReason | undefined): Label | string | undefined {
   if (!reason) return undefined;
   if ('text' in reason) return reason.text;
-  return reason.values
-    ? { id: reason.id, zh: DEFAULT_MESSAGES[reason.id], values: reason.values }
-    : { id: reason.id, zh: DEFAULT_MESSAGES[reason.id] };
+  return reason.values ? { id: reason.id, values: reason.values } : { id: reason.id };
 }
 
 const YES: Label = { id: 'fieldLog.yes', zh: '是' };
@@ -142,7 +141,7 @@ function rdLines(rd: LoggedRd | undefined): DetailLine[] {
 
 const CHECK: DetailLine = {
   label: { id: 'fieldLog.detail.check', zh: '核对' },
-  value: { id: UNCONFIRMED_HINT.id, zh: DEFAULT_MESSAGES[UNCONFIRMED_HINT.id] },
+  value: { id: UNCONFIRMED_HINT.id },
 };
 
 /** What the job established, line by line, in the order the screen and the export give it. */

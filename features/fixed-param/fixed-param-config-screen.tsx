@@ -241,11 +241,36 @@ const WAITING: FixedParamBusy = { mode: 'write' };
 
 const CHANNEL_INDEXES = Array.from({ length: CHANNEL_COUNT }, (_, k) => k);
 
-// The cards sit below the registers, out of sight when the screen opens: they follow a frame or more later, a
-// few per frame, so the first drawing is the registers and the buttons alone.
+// The step and the uniform DR range: drawn with the first cards, not again as more cards follow.
+const ChannelSettings = memo(function ChannelSettings({ job }: JobProps) {
+  return (
+    <Card style={styles.card}>
+      <StepField job={job} />
+      <UniformDr job={job} />
+      <Text style={[typography.helper, styles.hint]}>
+        <FormattedMessage
+          id="fixedParam.channel.stepHint"
+          defaultMessage="修改起始频率或步长后,后续信道频率自动按步长生成"
+        />
+      </Text>
+    </Card>
+  );
+});
+
+// The channel settings and cards sit below the registers, out of sight when the screen opens: they follow a
+// frame or more later, the settings with the first cards and then a few cards per frame, so the first drawing
+// is the registers and the buttons alone.
 function ChannelCards({ job }: JobProps) {
   const drawn = useStagedCount(CHANNEL_COUNT, 0, 4);
-  return CHANNEL_INDEXES.slice(0, drawn).map((index) => <ChannelCard key={index} job={job} index={index} />);
+  if (drawn === 0) return null;
+  return (
+    <>
+      <ChannelSettings job={job} />
+      {CHANNEL_INDEXES.slice(0, drawn).map((index) => (
+        <ChannelCard key={index} job={job} index={index} />
+      ))}
+    </>
+  );
 }
 
 export function FixedParamConfigScreen({ deps }: { deps?: FixedParamDeps } = {}) {
@@ -314,17 +339,6 @@ export function FixedParamConfigScreen({ deps }: { deps?: FixedParamDeps } = {})
         <Section right={<MapCntlWord job={job} />}>
           <FormattedMessage id="fixedParam.section.channels" defaultMessage="信道（16）" />
         </Section>
-        <Card style={styles.card}>
-          <StepField job={job} />
-          <UniformDr job={job} />
-          <Text style={[typography.helper, styles.hint]}>
-            <FormattedMessage
-              id="fixedParam.channel.stepHint"
-              defaultMessage="修改起始频率或步长后,后续信道频率自动按步长生成"
-            />
-          </Text>
-        </Card>
-
         <ChannelCards job={job} />
       </ScrollView>
       <BusyLayer job={job} />

@@ -30,15 +30,21 @@ afterEach(() => setNfcDriver(undefined));
 
 const none = { FixedParamConfigScreen: 0, HexField: 0, NumField: 0, ChannelCard: 0, Stepper: 0, Section: 0 };
 
-it('opens without the channel cards, out of sight below the registers, and draws them four a frame, each once', () => {
+it('opens without the channel settings and cards, out of sight below the registers, and draws the cards four a frame, each once', () => {
   screen.unmount();
   const opening = rendersDuring(() => renderWithProviders(<FixedParamConfigScreen />));
-  // The two steppers are the uniform DR range's, above the cards.
-  expect(cost(opening)).toMatchObject({ FixedParamConfigScreen: 1, ChannelCard: 0, Stepper: 2 });
-  const frames = [1, 2, 3, 4].map(() => cost(rendersDuring(() => act(() => jest.advanceTimersByTime(16)))));
+  expect(cost(opening)).toMatchObject({ FixedParamConfigScreen: 1, ChannelCard: 0, Stepper: 0 });
+  expect(screen.getByTestId('fixedParam.mapCntl')).toBeTruthy();
+  expect(screen.queryByTestId('fixedParam.step')).toBeNull();
+  const drawn = [1, 2, 3, 4].map(() => rendersDuring(() => act(() => jest.advanceTimersByTime(16))));
+  const frames = drawn.map(cost);
   expect(frames.map((c) => [c.ChannelCard, c.FixedParamConfigScreen, c.HexField])).toEqual(
     frames.map(() => [4, 0, 0]),
   );
+  // The settings (step, uniform DR range) come with the first cards, and only then.
+  expect(drawn.map((names) => names.filter((n) => n === 'UniformDr' || n === 'StepField').length)).toEqual([
+    2, 0, 0, 0,
+  ]);
   expect(screen.getByTestId('fixedParam.channel.16.freq')).toBeTruthy();
 });
 

@@ -2,7 +2,7 @@
 // that day. Read back, such a text becomes the reason it stands for (the message key whose text it is in
 // either language, with the values it was made with); a text no message of the jobs makes (what the platform
 // said) is kept as an outside text. The entry is written in its new form with the next save of its segment.
-import { MESSAGES, type MessageKey, type MessageValues } from '../../i18n';
+import { SUPPORTED_LOCALES, loadedCatalogues, type MessageKey, type MessageValues } from '../../i18n';
 import type { FieldLogEntry, FieldLogReason } from './entry';
 
 /** The messages the device jobs logged as failure and refusal reasons. */
@@ -25,7 +25,8 @@ const escape = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\
 function loggedPatterns(): Pattern[] {
   if (patterns) return patterns;
   const out: Pattern[] = [];
-  for (const catalogue of Object.values(MESSAGES)) {
+  const catalogues = loadedCatalogues();
+  for (const catalogue of catalogues) {
     for (const [id, text] of Object.entries(catalogue) as [MessageKey, string][]) {
       if (!LOGGED_PREFIXES.some((prefix) => id.startsWith(prefix))) continue;
       const names: string[] = [];
@@ -42,8 +43,10 @@ function loggedPatterns(): Pattern[] {
     }
   }
   // Texts without values first: "Cancelled" is never read as a value of a longer text.
-  patterns = out.sort((a, b) => a.names.length - b.names.length);
-  return patterns;
+  const sorted = out.sort((a, b) => a.names.length - b.names.length);
+  // Kept once every language is in: until then (a browser that could not fetch one) the next call looks again.
+  if (catalogues.length === SUPPORTED_LOCALES.length) patterns = sorted;
+  return sorted;
 }
 
 /** The reason an old entry's message stands for. */
@@ -58,6 +61,9 @@ export function reasonOfText(text: string): FieldLogReason {
   }
   return { text };
 }
+
+/** Whether an entry is in the old form, its reason still a text (to read it, every language must be loaded). */
+export const isLegacyEntry = (entry: FieldLogEntry): boolean => 'message' in entry;
 
 /** An entry as the log now keeps it; one in the old form has its message read as its reason. */
 export function migrateEntry(entry: FieldLogEntry): FieldLogEntry {

@@ -7,7 +7,8 @@
 // an entry taken from the soundest, newest copy that holds it, so a bad entry costs only itself.
 import type { KeyValueStorage } from '../persist/types';
 import { FIELD_LOG_JOBS, FIELD_LOG_OUTCOMES, type FieldLogEntry } from './entry';
-import { migrateEntry } from './legacy';
+import { loadAllLocales } from '../../i18n';
+import { isLegacyEntry, migrateEntry } from './legacy';
 
 export const FIELD_LOG_KEY = 'kestrin-field-log-v1';
 /** The log keeps the newest entries up to this many. */
@@ -244,7 +245,10 @@ export function createFieldLogStorage(kv: KeyValueStorage): FieldLogStorage {
         if (state.seg !== undefined) state.count = merged.get(state.seg)?.length ?? 0;
       const entries = segs.flatMap((seg) => merged.get(seg) ?? []);
       // Entries of the old form are read in the new one; their segment is written so with its next save.
-      const kept = entries.slice(-FIELD_LOG_LIMIT).map(migrateEntry);
+      const newest = entries.slice(-FIELD_LOG_LIMIT);
+      // An old entry's text may be in either language.
+      if (newest.some(isLegacyEntry)) await loadAllLocales().catch(() => undefined);
+      const kept = newest.map(migrateEntry);
       if (segs.length > 0) firstOpen = segs[segs.length - 1];
       return kept;
     },

@@ -1,4 +1,7 @@
 import { intlFor, setIntl } from '../../i18n';
+import type { LocaleTexts } from '../../i18n/locale-texts';
+import { ZH_CN_TEXTS } from '../../i18n/texts-zh-CN';
+import { deferred } from '../../testing/deferred';
 import { createAppStore } from '../create-store';
 import { fakeStorages } from '../testing/fake-storage';
 
@@ -30,6 +33,58 @@ describe('setLocale', () => {
     const before = store.getState();
     store.getState().setLocale('en-US');
     expect(store.getState()).toBe(before);
+  });
+});
+
+describe('setLocale in the browser, where Chinese is fetched when first chosen', () => {
+  /** A store whose i18n module loads as the browser's does, the Chinese fetch held until `chinese` settles. */
+  function browserStore() {
+    const chinese = deferred<LocaleTexts>();
+    let store: ReturnType<typeof createAppStore> | undefined;
+    jest.isolateModules(() => {
+      jest.doMock('../../i18n/catalogue-loader', () => {
+        const web = jest.requireActual<typeof import('../../i18n/catalogue-loader.web')>(
+          '../../i18n/catalogue-loader.web',
+        );
+        return { BUNDLED_LOCALE: web.BUNDLED_LOCALE, ...web.textsLoader({ 'zh-CN': () => chinese.promise }) };
+      });
+      const { createAppStore: create } =
+        jest.requireActual<typeof import('../create-store')>('../create-store');
+      store = create(fakeStorages());
+    });
+    return { store: store!, chinese };
+  }
+
+  it('switches once the texts are in, confirming in Chinese', async () => {
+    const { store, chinese } = browserStore();
+    store.getState().setLocale('zh-CN');
+    expect(store.getState().locale).toBe('en-US');
+    expect(store.getState().toast).toBeUndefined();
+    chinese.resolve(ZH_CN_TEXTS);
+    await chinese.promise;
+    await Promise.resolve();
+    expect(store.getState().locale).toBe('zh-CN');
+    expect(store.getState().toast?.msg).toBe('语言已切换');
+  });
+
+  it('keeps the language chosen after it while the texts were on their way', async () => {
+    const { store, chinese } = browserStore();
+    store.getState().setLocale('zh-CN');
+    store.getState().setLocale('en-US');
+    chinese.resolve(ZH_CN_TEXTS);
+    await chinese.promise;
+    await Promise.resolve();
+    expect(store.getState().locale).toBe('en-US');
+    expect(store.getState().toast).toBeUndefined();
+  });
+
+  it('stays in its language when the texts cannot be fetched', async () => {
+    const { store, chinese } = browserStore();
+    store.getState().setLocale('zh-CN');
+    chinese.reject(new Error('offline'));
+    await chinese.promise.catch(() => undefined);
+    await Promise.resolve();
+    expect(store.getState().locale).toBe('en-US');
   });
 });
 

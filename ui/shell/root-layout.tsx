@@ -1,10 +1,10 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useReducer } from 'react';
 import { RawIntlProvider } from 'react-intl';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { intlFor, warmLocaleData } from '../../i18n';
+import { intlFor, isLocaleLoaded, loadLocale, warmLocaleData, type LocaleId } from '../../i18n';
 import { useStore } from '../../store';
 import type { OverlaySheetList } from '../sheets/types';
 import { colors } from '../theme';
@@ -31,11 +31,32 @@ const STACK_SCREENS = [
 const PRELOAD_ALL_SCREENS = Platform.OS === 'web';
 
 /**
+ * Draws again once the texts of `locale` are loaded. Until then `intlFor` gives the language the app starts in:
+ * a stored choice of a language the browser has still to fetch shows that one first, never bare keys.
+ */
+function useLocaleTexts(locale: LocaleId): void {
+  const [, loaded] = useReducer((n: number) => n + 1, 0);
+  const ready = isLocaleLoaded(locale);
+  useEffect(() => {
+    if (ready) return undefined;
+    let live = true;
+    loadLocale(locale).then(
+      () => live && loaded(),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [locale, ready]);
+}
+
+/**
  * The app's frame; `sheets` are the overlay sheets in their stacking order, `screens` what loads each screen's
  * code ahead of its opening.
  */
 export function RootLayout({ sheets, screens }: { sheets: OverlaySheetList; screens: ScreenLoaders }) {
   const locale = useStore((s) => s.locale);
+  useLocaleTexts(locale);
   useEffect(() => afterStartUp(warmLocaleData), []);
   // Once the first screen has hydrated: a test that sees the hook may press what it sees.
   useEffect(installWebTestHook, []);
