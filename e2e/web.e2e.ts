@@ -77,6 +77,38 @@ for (const [path, status, exportedEn, exportedZh, landsOn] of ROUTES) {
   });
 }
 
+test('Chinese texts that cannot be fetched: the app stays in English and says so, chosen or stored', async () => {
+  const page = await app.newPage();
+  const blockChinese = () => page.route(/texts-zh-CN/, (route) => route.abort());
+  const unavailable = page.getByTestId('toast.error').filter({ hasText: 'The language could not be loaded' });
+  const storedLocale = () =>
+    page.evaluate(
+      () =>
+        (
+          window as unknown as { __kestrin: { store: { getState(): { locale: string } } } }
+        ).__kestrin.store.getState().locale,
+    );
+  await blockChinese();
+  await page.goto(`${app.baseUrl}/me`);
+  await setLocale(page, 'zh-CN');
+  await unavailable.waitFor();
+  assert.equal(await lang(page), 'en-US');
+  assert.equal(await storedLocale(), 'en-US');
+
+  // Chosen again once the texts can be had, they come.
+  await page.unroute(/texts-zh-CN/);
+  await setLocale(page, 'zh-CN');
+  await page.waitForFunction(() => document.documentElement.lang === 'zh-CN');
+
+  // Stored, and unreachable at the next start: English, said so, and the choice open to be made again.
+  await blockChinese();
+  await page.reload();
+  await unavailable.waitFor();
+  assert.equal(await lang(page), 'en-US');
+  assert.equal(await page.title(), 'Me · Kestrin');
+  assert.equal(await storedLocale(), 'en-US');
+});
+
 test('the title follows the screen as the app moves between them', async () => {
   const page = await app.newPage();
   await page.goto(`${app.baseUrl}/`);

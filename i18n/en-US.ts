@@ -39,6 +39,7 @@ export const enUS = {
   'toast.deviceWritten': 'Written to device',
   'toast.classCLocked': 'Class C is determined by firmware — read-only',
   'toast.languageSwitched': 'Language switched',
+  'toast.languageUnavailable': 'The language could not be loaded. Check the connection and try again.',
 
   'profile.title': 'Me',
   'profile.notLoggedIn': 'Not signed in',

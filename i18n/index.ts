@@ -46,8 +46,8 @@ export const loadAllLocales = (): Promise<void> =>
 export const loadedCatalogues = (): Catalogue[] =>
   SUPPORTED_LOCALES.flatMap((l) => loadedTexts(l.id)?.messages ?? []);
 
-/** A loaded language: `locale` once its texts are here, the language the app starts in until then. */
-const loadedLocale = (locale: LocaleId): LocaleId => (isLocaleLoaded(locale) ? locale : BUNDLED_LOCALE);
+/** The language shown for `locale`: it once its texts are here, the language the app starts in until then. */
+export const shownLocale = (locale: LocaleId): LocaleId => (isLocaleLoaded(locale) ? locale : BUNDLED_LOCALE);
 
 const compiled: Partial<Record<LocaleId, CompiledCatalogue>> = {};
 
@@ -58,7 +58,7 @@ const compiled: Partial<Record<LocaleId, CompiledCatalogue>> = {};
  * language whose texts are not loaded yet gives the catalogue of the language the app starts in.
  */
 export function compiledCatalogue(locale: LocaleId): CompiledCatalogue {
-  const id = loadedLocale(isLocaleId(locale) ? locale : DEFAULT_LOCALE);
+  const id = shownLocale(isLocaleId(locale) ? locale : DEFAULT_LOCALE);
   const existing = compiled[id];
   if (existing) return existing;
   const texts = loadedTexts(id)!;
@@ -164,7 +164,7 @@ const intls: Partial<Record<LocaleId, IntlShape>> = {};
  * language whose texts are not loaded yet gets the formatter of the language the app starts in.
  */
 export function intlFor(requested: LocaleId): IntlShape {
-  const locale = loadedLocale(requested);
+  const locale = shownLocale(requested);
   intls[locale] ??= withKnownLocales(() =>
     createIntl(
       {

@@ -40,6 +40,7 @@ export const zhCN: Catalogue = {
   'toast.deviceWritten': '已写入设备',
   'toast.classCLocked': 'Class C 由设备固件决定，当前只读',
   'toast.languageSwitched': '语言已切换',
+  'toast.languageUnavailable': '语言包加载失败，请检查网络后重试',
 
   'profile.title': '我的',
   'profile.notLoggedIn': '未登录',

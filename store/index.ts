@@ -25,6 +25,7 @@ export { createAppStore, type AppStore, type StoreDeps } from './create-store';
 export { apiContextOf, installApiHooks } from './api-hooks';
 export { loadTenantsOnRestore } from './restore-lists';
 export type { SessionDeps } from './slices/session';
+export { languageUnavailable } from './slices/prefs';
 export { CUSTOM_ENDPOINT_ID, SERVICE_ENDPOINTS, isHttpUrl } from './endpoints';
 export { selectCurrentTenant, selectEndpoint, selectSelectedTemplate } from './selectors';
 export { STATE_KEY, TOKEN_KEY, isCfgValue } from './persist/snapshot';

@@ -78,13 +78,19 @@ describe('setLocale in the browser, where Chinese is fetched when first chosen',
     expect(store.getState().toast).toBeUndefined();
   });
 
-  it('stays in its language when the texts cannot be fetched', async () => {
+  it.each([
+    ['says so', false, { msg: '语言包加载失败，请检查网络后重试', tone: 'error' }],
+    ['says nothing of it once another was chosen', true, undefined],
+  ])('stays in its language when the texts cannot be fetched, and %s', async (_, choseAgain, toast) => {
     const { store, chinese } = browserStore();
     store.getState().setLocale('zh-CN');
+    if (choseAgain) store.getState().setLocale('en-US');
     chinese.reject(new Error('offline'));
     await chinese.promise.catch(() => undefined);
     await Promise.resolve();
     expect(store.getState().locale).toBe('en-US');
+    if (toast) expect(store.getState().toast).toMatchObject(toast);
+    else expect(store.getState().toast).toBeUndefined();
   });
 });
 

@@ -2,6 +2,10 @@ import { intlFor, isLocaleLoaded, loadLocale, t } from '../../i18n';
 import { CUSTOM_ENDPOINT_ID, SERVICE_ENDPOINTS, findEndpoint } from '../endpoints';
 import type { PrefsSlice, SliceCreator } from '../types';
 
+/** A language whose texts could not be fetched (the browser, offline): the app stays in the one it shows. */
+export const languageUnavailable = (): string =>
+  t('toast.languageUnavailable', '语言包加载失败，请检查网络后重试');
+
 export const createPrefsSlice: SliceCreator<PrefsSlice> = (set, get) => {
   // Each choice of language counts; a language still being fetched is dropped when another was chosen since.
   let localeChoices = 0;
@@ -33,7 +37,9 @@ export const createPrefsSlice: SliceCreator<PrefsSlice> = (set, get) => {
           () => {
             if (choice === localeChoices && locale !== get().locale) switchTo();
           },
-          () => undefined,
+          () => {
+            if (choice === localeChoices) get().toastError(languageUnavailable());
+          },
         );
     },
 

@@ -4,8 +4,8 @@ import { RawIntlProvider } from 'react-intl';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { intlFor, isLocaleLoaded, loadLocale, warmLocaleData, type LocaleId } from '../../i18n';
-import { useStore } from '../../store';
+import { intlFor, isLocaleLoaded, loadLocale, shownLocale, warmLocaleData, type LocaleId } from '../../i18n';
+import { languageUnavailable, useStore } from '../../store';
 import type { OverlaySheetList } from '../sheets/types';
 import { colors } from '../theme';
 import { afterStartUp } from './after-start-up';
@@ -42,7 +42,13 @@ function useLocaleTexts(locale: LocaleId): void {
     let live = true;
     loadLocale(locale).then(
       () => live && loaded(),
-      () => undefined,
+      () => {
+        if (!live) return;
+        // The stored choice stays unreadable: the app keeps to the language it shows, and says so, so that
+        // choosing the other again fetches it again.
+        useStore.setState({ locale: shownLocale(locale) });
+        useStore.getState().toastError(languageUnavailable());
+      },
     );
     return () => {
       live = false;
