@@ -25,7 +25,7 @@ export type RpcInputSheetProps = OverlaySheetProps & {
 export function RpcInputSheet({ visible, deps }: RpcInputSheetProps) {
   const intl = useIntl();
   const job = useRpcInputJob(deps);
-  const series = useTemplateSeries();
+  const series = useTemplateSeries(job);
   const closeSheet = useStore((s) => s.closeSheet);
   const mode = useRpcInputState(job, (s) => modeOf(s.ctx));
   const title =

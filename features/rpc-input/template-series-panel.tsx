@@ -17,12 +17,17 @@ function appSeries(): TemplateSeries {
 }
 
 /** The sheet's series, restored when the sheet opens and stopped when it closes. */
-export function useTemplateSeries(): TemplateSeries {
+export function useTemplateSeries(job: RpcInputJob): TemplateSeries {
   const [series] = useState(appSeries);
+  // The sheet stays mounted once opened: its closing is the job's hiding, which must end the series' wait too.
+  const visible = useRpcInputState(job, (s) => s.visible);
   useEffect(() => {
     void series.restore();
     return () => series.stop();
   }, [series]);
+  useEffect(() => {
+    if (!visible) series.stop();
+  }, [series, visible]);
   return series;
 }
 
