@@ -169,6 +169,8 @@ const ADDED_KEY_LIST: readonly [string, number, string][] = [
   ['rpcInput', 1, 'series.readBack'],
   // Another tag at the phone when the sheet's device is to be read back: nothing counted, the press to repeat.
   ['rpcInput', 1, 'series.otherTag'],
+  // The platform gave no command for a series step: nothing counted, the press to repeat.
+  ['rpcInput', 1, 'series.noCommand'],
   // The browser fetches the other language's texts; a fetch that fails says so.
   ['toast', 1, 'languageUnavailable'],
   // A custom server URL that is no absolute http(s) URL is refused.

@@ -227,6 +227,8 @@ export const enUS = {
   'rpcInput.series.readBack': 'Keep the phone at the device just written: reading it back…',
   'rpcInput.series.otherTag':
     'Another device is at the phone, so nothing was counted. Hold the device just written (tag {uid}) to the phone, then press Next device.',
+  'rpcInput.series.noCommand':
+    'The platform could not build the command to send just now (server error or no connection); nothing was counted. Try again.',
   'rpcInput.series.counts': 'Written {written} · Failed {failed}',
   'rpcInput.chain.badPayload':
     'Payload from the platform is not valid hex or Base64; nothing was sent: {payload}',

@@ -223,6 +223,7 @@ export const zhCN: Catalogue = {
   'rpcInput.series.readBack': '请保持手机贴近刚写入的设备，正在回读…',
   'rpcInput.series.otherTag':
     '手机旁是另一台设备，未计数。请将刚写入的设备（标签 {uid}）贴近手机，再点“下一台设备”。',
+  'rpcInput.series.noCommand': '平台暂时无法生成要发送的命令（服务器错误或无网络），未计数，请重试',
   'rpcInput.series.counts': '已写入 {written} · 失败 {failed}',
   'rpcInput.chain.badPayload': '平台返回的载荷不是有效的十六进制或 Base64,未下发:{payload}',
 

@@ -76,7 +76,7 @@ export function TemplateSeriesPanel({ job, series }: { job: RpcInputJob; series:
         <Text testID="templateSeries.hint" style={typography.sub}>
           {intl.formatMessage({ id: 'rpcInput.series.hint', defaultMessage: '请将下一台设备贴近手机' })}
         </Text>
-      ) : notice ? (
+      ) : notice?.kind === 'otherTag' ? (
         <Text testID="templateSeries.otherTag" style={[typography.sub, styles.warn]}>
           {intl.formatMessage(
             {
@@ -86,6 +86,13 @@ export function TemplateSeriesPanel({ job, series }: { job: RpcInputJob; series:
             },
             { uid: notice.uid ?? '—' },
           )}
+        </Text>
+      ) : notice?.kind === 'noCommand' ? (
+        <Text testID="templateSeries.noCommand" style={[typography.sub, styles.warn]}>
+          {intl.formatMessage({
+            id: 'rpcInput.series.noCommand',
+            defaultMessage: '平台暂时无法生成要发送的命令（服务器错误或无网络），未计数，请重试',
+          })}
         </Text>
       ) : null}
       <View style={styles.row}>

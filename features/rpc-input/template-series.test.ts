@@ -38,6 +38,10 @@ function rig(
     holds?: (sent: unknown) => unknown;
     /** Holds the read-back of this tag until the test lets it go. */
     holdRead?: { uid: string; until: Promise<void> };
+    /** The platform encodes nothing for this RPC, once. */
+    encodeFails?: 'w' | 'r';
+    /** The engineer cancels the read-back of this tag (the reader's own cancel), once. */
+    cancelRead?: string;
   } = {},
 ) {
   const decodeOk = [...(options.decodeOk ?? [])];
@@ -58,6 +62,10 @@ function rig(
     findRpc: async (id) => (id === 'r' ? READ : WRITE),
     testRpc: async (rpc, params) => {
       calls.encode.push([rpc.id, params]);
+      if (options.encodeFails === rpc.id) {
+        delete options.encodeFails;
+        return { success: false };
+      }
       if (rpc.id === 'w') encodedPort = params.port;
       return encoded(rpc.id === 'r' ? 'AQ==' : 'AgM=');
     },
@@ -75,6 +83,10 @@ function rig(
     },
     writeAndReadBytes: async (_bytes, { acceptTag, signal }): Promise<ReadResult> => {
       if (last === undefined || (acceptTag && !acceptTag(last))) return { status: 'tagRefused', uid: last };
+      if (options.cancelRead === last) {
+        delete options.cancelRead;
+        return { status: 'cancelled', uid: last, wrote: true };
+      }
       if (options.holdRead?.uid === last) {
         await options.holdRead.until;
         if (signal.aborted) return { status: 'cancelled', uid: last, wrote: false };
@@ -154,6 +166,34 @@ describe('a template series', () => {
     expect(r.series.getNotice()).toBeUndefined();
     expect(r.calls.reads).toEqual(['T1', 'T2']);
     expect(r.series.getState()).toMatchObject({ written: 2, failed: 0 });
+  });
+
+  it.each([
+    ['its read-back is cancelled', { cancelRead: 'T1' }, undefined],
+    ['the platform gives no read command', { encodeFails: 'r' as const }, { kind: 'noCommand' }],
+  ])(
+    'counts nothing for the sheet’s device when %s, and proves it on the next press',
+    async (_, options, notice) => {
+      const r = rig(options);
+      const sheetWrite = r.sheetWrites('T1', 1);
+      await r.series.next(request(1), { sheetWrite });
+      expect(r.series.getNotice()).toEqual(notice);
+      expect(r.series.getState()).toMatchObject({ written: 0, failed: 0 });
+      expect(r.calls.writes).toEqual([]);
+      await r.series.next(request(1), { sheetWrite });
+      expect(r.series.getState()).toMatchObject({ written: 2, failed: 0 });
+    },
+  );
+
+  it('says so and counts nothing when the platform gives no command for the next device', async () => {
+    const r = rig({ encodeFails: 'w' });
+    await r.series.next(request(1));
+    expect(r.series.getNotice()).toEqual({ kind: 'noCommand' });
+    expect(r.calls.writes).toEqual([]);
+    expect(r.series.getState()).toMatchObject({ active: true, written: 0, failed: 0 });
+    await r.series.next(request(1));
+    expect(r.series.getNotice()).toBeUndefined();
+    expect(r.series.getState()).toMatchObject({ written: 1, failed: 0 });
   });
 
   it.each([

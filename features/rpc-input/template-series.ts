@@ -56,8 +56,20 @@ export type NextOptions = {
   onStep?: (step: TemplateSeriesStep) => void;
 };
 
-/** Why the last `next` ended before its device: the sheet's device was not the tag at the phone. */
-export type TemplateSeriesNotice = { kind: 'otherTag'; uid?: string };
+/**
+ * Why the last `next` ended before its device: the sheet's device was not the tag at the phone, or the platform
+ * gave no command to send.
+ */
+export type TemplateSeriesNotice = { kind: 'otherTag'; uid?: string } | { kind: 'noCommand' };
+
+function noticeOf(
+  unread: 'noCommand' | 'otherTag' | 'cancelled',
+  uid: string | undefined,
+): TemplateSeriesNotice | undefined {
+  if (unread === 'cancelled') return undefined;
+  if (unread === 'noCommand') return { kind: 'noCommand' };
+  return { kind: 'otherTag', ...(uid === undefined ? {} : { uid }) };
+}
 
 export interface TemplateSeries {
   getState(): TemplateSeriesState | undefined;
@@ -201,22 +213,25 @@ export function createTemplateSeries(deps: TemplateSeriesDeps): TemplateSeries {
     return { rpc, bytes };
   }
 
-  /** The device just written, read back through the read RPC and decoded by the platform. */
+  /**
+   * The device just written, read back through the read RPC and decoded by the platform; `unread` when the
+   * device was never asked (no read command, another tag at the phone) or the read was cancelled.
+   */
   async function readBack(
     request: TemplateSeriesRequest,
     params: Record<string, unknown>,
     uid: string | undefined,
     signal: AbortSignal,
-  ) {
+  ): Promise<{ ok: boolean; unread?: 'noCommand' | 'otherTag' | 'cancelled' }> {
     const { template } = request;
     const read = await readCommand(template);
-    if (!read) return { ok: false as const, logged: false };
+    if (!read) return { ok: false, unread: 'noCommand' };
     const result = await deps.writeAndReadBytes(read.bytes, {
       signal,
       waitMs: 200,
       ...(uid === undefined ? {} : { acceptTag: (found: string | undefined) => found === uid }),
     });
-    if (result.status === 'tagRefused') return { ok: false as const, logged: false, refused: true };
+    if (result.status === 'tagRefused') return { ok: false, unread: 'otherTag' };
     const log = (failure?: FieldLogReason) =>
       deps.log?.(
         templateEntry({
@@ -230,16 +245,16 @@ export function createTemplateSeries(deps: TemplateSeriesDeps): TemplateSeries {
       );
     if (result.status !== 'success') {
       log();
-      return { ok: false as const, logged: true };
+      return result.status === 'cancelled' ? { ok: false, unread: 'cancelled' } : { ok: false };
     }
     const decoded = await decodeReply(deps, template, result.bytes);
     if (decoded.status !== 'decoded') {
       log(PARSE_FAILED);
-      return { ok: false as const, logged: true };
+      return { ok: false };
     }
     const ok = readBackMatches(request.writeRpc, params, decoded.deviceCtx);
     log(ok ? undefined : MISMATCH);
-    return { ok, logged: true };
+    return { ok };
   }
 
   /** One device more, written or failed; a tag already counted in this series is not counted again. */
@@ -298,15 +313,12 @@ export function createTemplateSeries(deps: TemplateSeriesDeps): TemplateSeries {
               : { ok: true };
             // Stopped before its read-back answered: the device was neither proven nor seen to fail.
             if (controller.signal.aborted) return;
-            if ('refused' in back) {
-              // Another tag was at the phone: the sheet's device is still to be read back, on the next press.
+            if (back.unread) {
+              // Not read back (another tag at the phone, no read command, a cancelled read): the sheet's device
+              // is still to be proven, on the next press.
               takenIn = undefined;
-              store.setState({
-                notice: {
-                  kind: 'otherTag',
-                  ...(sheetWrite.uid === undefined ? {} : { uid: sheetWrite.uid }),
-                },
-              });
+              const notice = noticeOf(back.unread, sheetWrite.uid);
+              if (notice) store.setState({ notice });
               return;
             }
             count(sheetWrite.uid, back.ok);
@@ -315,7 +327,11 @@ export function createTemplateSeries(deps: TemplateSeriesDeps): TemplateSeries {
         }
         onStep('next');
         const bytes = await writeCommand(request);
-        if (!bytes || controller.signal.aborted) return;
+        if (controller.signal.aborted) return;
+        if (!bytes) {
+          store.setState({ notice: { kind: 'noCommand' } });
+          return;
+        }
         const result = await deps.writeBytes(bytes, { signal: controller.signal, newTag: true });
         deps.log?.(
           templateEntry({
