@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { bundleFiles, sourcesOf, standInModules } from './bundles';
+import { bundleFiles, jobModules, sourcesOf, standInModules, startUpScripts } from './bundles';
 
 describe('standInModules', () => {
   it('names the modules of sim/ and nothing that merely has "sim" in its path', () => {
@@ -17,6 +17,41 @@ describe('standInModules', () => {
       '\u0000polyfill:environment-variables',
     ];
     expect(standInModules(sources)).toEqual(['/sim/device/tag.ts', 'sim/platform/seed.ts']);
+  });
+});
+
+describe('jobModules', () => {
+  it('names the device jobs and not the screens, panels or tests around them', () => {
+    const sources = [
+      '/features/fixed-param/fixed-param-job.ts',
+      'features/upgrade/device-upgrade-job.ts',
+      '/features/fixed-param/demo-tag-control.tsx',
+      '/features/upgrade/device-upgrade-screen.tsx',
+      '/features/rpc-input/testing/chain-job.ts',
+      '/node_modules/lib/features/x/y-job.ts',
+    ];
+    expect(jobModules(sources)).toEqual([
+      '/features/fixed-param/fixed-param-job.ts',
+      'features/upgrade/device-upgrade-job.ts',
+    ]);
+  });
+});
+
+describe('startUpScripts', () => {
+  it("lists the first page's script files in the page's order, leaving out inline scripts", () => {
+    const out = mkdtempSync(join(tmpdir(), 'kestrin-start-up-'));
+    writeFileSync(
+      join(out, 'index.html'),
+      '<html><head><script type="module">globalThis.x=true;</script></head><body><div></div>' +
+        '<script src="/_expo/static/js/web/__common-1.js" defer></script>' +
+        '<script src="/_expo/static/js/web/index-2.js" defer></script></body></html>',
+    );
+    expect(startUpScripts(out)).toEqual([
+      join(out, '_expo', 'static', 'js', 'web', '__common-1.js'),
+      join(out, '_expo', 'static', 'js', 'web', 'index-2.js'),
+    ]);
+    // No page, nothing to judge: the check counts that as a failure.
+    expect(startUpScripts(join(out, 'missing'))).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 // Exported bundles and what is in them, judged from their source maps. `check` exports a web build with the
 // simulated device, then, on the same bundler cache, the production web build and the Android bundle, and
-// fails if either of the last two holds a module of `sim/` or the web one the browser tests' store hook.
+// fails if either of the last two holds a module of `sim/` or the web one the browser tests' store hook, or if
+// the scripts the web build's first page loads at start hold a device job.
 // Run: npx tsx scripts/bundles.ts check [--out build/bundles]
 import { spawnSync } from 'node:child_process';
 import {
@@ -35,6 +36,24 @@ export const sourcesOf = (mapFile: string): string[] =>
 /** The project's own modules under `sim/` (paths are project-relative, with or without a leading "/"). */
 export const standInModules = (sources: readonly string[]): string[] =>
   sources.filter((source) => /^\/?sim\//.test(source));
+
+/** The device jobs among a bundle's modules (`features/<job>/<name>-job.ts`). */
+export const jobModules = (sources: readonly string[]): string[] =>
+  sources.filter((source) => /^\/?features\/[^/]+\/[^/]+-job\.ts$/.test(source));
+
+/**
+ * The script files the web export's first page loads at start: its script tags, in the HTML's order. The
+ * bundler puts whatever two screens share into a chunk that every page loads so, which is how a job's code
+ * can reach the start-up path unnoticed.
+ */
+export function startUpScripts(outDir: string): string[] {
+  const page = join(outDir, 'index.html');
+  if (!existsSync(page)) return [];
+  const srcs = [...readFileSync(page, 'utf8').matchAll(/<script\b[^>]*\bsrc="([^"]+\.js)"/g)].map(
+    (m) => m[1],
+  );
+  return srcs.map((src) => join(outDir, src.replace(/^\//, '')));
+}
 
 export function byteSizes(files: readonly string[]): { raw: number; gzip: number } {
   let raw = 0;
@@ -132,9 +151,24 @@ function check(outDir: string): boolean {
       console.log(`bundle check: ${platform}: no module of sim/ among ${sources.length} (${raw} bytes)`);
     }
   }
+  const startUp = startUpScripts(outDir);
+  const startUpMaps = startUp.map((file) => `${file}.map`).filter((map) => existsSync(map));
+  const jobsAtStart = jobModules(startUpMaps.flatMap(sourcesOf));
+  if (startUp.length === 0 || startUpMaps.length !== startUp.length) {
+    console.log(`bundle check: web start-up: FAILED, no start-up script with a source map in ${outDir}`);
+    failed += 1;
+  } else if (jobsAtStart.length > 0) {
+    console.log(
+      `bundle check: web start-up: FAILED, the first page loads device jobs: ${jobsAtStart.join(', ')}`,
+    );
+    failed += 1;
+  } else {
+    const { raw } = byteSizes(startUp);
+    console.log(`bundle check: web start-up: no device job in ${startUp.length} scripts (${raw} bytes)`);
+  }
   writeFileSync(
     join(outDir, 'check.json'),
-    JSON.stringify({ passed: platforms.length + 1 - failed, failed }),
+    JSON.stringify({ passed: platforms.length + 2 - failed, failed }),
   );
   return failed === 0;
 }

@@ -6,7 +6,7 @@ import { useStore } from '../../store';
 import { platformStorage } from '../../store/persist';
 import { Button, Card } from '../../ui';
 import { colors, spacing, typography } from '../../ui/theme';
-import { DemoTagControl } from '../fixed-param/series-panel';
+import { DemoTagControl } from '../fixed-param/demo-tag-control';
 import type { RpcInputJob } from './rpc-input-contract';
 import { templateSeriesDeps } from './rpc-input-deps';
 import { createTemplateSeries, seriesRequestOf, type TemplateSeries } from './template-series';

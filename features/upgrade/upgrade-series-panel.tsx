@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Button, Card } from '../../ui';
 import { spacing, typography } from '../../ui/theme';
-import { DemoTagControl } from '../fixed-param/series-panel';
+import { DemoTagControl } from '../fixed-param/demo-tag-control';
 import type { DeviceUpgradeJob } from './device-upgrade-job';
 import { readBackOf } from './flow-state';
 import type { UpgradeSeriesTally } from './upgrade-series';
