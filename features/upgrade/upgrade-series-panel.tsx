@@ -30,6 +30,19 @@ export function SeriesTallyText({ tally }: { tally: UpgradeSeriesTally }) {
   );
 }
 
+function StopSeriesButton({ job, testID }: Props & { testID: string }) {
+  const intl = useIntl();
+  return (
+    <Button
+      testID={testID}
+      compact
+      variant="soft"
+      label={intl.formatMessage({ id: 'upgrade.series.stop', defaultMessage: '停止批量' })}
+      onPress={job.onStopSeries}
+    />
+  );
+}
+
 /**
  * The window's series controls: once a device has its verdict (or was left paused), the next device gets
  * the same package; the tally shows while a series runs or after it stopped.
@@ -59,15 +72,7 @@ export function UpgradeSeriesPanel({ job }: Props) {
             label={intl.formatMessage({ id: 'upgrade.series.next', defaultMessage: '下一台设备' })}
             onPress={() => void job.onNextDevice()}
           />
-          {series?.active ? (
-            <Button
-              testID="upgradeSeries.stop"
-              compact
-              variant="soft"
-              label={intl.formatMessage({ id: 'upgrade.series.stop', defaultMessage: '停止批量' })}
-              onPress={job.onStopSeries}
-            />
-          ) : null}
+          {series?.active ? <StopSeriesButton testID="upgradeSeries.stop" job={job} /> : null}
         </View>
       ) : null}
       {series?.active ? <DemoTagControl /> : null}
@@ -77,7 +82,6 @@ export function UpgradeSeriesPanel({ job }: Props) {
 
 /** On the screen: the last series' tally once it has stopped, or one a restart brought back. */
 export function UpgradeSeriesSummary({ job }: Props) {
-  const intl = useIntl();
   const series = useSeries(job);
   const phase = useUnit(job.flow, (s) => s.upgrade.phase);
   if (!series || phase !== 'idle') return null;
@@ -85,15 +89,7 @@ export function UpgradeSeriesSummary({ job }: Props) {
     <Card testID="upgradeSeries.summary" style={[styles.card, styles.summary]}>
       <SeriesTallyText tally={series.tally} />
       {/* A series the window left (its wait cancelled, or a restart) goes on with the next match. */}
-      {series.active ? (
-        <Button
-          testID="upgradeSeries.summaryStop"
-          compact
-          variant="soft"
-          label={intl.formatMessage({ id: 'upgrade.series.stop', defaultMessage: '停止批量' })}
-          onPress={job.onStopSeries}
-        />
-      ) : null}
+      {series.active ? <StopSeriesButton testID="upgradeSeries.summaryStop" job={job} /> : null}
     </Card>
   );
 }
