@@ -81,6 +81,21 @@ async function pickAndMatch(page: Page, bzVersion: number, interval: string): Pr
 const compareCell = (page: Page, row: string, column: 'before' | 'pkg' | 'after') =>
   text(page, `compare.row.${row}.${column}`);
 
+const pausedStatus = (page: Page) =>
+  inWindow(page, 'upgradeWindow.status').filter({
+    hasText: /^Sent \d+\/\d+ packets; you can resume the rest$/,
+  });
+
+/** Streams the upgrade slowly and closes the window once a few packets are out: the stream pauses. */
+async function cancelMidway(page: Page): Promise<void> {
+  await openUpgrade(page);
+  await pickAndMatch(page, UPGRADE_VERSION.bzVersion, '300');
+  await inWindow(page, 'upgradeWindow.status')
+    .filter({ hasText: /^Sending ([3-9]|\d\d)\/\d+ packets$/ })
+    .waitFor({ timeout: MATCH_MS });
+  await inWindow(page, 'upgradeWindow.close').click();
+}
+
 type LoggedUpgrade = {
   job: string;
   outcome: string;
@@ -217,16 +232,9 @@ test('the package already installed ends matched with its reason and sends nothi
 
 test('a stream cancelled midway pauses where it stopped and a resume finishes it', async () => {
   const page = await app.newPage();
-  await openUpgrade(page);
-  await pickAndMatch(page, UPGRADE_VERSION.bzVersion, '300');
-  await inWindow(page, 'upgradeWindow.status')
-    .filter({ hasText: /^Sending ([3-9]|\d\d)\/\d+ packets$/ })
-    .waitFor({ timeout: MATCH_MS });
-  await inWindow(page, 'upgradeWindow.close').click();
+  await cancelMidway(page);
 
-  const paused = inWindow(page, 'upgradeWindow.status').filter({
-    hasText: /^Sent \d+\/\d+ packets; you can resume the rest$/,
-  });
+  const paused = pausedStatus(page);
   await paused.waitFor();
   const [, sent, total] = /^Sent (\d+)\/(\d+)/.exec(await paused.innerText()) ?? [];
   assert.ok(Number(sent) >= 3 && Number(sent) < Number(total), `paused at ${sent} of ${total}`);
@@ -309,9 +317,7 @@ test('the tag taken away mid-stream pauses with the alert; held there again, a r
   await page.evaluate(() => (window as unknown as { __kestrinTag: Tag }).__kestrinTag.remove());
 
   await page.getByTestId('nfcAlert.title').filter({ hasText: 'Upgrade interrupted' }).waitFor();
-  const paused = inWindow(page, 'upgradeWindow.status').filter({
-    hasText: /^Sent \d+\/\d+ packets; you can resume the rest$/,
-  });
+  const paused = pausedStatus(page);
   await paused.waitFor();
   const [, sent, total] = /^Sent (\d+)\/(\d+)/.exec(await paused.innerText()) ?? [];
   assert.ok(Number(sent) >= 4 && Number(sent) < Number(total), `paused at ${sent} of ${total}`);
@@ -333,15 +339,8 @@ test('the tag taken away mid-stream pauses with the alert; held there again, a r
 
 test('a resume with another tag at the phone is refused and stays paused; with its own tag it finishes', async () => {
   const page = await app.newPage();
-  await openUpgrade(page);
-  await pickAndMatch(page, UPGRADE_VERSION.bzVersion, '300');
-  await inWindow(page, 'upgradeWindow.status')
-    .filter({ hasText: /^Sending ([3-9]|\d\d)\/\d+ packets$/ })
-    .waitFor({ timeout: MATCH_MS });
-  await inWindow(page, 'upgradeWindow.close').click();
-  const paused = inWindow(page, 'upgradeWindow.status').filter({
-    hasText: /^Sent \d+\/\d+ packets; you can resume the rest$/,
-  });
+  await cancelMidway(page);
+  const paused = pausedStatus(page);
   await paused.waitFor();
   const before = await paused.innerText();
 

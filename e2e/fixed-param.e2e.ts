@@ -25,6 +25,15 @@ async function openFromHome(page: Page): Promise<void> {
 
 const input = (page: Page, testId: string) => page.getByTestId(testId).inputValue();
 
+/** Reads the device into the form and waits for the read's toast. */
+async function readDevice(page: Page): Promise<void> {
+  await page.getByTestId('fixedParam.read.button').click();
+  await page
+    .getByTestId('toast.info')
+    .filter({ hasText: 'Read OK, current config filled in' })
+    .waitFor({ timeout: EXCHANGE_MS });
+}
+
 test('a written configuration comes back on the next read', async () => {
   const page = await app.newPage();
   await openFromHome(page);
@@ -42,11 +51,7 @@ test('a written configuration comes back on the next read', async () => {
   assert.equal(await input(page, 'fixedParam.field.power'), '');
   assert.equal(await input(page, 'fixedParam.field.appEUI'), '');
 
-  await page.getByTestId('fixedParam.read.button').click();
-  await page
-    .getByTestId('toast.info')
-    .filter({ hasText: 'Read OK, current config filled in' })
-    .waitFor({ timeout: EXCHANGE_MS });
+  await readDevice(page);
   assert.equal(await input(page, 'fixedParam.field.power'), '14');
   assert.equal(await input(page, 'fixedParam.field.appEUI'), '0000000000000001');
   assert.equal(await input(page, 'fixedParam.field.channelMap'), 'FF');
@@ -129,11 +134,7 @@ test('a pasted 0x key keeps all its digits, and an empty Power stops the write b
   assert.equal(await page.getByTestId('toast.info').count(), 0);
 
   // The device still holds what it held: the refused form never reached it.
-  await page.getByTestId('fixedParam.read.button').click();
-  await page
-    .getByTestId('toast.info')
-    .filter({ hasText: 'Read OK, current config filled in' })
-    .waitFor({ timeout: EXCHANGE_MS });
+  await readDevice(page);
   assert.notEqual(await input(page, 'fixedParam.field.appKey'), key);
   assert.notEqual(await input(page, 'fixedParam.field.power'), '');
 
@@ -144,11 +145,7 @@ test('a pasted 0x key keeps all its digits, and an empty Power stops the write b
   await page.getByTestId('fixedParam.write.button').click();
   await page.getByTestId('toast.info').filter({ hasText: 'Write OK' }).waitFor({ timeout: EXCHANGE_MS });
   await page.getByTestId('fixedParam.clear').click();
-  await page.getByTestId('fixedParam.read.button').click();
-  await page
-    .getByTestId('toast.info')
-    .filter({ hasText: 'Read OK, current config filled in' })
-    .waitFor({ timeout: EXCHANGE_MS });
+  await readDevice(page);
   assert.equal(await input(page, 'fixedParam.field.appKey'), key);
   assert.equal(await input(page, 'fixedParam.field.power'), '14');
   assert.deepEqual(pageErrors(page), []);
@@ -189,11 +186,7 @@ test('values no LoRaWAN radio would use ask first: "Fix it" sends nothing, "Writ
   await page.getByTestId('toast.info').filter({ hasText: 'Write OK' }).waitFor({ timeout: EXCHANGE_MS });
 
   await page.getByTestId('fixedParam.clear').click();
-  await page.getByTestId('fixedParam.read.button').click();
-  await page
-    .getByTestId('toast.info')
-    .filter({ hasText: 'Read OK, current config filled in' })
-    .waitFor({ timeout: EXCHANGE_MS });
+  await readDevice(page);
   assert.equal(await input(page, 'fixedParam.field.dn2Freq'), '50530000');
   assert.equal(await input(page, 'fixedParam.field.power'), '140');
   assert.deepEqual(pageErrors(page), []);

@@ -80,6 +80,10 @@ async function readFromTarget(page: Page): Promise<void> {
   await page.getByTestId('rpcInput.run').click();
 }
 
+/** The device's reply decoded: the sheet goes on to the write form. */
+const untilWriteForm = (page: Page) =>
+  page.getByTestId('rpcInput.title').filter({ hasText: 'Build Write RPC' }).waitFor({ timeout: CHAIN_MS });
+
 const field = (page: Page, name: string) => page.getByTestId(`rpcInput.field.${name}`);
 const selectedOption = (page: Page, name: string) =>
   page.locator(`[data-testid^="rpcInput.field.${name}.option."][aria-selected="true"]`);
@@ -90,10 +94,7 @@ test('pick a template, read the device, edit the write form, write, and read bac
   await screenshot(page, 'param-config-picked');
   await readFromTarget(page);
 
-  await page
-    .getByTestId('rpcInput.title')
-    .filter({ hasText: 'Build Write RPC' })
-    .waitFor({ timeout: CHAIN_MS });
+  await untilWriteForm(page);
   // Attribute fields come from the device's decoded reply.
   const before = await field(page, 'port_para').inputValue();
   assert.match(before, /^\d+$/);
@@ -110,10 +111,7 @@ test('pick a template, read the device, edit the write form, write, and read bac
   await page.getByTestId('rpcInput.reread').click();
   await page.getByTestId('rpcInput.title').filter({ hasText: 'Parse with Read RPC' }).waitFor();
   await page.getByTestId('rpcInput.run').click();
-  await page
-    .getByTestId('rpcInput.title')
-    .filter({ hasText: 'Build Write RPC' })
-    .waitFor({ timeout: CHAIN_MS });
+  await untilWriteForm(page);
   assert.equal(await field(page, 'port_para').inputValue(), portPara);
   await selectedOption(page, 'baud_rate').filter({ hasText: '19200' }).waitFor();
   assert.equal(await page.getByTestId('nfcAlert.title').count(), 0);
@@ -128,10 +126,7 @@ test("the write form refuses an emptied or mistyped field by its label and sends
   });
   await pickTemplate(page, 'tpl-1', 'KX310 串口参数');
   await readFromTarget(page);
-  await page
-    .getByTestId('rpcInput.title')
-    .filter({ hasText: 'Build Write RPC' })
-    .waitFor({ timeout: CHAIN_MS });
+  await untilWriteForm(page);
   const sentBefore = rpcTests.length;
   const refused = page.getByTestId('rpcInput.refused');
 
@@ -206,10 +201,7 @@ test('a session that expires in the write form: signing in again brings back the
   const page = await signedIn();
   await pickTemplate(page, 'tpl-1', 'KX310 串口参数');
   await readFromTarget(page);
-  await page
-    .getByTestId('rpcInput.title')
-    .filter({ hasText: 'Build Write RPC' })
-    .waitFor({ timeout: CHAIN_MS });
+  await untilWriteForm(page);
   const portPara = String((Number(await field(page, 'port_para').inputValue()) % 200) + 7);
   await field(page, 'port_para').fill(portPara);
   await page.getByTestId('rpcInput.field.baud_rate.option.3').click(); // 19200
@@ -240,10 +232,7 @@ test('a session that expires in the write form: signing in again brings back the
   await page.getByTestId('rpcInput.reread').click();
   await page.getByTestId('rpcInput.title').filter({ hasText: 'Parse with Read RPC' }).waitFor();
   await page.getByTestId('rpcInput.run').click();
-  await page
-    .getByTestId('rpcInput.title')
-    .filter({ hasText: 'Build Write RPC' })
-    .waitFor({ timeout: CHAIN_MS });
+  await untilWriteForm(page);
   assert.equal(await field(page, 'port_para').inputValue(), portPara);
   await selectedOption(page, 'baud_rate').filter({ hasText: '19200' }).waitFor();
   await page.keyboard.press('Escape');
@@ -348,10 +337,7 @@ for (const width of [390, 320]) {
     const page = await signedIn(width);
     await pickTemplate(page, 'tpl-1', 'KX310 串口参数');
     await readFromTarget(page);
-    await page
-      .getByTestId('rpcInput.title')
-      .filter({ hasText: 'Build Write RPC' })
-      .waitFor({ timeout: CHAIN_MS });
+    await untilWriteForm(page);
     await page.getByTestId('rpcInput.run').click();
     const done = page.getByTestId('rpcInput.chain.writeDone');
     await done.waitFor({ timeout: CHAIN_MS });
@@ -369,10 +355,7 @@ test('a template series: the device written first and each next tag are read bac
   const page = await signedIn();
   await pickTemplate(page, 'tpl-1', 'KX310 串口参数');
   await readFromTarget(page);
-  await page
-    .getByTestId('rpcInput.title')
-    .filter({ hasText: 'Build Write RPC' })
-    .waitFor({ timeout: CHAIN_MS });
+  await untilWriteForm(page);
   const portPara = String((Number(await field(page, 'port_para').inputValue()) % 200) + 11);
   await field(page, 'port_para').fill(portPara);
   await page.getByTestId('rpcInput.run').click();

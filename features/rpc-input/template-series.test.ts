@@ -6,6 +6,7 @@ import type { NfcTemplate, RpcRecord } from '../../api/types';
 import type { NewFieldLogEntry } from '../../store/field-log';
 import { FakeStorage } from '../../store/testing/fake-storage';
 import { deferred } from '../../testing/deferred';
+import { flush } from '../../testing/flush';
 import type { SheetWrite } from './rpc-input-contract';
 import { idleAgain, loaded, seriesOver, startChainRig, untilJob, type ChainRig } from './testing/chain-rig';
 import { createTemplateSeries, seriesRequestOf, type TemplateSeriesDeps } from './template-series';
@@ -121,7 +122,7 @@ describe('a template series', () => {
     const steps: string[] = [];
     const sheetWrite = r.sheetWrites('T1', 1);
     const next = r.series.next(request(1), { sheetWrite, onStep: (step) => steps.push(step) });
-    await new Promise((resolve) => setImmediate(resolve));
+    await flush();
     // Written by the sheet, not yet read back: not a device of the tally.
     expect(r.series.getState()).toMatchObject({ active: true, written: 0, failed: 0 });
     expect(steps).toEqual(['readBack']);
@@ -143,7 +144,7 @@ describe('a template series', () => {
     const release = deferred<void>();
     const r = rig({ holdRead: { uid: 'T1', until: release.promise } });
     const next = r.series.next(request(1), { sheetWrite: r.sheetWrites('T1', 1) });
-    await new Promise((resolve) => setImmediate(resolve));
+    await flush();
     r.series.stop();
     release.resolve();
     await next;

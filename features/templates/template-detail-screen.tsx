@@ -306,7 +306,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBg },
   content: { paddingHorizontal: spacing.screenH },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, paddingHorizontal: 32 },
-  centerText: { textAlign: 'center' },
   wide: { alignSelf: 'stretch', marginTop: 8 },
   bindings: { gap: 12 },
   bindingHead: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: spacing.rowP },

@@ -202,10 +202,8 @@ describe('the template detail', () => {
     fireEvent.press(screen.getByTestId('templateDetail.login'));
     expect(useStore.getState().sheet).toBe('login');
 
-    await act(async () => {
-      useStore.setState({ loggedIn: true, token: 't' });
-      await new Promise<void>((resolve) => setImmediate(resolve));
-    });
+    act(() => useStore.setState({ loggedIn: true, token: 't' }));
+    await flush();
     expect(lookups).toEqual(['a']);
     expect(screen.getByTestId('appBar.title')).toHaveTextContent('Alpha');
     expect(screen.queryByTestId('templateDetail.guest')).toBeNull();
