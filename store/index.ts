@@ -27,7 +27,7 @@ export { loadTenantsOnRestore } from './restore-lists';
 export type { SessionDeps } from './slices/session';
 export { languageUnavailable } from './slices/prefs';
 export { CUSTOM_ENDPOINT_ID, SERVICE_ENDPOINTS, isHttpUrl } from './endpoints';
-export { selectCurrentTenant, selectEndpoint, selectSelectedTemplate } from './selectors';
+export { selectCurrentTenant, selectEndpoint, selectSelectedTemplate, selectTenantsKnown } from './selectors';
 export { STATE_KEY, TOKEN_KEY, isCfgValue } from './persist/snapshot';
 export { TOAST_ERROR_MS, TOAST_INFO_MS } from './slices/ui';
 export type * from './types';

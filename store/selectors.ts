@@ -20,3 +20,7 @@ export function selectSelectedTemplate(s: StoreState): NfcTemplate | undefined {
   const wanted = String(s.selTpl);
   return s.availableTemplates.find((tpl) => String(tpl.id) === wanted);
 }
+
+/** Whether the account's organisations are known: listed, or one chosen before the list came. */
+export const selectTenantsKnown = (s: StoreState): boolean =>
+  s.availableTenants.length > 0 || s.currentTenantCode !== undefined;

@@ -6,7 +6,7 @@ import { useIntl } from 'react-intl';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { NfcTemplate } from '../../api/types';
-import { useCurrentTenant, useStoreShallow } from '../../store';
+import { selectTenantsKnown, useCurrentTenant, useStoreShallow } from '../../store';
 import { Badge, IconBox, OptionRow } from '../../ui';
 import { Sheet, type OverlaySheetProps } from '../../ui/sheets';
 import { colors, typography } from '../../ui/theme';
@@ -21,7 +21,7 @@ export function PickTplSheet({ visible }: OverlaySheetProps) {
     loggedIn: st.loggedIn,
     templates: st.availableTemplates,
     loading: st.templatesLoading,
-    tenantsKnown: st.availableTenants.length > 0 || st.currentTenantCode !== undefined,
+    tenantsKnown: selectTenantsKnown(st),
     tenantLoading: st.tenantLoading,
     selTpl: st.selTpl,
     loadTemplates: st.loadTemplates,

@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { NfcTemplate } from '../../api/types';
 import { formatShortDate } from '../../i18n';
-import { useCurrentTenant, useStore } from '../../store';
+import { selectTenantsKnown, useCurrentTenant, useStore } from '../../store';
 import { AppBar, Badge, Button, Card, IconBox, IconChevron, Section } from '../../ui';
 import { usePreloadScreen } from '../../ui/shell/screen-preload';
 import { colors, spacing, typography } from '../../ui/theme';
@@ -31,7 +31,7 @@ export function TemplatesScreen({ services = platformTemplateServices }: Templat
   // The token changes with every sign-in and organisation switch: the list follows it.
   const token = useStore((s) => s.token);
   const tenant = useCurrentTenant();
-  const tenantsKnown = useStore((s) => s.availableTenants.length > 0 || s.currentTenantCode !== undefined);
+  const tenantsKnown = useStore(selectTenantsKnown);
   const tenantLoading = useStore((s) => s.tenantLoading);
   const loadTenants = useStore((s) => s.loadTenants);
   const router = useRouter();
