@@ -19,7 +19,6 @@ import {
   WRITABLE_POLL_MIN_CYCLE_MS,
   WRITE_FIRST_REFUSAL_LIMIT,
   type NfcStep,
-  type StreamOutcome,
 } from './transfer';
 
 const CONTROL_READ = [4, 2] as const;
@@ -493,21 +492,22 @@ describe('a write-first stream', () => {
 });
 
 describe('a cancel after the last frame is written', () => {
-  it.each<[string, (onProgress: (sent: number, total: number) => void) => Promise<StreamOutcome>]>([
-    ['runFuotaUpgrade', (onProgress) => runFuotaUpgrade(frames(3), { intervalMs: 0, onProgress })],
-  ])('lands in the closing wait and %s still succeeds with every frame sent', async (_, run) => {
+  it('lands in the closing wait and runFuotaUpgrade still succeeds with every frame sent', async () => {
     // The device takes its time over the last frame, so the closing wait is still polling at the cancel.
     const { clock, tag } = rig(
       replying({ takeDelayMs: 400, reply: (req) => (req[0] === 0x8f ? req : undefined) }),
     );
     let cancelledAt = NaN;
-    const result = await run((sent, total) => {
-      if (sent === total) {
-        clock.setTimer(() => {
-          cancelledAt = clock.now();
-          cancelNfc();
-        }, 100);
-      }
+    const result = await runFuotaUpgrade(frames(3), {
+      intervalMs: 0,
+      onProgress: (sent, total) => {
+        if (sent === total) {
+          clock.setTimer(() => {
+            cancelledAt = clock.now();
+            cancelNfc();
+          }, 100);
+        }
+      },
     });
     expect(result).toEqual({ status: 'success', sent: 3 });
     expect(clock.now()).toBe(cancelledAt);

@@ -32,13 +32,12 @@ import { runFuotaUpgrade } from '../nfc/transfer';
 import { obinFor, pastePackage, recordingDeps } from '../features/upgrade/testing/upgrade-rig';
 import { setNfcDriver } from '../nfc/session';
 import { createSimulatedNfcDriver } from '../nfc/sim-driver';
-import { deviceRig, macrotask, releaseRig } from '../nfc/testing/device-rig';
-import type { VirtualClock } from '../sim/device/clock';
+import { deviceRig, releaseRig } from '../nfc/testing/device-rig';
 import { SimulatedDevice } from '../sim/device/firmware';
 import { createRng, mixSeed, type Rng } from '../testing/random';
 import { FACTORY_VERSION } from '../sim/device/registers';
 import { SimulatedTag } from '../sim/device/tag';
-import { soakSeries } from './soak-series';
+import { settle, soakSeries } from './soak-series';
 
 const FAULT_KINDS = [
   'tagLost',
@@ -55,8 +54,6 @@ type FaultKind = (typeof FAULT_KINDS)[number];
 /** A run that has not ended after this much modelled time, or this many user actions, hangs. */
 const RUN_LIMIT_MS = 60 * 60 * 1000;
 const ACTION_LIMIT = 200;
-/** Macrotask turns with no timer pending and the action still open: nothing can ever move it on. */
-const STALL_TURNS = 20;
 
 const TARGET = { ...FACTORY_VERSION, bzVersion: FACTORY_VERSION.bzVersion + 1 };
 
@@ -96,32 +93,6 @@ function argument(name: string): number | undefined {
   const value = Number(process.argv[at + 1]);
   if (!Number.isInteger(value) || value < 0) throw new Error(`--${name} needs a whole number`);
   return value;
-}
-
-/** Waits for a user action to end; 'stalled' when it never can, 'timeout' past the run's time limit. */
-async function settle(
-  action: Promise<void>,
-  clock: VirtualClock,
-  deadline: number,
-): Promise<string | undefined> {
-  let state: 'open' | 'done' | 'threw' = 'open';
-  let error: unknown;
-  action.then(
-    () => (state = 'done'),
-    (e: unknown) => {
-      state = 'threw';
-      error = e;
-    },
-  );
-  let idle = 0;
-  while (state === 'open') {
-    await macrotask();
-    if (clock.now() > deadline) return 'timeout';
-    idle = clock.pending === 0 ? idle + 1 : 0;
-    if (idle > STALL_TURNS) return 'stalled';
-  }
-  if (state === 'threw') return `threw: ${error instanceof Error ? error.message : String(error)}`;
-  return undefined;
 }
 
 const sameBytes = (a: Uint8Array | undefined, b: Uint8Array) =>

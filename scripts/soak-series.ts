@@ -24,6 +24,7 @@ const FAULTS = ['tagLost', 'failingCommands', 'stuckBit', 'slowReboot', 'cancel'
 type Fault = (typeof FAULTS)[number];
 /** Actions on one device before the user gives up on it and moves on. */
 const DEVICE_ACTIONS = 25;
+/** Macrotask turns with no timer pending and the action still open: nothing can ever move it on. */
 const STALL_TURNS = 20;
 const RUN_LIMIT_MS = 6 * 60 * 60 * 1000;
 
@@ -33,20 +34,30 @@ const uidText = (n: number) => `E00226004B1D01${n.toString(16).toUpperCase().pad
 const sameBytes = (a: Uint8Array | undefined, b: Uint8Array) =>
   a !== undefined && a.length === b.length && a.every((v, i) => v === b[i]);
 
-async function settle(action: Promise<void>, clock: VirtualClock): Promise<string | undefined> {
+/** Waits for a user action to end; 'stalled' when it never can, 'timeout' past the run's time limit. */
+export async function settle(
+  action: Promise<void>,
+  clock: VirtualClock,
+  deadline: number,
+): Promise<string | undefined> {
   let state: 'open' | 'done' | 'threw' = 'open';
+  let error: unknown;
   action.then(
     () => (state = 'done'),
-    () => (state = 'threw'),
+    (e: unknown) => {
+      state = 'threw';
+      error = e;
+    },
   );
   let idle = 0;
   while (state === 'open') {
     await macrotask();
-    if (clock.now() > RUN_LIMIT_MS) return 'timeout';
+    if (clock.now() > deadline) return 'timeout';
     idle = clock.pending === 0 ? idle + 1 : 0;
     if (idle > STALL_TURNS) return 'stalled';
   }
-  return state === 'threw' ? 'threw' : undefined;
+  if (state === 'threw') return `threw: ${error instanceof Error ? error.message : String(error)}`;
+  return undefined;
 }
 
 export type SeriesRunReport = {
@@ -151,12 +162,12 @@ async function seriesRun(rng: Rng): Promise<SeriesRunReport> {
   let action: Promise<void> = job.onMatchAndUpgrade();
   for (let i = 0; i < count && !hang; i += 1) {
     for (let actions = 0; ; actions += 1) {
-      if (await settle(action, clock)) {
+      if (await settle(action, clock, RUN_LIMIT_MS)) {
         hang = true;
         break;
       }
       setNfcDriver(rig.driver);
-      await settle(clock.sleep(rng.range(300, 3000)), clock);
+      await settle(clock.sleep(rng.range(300, 3000)), clock, RUN_LIMIT_MS);
       if (!tag.inField) tag.presentTag(rng.range(200, 2000));
       const s = job.flow.getState();
       const final =

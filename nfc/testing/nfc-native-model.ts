@@ -659,37 +659,25 @@ export function phoneReaderOver(
   const model = new NfcNativeModel({ ...native, os, tag, clock });
   const realSetTimeout = globalThis.setTimeout;
   const realClearTimeout = globalThis.clearTimeout;
-  if (realTimers) {
-    const library = loadNfcLibraryOver(model);
-    const driver = createPhoneNfcDriver(library, { platform: os, clock, screen: model.screen });
-    setNfcDriver(driver);
-    return {
-      model,
-      library,
-      driver,
-      release() {
-        cancelNfcSession();
-        setNfcDriver(undefined);
-      },
-    };
+  if (!realTimers) {
+    const timers = new Map<number, () => void>();
+    let nextTimer = 1;
+    globalThis.setTimeout = ((fn: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+      const id = nextTimer++;
+      timers.set(
+        id,
+        clock.setTimer(() => {
+          timers.delete(id);
+          fn(...args);
+        }, ms ?? 0),
+      );
+      return id;
+    }) as unknown as typeof setTimeout;
+    globalThis.clearTimeout = ((id: number) => {
+      timers.get(id)?.();
+      timers.delete(id);
+    }) as unknown as typeof clearTimeout;
   }
-  const timers = new Map<number, () => void>();
-  let nextTimer = 1;
-  globalThis.setTimeout = ((fn: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => {
-    const id = nextTimer++;
-    timers.set(
-      id,
-      clock.setTimer(() => {
-        timers.delete(id);
-        fn(...args);
-      }, ms ?? 0),
-    );
-    return id;
-  }) as unknown as typeof setTimeout;
-  globalThis.clearTimeout = ((id: number) => {
-    timers.get(id)?.();
-    timers.delete(id);
-  }) as unknown as typeof clearTimeout;
   const library = loadNfcLibraryOver(model);
   const driver = createPhoneNfcDriver(library, { platform: os, clock, screen: model.screen });
   setNfcDriver(driver);
@@ -701,8 +689,10 @@ export function phoneReaderOver(
       // A session a test left waiting must not hold the next test's sessions back.
       cancelNfcSession();
       setNfcDriver(undefined);
-      globalThis.setTimeout = realSetTimeout;
-      globalThis.clearTimeout = realClearTimeout;
+      if (!realTimers) {
+        globalThis.setTimeout = realSetTimeout;
+        globalThis.clearTimeout = realClearTimeout;
+      }
     },
   };
 }
