@@ -237,7 +237,11 @@ test('a language chosen in the profile changes every visible text', async () => 
     await page.getByText(zhCN[key], { exact: true }).first().waitFor();
   }
   await (await homeOrgLine(page)).filter({ hasText: DEMO_ORG }).waitFor();
-  await page.getByText(zhCN['home.feature.fixedParam'], { exact: true }).waitFor();
+  // On the home card: the LoRa screen, drawn ahead and hidden, carries the same title.
+  await page
+    .getByTestId('home.feature.fixedParam')
+    .getByText(zhCN['home.feature.fixedParam'], { exact: true })
+    .waitFor();
   assert.deepEqual(await stale(), []);
   await screenshot(page, 'home-zh');
 });

@@ -29,6 +29,8 @@ const STACK_SCREENS = [
 
 // In the browser each screen's code is fetched on its own; phone bundles hold every screen already.
 const PRELOAD_ALL_SCREENS = Platform.OS === 'web';
+// What the home screen opens: drawn ahead where the stack can, so a tap only shows it.
+const WARM_SCREENS = ['/param-config', '/device-upgrade', '/fixed-param-config'] as const;
 
 /**
  * Draws again once the texts of `locale` are loaded. Until then `intlFor` gives the language the app starts in:
@@ -69,7 +71,7 @@ export function RootLayout({ sheets, screens }: { sheets: OverlaySheetList; scre
   return (
     <SafeAreaProvider>
       <RawIntlProvider value={intlFor(locale)}>
-        <ScreenPreloadProvider loaders={screens} preloadAll={PRELOAD_ALL_SCREENS}>
+        <ScreenPreloadProvider loaders={screens} preloadAll={PRELOAD_ALL_SCREENS} warm={WARM_SCREENS}>
           <IntlSyncer />
           <DocumentHead />
           <View style={styles.root}>

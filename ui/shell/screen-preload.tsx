@@ -4,23 +4,28 @@
 // moments after start-up; and a press that opens a screen starts its load as the press begins, for a press
 // that comes sooner (in Chrome a timer set during the press waits for the release, so this helps little on
 // its own). Phone bundles hold every screen; there a press only runs the screen's modules a moment sooner.
-import { createContext, useCallback, useContext, useEffect, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, type ReactNode } from 'react';
 
 import { afterStartUp, whenIdle } from './after-start-up';
 
 /** What loads the code of a screen, by its route as the router names it ("/template/[id]"). */
 export type ScreenLoaders = Readonly<Record<string, () => Promise<unknown>>>;
 
-const ScreenLoadersContext = createContext<ScreenLoaders>({});
+type Preload = { loaders: ScreenLoaders; warm: readonly string[] };
+
+const ScreenLoadersContext = createContext<Preload>({ loaders: {}, warm: [] });
 
 export function ScreenPreloadProvider({
   loaders,
   preloadAll = false,
+  warm = NONE,
   children,
 }: {
   loaders: ScreenLoaders;
   /** Loads every screen after start-up, each in an idle moment. */
   preloadAll?: boolean;
+  /** Screens (by route) a navigator that can may draw ahead, hidden, once their code is loaded. */
+  warm?: readonly string[];
   children: ReactNode;
 }) {
   useEffect(() => {
@@ -34,7 +39,20 @@ export function ScreenPreloadProvider({
       stop?.();
     };
   }, [preloadAll, loaders]);
-  return <ScreenLoadersContext.Provider value={loaders}>{children}</ScreenLoadersContext.Provider>;
+  const value = useMemo(() => ({ loaders, warm }), [loaders, warm]);
+  return <ScreenLoadersContext.Provider value={value}>{children}</ScreenLoadersContext.Provider>;
+}
+
+const NONE: readonly string[] = [];
+
+const loaderOf = (loaders: ScreenLoaders, route: string): (() => Promise<unknown>) | undefined =>
+  Object.prototype.hasOwnProperty.call(loaders, route) ? loaders[route] : undefined;
+
+/** The screens to draw ahead, and what loads a screen's code (a route without a loader has its code at hand). */
+export function useWarmScreens(): { warm: readonly string[]; load: (route: string) => Promise<unknown> } {
+  const { loaders, warm } = useContext(ScreenLoadersContext);
+  const load = useCallback((route: string) => loaderOf(loaders, route)?.() ?? Promise.resolve(), [loaders]);
+  return { warm, load };
 }
 
 /**
@@ -42,11 +60,10 @@ export function ScreenPreloadProvider({
  * router; a failed load is left to the navigation that follows, which loads again and shows its own error.
  */
 export function usePreloadScreen(): (route: string) => void {
-  const loaders = useContext(ScreenLoadersContext);
+  const { loaders } = useContext(ScreenLoadersContext);
   return useCallback(
     (route: string) => {
-      const load = Object.prototype.hasOwnProperty.call(loaders, route) ? loaders[route] : undefined;
-      load?.().catch(() => undefined);
+      loaderOf(loaders, route)?.().catch(() => undefined);
     },
     [loaders],
   );
