@@ -11,7 +11,9 @@
 // A tap is answered when what it opens is drawn: Kestrin's LoRa screen visible, the blank app's new text,
 // noted in the frame after the DOM shows it, and timed from the release. Prints medians, min/max and Kestrin's
 // ratio to the blank app, and the worst of the paired ratios.
-// Run: npm run bench:web [-- --runs 10] [--rates 1,4] [--fresh]
+// With --blank-twice the blank app is measured against a second copy of itself, in Kestrin's place: the
+// spread of the paired ratios between identical apps, which a goal over every pair cannot beat.
+// Run: npm run bench:web [-- --runs 10] [--rates 1,4] [--fresh] [--blank-twice]
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -284,10 +286,15 @@ function format(key: Figure, value: number): string {
   return TIMES.has(key) ? `${value.toFixed(0)} ms` : `${(value / 1024).toFixed(0)} KiB`;
 }
 
-function report(rate: number, runs: number, samples: Record<Target['name'], Sample[]>): void {
+function report(
+  rate: number,
+  runs: number,
+  samples: Record<Target['name'], Sample[]>,
+  subject: string,
+): void {
   console.log(`\nCPU ${rate}×: ${runs} paired rounds (each app: a tapped, an untouched and a held-tap load)`);
   console.log(
-    'figure        Kestrin median (min–max)         blank median (min–max)          ratio  worst pair  goal',
+    `figure        ${`${subject} median (min–max)`.padEnd(32)} blank median (min–max)          ratio  worst pair  goal`,
   );
   for (const { key, label, goal, goalAt } of FIGURES) {
     const k = samples.kestrin.map((s) => s[key]);
@@ -314,6 +321,7 @@ async function main(): Promise<void> {
       runs: { type: 'string', default: '10' },
       rates: { type: 'string', default: '1,4' },
       fresh: { type: 'boolean', default: false },
+      'blank-twice': { type: 'boolean', default: false },
     },
   });
   const runs = Math.max(1, Number(values.runs) || 10);
@@ -327,27 +335,30 @@ async function main(): Promise<void> {
   try {
     const blankDir = blankApp(tmpdir(), values.fresh ?? false);
     console.log('exporting Kestrin and the blank app for the web ...');
-    exportBundles(ROOT, join(work, 'kestrin'), ['web'], productionEnv());
+    const twice = values['blank-twice'] ?? false;
+    if (!twice) exportBundles(ROOT, join(work, 'kestrin'), ['web'], productionEnv());
     exportBundles(blankDir, join(work, 'blank'), ['web'], productionEnv());
-    const kestrin = await serve(join(work, 'kestrin'));
+    // A second server of the same files: another origin, so neither copy shares the other's cache.
+    const kestrin = await serve(join(work, twice ? 'blank' : 'kestrin'));
     const blank = await serve(join(work, 'blank'));
     servers.push(kestrin.server, blank.server);
+    const blankTarget = {
+      tap: `text=${BLANK_TAP_TARGET}`,
+      // textContent, not innerText: it needs no layout, and it is asked on every DOM change during the load.
+      answered: `document.body?.textContent.includes(${JSON.stringify(BLANK_TAPPED_TEXT)})`,
+    };
     const targets: Target[] = [
-      {
-        name: 'kestrin',
-        url: kestrin.url,
-        tap: '[data-testid="home.feature.fixedParam"]',
-        // The LoRa screen's form and its write button, shown (a screen held back by React is in the DOM but hidden).
-        answered:
-          'document.querySelector(\'[data-testid="fixedParam.write.button"]\')?.checkVisibility() === true && document.querySelector(\'[data-testid="fixedParam.mapCntl"]\') !== null',
-      },
-      {
-        name: 'blank',
-        url: blank.url,
-        tap: `text=${BLANK_TAP_TARGET}`,
-        // textContent, not innerText: it needs no layout, and it is asked on every DOM change during the load.
-        answered: `document.body?.textContent.includes(${JSON.stringify(BLANK_TAPPED_TEXT)})`,
-      },
+      twice
+        ? { name: 'kestrin', url: kestrin.url, ...blankTarget }
+        : {
+            name: 'kestrin',
+            url: kestrin.url,
+            tap: '[data-testid="home.feature.fixedParam"]',
+            // The LoRa screen's form and its write button, shown (a screen held back by React is in the DOM but hidden).
+            answered:
+              'document.querySelector(\'[data-testid="fixedParam.write.button"]\')?.checkVisibility() === true && document.querySelector(\'[data-testid="fixedParam.mapCntl"]\') !== null',
+          },
+      { name: 'blank', url: blank.url, ...blankTarget },
     ];
     browser = await chromium.launch({
       executablePath: findChromium(),
@@ -376,7 +387,7 @@ async function main(): Promise<void> {
     );
     for (const rate of rates) {
       const round = samples.get(rate);
-      if (round) report(rate, runs, round);
+      if (round) report(rate, runs, round, twice ? 'blank again' : 'Kestrin');
     }
   } finally {
     await browser?.close();
