@@ -96,6 +96,29 @@ async function cancelMidway(page: Page): Promise<void> {
   await inWindow(page, 'upgradeWindow.close').click();
 }
 
+type Tag = {
+  remove(): void;
+  presentTag(afterMs?: number): void;
+  readonly uid: Uint8Array | undefined;
+  setUid(uid: ArrayLike<number>): void;
+};
+
+/** The demo's simulated tag leaves the field, or comes back. */
+const moveTag = (page: Page, move: 'remove' | 'presentTag') =>
+  page.evaluate((name) => (window as unknown as { __kestrinTag: Tag }).__kestrinTag[name](), move);
+
+/** A few packets into a stream, at the slowest interval: long enough to act before it ends. */
+const streamingOn = (page: Page) =>
+  inWindow(page, 'upgradeWindow.status').filter({ hasText: /^Sending ([4-9]|\d\d)\/\d+ packets$/ });
+
+/** Upgrades slowly and takes the tag away a few packets in: the stream pauses and the alert shows. */
+async function loseTagMidStream(page: Page): Promise<void> {
+  await pickAndMatch(page, UPGRADE_VERSION.bzVersion, '300');
+  await streamingOn(page).waitFor({ timeout: MATCH_MS });
+  await moveTag(page, 'remove');
+  await page.getByTestId('nfcAlert.title').filter({ hasText: 'Upgrade interrupted' }).waitFor();
+}
+
 type LoggedUpgrade = {
   job: string;
   outcome: string;
@@ -300,23 +323,10 @@ test('a local .obin file imported through the picker upgrades the device; anothe
   assert.deepEqual(pageErrors(page), []);
 });
 
-type Tag = {
-  remove(): void;
-  presentTag(afterMs?: number): void;
-  readonly uid: Uint8Array | undefined;
-  setUid(uid: ArrayLike<number>): void;
-};
-
 test('the tag taken away mid-stream pauses with the alert; held there again, a resume finishes it', async () => {
   const page = await app.newPage();
   await openUpgrade(page);
-  await pickAndMatch(page, UPGRADE_VERSION.bzVersion, '300');
-  await inWindow(page, 'upgradeWindow.status')
-    .filter({ hasText: /^Sending ([4-9]|\d\d)\/\d+ packets$/ })
-    .waitFor({ timeout: MATCH_MS });
-  await page.evaluate(() => (window as unknown as { __kestrinTag: Tag }).__kestrinTag.remove());
-
-  await page.getByTestId('nfcAlert.title').filter({ hasText: 'Upgrade interrupted' }).waitFor();
+  await loseTagMidStream(page);
   const paused = pausedStatus(page);
   await paused.waitFor();
   const [, sent, total] = /^Sent (\d+)\/(\d+)/.exec(await paused.innerText()) ?? [];
@@ -328,7 +338,7 @@ test('the tag taken away mid-stream pauses with the alert; held there again, a r
   await screenshot(page, 'upgrade-tag-lost');
   await page.getByTestId('nfcAlert.confirm').click();
 
-  await page.evaluate(() => (window as unknown as { __kestrinTag: Tag }).__kestrinTag.presentTag());
+  await moveTag(page, 'presentTag');
   await inWindow(page, 'upgradeWindow.resume').click();
   await inWindow(page, 'upgradeWindow.verdict')
     .filter({ hasText: 'Upgrade successful' })
@@ -394,14 +404,9 @@ for (const locale of ['en-US', 'zh-CN']) {
 test('an upgrade series over three tags: one loses the field and resumes, the next two are already current; the tally outlives a reload', async () => {
   const page = await app.newPage();
   await openUpgrade(page);
-  await pickAndMatch(page, UPGRADE_VERSION.bzVersion, '300');
-  await inWindow(page, 'upgradeWindow.status')
-    .filter({ hasText: /^Sending ([4-9]|\d\d)\/\d+ packets$/ })
-    .waitFor({ timeout: MATCH_MS });
-  await page.evaluate(() => (window as unknown as { __kestrinTag: Tag }).__kestrinTag.remove());
-  await page.getByTestId('nfcAlert.title').filter({ hasText: 'Upgrade interrupted' }).waitFor();
+  await loseTagMidStream(page);
   await page.getByTestId('nfcAlert.confirm').click();
-  await page.evaluate(() => (window as unknown as { __kestrinTag: Tag }).__kestrinTag.presentTag());
+  await moveTag(page, 'presentTag');
   await inWindow(page, 'upgradeWindow.resume').click();
   await inWindow(page, 'upgradeWindow.verdict')
     .filter({ hasText: 'Upgrade successful' })
@@ -463,20 +468,14 @@ async function seriesEntries(page: Page, n: number) {
 test('a series device streaming when the page reloads is counted failed, as interrupted, once the screen is back', async () => {
   const page = await app.newPage();
   await openUpgrade(page);
-  const streaming = inWindow(page, 'upgradeWindow.status').filter({
-    hasText: /^Sending ([4-9]|\d\d)\/\d+ packets$/,
-  });
   // The first device loses the field mid-stream and is left paused: moving on counts it failed.
-  await pickAndMatch(page, UPGRADE_VERSION.bzVersion, '300');
-  await streaming.waitFor({ timeout: MATCH_MS });
-  await page.evaluate(() => (window as unknown as { __kestrinTag: Tag }).__kestrinTag.remove());
-  await page.getByTestId('nfcAlert.title').filter({ hasText: 'Upgrade interrupted' }).waitFor();
+  await loseTagMidStream(page);
   await page.getByTestId('nfcAlert.confirm').click();
-  await page.evaluate(() => (window as unknown as { __kestrinTag: Tag }).__kestrinTag.presentTag());
+  await moveTag(page, 'presentTag');
   await inWindow(page, 'upgradeSeries.next').click();
   await inWindow(page, 'fixedParam.demo.nextDevice').click();
   // The second, on the same firmware still on its old version, streams; the page reloads under it.
-  await streaming.waitFor({ timeout: MATCH_MS });
+  await streamingOn(page).waitFor({ timeout: MATCH_MS });
   await page.reload();
 
   // The series goes on (its stop is still offered), the device in hand counted.

@@ -44,10 +44,8 @@ function StackNavigator(props: StackNavigatorProps) {
     EventMapBase
   >(StackRouter, props);
   const { warm, load: warmLoad } = useWarmScreens();
-  const absent = warm.filter(
-    (name) => ![...state.routes, ...state.preloadedRoutes].some((route) => route.name === name.slice(1)),
-  );
-  const next = absent[0];
+  const shown = [...state.routes, ...state.preloadedRoutes];
+  const next = warm.find((path) => !shown.some((route) => `/${route.name}` === path));
   // Start-up first; after that each in the next idle moment.
   const startedUp = useRef(false);
   // Screens opened from the first one are drawn ahead, hidden, one per idle moment after start-up (again once
@@ -69,7 +67,6 @@ function StackNavigator(props: StackNavigatorProps) {
       cancel();
     };
   }, [next, navigation, state.key, warmLoad]);
-  const shown = [...state.routes, ...state.preloadedRoutes];
   return (
     <NavigationContent>
       <View style={styles.frame}>
